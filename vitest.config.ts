@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and service suites; browser tests run under Playwright (e2e/), the shell's under Jest (shell/).
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'www', root: 'www', include: ['test/**/*.test.ts'], environment: 'happy-dom' } },
+      { test: { name: 'server', root: 'server', include: ['test/**/*.test.ts'], environment: 'node' } },
+    ],
+  },
+});
