@@ -1,0 +1,20 @@
+// Bundles the service and the administrator command for production: node:... and packages stay external.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outdir = resolve(here, '..', 'dist', 'server');
+
+await build({
+  entryPoints: { main: join(here, 'src/main.ts'), 'admin-cli': join(here, 'src/admin-cli.ts') },
+  outdir,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+console.log(`service built into ${outdir}`);

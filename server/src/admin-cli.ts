@@ -1,0 +1,91 @@
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { saveAdministrator } from './admin/administrators';
+import { systemClock } from './clock';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { loadSettings } from './settings';
+
+const USAGE = `Usage: npm run admin -- create|reset <username> [--password-file FILE]
+
+The password is read, in this order, from --password-file, the variable ADMIN_NEW_PASSWORD,
+standard input when it is not a terminal, or a hidden prompt.`;
+
+function stripNewline(text: string): string {
+  return text.replace(/\r?\n$/, '');
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Reads a line from the terminal without echoing it. */
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    let value = '';
+    process.stderr.write(question);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    const onData = (chars: string) => {
+      for (const char of chars) {
+        if (char === '\r' || char === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          resolve(value);
+          return;
+        }
+        if (char === '\u0003') {
+          input.setRawMode(false);
+          reject(new Error('Cancelled.'));
+          return;
+        }
+        if (char === '\u007f' || char === '\b') value = value.slice(0, -1);
+        else value += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function readPassword(passwordFile: string | undefined): Promise<string> {
+  if (passwordFile) return stripNewline(await readFile(passwordFile, 'utf8'));
+  if (process.env.ADMIN_NEW_PASSWORD) return process.env.ADMIN_NEW_PASSWORD;
+  if (!process.stdin.isTTY) return stripNewline(await readStdin());
+  const first = await promptHidden('New password: ');
+  const second = await promptHidden('Repeat the password: ');
+  if (first !== second) throw new Error('The two passwords differ.');
+  return first;
+}
+
+async function run(): Promise<void> {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: { 'password-file': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  const [command, username] = positionals;
+  if (values.help || (command !== 'create' && command !== 'reset') || !username || positionals.length > 2) {
+    console.error(USAGE);
+    process.exitCode = values.help ? 0 : 2;
+    return;
+  }
+  const password = await readPassword(values['password-file']);
+  const db = openDatabase(loadSettings());
+  try {
+    await migrateToLatest(db);
+    const outcome = await saveAdministrator(db, systemClock, username, password, command);
+    console.log(`Administrator "${username.trim()}" ${outcome}.`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+run().catch((error: Error) => {
+  console.error(error.message);
+  process.exitCode = 1;
+});

@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
+import { closeSessionsOf } from '../accounts/sessions';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import type { Administrator } from '../db/schema';
+import { HttpError } from '../http/errors';
+import type { Settings } from '../settings';
+
+export const ADMIN_LOGIN_FAILED = 'Invalid username or password.';
+export const GENERATED_PASSWORD_FILE = 'admin-initial-password.txt';
+
+export async function findAdministrator(db: Db, username: string): Promise<Administrator | undefined> {
+  return db.selectFrom('administrators').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function authenticateAdministrator(db: Db, username: string, password: string) {
+  const admin = await findAdministrator(db, username.trim());
+  const valid = admin
+    ? await verifyPassword(password, admin.password_hash)
+    : await verifyAgainstDecoy(password);
+  if (!admin || !valid) throw new HttpError(401, ADMIN_LOGIN_FAILED);
+  return admin;
+}
+
+/**
+ * Creates the administrator or sets a new password; `mode` says which of the two must already be true.
+ * A new password ends every open session of that administrator.
+ */
+export async function saveAdministrator(
+  db: Db,
+  clock: Clock,
+  username: string,
+  password: string,
+  mode: 'create' | 'reset' | 'upsert',
+): Promise<'created' | 'updated'> {
+  const name = username.trim();
+  if (!/^[\w.@-]{1,64}$/.test(name)) {
+    throw new Error('A username has 1–64 letters, digits or the signs . _ @ -');
+  }
+  if (password.length < 8) throw new Error('An administrator password needs at least 8 characters.');
+  const now = clock.now().toISOString();
+  const passwordHash = await hashPassword(password);
+  const existing = await findAdministrator(db, name);
+  if (existing) {
+    if (mode === 'create') throw new Error(`Administrator "${name}" already exists; use reset.`);
+    await db
+      .updateTable('administrators')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', existing.id)
+      .execute();
+    await closeSessionsOf(db, 'admin', existing.id);
+    return 'updated';
+  }
+  if (mode === 'reset') throw new Error(`No administrator named "${name}"; use create.`);
+  await db
+    .insertInto('administrators')
+    .values({ username: name, password_hash: passwordHash, created_at: now, updated_at: now })
+    .execute();
+  return 'created';
+}
+
+/**
+ * The first administrator: the configured password creates or updates it at every start. Without one,
+ * the first start of an empty database creates it with a random password written to an owner-only file.
+ */
+export async function bootstrapAdministrator(
+  db: Db,
+  clock: Clock,
+  settings: Settings,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const { username, password } = settings.admin;
+  if (password) {
+    const outcome = await saveAdministrator(db, clock, username, password, 'upsert');
+    if (outcome === 'created') log.info({ username }, 'administrator created from settings');
+    return;
+  }
+  const any = await db.selectFrom('administrators').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  const generated = randomBytes(18).toString('base64url');
+  const file = join(settings.dataDir, GENERATED_PASSWORD_FILE);
+  await writeFile(file, `username: ${username}\npassword: ${generated}\n`, { mode: 0o600 });
+  await saveAdministrator(db, clock, username, generated, 'create');
+  log.warn({ username, file }, 'administrator created with a generated password; read it from the file');
+}

@@ -1,0 +1,97 @@
+import swagger from '@fastify/swagger';
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { accountRoutes } from './accounts/routes';
+import { bootstrapAdministrator } from './admin/administrators';
+import { adminRoutes } from './admin/routes';
+import { type Clock, systemClock } from './clock';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { registerErrorHandling } from './http/errors';
+import { registerRateLimits } from './http/rate-limit';
+import { registerSecurity } from './http/security';
+import { ensureDescriptor } from './releases/descriptor';
+import { releaseRoutes } from './releases/routes';
+import type { Settings } from './settings';
+import { webRoutes } from './web/routes';
+
+export interface AppOptions {
+  settings: Settings;
+  clock?: Clock;
+  /** Where log lines go (default: standard output). */
+  logStream?: DestinationStream;
+}
+
+/** Secrets never reach the log, wherever a careless line would put them. */
+const REDACT = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  'body',
+  '*.body',
+];
+
+/** Builds the whole service on a migrated database without listening; `close()` closes the database. */
+export async function buildApp({
+  settings,
+  clock = systemClock,
+  logStream,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    trustProxy: settings.trustProxy,
+    // Per-request lines cost a third of the throughput; operators get errors and starts at info.
+    disableRequestLogging: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorateRequest('accountId', 0);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: reply.elapsedTime,
+      },
+      'request completed',
+    );
+  });
+
+  const db = openDatabase(settings);
+  app.addHook('onClose', () => db.destroy());
+  try {
+    await migrateToLatest(db);
+    await bootstrapAdministrator(db, clock, settings, app.log);
+    await ensureDescriptor(settings);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  registerErrorHandling(app);
+  await registerSecurity(app, settings);
+  const signInLimit = await registerRateLimits(app, settings);
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Veltmark Quorand Platform API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  await app.register(accountRoutes, { db, clock, settings, signInLimit });
+  await app.register(adminRoutes, { db, clock, settings, signInLimit });
+  await app.register(releaseRoutes, { settings });
+  await app.register(webRoutes, { settings });
+  return app;
+}

@@ -1,0 +1,21 @@
+/** The one source of time; tests substitute a clock they can move. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export function manualClock(
+  start: Date | string,
+): Clock & { set(t: Date | string): void; advance(ms: number): void } {
+  let current = new Date(start).getTime();
+  return {
+    now: () => new Date(current),
+    set(t) {
+      current = new Date(t).getTime();
+    },
+    advance(ms) {
+      current += ms;
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+/**
+ * SQLite begins write transactions IMMEDIATE: a plain BEGIN takes the write lock only at the first
+ * write, so two writers can deadlock into SQLITE_BUSY.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SQLite.Database;
+  constructor(database: SQLite.Database) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+const PG_INT8 = 20;
+
+/** pg sends int8 (bigint columns, count) as text; money in micro-dollars fits a JS number exactly. */
+function pgTypeParser(oid: number, format?: string) {
+  if (oid === PG_INT8) {
+    return (value: string) => {
+      const n = Number(value);
+      if (!Number.isSafeInteger(n)) throw new Error(`Integer out of range: ${value}`);
+      return n;
+    };
+  }
+  return pg.types.getTypeParser(oid, format as 'text');
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** One connection per process for SQLite (its calls are synchronous); a pool for PostgreSQL. */
+export function openDatabase(settings: Settings): Db {
+  if (isPostgresUrl(settings.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.databasePoolSize,
+      types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new SQLite(join(settings.dataDir, 'quorand.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+}
+
+/** True for a violated unique key in either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

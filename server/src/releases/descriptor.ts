@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { copyFile, readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { Settings } from '../settings';
+
+/** The release descriptor, kept as `apk_config.json` in the data folder. */
+export interface ReleaseDescriptor {
+  version: string;
+  versionCode: number;
+  minAndroid: string;
+  changelog: string;
+  externalMirrorUrl: string;
+  useExternalUrl: boolean;
+  isDownloadEnabled: boolean;
+  fileName: string;
+  fileSizeBytes: number;
+  fileSizeFormatted: string;
+  lastUpdated: string;
+}
+
+export const DESCRIPTOR_FILE = 'apk_config.json';
+export const PACKAGE_FILE = 'VeltmarkHoldings.apk';
+export const DEFAULT_DOWNLOAD_PATH = `/downloads/${PACKAGE_FILE}`;
+
+/** Used when neither the data folder nor the web client carries a descriptor. */
+export const DEFAULT_DESCRIPTOR: ReleaseDescriptor = {
+  version: 'v1.0.2',
+  versionCode: 102,
+  minAndroid: 'Android 8.0+ (Oreo)',
+  changelog:
+    'Veltmark Quorand v1.0.2 brings responsive mobile screens, instant deposit verification with a proof ' +
+    'screenshot, real-time XAU/USD gold quotes and secure session management.',
+  externalMirrorUrl: '',
+  useExternalUrl: false,
+  isDownloadEnabled: true,
+  fileName: PACKAGE_FILE,
+  fileSizeBytes: 55474630,
+  fileSizeFormatted: '52.90 MB',
+  lastUpdated: '2026-09-30T07:44:00.000Z',
+};
+
+export function descriptorPath(settings: Settings): string {
+  return join(settings.dataDir, DESCRIPTOR_FILE);
+}
+
+/** Releases live in the data folder; a descriptor's file name is never used as a path as is. */
+export function packagePath(settings: Settings, descriptor: ReleaseDescriptor): string {
+  const name = basename(descriptor.fileName);
+  const safe = /^[\w.-]+\.apk$/i.test(name) ? name : PACKAGE_FILE;
+  return join(settings.dataDir, 'releases', safe);
+}
+
+/** First start: the data folder gets the web client's descriptor, or the built-in one. */
+export async function ensureDescriptor(settings: Settings): Promise<void> {
+  const target = descriptorPath(settings);
+  if (existsSync(target)) return;
+  const shipped = join(settings.webRoot, DESCRIPTOR_FILE);
+  if (existsSync(shipped)) {
+    await copyFile(shipped, target);
+  } else {
+    await writeFile(target, `${JSON.stringify(DEFAULT_DESCRIPTOR, null, 2)}\n`);
+  }
+}
+
+const pick = <K extends keyof ReleaseDescriptor>(
+  stored: Record<string, unknown>,
+  key: K,
+): ReleaseDescriptor[K] =>
+  (typeof stored[key] === typeof DEFAULT_DESCRIPTOR[key]
+    ? stored[key]
+    : DEFAULT_DESCRIPTOR[key]) as ReleaseDescriptor[K];
+
+/** The stored descriptor; a field that is missing or of the wrong type takes its default. */
+export async function readDescriptor(settings: Settings): Promise<ReleaseDescriptor> {
+  let stored: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(descriptorPath(settings), 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      stored = parsed as Record<string, unknown>;
+  } catch {
+    // Missing or unreadable: the defaults stand.
+  }
+  const keys = Object.keys(DEFAULT_DESCRIPTOR) as (keyof ReleaseDescriptor)[];
+  return Object.fromEntries(keys.map((key) => [key, pick(stored, key)])) as unknown as ReleaseDescriptor;
+}
+
+export function mirrorUrl(descriptor: ReleaseDescriptor): string | null {
+  const url = descriptor.externalMirrorUrl.trim();
+  return /^https?:\/\/\S+$/i.test(url) ? url : null;
+}
+
+export interface ReleaseStatus {
+  available: boolean;
+  version: string;
+  fileSizeFormatted: string;
+  isDownloadEnabled: boolean;
+  downloadUrl: string;
+}
+
+/** What the download links rely on: a package can be served and public downloads are on. */
+export function releaseStatus(descriptor: ReleaseDescriptor, packageExists: boolean): ReleaseStatus {
+  const mirror = mirrorUrl(descriptor);
+  return {
+    available: descriptor.isDownloadEnabled === true && (packageExists || mirror !== null),
+    version: descriptor.version,
+    fileSizeFormatted: descriptor.fileSizeFormatted,
+    isDownloadEnabled: descriptor.isDownloadEnabled,
+    downloadUrl: descriptor.useExternalUrl && mirror ? mirror : DEFAULT_DOWNLOAD_PATH,
+  };
+}

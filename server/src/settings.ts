@@ -1,0 +1,93 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: SQLite file in the data folder; `postgres://` or `postgresql://`: PostgreSQL. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  webRoot: string;
+  publicOrigin: string;
+  admin: { username: string; password: string };
+  sessions: { customerHours: number; adminHours: number };
+  signInRateLimit: { max: number; windowSeconds: number };
+  logLevel: string;
+  trustProxy: boolean;
+  /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
+  contentSecurityPolicy: string;
+  uploads: { depositProofMb: number; videoMb: number; apkMb: number };
+}
+
+// Source (server/src) and bundle (dist/server) both sit two levels below the repository root.
+const defaultWebRoot = fileURLToPath(new URL('../../dist/www', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min} (got "${raw}").`);
+  }
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false (got "${raw}").`);
+}
+
+/** Reads every setting once; an invalid value stops the start with a message naming it. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new Error(`Setting PORT must be at most 65535 (got ${port}).`);
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be empty (SQLite) or a postgres:// address.');
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  const adminPassword = env.ADMIN_PASSWORD ?? '';
+  if (adminPassword && adminPassword.length < 8) {
+    throw new Error('Setting ADMIN_PASSWORD must be at least 8 characters long.');
+  }
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    webRoot: resolve(text(env, 'WEB_ROOT', defaultWebRoot)),
+    publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`).replace(/\/+$/, ''),
+    admin: { username: text(env, 'ADMIN_USERNAME', 'admin'), password: adminPassword },
+    sessions: {
+      customerHours: integer(env, 'CUSTOMER_SESSION_HOURS', 30 * 24, 1),
+      adminHours: integer(env, 'ADMIN_SESSION_HOURS', 12, 1),
+    },
+    signInRateLimit: {
+      max: integer(env, 'SIGN_IN_RATE_LIMIT', 10, 1),
+      windowSeconds: integer(env, 'SIGN_IN_RATE_WINDOW_SECONDS', 60, 1),
+    },
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    contentSecurityPolicy: text(env, 'CONTENT_SECURITY_POLICY', ''),
+    uploads: {
+      depositProofMb: integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1),
+      videoMb: integer(env, 'VIDEO_MAX_MB', 500, 1),
+      apkMb: integer(env, 'APK_MAX_MB', 600, 1),
+    },
+  };
+}

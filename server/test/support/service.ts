@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app';
+import { manualClock } from '../../src/clock';
+import { loadSettings, type Settings } from '../../src/settings';
+
+export type TestClock = ReturnType<typeof manualClock>;
+
+export interface TestService {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: TestClock;
+  dataDir: string;
+  /** Every log line written so far. */
+  logs: () => string;
+  close(): Promise<void>;
+}
+
+/** Set to run the service suite on PostgreSQL; each service gets its own schema, dropped afterwards. */
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
+
+async function withPostgres<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `vq_test_${randomBytes(6).toString('hex')}`;
+  await withPostgres((c) => c.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(postgresUrl as string);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: () => withPostgres((c) => c.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined),
+  };
+}
+
+/** A service on a temporary data folder (and database) with a movable clock; only `env` differs. */
+export async function startTestService(
+  env: NodeJS.ProcessEnv = {},
+  start = '2026-03-02T09:00:00.000Z',
+): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vq-server-test-'));
+  const database = postgresUrl ? await freshSchema() : undefined;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    WEB_ROOT: join(dataDir, 'www-missing'),
+    LOG_LEVEL: 'debug',
+    ADMIN_PASSWORD: 'admin-test-password',
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...env,
+  });
+  const clock = manualClock(start);
+  let logText = '';
+  const logStream = { write: (line: string) => void (logText += line) };
+  const app = await buildApp({ settings, clock, logStream });
+  return {
+    app,
+    settings,
+    clock,
+    dataDir,
+    logs: () => logText,
+    async close() {
+      await app.close();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+export function uniqueEmail(): string {
+  counter += 1;
+  return `client${counter}-${randomBytes(4).toString('hex')}@example.com`;
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Registers and signs in a customer; returns the sign-in answer. */
+export async function signedInCustomer(
+  app: FastifyInstance,
+  details: { fullName?: string; email?: string; password?: string; referralCode?: string } = {},
+) {
+  const body = {
+    fullName: details.fullName ?? 'Amara Okafor',
+    email: details.email ?? uniqueEmail(),
+    password: details.password ?? 'correct horse battery',
+    ...(details.referralCode ? { referralCode: details.referralCode } : {}),
+  };
+  const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
+  if (registered.statusCode !== 201) throw new Error(`register answered ${registered.body}`);
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email: body.email, password: body.password },
+  });
+  if (login.statusCode !== 200) throw new Error(`login answered ${login.body}`);
+  return { ...body, ...(login.json() as { token: string; user: Record<string, unknown> }) };
+}
