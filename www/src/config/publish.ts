@@ -1,0 +1,53 @@
+import { KEYS } from '../lib/storage-keys';
+import { type PageAddress, resolveApiUrl } from './endpoint';
+import { SETTINGS } from './settings';
+
+export interface ClientConfig {
+  API_URL: string;
+  TRC20_WALLET: string;
+  BEP20_WALLET: string;
+  BINANCE_UID: string;
+  SUPPORT_EMAIL: string;
+  APP_VERSION: string;
+  APK_DOWNLOAD_URL: string;
+  APK_FILE_NAME: string;
+}
+
+export type QrtmConfig = Omit<ClientConfig, 'API_URL'> & { API_BASE_URL: string };
+
+type ConfigWindow = Window & { __QRTM_API_ENDPOINT__?: unknown; QRTM_CONFIG?: Partial<QrtmConfig> };
+
+function pageAddress(): PageAddress | null {
+  if (typeof window === 'undefined' || !window.location) return null;
+  const { protocol, hostname, port, origin } = window.location;
+  return { protocol, hostname, port, origin };
+}
+
+/** Resolves the backend origin once and builds CONFIG from it and the operator settings. */
+export function buildConfig(win: ConfigWindow = window): ClientConfig {
+  const apiUrl = resolveApiUrl({
+    readShellEndpoint: () => win.__QRTM_API_ENDPOINT__,
+    readStoredEndpoint: () => win.localStorage.getItem(KEYS.apiEndpoint),
+    page: pageAddress(),
+    publicOrigin: SETTINGS.publicOrigin,
+  });
+  return {
+    API_URL: apiUrl,
+    TRC20_WALLET: SETTINGS.trc20Wallet,
+    BEP20_WALLET: SETTINGS.bep20Wallet,
+    BINANCE_UID: SETTINGS.binanceUid,
+    SUPPORT_EMAIL: SETTINGS.supportEmail,
+    APP_VERSION: '1.0.2',
+    APK_DOWNLOAD_URL: '/downloads/VeltmarkHoldings.apk',
+    APK_FILE_NAME: 'VeltmarkHoldings.apk',
+  };
+}
+
+/** Reuses an existing QRTM_CONFIG record (the shell may have made one) and points it at the backend. */
+export function publishQrtmConfig(config: ClientConfig, win: ConfigWindow = window): QrtmConfig {
+  const { API_URL, ...fields } = config;
+  const record = (win.QRTM_CONFIG ?? { ...fields }) as QrtmConfig;
+  record.API_BASE_URL = `${API_URL}/api`;
+  win.QRTM_CONFIG = record;
+  return record;
+}

@@ -1,0 +1,19 @@
+import placeholders from '../../settings.json';
+
+/** Operator settings, fixed at build time (settings.json overridden by VQ_* environment variables). */
+export interface Settings {
+  publicOrigin: string;
+  trc20Wallet: string;
+  bep20Wallet: string;
+  binanceUid: string;
+  supportEmail: string;
+  goldApiOrigin: string;
+  binanceApiOrigin: string;
+  whatsappOrigin: string;
+  telegramChannel: string;
+}
+
+declare const __VQ_SETTINGS__: Settings | undefined;
+
+// The build injects the merged settings; unit tests run on the settings file itself.
+export const SETTINGS: Settings = typeof __VQ_SETTINGS__ === 'object' ? __VQ_SETTINGS__ : placeholders;

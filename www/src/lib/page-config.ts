@@ -1,0 +1,23 @@
+import type { ClientConfig, QrtmConfig } from '../config/publish';
+
+/** The names that config.js publishes on window, as page scripts see them. */
+export interface PageGlobals {
+  CONFIG?: ClientConfig;
+  API?: string;
+  QRTM_CONFIG?: Partial<QrtmConfig>;
+}
+
+const page = (): PageGlobals => window as unknown as PageGlobals;
+
+/** The backend origin resolved by config.js. */
+export function apiUrl(): string {
+  return (page().API ?? page().CONFIG?.API_URL ?? '').replace(/\/+$/, '');
+}
+
+export function qrtmConfig(): Partial<QrtmConfig> | undefined {
+  return page().QRTM_CONFIG;
+}
+
+export function supportEmail(): string {
+  return page().CONFIG?.SUPPORT_EMAIL ?? '';
+}

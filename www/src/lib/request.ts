@@ -1,0 +1,49 @@
+/** What a request gave back: the status and the body read as JSON ({} when the body is not JSON). */
+export interface Answer {
+  ok: boolean;
+  status: number;
+  data: unknown;
+}
+
+/** The one place that calls fetch. Rejects only when the request could not be sent or answered. */
+export async function request(url: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(url, init);
+  let data: unknown = {};
+  try {
+    const text = await response.text();
+    data = text ? JSON.parse(text) : {};
+  } catch {
+    data = {};
+  }
+  return { ok: response.ok, status: response.status, data };
+}
+
+export function getJson(url: string, init: RequestInit = {}): Promise<Answer> {
+  return request(url, { ...init, method: 'GET' });
+}
+
+export function postJson(url: string, body: unknown, init: RequestInit = {}): Promise<Answer> {
+  const headers = {
+    ...(init.headers as Record<string, string> | undefined),
+    'Content-Type': 'application/json',
+  };
+  return request(url, { ...init, method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+/** Bearer header for a token, or no header without one. */
+export function bearer(token: string | null | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** The answer's data as a record; anything that is not a plain object reads as {}. */
+export function asRecord(data: unknown): Record<string, unknown> {
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
+}
+
+/** A non-empty text field of a record, else undefined. */
+export function textField(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

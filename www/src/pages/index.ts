@@ -1,0 +1,113 @@
+// Landing page: the release binding of the download links and the live market ticker.
+
+import { SETTINGS } from '../config/settings';
+import { fillSupportEmail } from '../lib/chrome';
+import { all, byId } from '../lib/dom';
+import { money } from '../lib/money';
+import { apiUrl, qrtmConfig } from '../lib/page-config';
+import { isWebAddress, onBackendHost } from '../lib/release';
+import { asRecord, getJson, textField } from '../lib/request';
+
+const APK_FILE_LINKS = 'a[download="VeltmarkHoldings.apk"]';
+const DOWNLOAD_LINKS = `${APK_FILE_LINKS}, .btn-download-hero, .nav-btn-download`;
+const MAINTENANCE_NOTICE =
+  'The Android App package is currently undergoing a scheduled update. Please check back shortly.';
+const TICKER_EVERY_MS = 15_000;
+const NO_STORE: RequestInit = { cache: 'no-store' };
+
+async function bindRelease(): Promise<void> {
+  const backendHost = apiUrl();
+  const pageOrigin = window.location.origin;
+  const config = qrtmConfig();
+  const defaultAddress = onBackendHost(
+    config?.APK_DOWNLOAD_URL || '/downloads/VeltmarkHoldings.apk',
+    backendHost,
+    pageOrigin,
+  );
+  const statusUrl = config?.API_BASE_URL ? `${config.API_BASE_URL}/apk-status` : '/api/apk-status';
+
+  let release: Record<string, unknown> | null = null;
+  try {
+    const answer = await getJson(statusUrl, NO_STORE);
+    if (answer.ok) release = asRecord(answer.data);
+  } catch {
+    release = null;
+  }
+  if (!release) {
+    for (const link of all<HTMLAnchorElement>(APK_FILE_LINKS)) link.href = defaultAddress;
+    return;
+  }
+
+  const version = textField(release, 'version');
+  const size = textField(release, 'fileSizeFormatted');
+  const versionBadge = byId('apkVersionBadge');
+  const sizeBadge = byId('apkSizeBadge');
+  if (version && versionBadge) versionBadge.textContent = version;
+  if (size && sizeBadge) sizeBadge.textContent = `Production APK • ${size}`;
+
+  const offered = release.downloadUrl;
+  const target = isWebAddress(offered)
+    ? onBackendHost(offered.trim(), backendHost, pageOrigin)
+    : defaultAddress;
+  const available = release.available === true;
+  for (const link of all<HTMLAnchorElement>(DOWNLOAD_LINKS)) {
+    link.href = target;
+    if (!available) {
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        window.alert(MAINTENANCE_NOTICE);
+      });
+    }
+  }
+}
+
+function showPrice(symbol: string, price: number): void {
+  for (const field of all(`.ticker-price[data-symbol="${symbol}"]`)) field.textContent = money(price);
+}
+
+/** A finite number from a numeric field (number or numeric text), else null. */
+function priceOf(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const price = Number(value);
+  return Number.isFinite(price) ? price : null;
+}
+
+const TICKER_SYMBOLS = ['BTCUSDT', 'ETHUSDT'];
+
+async function updateTicker(): Promise<void> {
+  try {
+    const gold = await getJson(`${SETTINGS.goldApiOrigin}/price/XAU`, NO_STORE);
+    const price = gold.ok ? priceOf(asRecord(gold.data).price) : null;
+    if (price !== null) showPrice('XAUUSD', price);
+  } catch {
+    // Market data is best effort: the last shown price stays.
+  }
+  try {
+    const symbols = encodeURIComponent(JSON.stringify(TICKER_SYMBOLS));
+    const answer = await getJson(
+      `${SETTINGS.binanceApiOrigin}/api/v3/ticker/price?symbols=${symbols}`,
+      NO_STORE,
+    );
+    if (answer.ok && Array.isArray(answer.data)) {
+      for (const item of answer.data) {
+        const { symbol, price } = asRecord(item);
+        const value = priceOf(price);
+        if (typeof symbol === 'string' && TICKER_SYMBOLS.includes(symbol) && value !== null)
+          showPrice(symbol, value);
+      }
+    }
+  } catch {
+    // As above.
+  }
+}
+
+function startTicker(): void {
+  void updateTicker();
+  window.setInterval(() => void updateTicker(), TICKER_EVERY_MS);
+}
+
+fillSupportEmail();
+void bindRelease();
+if (document.readyState === 'complete') startTicker();
+else window.addEventListener('load', startTicker, { once: true });
