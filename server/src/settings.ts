@@ -78,7 +78,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       adminHours: integer(env, 'ADMIN_SESSION_HOURS', 12, 1),
     },
     signInRateLimit: {
-      max: integer(env, 'SIGN_IN_RATE_LIMIT', 10, 1),
+      max: integer(env, 'SIGN_IN_RATE_LIMIT', 20, 1),
       windowSeconds: integer(env, 'SIGN_IN_RATE_WINDOW_SECONDS', 60, 1),
     },
     logLevel,

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { manualClock } from '../../src/clock';
+import { type Db, openDatabase } from '../../src/db/database';
+import { migrateToLatest } from '../../src/db/migrations';
 import { loadSettings, type Settings } from '../../src/settings';
 
 export type TestClock = ReturnType<typeof manualClock>;
@@ -56,6 +58,7 @@ export async function startTestService(
     WEB_ROOT: join(dataDir, 'www-missing'),
     LOG_LEVEL: 'debug',
     ADMIN_PASSWORD: 'admin-test-password',
+    SIGN_IN_RATE_LIMIT: '1000',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
@@ -107,4 +110,20 @@ export async function signedInCustomer(
   });
   if (login.statusCode !== 200) throw new Error(`login answered ${login.body}`);
   return { ...body, ...(login.json() as { token: string; user: Record<string, unknown> }) };
+}
+
+/** A migrated database without the HTTP layer, for rules that take the db and the clock. */
+export async function startTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vq-db-test-'));
+  const database = postgresUrl ? await freshSchema() : undefined;
+  const db = openDatabase(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' }));
+  await migrateToLatest(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
