@@ -19,6 +19,8 @@ export interface TestService {
   dataDir: string;
   /** Every log line written so far. */
   logs: () => string;
+  /** Stops the service and starts it again on the same data folder and database with other settings. */
+  restart(env: NodeJS.ProcessEnv): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,27 +55,42 @@ export async function startTestService(
 ): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-server-test-'));
   const database = postgresUrl ? await freshSchema() : undefined;
-  const settings = loadSettings({
+  const baseEnv: NodeJS.ProcessEnv = {
     DATA_DIR: dataDir,
     WEB_ROOT: join(dataDir, 'www-missing'),
     LOG_LEVEL: 'debug',
     ADMIN_PASSWORD: 'admin-test-password',
     SIGN_IN_RATE_LIMIT: '1000',
     ...(database ? { DATABASE_URL: database.url } : {}),
-    ...env,
-  });
+  };
   const clock = manualClock(start);
   let logText = '';
-  const logStream = { write: (line: string) => void (logText += line) };
-  const app = await buildApp({ settings, clock, logStream });
+  const logStream = {
+    write(line: string) {
+      logText += line;
+    },
+  };
+  const launch = async (overrides: NodeJS.ProcessEnv) => {
+    const settings = loadSettings({ ...baseEnv, ...overrides });
+    return { settings, app: await buildApp({ settings, clock, logStream }) };
+  };
+  let current = await launch(env);
   return {
-    app,
-    settings,
+    get app() {
+      return current.app;
+    },
+    get settings() {
+      return current.settings;
+    },
     clock,
     dataDir,
     logs: () => logText,
+    async restart(overrides) {
+      await current.app.close();
+      current = await launch(overrides);
+    },
     async close() {
-      await app.close();
+      await current.app.close();
       await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },

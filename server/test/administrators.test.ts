@@ -1,0 +1,78 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { GENERATED_PASSWORD_FILE, saveAdministrator } from '../src/admin/administrators';
+import { manualClock } from '../src/clock';
+import type { Db } from '../src/db/database';
+import { startTestDatabase, startTestService, type TestService } from './support/service';
+
+const adminLogin = (service: TestService, username: string, password: string) =>
+  service.app.inject({ method: 'POST', url: '/api/admin/login', payload: { username, password } });
+
+describe('first administrator', () => {
+  test('without a configured password: a random one in an owner-only file, its path logged, never the password', async () => {
+    const service = await startTestService({ ADMIN_PASSWORD: '' });
+    try {
+      const file = join(service.dataDir, GENERATED_PASSWORD_FILE);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      const text = await readFile(file, 'utf8');
+      const password = /^password: (\S+)$/m.exec(text)?.[1] ?? '';
+      expect(text).toMatch(/^username: admin$/m);
+      expect(password.length).toBeGreaterThanOrEqual(20);
+      expect(service.logs()).toContain(file);
+      expect(service.logs()).not.toContain(password);
+      expect((await adminLogin(service, 'admin', password)).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a configured password creates the administrator and updates it on a later start', async () => {
+    const service = await startTestService({ ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'first-password' });
+    try {
+      expect((await adminLogin(service, 'chief', 'first-password')).statusCode).toBe(200);
+      await service.restart({ ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'second-password' });
+      expect((await adminLogin(service, 'chief', 'first-password')).statusCode).toBe(401);
+      expect((await adminLogin(service, 'chief', 'second-password')).statusCode).toBe(200);
+      await expect(stat(join(service.dataDir, GENERATED_PASSWORD_FILE))).rejects.toThrow();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('creating and resetting administrators', () => {
+  let db: Db;
+  let close: () => Promise<void>;
+  beforeAll(async () => ({ db, close } = await startTestDatabase()));
+  afterAll(() => close());
+  const clock = manualClock('2026-03-02T09:00:00.000Z');
+
+  test('create refuses an existing name, reset refuses an unknown one, and a reset ends open sessions', async () => {
+    expect(await saveAdministrator(db, clock, 'ops', 'ops-password-1', 'create')).toBe('created');
+    await expect(saveAdministrator(db, clock, 'ops', 'ops-password-2', 'create')).rejects.toThrow(
+      'already exists',
+    );
+    await expect(saveAdministrator(db, clock, 'nobody', 'ops-password-2', 'reset')).rejects.toThrow(
+      'No administrator',
+    );
+    await expect(saveAdministrator(db, clock, 'ops', 'short', 'reset')).rejects.toThrow('at least 8');
+    await expect(saveAdministrator(db, clock, 'o p s', 'ops-password-2', 'create')).rejects.toThrow(
+      'username',
+    );
+
+    const { id } = await db
+      .selectFrom('administrators')
+      .select('id')
+      .where('username', '=', 'ops')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: 'h', role: 'admin', account_id: id, created_at: '', expires_at: '9999' })
+      .execute();
+    expect(await saveAdministrator(db, clock, 'ops', 'ops-password-2', 'reset')).toBe('updated');
+    expect(
+      await db.selectFrom('sessions').select('token_hash').where('account_id', '=', id).execute(),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bearer, signedInCustomer, startTestService, type TestService, uniqueEmail } from './support/service';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  // A route that fails the way an unforeseen fault does.
+  service.app.get('/api/test/fault', async () => {
+    throw new Error('SQLITE_CORRUPT: select secret from vault');
+  });
+});
+afterAll(() => service.close());
+
+describe('answers', () => {
+  test('unknown API paths are JSON 404s with the same text twice', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/nothing-here'],
+      ['POST', '/api/auth/nothing'],
+      ['DELETE', '/api/me'],
+    ] as const) {
+      const res = await service.app.inject({ method, url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'Endpoint not found', message: 'Endpoint not found' });
+    }
+  });
+
+  test('an unexpected fault is 500 "Internal server error", logged with its request id, nothing leaked', async () => {
+    const res = await service.app.inject({ url: '/api/test/fault' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'Internal server error', message: 'Internal server error' });
+    const line = service
+      .logs()
+      .split('\n')
+      .find((l) => l.includes('SQLITE_CORRUPT'));
+    expect(JSON.parse(line ?? '{}')).toMatchObject({ level: 50, reqId: expect.any(String) });
+  });
+
+  test('health check and the generated API description', async () => {
+    expect((await service.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
+    const doc = (await service.app.inject({ url: '/api/openapi.json' })).json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/auth/register',
+        '/api/auth/login',
+        '/api/me',
+        '/api/admin/login',
+        '/api/apk-status',
+      ]),
+    );
+    expect(
+      doc.paths['/api/auth/login'].post.requestBody.content['application/json'].schema.additionalProperties,
+    ).toBe(false);
+  });
+});
+
+describe('browsers and packaged pages', () => {
+  test('a preflight from a file:// page (origin null) may send a bearer header with PUT and DELETE', async () => {
+    const res = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/api/me',
+      headers: {
+        origin: 'null',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    expect(allowed).toContain('authorization');
+    expect(allowed).toContain('content-type');
+    expect(String(res.headers['access-control-allow-methods'])).toMatch(/PUT.*DELETE|DELETE.*PUT/);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  test('answers carry the security headers, errors included', async () => {
+    for (const url of ['/healthz', '/api/me', '/api/nothing']) {
+      const res = await service.app.inject({ url, headers: { origin: 'null' } });
+      expect(res.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'content-security-policy': expect.stringContaining("object-src 'none'"),
+      });
+    }
+  });
+
+  test('the policy can be replaced or left out by a setting', async () => {
+    const off = await startTestService({ CONTENT_SECURITY_POLICY: 'off' });
+    try {
+      expect((await off.app.inject({ url: '/healthz' })).headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('secrets stay out of the log', () => {
+  test('passwords, tokens and Authorization headers never appear, even at debug level', async () => {
+    const password = 'Very-Secret-Passw0rd';
+    const customer = await signedInCustomer(service.app, { password });
+    await service.app.inject({ url: '/api/me', headers: bearer(customer.token) });
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: customer.email, password: `${password}x` },
+    });
+    const admin = await service.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username: 'admin', password: service.settings.admin.password },
+    });
+    const logs = service.logs();
+    expect(logs).toContain('/api/me');
+    for (const secret of [password, customer.token, admin.json().token, service.settings.admin.password]) {
+      expect(logs).not.toContain(secret);
+    }
+    expect(logs.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('sign-in rate limits', () => {
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startTestService({ SIGN_IN_RATE_LIMIT: '3', SIGN_IN_RATE_WINDOW_SECONDS: '60' });
+  });
+  afterAll(() => limited.close());
+
+  test.each([
+    ['/api/auth/login', { email: uniqueEmail(), password: 'whatever1' }],
+    ['/api/admin/login', { username: 'admin', password: 'whatever1' }],
+  ])('%s answers 429 after the allowed attempts from one address', async (url, payload) => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push(
+        (await limited.app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.7' }))
+          .statusCode,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const blocked = await limited.app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.7' });
+    expect(blocked.json()).toEqual({
+      error: 'Too many sign-in attempts. Please wait a little and try again.',
+      message: 'Too many sign-in attempts. Please wait a little and try again.',
+    });
+    const other = await limited.app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.8' });
+    expect(other.statusCode).toBe(401);
+  });
+});
