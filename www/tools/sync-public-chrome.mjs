@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Keeps the public-site header, drawer and footer of every public page in step with chrome/*.html.
 // A page takes part by carrying the marked regions, e.g. <!-- chrome:header --> … <!-- /chrome:header -->.
-// Usage: node www/tools/sync-public-chrome.mjs [--check]
+// Usage: node www/tools/sync-public-chrome.mjs [--check] [--dir PAGES_DIR]
 //   --check  change nothing; list the pages out of step and exit 1 when there are any.
+//   --dir    the folder of pages (default: the web client's own folder).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const wwwDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const REGIONS = ['header', 'drawer', 'footer'];
@@ -57,8 +59,9 @@ export function syncAll({ dir = wwwDir, check = false, templates = loadTemplates
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const check = process.argv.includes('--check');
-  const stale = syncAll({ check });
+  const { values } = parseArgs({ options: { check: { type: 'boolean' }, dir: { type: 'string' } } });
+  const check = values.check === true;
+  const stale = syncAll({ check, dir: values.dir ?? wwwDir });
   if (check && stale.length) {
     console.error(
       `public chrome out of step in: ${stale.join(', ')} (run node www/tools/sync-public-chrome.mjs)`,
