@@ -20,12 +20,16 @@ import { colors } from './theme';
 
 const reducer = screenReducer(settings.publicOrigin);
 
-const onShouldStartLoadWithRequest: WebViewProps['onShouldStartLoadWithRequest'] = ({ url }) => {
+/** Applies the request filter: true when the web view should load the address itself. */
+function shouldLoad(url: string): boolean {
   const decision = decideRequest(url, settings);
   if (decision === 'load') return true;
   void handOff(url, decision, (address) => Linking.openURL(address), settings);
   return false;
-};
+}
+
+const onShouldStartLoadWithRequest: WebViewProps['onShouldStartLoadWithRequest'] = ({ url }) =>
+  shouldLoad(url);
 
 function WebHostScreen() {
   const [state, dispatch] = useReducer(reducer, settings.publicOrigin, initialScreenState);
@@ -45,9 +49,15 @@ function WebHostScreen() {
     webView.current?.injectJavaScript(buildStoreBackendScript(backend));
   };
 
-  const openQuickBarPage = (file: string) => {
-    const target = quickBarTarget(file, state.currentUrl || state.sourceUrl, state.backendUrl);
-    webView.current?.injectJavaScript(buildNavigateScript(target));
+  const navigateInPage = (target: string) => webView.current?.injectJavaScript(buildNavigateScript(target));
+
+  const openQuickBarPage = (file: string) =>
+    navigateInPage(quickBarTarget(file, state.currentUrl || state.sourceUrl, state.backendUrl));
+
+  // Links to a new window (target="_blank", window.open) would open in an unseen web view: they pass
+  // the request filter and then open in this one.
+  const onOpenWindow: WebViewProps['onOpenWindow'] = ({ nativeEvent }) => {
+    if (shouldLoad(nativeEvent.targetUrl)) navigateInPage(nativeEvent.targetUrl);
   };
 
   useEffect(() => {
@@ -84,6 +94,7 @@ function WebHostScreen() {
           originWhitelist={['*']}
           allowsInlineMediaPlayback
           mediaPlaybackRequiresUserAction={false}
+          allowsFullscreenVideo
           pullToRefreshEnabled
           scalesPageToFit
           injectedJavaScriptBeforeContentLoaded={injection}
@@ -98,6 +109,8 @@ function WebHostScreen() {
           onHttpError={({ nativeEvent }) =>
             dispatch({ type: 'http-error', statusCode: nativeEvent.statusCode })
           }
+          onOpenWindow={onOpenWindow}
+          onRenderProcessGone={() => dispatch({ type: 'web-view-gone' })}
           onPullRefresh={handleReload}
         />
         {state.errorShown && (

@@ -14,7 +14,7 @@ export interface ScreenState {
   settingsVisible: boolean;
   entryInput: string;
   backendInput: string;
-  /** Bumped by "Load Bundled Web" so the web view starts afresh even when the address is unchanged. */
+  /** Bumped to start a fresh web view: "Load Bundled Web", or after the system killed its renderer. */
   webViewGeneration: number;
 }
 
@@ -27,6 +27,7 @@ export type ScreenAction =
   | { type: 'preset'; preset: 'bundled' | 'emulator' | 'cloud' }
   | { type: 'apply' }
   | { type: 'load-bundled' }
+  | { type: 'web-view-gone' }
   | { type: 'progress'; progress: number }
   | { type: 'navigation'; url: string; canGoBack: boolean }
   | { type: 'load-error'; description?: string }
@@ -91,6 +92,9 @@ export function screenReducer(publicOrigin: string) {
           loading: true,
           webViewGeneration: state.webViewGeneration + 1,
         };
+      case 'web-view-gone':
+        // A killed renderer leaves a dead web view: start a new one on the source address.
+        return { ...state, progress: 0, loading: true, webViewGeneration: state.webViewGeneration + 1 };
       case 'progress':
         return { ...state, progress: action.progress, loading: action.progress >= 1 ? false : state.loading };
       case 'navigation':

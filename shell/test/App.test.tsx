@@ -56,6 +56,25 @@ describe('web view set-up', () => {
     expect(Linking.openURL).toHaveBeenCalledWith('https://example.org/share?to=wa.me/1');
   });
 
+  test('links to a new window pass the request filter and open in the same web view', () => {
+    render(<App />);
+    fireEvent(webView(), 'openWindow', { nativeEvent: { targetUrl: 'https://wa.me/15550100' } });
+    expect(Linking.openURL).toHaveBeenCalledWith('https://wa.me/15550100');
+    expect(webViewCommands.injectJavaScript).not.toHaveBeenCalled();
+    fireEvent(webView(), 'openWindow', { nativeEvent: { targetUrl: `${PUBLIC}/packages.html` } });
+    expect(lastInjected()).toContain(`window.location.href = "${PUBLIC}/packages.html"`);
+  });
+
+  test('a killed renderer gets a fresh web view on the source address', () => {
+    render(<App />);
+    const before = webView();
+    fireEvent(webView(), 'loadProgress', { nativeEvent: { progress: 1 } });
+    fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: false } });
+    expect(webView()).not.toBe(before);
+    expect(webView().props.source).toEqual({ uri: PACKAGED });
+    expect(barWidth()).toBe('10%');
+  });
+
   test('pull to refresh reloads, and only while the page is at its top', () => {
     render(<App />);
     const refresh = () => screen.getByTestId('pull-to-refresh').props.refreshControl.props;
