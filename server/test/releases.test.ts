@@ -1,0 +1,114 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEFAULT_DESCRIPTOR, type ReleaseDescriptor, releaseStatus } from '../src/releases/descriptor';
+import { startTestService, type TestService } from './support/service';
+
+const MIRROR = 'https://mirror.example/VeltmarkHoldings.apk';
+
+describe('release status', () => {
+  test.each<[string, Partial<ReleaseDescriptor>, boolean, boolean, string]>([
+    ['no package, no mirror', {}, false, false, '/downloads/VeltmarkHoldings.apk'],
+    ['the package on the server', {}, true, true, '/downloads/VeltmarkHoldings.apk'],
+    [
+      'a mirror that is not redirected to',
+      { externalMirrorUrl: MIRROR },
+      false,
+      true,
+      '/downloads/VeltmarkHoldings.apk',
+    ],
+    ['redirected to the mirror', { externalMirrorUrl: MIRROR, useExternalUrl: true }, false, true, MIRROR],
+    [
+      'redirect switched on without a mirror',
+      { useExternalUrl: true },
+      true,
+      true,
+      '/downloads/VeltmarkHoldings.apk',
+    ],
+    [
+      'a mirror address that is no web address',
+      { externalMirrorUrl: 'javascript:alert(1)', useExternalUrl: true },
+      false,
+      false,
+      '/downloads/VeltmarkHoldings.apk',
+    ],
+    [
+      'downloads paused, package present',
+      { isDownloadEnabled: false },
+      true,
+      false,
+      '/downloads/VeltmarkHoldings.apk',
+    ],
+    [
+      'downloads paused, mirror set',
+      { isDownloadEnabled: false, externalMirrorUrl: MIRROR },
+      false,
+      false,
+      '/downloads/VeltmarkHoldings.apk',
+    ],
+  ])('%s', (_name, fields, packageExists, available, downloadUrl) => {
+    const status = releaseStatus({ ...DEFAULT_DESCRIPTOR, ...fields }, packageExists);
+    expect(status).toEqual({
+      available,
+      version: 'v1.0.2',
+      fileSizeFormatted: '52.90 MB',
+      isDownloadEnabled: fields.isDownloadEnabled ?? true,
+      downloadUrl,
+    });
+  });
+});
+
+describe('the descriptor in the data folder', () => {
+  let service: TestService;
+  let webRoot: string;
+  const shipped = { ...DEFAULT_DESCRIPTOR, version: 'v1.0.3', versionCode: 103 };
+
+  beforeAll(async () => {
+    webRoot = await mkdtemp(join(tmpdir(), 'vq-www-'));
+    await writeFile(join(webRoot, 'apk_config.json'), JSON.stringify(shipped, null, 2));
+    service = await startTestService({ WEB_ROOT: webRoot });
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(webRoot, { recursive: true, force: true });
+  });
+  const status = async () => (await service.app.inject({ url: '/api/apk-status' })).json();
+  const descriptorFile = () => join(service.dataDir, 'apk_config.json');
+
+  test('the first start copies the shipped descriptor; the status reads the copy', async () => {
+    expect(JSON.parse(await readFile(descriptorFile(), 'utf8'))).toEqual(shipped);
+    expect(await status()).toMatchObject({ available: false, version: 'v1.0.3', isDownloadEnabled: true });
+    const served = await service.app.inject({ url: '/apk_config.json' });
+    expect(served.json()).toEqual(shipped);
+    expect(served.headers['cache-control']).toBe('no-store');
+  });
+
+  test('a package file in the data folder makes the release available; pausing downloads hides it', async () => {
+    await mkdir(join(service.dataDir, 'releases'), { recursive: true });
+    await writeFile(join(service.dataDir, 'releases', 'VeltmarkHoldings.apk'), 'PK\u0003\u0004');
+    expect((await status()).available).toBe(true);
+    await writeFile(descriptorFile(), JSON.stringify({ ...shipped, isDownloadEnabled: false }));
+    expect(await status()).toMatchObject({ available: false, isDownloadEnabled: false });
+  });
+
+  test('a later start keeps the data folder copy; a damaged copy falls back field by field', async () => {
+    await writeFile(descriptorFile(), JSON.stringify({ version: 'v2.0.0', versionCode: 'two hundred' }));
+    await service.restart({ WEB_ROOT: webRoot });
+    const served = (await service.app.inject({ url: '/apk_config.json' })).json();
+    expect(served).toEqual({ ...DEFAULT_DESCRIPTOR, version: 'v2.0.0' });
+    await writeFile(descriptorFile(), '{ not json');
+    expect(await status()).toMatchObject({ version: 'v1.0.2', isDownloadEnabled: true });
+  });
+
+  test('without a shipped descriptor the first start writes the built-in one', async () => {
+    const bare = await startTestService();
+    try {
+      const written = await readFile(join(bare.dataDir, 'apk_config.json'), 'utf8');
+      expect(JSON.parse(written)).toEqual(DEFAULT_DESCRIPTOR);
+      expect(written).toContain('\n  "version": "v1.0.2",\n');
+    } finally {
+      await bare.close();
+    }
+  });
+});
