@@ -19,6 +19,7 @@ Object.assign(window, {
   CONFIG,
   API,
   API_URL: API,
+  API_BASE_URL: QRTM_CONFIG.API_BASE_URL,
   QRTM_CONFIG,
   getCustomerToken,
   getCustomerUser,
