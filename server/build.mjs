@@ -1,4 +1,5 @@
 // Bundles the service and the administrator command for production: node:... and packages stay external.
+import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -17,4 +18,6 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-console.log(`service built into ${outdir}`);
+// The bundles are ES modules; the repository root does not say so for them.
+await writeFile(join(outdir, 'package.json'), '{ "type": "module" }\n');
+console.log('service built into dist/server');

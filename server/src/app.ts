@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
@@ -50,10 +50,19 @@ export async function buildApp({
     },
     trustProxy: settings.trustProxy,
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('accountId', 0);
+  // While closing, answers end their keep-alive connection, so clients cannot hold the close open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(
       {

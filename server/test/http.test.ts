@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bearer, signedInCustomer, startTestService, type TestService, uniqueEmail } from './support/service';
 
@@ -147,4 +148,26 @@ describe('sign-in rate limits', () => {
     const other = await limited.app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.8' });
     expect(other.statusCode).toBe(401);
   });
+});
+
+test('closing lets a request in flight finish, then takes no new ones', async () => {
+  const closing = await startTestService();
+  let entered = () => {};
+  const inHandler = new Promise<void>((resolve) => {
+    entered = resolve;
+  });
+  closing.app.get('/api/test/slow', async () => {
+    entered();
+    await sleep(150);
+    return { done: true };
+  });
+  const origin = await closing.app.listen({ port: 0, host: '127.0.0.1' });
+  const pending = fetch(`${origin}/api/test/slow`);
+  await inHandler;
+  const closed = closing.close();
+  const res = await pending;
+  expect(res.status).toBe(200);
+  expect(await res.json()).toEqual({ done: true });
+  await closed;
+  await expect(fetch(`${origin}/healthz`)).rejects.toThrow();
 });

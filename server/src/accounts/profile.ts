@@ -1,9 +1,10 @@
-import { type Static, type TSchema, Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import type { Customer } from '../db/schema';
 import { dollars } from '../money';
 import { packageTier } from './catalogue';
 
-const Nullable = <T extends TSchema>(type: T) => Type.Union([type, Type.Null()]);
+// A type list rather than anyOf: the serializer then writes the field without trying each branch.
+const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const ProfileSchema = Type.Object(
   {
@@ -14,11 +15,11 @@ export const ProfileSchema = Type.Object(
     status: Type.Union([Type.Literal('active'), Type.Literal('pending')]),
     principal: Type.Number(),
     package_amount: Type.Number(),
-    package_name: Nullable(Type.String()),
-    tier: Nullable(Type.String()),
+    package_name: NullableText(),
+    tier: NullableText(),
     qualified_days: Type.Integer(),
-    activated_at: Nullable(Type.String()),
-    next_payout_at: Nullable(Type.String()),
+    activated_at: NullableText(),
+    next_payout_at: NullableText(),
     growth: Type.Number(),
     referral_balance: Type.Number(),
     salary_balance: Type.Number(),
@@ -26,7 +27,7 @@ export const ProfileSchema = Type.Object(
     available_withdrawal: Type.Number(),
     balance: Type.Number(),
     completed_withdrawals: Type.Integer(),
-    next_withdrawal_at: Nullable(Type.String()),
+    next_withdrawal_at: NullableText(),
     withdrawal_locked: Type.Boolean(),
     created_at: Type.String(),
   },
