@@ -1,5 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GENERATED_PASSWORD_FILE, saveAdministrator } from '../src/admin/administrators';
 import { manualClock } from '../src/clock';
@@ -75,4 +78,40 @@ describe('creating and resetting administrators', () => {
       await db.selectFrom('sessions').select('token_hash').where('account_id', '=', id).execute(),
     ).toEqual([]);
   });
+});
+
+describe('the administrator command', () => {
+  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+  const cli = fileURLToPath(new URL('../src/admin-cli.ts', import.meta.url));
+
+  function runCli(service: TestService, args: string[], stdin = '') {
+    const env = { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl };
+    const child = promisify(execFile)(tsx, [cli, ...args], { env });
+    child.child.stdin?.end(stdin);
+    return child;
+  }
+
+  test('creates an administrator from standard input and resets it from a password file', async () => {
+    const service = await startTestService();
+    try {
+      const created = await runCli(service, ['create', 'ops'], 'ops-password-1\n');
+      expect(created.stdout).toContain('Administrator "ops" created.');
+      expect(created.stdout + created.stderr).not.toContain('ops-password-1');
+      expect((await adminLogin(service, 'ops', 'ops-password-1')).statusCode).toBe(200);
+
+      const file = join(service.dataDir, 'new-password');
+      await writeFile(file, 'ops-password-2\n', { mode: 0o600 });
+      await runCli(service, ['reset', 'ops', '--password-file', file]);
+      expect((await adminLogin(service, 'ops', 'ops-password-1')).statusCode).toBe(401);
+      expect((await adminLogin(service, 'ops', 'ops-password-2')).statusCode).toBe(200);
+
+      await expect(runCli(service, ['reset', 'nobody'], 'whatever-password\n')).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('No administrator named "nobody"'),
+      });
+      await expect(runCli(service, ['delete', 'ops'])).rejects.toMatchObject({ code: 2 });
+    } finally {
+      await service.close();
+    }
+  }, 20_000);
 });
