@@ -94,6 +94,14 @@ describe('registration and sign-in', () => {
     expectError(again, 409, 'An account with this email already exists.');
   });
 
+  test('two registrations of one e-mail at the same moment create one account', async () => {
+    const email = uniqueEmail();
+    const answers = await Promise.all(
+      ['A', 'B', 'C'].map((name) => register({ fullName: name, email, password: 'password1' })),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+  });
+
   test('a wrong password and an unknown e-mail get the same answer', async () => {
     const customer = await signedInCustomer(service.app);
     for (const body of [
