@@ -75,7 +75,7 @@ export async function buildApp({
     );
   });
 
-  const db = openDatabase(settings);
+  const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
   try {
     await migrateToLatest(db);
@@ -91,6 +91,7 @@ export async function buildApp({
   const signInLimit = await registerRateLimits(app, settings);
   await app.register(swagger, {
     openapi: {
+      openapi: '3.1.0',
       info: { title: 'Veltmark Quorand Platform API', version: '1.0.0' },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -56,13 +57,16 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** One connection per process for SQLite (its calls are synchronous); a pool for PostgreSQL. */
-export function openDatabase(settings: Settings): Db {
+export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, 'error'>): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.databasePoolSize,
       types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
     });
+    // An idle connection that breaks (database restart) is dropped by the pool; without a listener it
+    // would end the process.
+    pool.on('error', (error) => log?.error({ err: error }, 'idle database connection failed'));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
