@@ -130,13 +130,14 @@ export async function signedInCustomer(
 }
 
 /** A migrated database without the HTTP layer, for rules that take the db and the clock. */
-export async function startTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+export async function startTestDatabase(): Promise<{ db: Db; dataDir: string; close(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-db-test-'));
   const database = postgresUrl ? await freshSchema() : undefined;
   const db = openDatabase(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' }));
   await migrateToLatest(db);
   return {
     db,
+    dataDir,
     async close() {
       await db.destroy();
       await database?.drop();
