@@ -9,6 +9,7 @@ import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { registerErrorHandling } from './http/errors';
+import { registerLifecycle } from './http/lifecycle';
 import { registerRateLimits } from './http/rate-limit';
 import { registerSecurity } from './http/security';
 import { ensureDescriptor } from './releases/descriptor';
@@ -54,26 +55,7 @@ export async function buildApp({
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('accountId', 0);
-  // While closing, answers end their keep-alive connection, so clients cannot hold the close open.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
-    return payload;
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: reply.elapsedTime,
-      },
-      'request completed',
-    );
-  });
+  registerLifecycle(app);
 
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
