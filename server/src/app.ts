@@ -1,7 +1,6 @@
 import swagger from '@fastify/swagger';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import type { DestinationStream } from 'pino';
 import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
@@ -21,7 +20,7 @@ export interface AppOptions {
   settings: Settings;
   clock?: Clock;
   /** Where log lines go (default: standard output). */
-  logStream?: DestinationStream;
+  logStream?: { write(line: string): void };
 }
 
 /** Secrets never reach the log, wherever a careless line would put them. */
