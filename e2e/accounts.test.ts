@@ -1,6 +1,6 @@
 import { uniqueEmail } from './support/accounts';
 import { expect, test } from './support/fixtures';
-import { navigationTo, storedSession } from './support/navigation';
+import { storedSession } from './support/navigation';
 
 test('an invited visitor registers, signs in, sees the member navigation and signs out', async ({
   accounts,
@@ -36,9 +36,8 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
   ).toBeVisible();
   await expect(page.getByLabel('Email Address')).toHaveValue(email);
   await page.getByLabel('Password').fill(password);
-  const landing = navigationTo(page, pageUrl('dashboard'));
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await landing;
+  await expect(page).toHaveURL(pageUrl('dashboard'));
 
   await openPage('index');
   await expect(page.locator('.nav-guest-item').first()).toBeHidden();
@@ -58,10 +57,10 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
   expect((await storedSession(page)).token).not.toBeNull();
 
   page.once('dialog', (dialog) => void dialog.accept());
-  const home = navigationTo(page, pageUrl('index'));
-  await page.locator('#userNavChip').click();
+  const home = page.waitForEvent('framenavigated');
+  await expect(page.locator('#userNavDropdown')).toHaveClass(/\bshow\b/);
   await signOut.click();
-  await home;
+  expect((await home).url()).toBe(pageUrl('index'));
   await page.waitForLoadState();
   expect(await storedSession(page)).toEqual({ token: null, user: null });
   await expect(page.locator('.nav-guest-item').first()).toBeVisible();
@@ -161,13 +160,12 @@ test.describe('after sign-in', () => {
       await openPage('login', redirect ? { redirect } : undefined);
       await page.getByLabel('Email Address').fill(`  ${customer.email.toUpperCase()} `);
       await page.getByLabel('Password').fill(customer.password);
-      const arrival = navigationTo(page, pageUrl(landing, query));
       const login = page.waitForRequest((req) => req.url().endsWith('/api/auth/login'));
       await page.getByRole('button', { name: 'Sign In' }).click();
       expect((await login).postDataJSON()).toEqual({ email: customer.email, password: customer.password });
       await expect(page.getByText('Signed in successfully! Redirecting...')).toBeVisible();
       expect((await storedSession(page)).token).toEqual(expect.any(String));
-      await arrival;
+      await expect(page).toHaveURL(pageUrl(landing, query));
     });
   }
 });

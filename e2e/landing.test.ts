@@ -65,15 +65,16 @@ test('download links show the maintenance alert while no release is available', 
 
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.url()));
-  for (const link of [page.locator('#mainApkDownloadBtn'), page.locator('.nav-btn-download').first()]) {
-    const alert = page.waitForEvent('dialog');
-    await link.click();
-    const dialog = await alert;
-    expect(dialog.message()).toBe(
-      'The Android App package is currently undergoing a scheduled update. Please check back shortly.',
-    );
-    await dialog.accept();
-  }
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.locator('#mainApkDownloadBtn').click();
+  await page.locator('.nav-btn-download').first().click();
+  const notice =
+    'The Android App package is currently undergoing a scheduled update. Please check back shortly.';
+  await expect.poll(() => alerts).toEqual([notice, notice]);
   expect(downloads).toEqual([]);
   expect(page.url()).toContain('/index.html');
 });

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { test as base, type Page } from '@playwright/test';
 import { type Accounts, accountsOf, type Session } from './accounts';
@@ -16,6 +18,8 @@ export interface WorkerFixtures {
   pageMode: PageMode;
   market: { gold: StandIn; binance: StandIn };
   service: Service;
+  /** Where the built pages are opened from in the current mode, ending in "/". */
+  pageRoot: string;
 }
 
 export interface TestFixtures {
@@ -72,15 +76,36 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
+  pageRoot: [
+    async ({ pageMode, service }, use) =>
+      use(pageMode === 'file' ? `${pathToFileURL(builtWebClient()).href}/` : `${service.origin}/`),
+    { scope: 'worker' },
+  ],
+
   endpointVia: ['page-global', { option: true }],
   backendOrigin: ['', { option: true }],
   showSplash: [false, { option: true }],
 
-  context: async ({ context, endpointVia, backendOrigin, showSplash, market, service }, use) => {
+  context: async ({ context, endpointVia, backendOrigin, showSplash, market, service, pageRoot }, use) => {
+    // A page not built yet answers with a blank placeholder in both modes, so tests can follow a
+    // navigation to it (and the browser's error page never takes over the tab).
+    const unbuilt = (url: URL) =>
+      url.href.startsWith(pageRoot) &&
+      url.pathname.endsWith('.html') &&
+      !existsSync(join(builtWebClient(), basename(url.pathname)));
+    await context.route(unbuilt, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Not built yet</title>' }),
+    );
     await context.addInitScript(
       ({ via, origin, skipSplash }) => {
+        if (!/^(https?|file):$/.test(location.protocol)) return; // blank and error pages have no storage
         if (via === 'page-global') Object.assign(window, { __QRTM_API_ENDPOINT__: origin });
-        if (via === 'stored-key') localStorage.setItem('qrtm_api_endpoint', origin);
+        // Stored by the tab's first page only: touching local storage as a later page starts can
+        // race the previous page's last writes in Chromium and lose them.
+        if (via === 'stored-key' && !sessionStorage.getItem('vq-e2e-endpoint-stored')) {
+          sessionStorage.setItem('vq-e2e-endpoint-stored', '1');
+          localStorage.setItem('qrtm_api_endpoint', origin);
+        }
         if (skipSplash) sessionStorage.setItem('qrtm_splash_seen', '1');
       },
       { via: endpointVia, origin: backendOrigin || service.origin, skipSplash: !showSplash },
@@ -93,10 +118,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   accounts: async ({ service }, use) => use(accountsOf(service.origin)),
 
-  pageUrl: async ({ pageMode, service }, use) => {
-    const root = pageMode === 'file' ? `${pathToFileURL(builtWebClient()).href}/` : `${service.origin}/`;
-    await use((name, query) => `${root}${name}.html${queryText(query)}`);
-  },
+  pageUrl: async ({ pageRoot }, use) => use((name, query) => `${pageRoot}${name}.html${queryText(query)}`),
 
   openPage: async ({ page, pageUrl }, use) => {
     await use(async (name, query) => {
@@ -110,6 +132,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // Once per tab, so a sign-out inside the test is not undone by the next page load.
       await context.addInitScript(
         ({ token, user }) => {
+          if (!/^(https?|file):$/.test(location.protocol)) return;
           if (sessionStorage.getItem('vq-e2e-session-seeded')) return;
           sessionStorage.setItem('vq-e2e-session-seeded', '1');
           localStorage.setItem('qrtm_customer_token', token);
