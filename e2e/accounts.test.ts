@@ -10,7 +10,7 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
 }) => {
   const partner = await accounts.signIn(await accounts.register({ fullName: 'Partner Ayo' }));
   const code = String(partner.user.referral_code);
-  const email = uniqueEmail();
+  const email = uniqueEmail().replace('client', 'Nadia.Rahman'); // capitals kept at registration
   const password = 'exactly8';
 
   await openPage('register', { ref: `  ${code.toLowerCase()} ` });
@@ -18,7 +18,7 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
   await expect(page.getByText(code, { exact: true })).toBeVisible();
   await expect(page.getByLabel('Referral Code')).toHaveValue(code);
   await page.getByLabel('Full Name').fill('  Nadia Rahman ');
-  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Email Address').fill(` ${email} `);
   await page.getByLabel('Password').fill(password);
   const registration = page.waitForRequest((req) => req.url().endsWith('/api/auth/register'));
   await page.getByRole('button', { name: 'Create Account' }).click();
@@ -35,14 +35,17 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
     page.getByText('Account created successfully! Please enter your password to sign in.'),
   ).toBeVisible();
   await expect(page.getByLabel('Email Address')).toHaveValue(email);
+  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_ref_partner'))).toBeNull();
   await page.getByLabel('Password').fill(password);
+  const login = page.waitForRequest((req) => req.url().endsWith('/api/auth/login'));
   await page.getByRole('button', { name: 'Sign In' }).click();
+  expect((await login).postDataJSON()).toEqual({ email: email.toLowerCase(), password });
   await expect(page).toHaveURL(pageUrl('dashboard'));
 
   await openPage('index');
   await expect(page.locator('.nav-guest-item').first()).toBeHidden();
   await expect(page.locator('.user-text-name').first()).toHaveText('Nadia Rahman');
-  await expect(page.locator('.user-text-email').first()).toHaveText(email);
+  await expect(page.locator('.user-text-email').first()).toHaveText(email.toLowerCase());
 
   // Sign-out asks first; declining keeps the session.
   const signOut = page.locator('#userNavDropdown .nav-logout-btn');
@@ -56,13 +59,28 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
   await expect.poll(() => prompts).toEqual(['Are you sure you want to sign out?']);
   expect((await storedSession(page)).token).not.toBeNull();
 
+  await page.evaluate(() => {
+    localStorage.setItem('qrtm_selected_package', '{"amount":50}');
+    localStorage.setItem('veltmarkInvestment', '{}');
+    sessionStorage.setItem('qrtm_customer_token', 'copy');
+    sessionStorage.setItem('qrtm_customer_user', '{}');
+  });
   page.once('dialog', (dialog) => void dialog.accept());
   const home = page.waitForEvent('framenavigated');
   await expect(page.locator('#userNavDropdown')).toHaveClass(/\bshow\b/);
   await signOut.click();
   expect((await home).url()).toBe(pageUrl('index'));
   await page.waitForLoadState();
-  expect(await storedSession(page)).toEqual({ token: null, user: null });
+  const left = await page.evaluate(() =>
+    [
+      ...['qrtm_customer_token', 'qrtm_customer_user', 'qrtm_selected_package', 'veltmarkInvestment'].map(
+        (key) => localStorage.getItem(key),
+      ),
+      sessionStorage.getItem('qrtm_customer_token'),
+      sessionStorage.getItem('qrtm_customer_user'),
+    ].filter((value) => value !== null),
+  );
+  expect(left).toEqual([]);
   await expect(page.locator('.nav-guest-item').first()).toBeVisible();
   await expect(page.locator('.user-nav-profile').first()).toBeHidden();
 });
