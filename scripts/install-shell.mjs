@@ -1,6 +1,7 @@
 // Installs the Android shell's own dependency tree (kept apart: React Native does not hoist well).
-import { existsSync } from 'node:fs';
+
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 const shell = new URL('../shell/', import.meta.url);
 if (!existsSync(new URL('package.json', shell))) process.exit(0);

@@ -1,6 +1,7 @@
 // Runs the Android shell's Jest suite when the shell room exists.
-import { existsSync } from 'node:fs';
+
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 const shell = new URL('../shell/', import.meta.url);
 if (!existsSync(new URL('package.json', shell))) {
