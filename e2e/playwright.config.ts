@@ -4,7 +4,8 @@ import type { TestFixtures, WorkerFixtures } from './support/fixtures';
 
 const CI = Boolean(process.env.CI);
 
-// Every page test runs twice: served by the service, and opened from file:// as packaged in the app.
+// Every page test runs twice: served by the service (backend given as the shell's page global), and
+// opened from file:// as packaged in the app (backend given as the shell's stored key).
 export default defineConfig<Pick<TestFixtures, 'endpointVia'> & Pick<WorkerFixtures, 'pageMode'>>({
   testDir: '.',
   testMatch: '**/*.test.ts',
