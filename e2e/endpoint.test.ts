@@ -7,7 +7,7 @@ import { builtWebClient, PUBLIC_ORIGIN } from './support/web-client';
 test.describe('without a backend from the shell', () => {
   test.use({ endpointVia: 'none' });
 
-  test('a page served on port 8080 talks to its own origin', async ({ page, pageMode, useSession }) => {
+  test('a page served on port 8080 talks to its own origin', async ({ page, pageMode }) => {
     test.skip(pageMode === 'file', 'served pages only');
     const service = await startService({ webRoot: builtWebClient(), port: 8080 }).catch((error) => {
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return undefined;
@@ -18,8 +18,12 @@ test.describe('without a backend from the shell', () => {
     try {
       const accounts = accountsOf(service.origin);
       const { token } = await accounts.signIn(await accounts.register({ fullName: 'Port Eighty' }));
-      await useSession({ token, user: { full_name: 'Stale Name' } });
       await page.goto(`${service.origin}/index.html`);
+      await page.evaluate((token) => {
+        localStorage.setItem('qrtm_customer_token', token);
+        localStorage.setItem('qrtm_customer_user', '{"full_name":"Stale Name"}');
+      }, token);
+      await page.reload();
       expect(await page.evaluate(() => (window as unknown as { API_URL: string }).API_URL)).toBe(
         'http://127.0.0.1:8080',
       );

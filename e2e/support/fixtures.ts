@@ -35,6 +35,14 @@ export interface TestFixtures {
   openPage: (name: string, query?: Query) => Promise<Page>;
   /** Stores a customer session in the pages' storage before the first page opens. */
   useSession: (session: Session) => Promise<void>;
+  storageSeed: StorageSeed;
+}
+
+/** Storage entries written once, on the pages' origin, before the first page opens. */
+interface StorageSeed {
+  local: Record<string, string>;
+  session: Record<string, string>;
+  written: boolean;
 }
 
 function queryText(query?: Query): string {
@@ -86,7 +94,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   backendOrigin: ['', { option: true }],
   showSplash: [false, { option: true }],
 
-  context: async ({ context, endpointVia, backendOrigin, showSplash, market, service, pageRoot }, use) => {
+  context: async ({ context, endpointVia, backendOrigin, market, service, pageRoot }, use) => {
     // A page not built yet answers with a blank placeholder in both modes, so tests can follow a
     // navigation to it (and the browser's error page never takes over the tab).
     const unbuilt = (url: URL) =>
@@ -96,50 +104,51 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await context.route(unbuilt, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Not built yet</title>' }),
     );
-    await context.addInitScript(
-      ({ via, origin, skipSplash }) => {
-        if (!/^(https?|file):$/.test(location.protocol)) return; // blank and error pages have no storage
-        if (via === 'page-global') Object.assign(window, { __QRTM_API_ENDPOINT__: origin });
-        // Stored by the tab's first page only: touching local storage as a later page starts can
-        // race the previous page's last writes in Chromium and lose them.
-        if (via === 'stored-key' && !sessionStorage.getItem('vq-e2e-endpoint-stored')) {
-          sessionStorage.setItem('vq-e2e-endpoint-stored', '1');
-          localStorage.setItem('qrtm_api_endpoint', origin);
-        }
-        if (skipSplash) sessionStorage.setItem('qrtm_splash_seen', '1');
-      },
-      { via: endpointVia, origin: backendOrigin || service.origin, skipSplash: !showSplash },
-    );
+    if (endpointVia === 'page-global') {
+      const origin = backendOrigin || service.origin;
+      await context.addInitScript((value) => Object.assign(window, { __QRTM_API_ENDPOINT__: value }), origin);
+    }
     await use(context);
     market.gold.reset();
     market.binance.reset();
     service.clock.set(new Date());
   },
 
+  storageSeed: async ({ endpointVia, backendOrigin, showSplash, service }, use) => {
+    // Storage is written from a placeholder page of the same origin before the first page opens.
+    // (Writing it from an init script is unreliable: touching storage as a page starts can race
+    // the previous page's last writes in Chromium and lose them.)
+    const seed: StorageSeed = { local: {}, session: {}, written: false };
+    if (endpointVia === 'stored-key') seed.local.qrtm_api_endpoint = backendOrigin || service.origin;
+    if (!showSplash) seed.session.qrtm_splash_seen = '1';
+    await use(seed);
+  },
+
   accounts: async ({ service }, use) => use(accountsOf(service.origin)),
 
   pageUrl: async ({ pageRoot }, use) => use((name, query) => `${pageRoot}${name}.html${queryText(query)}`),
 
-  openPage: async ({ page, pageUrl }, use) => {
+  openPage: async ({ page, pageUrl, storageSeed }, use) => {
     await use(async (name, query) => {
+      const { local, session } = storageSeed;
+      if (!storageSeed.written && Object.keys({ ...local, ...session }).length > 0) {
+        storageSeed.written = true;
+        await page.goto(pageUrl('vq-e2e-storage-seed'));
+        await page.evaluate(({ local, session }) => {
+          for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
+          for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
+        }, storageSeed);
+      }
       await page.goto(pageUrl(name, query));
       return page;
     });
   },
 
-  useSession: async ({ context }, use) => {
+  useSession: async ({ storageSeed }, use) => {
     await use(async ({ token, user }) => {
-      // Once per tab, so a sign-out inside the test is not undone by the next page load.
-      await context.addInitScript(
-        ({ token, user }) => {
-          if (!/^(https?|file):$/.test(location.protocol)) return;
-          if (sessionStorage.getItem('vq-e2e-session-seeded')) return;
-          sessionStorage.setItem('vq-e2e-session-seeded', '1');
-          localStorage.setItem('qrtm_customer_token', token);
-          localStorage.setItem('qrtm_customer_user', JSON.stringify(user));
-        },
-        { token, user },
-      );
+      if (storageSeed.written) throw new Error('useSession must come before the first openPage');
+      storageSeed.local.qrtm_customer_token = token;
+      storageSeed.local.qrtm_customer_user = JSON.stringify(user);
     });
   },
 });
