@@ -85,6 +85,45 @@ test('an invited visitor registers, signs in, sees the member navigation and sig
   await expect(page.locator('.user-nav-profile').first()).toBeHidden();
 });
 
+test.describe('registration refusals', () => {
+  const cases: { title: string; password?: string; taken?: boolean; ref?: string; notice: string }[] = [
+    {
+      title: 'a password under 8 characters',
+      password: 'seven77',
+      notice: 'Please provide your name, valid email, and a password of at least 8 characters.',
+    },
+    {
+      title: 'an e-mail already registered',
+      taken: true,
+      notice: 'An account with this email already exists.',
+    },
+    { title: 'an unknown referral code', ref: 'qrtm-zzzzz', notice: 'Referral code not found.' },
+  ];
+
+  for (const c of cases) {
+    test(`shows its notice for ${c.title}`, async ({ accounts, openPage, page }) => {
+      const email = c.taken ? (await accounts.register()).email : uniqueEmail();
+      const sent: string[] = [];
+      page.on('request', (req) => req.url().endsWith('/api/auth/register') && sent.push(req.method()));
+      await openPage('register', c.ref ? { ref: c.ref } : undefined);
+      await page.getByLabel('Full Name').fill('Tomas Ferreira');
+      await page.getByLabel('Email Address').fill(email);
+      await page.getByLabel('Password').fill(c.password ?? 'long-enough-1');
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await expect(page.getByText(c.notice, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Create Account' })).toBeEnabled();
+      expect(sent).toEqual(c.password ? [] : ['POST']);
+
+      if (c.ref) {
+        // The captured code outlives the failure and a visit elsewhere in the same session.
+        await openPage('login');
+        await openPage('register');
+        await expect(page.getByLabel('Referral Code')).toHaveValue(c.ref.toUpperCase());
+      }
+    });
+  }
+});
+
 test.describe('sign-in failures', () => {
   const cases: {
     title: string;
