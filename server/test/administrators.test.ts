@@ -30,11 +30,16 @@ describe('first administrator', () => {
     }
   });
 
-  test('a configured password creates the administrator and updates it on a later start', async () => {
+  test('a configured password creates the administrator; a restart keeps its sessions unless the password changed', async () => {
     const service = await startTestService({ ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'first-password' });
     try {
-      expect((await adminLogin(service, 'chief', 'first-password')).statusCode).toBe(200);
+      const signIn = await adminLogin(service, 'chief', 'first-password');
+      expect(signIn.statusCode).toBe(200);
+      const headers = { authorization: `Bearer ${signIn.json().token}` };
+      await service.restart({ ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'first-password' });
+      expect((await service.app.inject({ url: '/api/admin/me', headers })).statusCode).toBe(200);
       await service.restart({ ADMIN_USERNAME: 'chief', ADMIN_PASSWORD: 'second-password' });
+      expect((await service.app.inject({ url: '/api/admin/me', headers })).statusCode).toBe(401);
       expect((await adminLogin(service, 'chief', 'first-password')).statusCode).toBe(401);
       expect((await adminLogin(service, 'chief', 'second-password')).statusCode).toBe(200);
       await expect(stat(join(service.dataDir, GENERATED_PASSWORD_FILE))).rejects.toThrow();

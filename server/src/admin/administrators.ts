@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
@@ -75,6 +75,9 @@ export async function bootstrapAdministrator(
 ): Promise<void> {
   const { username, password } = settings.admin;
   if (password) {
+    // Unchanged: keep the stored hash, so a restart (or another instance) does not end open sessions.
+    const existing = await findAdministrator(db, username.trim());
+    if (existing && (await verifyPassword(password, existing.password_hash))) return;
     const outcome = await saveAdministrator(db, clock, username, password, 'upsert');
     if (outcome === 'created') log.info({ username }, 'administrator created from settings');
     return;
@@ -84,6 +87,7 @@ export async function bootstrapAdministrator(
   const generated = randomBytes(18).toString('base64url');
   const file = join(settings.dataDir, GENERATED_PASSWORD_FILE);
   await writeFile(file, `username: ${username}\npassword: ${generated}\n`, { mode: 0o600 });
+  await chmod(file, 0o600); // an older file keeps its mode through writeFile
   await saveAdministrator(db, clock, username, generated, 'create');
   log.warn({ username, file }, 'administrator created with a generated password; read it from the file');
 }
