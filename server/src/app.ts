@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -56,6 +57,8 @@ export async function buildApp({
   app.decorateRequest('accountId', 0);
   registerLifecycle(app);
 
+  // The data folder holds the service's files whichever database holds the records.
+  mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
   try {

@@ -101,10 +101,10 @@ describe('the descriptor in the data folder', () => {
     expect(await status()).toMatchObject({ version: 'v1.0.2', isDownloadEnabled: true });
   });
 
-  test('without a shipped descriptor the first start writes the built-in one', async () => {
-    const bare = await startTestService();
+  test('without a shipped descriptor the first start writes the built-in one, into a new data folder', async () => {
+    const bare = await startTestService({ DATA_DIR: join(service.dataDir, 'not', 'yet', 'made') });
     try {
-      const written = await readFile(join(bare.dataDir, 'apk_config.json'), 'utf8');
+      const written = await readFile(join(bare.settings.dataDir, 'apk_config.json'), 'utf8');
       expect(JSON.parse(written)).toEqual(DEFAULT_DESCRIPTOR);
       expect(written).toContain('\n  "version": "v1.0.2",\n');
     } finally {
