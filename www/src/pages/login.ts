@@ -3,7 +3,7 @@ import { byId } from '../lib/dom';
 import { showNotice } from '../lib/notice';
 import { apiUrl } from '../lib/page-config';
 import { loginDestination } from '../lib/redirect';
-import { asRecord, postJson, textField } from '../lib/request';
+import { type Answer, asRecord, postJson, textField } from '../lib/request';
 import { KEYS } from '../lib/storage-keys';
 
 const REDIRECT_DELAY_MS = 600;
@@ -16,7 +16,7 @@ const notice = byId('loginNotice');
 class SignInFailure extends Error {}
 
 async function signIn(email: string, password: string): Promise<void> {
-  let answer: Awaited<ReturnType<typeof postJson>>;
+  let answer: Answer;
   try {
     answer = await postJson(`${apiUrl()}/api/auth/login`, { email, password });
   } catch {

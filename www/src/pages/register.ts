@@ -3,7 +3,7 @@ import { byId } from '../lib/dom';
 import { showNotice } from '../lib/notice';
 import { apiUrl } from '../lib/page-config';
 import { referralFromQuery } from '../lib/referral';
-import { asRecord, postJson, textField } from '../lib/request';
+import { type Answer, asRecord, postJson, textField } from '../lib/request';
 import { KEYS } from '../lib/storage-keys';
 
 const REDIRECT_DELAY_MS = 1200;
@@ -59,7 +59,7 @@ async function onCreateAccount(): Promise<void> {
   }
   button.disabled = true;
   button.textContent = 'Creating Account...';
-  let answer: Awaited<ReturnType<typeof postJson>>;
+  let answer: Answer;
   try {
     const body = referralCode ? { fullName, email, password, referralCode } : { fullName, email, password };
     answer = await postJson(`${apiUrl()}/api/auth/register`, body);
