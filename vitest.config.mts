@@ -1,11 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and service suites; browser tests run under Playwright (e2e/), the shell's under Jest (shell/).
+// Unit and service suites, and the tests of the build and packaging scripts; browser tests run under
+// Playwright (e2e/), the shell's under Jest (shell/).
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'www', root: 'www', include: ['test/**/*.test.ts'], environment: 'happy-dom' } },
       { test: { name: 'server', root: 'server', include: ['test/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'tools',
+          include: ['scripts/**/*.test.mjs', 'shell/scripts/**/*.test.mjs', 'server/bench/**/*.test.mjs'],
+          environment: 'node',
+        },
+      },
     ],
   },
 });
