@@ -6,7 +6,15 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'www', root: 'www', include: ['test/**/*.test.ts'], environment: 'happy-dom' } },
-      { test: { name: 'server', root: 'server', include: ['test/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'server',
+          root: 'server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['test/support/setup.ts'],
+        },
+      },
       {
         test: {
           name: 'tools',

@@ -8,7 +8,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outdir = resolve(here, '..', 'dist', 'server');
 
 await build({
-  entryPoints: { main: join(here, 'src/main.ts'), 'admin-cli': join(here, 'src/admin-cli.ts') },
+  entryPoints: {
+    main: join(here, 'src/main.ts'),
+    'admin-cli': join(here, 'src/admin-cli.ts'),
+    'ledger-check': join(here, 'src/ledger-check.ts'),
+  },
   outdir,
   bundle: true,
   platform: 'node',

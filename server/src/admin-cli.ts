@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { saveAdministrator } from './admin/administrators';
 import { systemClock } from './clock';
 import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrations';
+import { migrateToLatest } from './db/migrations/index';
 import { loadSettings } from './settings';
 
 const USAGE = `Usage: npm run admin -- create|reset <username> [--password-file FILE]

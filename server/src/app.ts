@@ -7,10 +7,12 @@ import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
 import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrations';
+import { migrateToLatest } from './db/migrations/index';
 import { registerErrorHandling } from './http/errors';
+import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle } from './http/lifecycle';
 import { registerRateLimits } from './http/rate-limit';
+import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
@@ -54,7 +56,8 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  app.decorateRequest('accountId', 0);
+  decorateRequests(app);
+  registerJsonBodies(app);
   registerLifecycle(app);
 
   // The data folder holds the service's files whichever database holds the records.
@@ -72,7 +75,7 @@ export async function buildApp({
 
   registerErrorHandling(app);
   await registerSecurity(app, settings);
-  const signInLimit = await registerRateLimits(app, settings);
+  const limits = await registerRateLimits(app, settings);
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -83,8 +86,9 @@ export async function buildApp({
 
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  await app.register(accountRoutes, { db, clock, settings, signInLimit });
-  await app.register(adminRoutes, { db, clock, settings, signInLimit });
+  const deps: Deps = { db, clock, settings, limits };
+  await app.register(accountRoutes, deps);
+  await app.register(adminRoutes, deps);
   await app.register(releaseRoutes, { settings });
   await app.register(webRoutes, { settings });
   return app;

@@ -13,6 +13,8 @@ export interface Settings {
   admin: { username: string; password: string };
   sessions: { customerHours: number; adminHours: number };
   signInRateLimit: { max: number; windowSeconds: number };
+  /** Each registration costs a 32 MiB password hash: limited per address like sign-ins. */
+  registrationRateLimit: { max: number; windowSeconds: number };
   logLevel: string;
   trustProxy: boolean;
   /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
@@ -80,6 +82,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateLimit: {
       max: integer(env, 'SIGN_IN_RATE_LIMIT', 20, 1),
       windowSeconds: integer(env, 'SIGN_IN_RATE_WINDOW_SECONDS', 60, 1),
+    },
+    registrationRateLimit: {
+      max: integer(env, 'REGISTRATION_RATE_LIMIT', 10, 1),
+      windowSeconds: integer(env, 'REGISTRATION_RATE_WINDOW_SECONDS', 600, 1),
     },
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -1,27 +1,12 @@
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import type { Customer } from '../db/schema';
-import { HttpError } from '../http/errors';
+import { BadRequestError, ConflictError, UnauthenticatedError } from '../errors';
+import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 import { newReferralCode, normalizeReferralCode } from './referral-codes';
-
-export interface Registration {
-  fullName: string;
-  email: string;
-  password: string;
-  referralCode?: string;
-}
-
-export const REGISTRATION_TEXTS = {
-  nameMissing: 'Please enter your full name.',
-  nameTooLong: 'Your full name can have at most 120 characters.',
-  emailInvalid: 'Please enter a valid email address.',
-  passwordTooShort: 'Your password must have at least 8 characters.',
-  passwordTooLong: 'Your password can have at most 200 characters.',
-  emailTaken: 'An account with this email already exists.',
-  referralUnknown: 'Referral code not found.',
-  loginFailed: 'Invalid email or password.',
-} as const;
+import type { Registration } from './schemas';
+import { ACCOUNT_LIMITS, ACCOUNT_TEXTS } from './texts';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -29,15 +14,23 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** A password that can be set: its length in characters, and no control characters (a NUL would vanish in the hash). */
+export function checkNewPassword(password: string): void {
+  const length = characters(password);
+  if (length < ACCOUNT_LIMITS.passwordMin) throw new BadRequestError(ACCOUNT_TEXTS.passwordTooShort);
+  if (length > ACCOUNT_LIMITS.passwordMax) throw new BadRequestError(ACCOUNT_TEXTS.passwordTooLong);
+  if (hasControlCharacters(password)) throw new BadRequestError(ACCOUNT_TEXTS.passwordInvalid);
+}
+
 function checkRegistration(input: Registration): { fullName: string; email: string } {
   const fullName = input.fullName.trim();
-  if (!fullName) throw new HttpError(400, REGISTRATION_TEXTS.nameMissing);
-  if (fullName.length > 120) throw new HttpError(400, REGISTRATION_TEXTS.nameTooLong);
+  if (!fullName) throw new BadRequestError(ACCOUNT_TEXTS.nameMissing);
+  if (characters(fullName) > ACCOUNT_LIMITS.nameMax) throw new BadRequestError(ACCOUNT_TEXTS.nameTooLong);
+  if (hasHiddenFormatting(fullName)) throw new BadRequestError(ACCOUNT_TEXTS.nameInvalid);
   const email = normalizeEmail(input.email);
-  if (email.length > 254 || !EMAIL_SHAPE.test(email))
-    throw new HttpError(400, REGISTRATION_TEXTS.emailInvalid);
-  if (input.password.length < 8) throw new HttpError(400, REGISTRATION_TEXTS.passwordTooShort);
-  if (input.password.length > 200) throw new HttpError(400, REGISTRATION_TEXTS.passwordTooLong);
+  if (email.length > ACCOUNT_LIMITS.emailMax || !EMAIL_SHAPE.test(email) || hasHiddenFormatting(email))
+    throw new BadRequestError(ACCOUNT_TEXTS.emailInvalid);
+  checkNewPassword(input.password);
   return { fullName, email };
 }
 
@@ -56,14 +49,14 @@ async function inviterOf(db: Db, referralCode: string | undefined): Promise<numb
     .select('id')
     .where('referral_code', '=', code)
     .executeTakeFirst();
-  if (!inviter) throw new HttpError(400, REGISTRATION_TEXTS.referralUnknown);
+  if (!inviter) throw new BadRequestError(ACCOUNT_TEXTS.referralUnknown);
   return inviter.id;
 }
 
 /** Creates a customer with a fresh referral code; the inviter, when given, is fixed for good. */
 export async function registerCustomer(db: Db, clock: Clock, input: Registration): Promise<Customer> {
   const { fullName, email } = checkRegistration(input);
-  if (await emailTaken(db, email)) throw new HttpError(409, REGISTRATION_TEXTS.emailTaken);
+  if (await emailTaken(db, email)) throw new ConflictError(ACCOUNT_TEXTS.emailTaken);
   const inviterId = await inviterOf(db, input.referralCode);
   const passwordHash = await hashPassword(input.password);
   for (let attempt = 0; ; attempt++) {
@@ -83,7 +76,7 @@ export async function registerCustomer(db: Db, clock: Clock, input: Registration
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either a concurrent registration took the e-mail, or the random code was taken: retry that.
-      if (await emailTaken(db, email)) throw new HttpError(409, REGISTRATION_TEXTS.emailTaken);
+      if (await emailTaken(db, email)) throw new ConflictError(ACCOUNT_TEXTS.emailTaken);
       if (attempt >= 8) throw error;
     }
   }
@@ -96,10 +89,12 @@ export async function authenticateCustomer(db: Db, email: string, password: stri
     .selectAll()
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
-  const valid = customer
-    ? await verifyPassword(password, customer.password_hash)
-    : await verifyAgainstDecoy(password);
-  if (!customer || !valid) throw new HttpError(401, REGISTRATION_TEXTS.loginFailed);
+  // A password with control characters can never be set, so it never matches (the work is spent alike).
+  const valid =
+    customer && !hasControlCharacters(password)
+      ? await verifyPassword(password, customer.password_hash)
+      : await verifyAgainstDecoy(password);
+  if (!customer || !valid) throw new UnauthenticatedError(ACCOUNT_TEXTS.loginFailed);
   return customer;
 }
 

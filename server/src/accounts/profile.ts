@@ -1,44 +1,12 @@
-import { type Static, Type } from 'typebox';
 import type { Customer } from '../db/schema';
-import { dollars } from '../money';
-import { packageTier } from './catalogue';
-
-// A type list rather than anyOf: the serializer then writes the field without trying each branch.
-const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
-
-export const ProfileSchema = Type.Object(
-  {
-    id: Type.Integer(),
-    full_name: Type.String(),
-    email: Type.String(),
-    referral_code: Type.String(),
-    status: Type.Union([Type.Literal('active'), Type.Literal('pending')]),
-    principal: Type.Number(),
-    package_amount: Type.Number(),
-    package_name: NullableText(),
-    tier: NullableText(),
-    qualified_days: Type.Integer(),
-    activated_at: NullableText(),
-    next_payout_at: NullableText(),
-    growth: Type.Number(),
-    referral_balance: Type.Number(),
-    salary_balance: Type.Number(),
-    total_balance: Type.Number(),
-    available_withdrawal: Type.Number(),
-    balance: Type.Number(),
-    completed_withdrawals: Type.Integer(),
-    next_withdrawal_at: NullableText(),
-    withdrawal_locked: Type.Boolean(),
-    created_at: Type.String(),
-  },
-  { description: 'The customer profile record, amounts in US dollars' },
-);
-
-export type Profile = Static<typeof ProfileSchema>;
+import { availableMicro, totalMicro } from '../ledger/balances';
+import { packageTier } from '../ledger/catalogue';
+import { dollars } from '../ledger/money';
+import type { Profile } from './schemas';
 
 /** The profile record of a customer; trading, withdrawal and salary figures join as those features land. */
 export function profileOf(customer: Customer): Profile {
-  const availableMicro = customer.growth_micro + customer.referral_micro + customer.salary_micro;
+  const available = dollars(availableMicro(customer));
   const tier = packageTier(customer.principal_micro);
   return {
     id: customer.id,
@@ -56,9 +24,9 @@ export function profileOf(customer: Customer): Profile {
     growth: dollars(customer.growth_micro),
     referral_balance: dollars(customer.referral_micro),
     salary_balance: dollars(customer.salary_micro),
-    total_balance: dollars(customer.principal_micro + availableMicro),
-    available_withdrawal: dollars(availableMicro),
-    balance: dollars(availableMicro),
+    total_balance: dollars(totalMicro(customer)),
+    available_withdrawal: available,
+    balance: available,
     completed_withdrawals: 0,
     next_withdrawal_at: null,
     withdrawal_locked: false,

@@ -1,93 +1,59 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import type { Clock } from '../clock';
-import type { Db } from '../db/database';
-import { bearerSecurity, requireRole } from '../http/auth';
-import { HttpError, SESSION_TEXTS } from '../http/errors';
-import type { SignInLimit } from '../http/rate-limit';
-import { ErrorSchema, MessageSchema, StrictBody } from '../http/schemas';
-import type { Settings } from '../settings';
-import { authenticateCustomer, findCustomer, registerCustomer } from './customers';
-import { ProfileSchema, profileOf } from './profile';
+import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema, MessageSchema } from '../http/schemas';
+import { authenticateCustomer, registerCustomer } from './customers';
+import { profileOf } from './profile';
+import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
 import { openSession } from './sessions';
+import { ACCOUNT_TEXTS } from './texts';
 
-export interface AccountRoutesOptions {
-  db: Db;
-  clock: Clock;
-  settings: Settings;
-  signInLimit: SignInLimit;
-}
+export const accountRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock, settings, limits } = deps;
 
-export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (
-  app,
-  { db, clock, settings, signInLimit },
-) => {
   app.post(
     '/api/auth/register',
     {
+      config: { rateLimit: limits.registration },
       schema: {
         tags: ['accounts'],
         summary: 'Create a customer account',
-        body: StrictBody({
-          fullName: Type.String({ description: '1–120 characters after trimming' }),
-          email: Type.String(),
-          password: Type.String({ description: '8–200 characters' }),
-          referralCode: Type.Optional(Type.String({ description: "The inviter's code, any case" })),
-        }),
-        response: { 201: MessageSchema, 400: ErrorSchema, 409: ErrorSchema },
+        body: RegistrationBody,
+        response: { 201: MessageSchema, 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema },
       },
     },
     async (request, reply) => {
       await registerCustomer(db, clock, request.body);
-      return reply.status(201).send({ message: 'Account created successfully.' });
+      return reply.status(201).send({ message: ACCOUNT_TEXTS.created });
     },
   );
 
   app.post(
     '/api/auth/login',
     {
-      config: { rateLimit: signInLimit },
+      config: { rateLimit: limits.signIn },
       schema: {
         tags: ['accounts'],
         summary: 'Sign a customer in',
-        body: StrictBody({ email: Type.String(), password: Type.String() }),
-        response: {
-          200: Type.Object({ token: Type.String(), user: ProfileSchema }),
-          400: ErrorSchema,
-          401: ErrorSchema,
-          429: ErrorSchema,
-        },
+        body: LoginBody,
+        response: { 200: LoginAnswer, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
       },
     },
     async (request) => {
       const customer = await authenticateCustomer(db, request.body.email, request.body.password);
-      const { token } = await openSession(
-        db,
-        clock,
-        'customer',
-        customer.id,
-        settings.sessions.customerHours,
-      );
+      const hours = settings.sessions.customerHours;
+      const { token } = await openSession(db, clock, 'customer', customer.id, hours);
       return { token, user: profileOf(customer) };
     },
   );
 
   app.get(
     '/api/me',
-    {
-      preHandler: requireRole(db, clock, 'customer'),
+    customerRoute(deps, {
       schema: {
         tags: ['accounts'],
         summary: 'The signed-in customer’s profile record',
-        security: bearerSecurity,
-        response: { 200: ProfileSchema, 401: ErrorSchema, 403: ErrorSchema },
+        response: { 200: ProfileSchema },
       },
-    },
-    async (request) => {
-      const customer = await findCustomer(db, request.accountId);
-      // A session can outlive its account only if the account was removed by hand.
-      if (!customer) throw new HttpError(401, SESSION_TEXTS.invalid);
-      return profileOf(customer);
-    },
+    }),
+    async (request) => profileOf(customerOf(request)),
   );
 };

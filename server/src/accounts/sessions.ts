@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Role } from '../db/schema';
+import type { Customer, Role } from '../db/schema';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -37,15 +37,27 @@ export async function openSession(
   return { token, expiresAt };
 }
 
-/** The live session of a token, or undefined when it is unknown or expired. */
-export async function findSession(db: Db, clock: Clock, token: string) {
-  const session = await db
+export type LiveSession = { role: 'customer'; customer: Customer } | { role: 'admin'; adminId: number };
+
+/**
+ * The live session of a token, with its customer read in the same query (every customer request needs
+ * both); undefined when the token is unknown or expired, or its customer is gone.
+ */
+export async function findSession(db: Db, clock: Clock, token: string): Promise<LiveSession | undefined> {
+  const row = await db
     .selectFrom('sessions')
-    .select(['role', 'account_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
+    .leftJoin('customers', (join) =>
+      join.onRef('customers.id', '=', 'sessions.account_id').on('sessions.role', '=', 'customer'),
+    )
+    .selectAll('customers')
+    .select(['sessions.role', 'sessions.account_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!session || session.expires_at <= clock.now().toISOString()) return undefined;
-  return { role: session.role, accountId: session.account_id };
+  if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
+  if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
+  if (row.id === null) return undefined;
+  const { role: _role, account_id: _account, expires_at: _expires, ...customer } = row;
+  return { role: 'customer', customer: customer as Customer };
 }
 
 export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {

@@ -2,27 +2,35 @@ import { randomBytes } from 'node:crypto';
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { checkNewPassword } from '../accounts/customers';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
 import { closeSessionsOf } from '../accounts/sessions';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Administrator } from '../db/schema';
-import { HttpError } from '../http/errors';
+import { BadRequestError, ConflictError, NotFoundError, UnauthenticatedError } from '../errors';
 import type { Settings } from '../settings';
+import { hasControlCharacters } from '../text';
+import type { AdminRecord } from './schemas';
+import { ADMIN_TEXTS } from './texts';
 
-export const ADMIN_LOGIN_FAILED = 'Invalid username or password.';
 export const GENERATED_PASSWORD_FILE = 'admin-initial-password.txt';
 
 export async function findAdministrator(db: Db, username: string): Promise<Administrator | undefined> {
   return db.selectFrom('administrators').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
+export async function findAdministratorById(db: Db, id: number): Promise<AdminRecord | undefined> {
+  return db.selectFrom('administrators').select(['id', 'username']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function authenticateAdministrator(db: Db, username: string, password: string) {
   const admin = await findAdministrator(db, username.trim());
-  const valid = admin
-    ? await verifyPassword(password, admin.password_hash)
-    : await verifyAgainstDecoy(password);
-  if (!admin || !valid) throw new HttpError(401, ADMIN_LOGIN_FAILED);
+  const valid =
+    admin && !hasControlCharacters(password)
+      ? await verifyPassword(password, admin.password_hash)
+      : await verifyAgainstDecoy(password);
+  if (!admin || !valid) throw new UnauthenticatedError(ADMIN_TEXTS.loginFailed);
   return admin;
 }
 
@@ -38,15 +46,13 @@ export async function saveAdministrator(
   mode: 'create' | 'reset' | 'upsert',
 ): Promise<'created' | 'updated'> {
   const name = username.trim();
-  if (!/^[\w.@-]{1,64}$/.test(name)) {
-    throw new Error('A username has 1–64 letters, digits or the signs . _ @ -');
-  }
-  if (password.length < 8) throw new Error('An administrator password needs at least 8 characters.');
+  if (!/^[\w.@-]{1,64}$/.test(name)) throw new BadRequestError(ADMIN_TEXTS.usernameInvalid);
+  checkNewPassword(password);
   const now = clock.now().toISOString();
   const passwordHash = await hashPassword(password);
   const existing = await findAdministrator(db, name);
   if (existing) {
-    if (mode === 'create') throw new Error(`Administrator "${name}" already exists; use reset.`);
+    if (mode === 'create') throw new ConflictError(ADMIN_TEXTS.exists(name));
     await db
       .updateTable('administrators')
       .set({ password_hash: passwordHash, updated_at: now })
@@ -55,7 +61,7 @@ export async function saveAdministrator(
     await closeSessionsOf(db, 'admin', existing.id);
     return 'updated';
   }
-  if (mode === 'reset') throw new Error(`No administrator named "${name}"; use create.`);
+  if (mode === 'reset') throw new NotFoundError(ADMIN_TEXTS.missing(name));
   await db
     .insertInto('administrators')
     .values({ username: name, password_hash: passwordHash, created_at: now, updated_at: now })

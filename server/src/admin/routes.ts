@@ -1,81 +1,41 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { openSession } from '../accounts/sessions';
-import type { Clock } from '../clock';
-import type { Db } from '../db/database';
-import { bearerSecurity, requireRole } from '../http/auth';
-import { HttpError, SESSION_TEXTS } from '../http/errors';
-import type { SignInLimit } from '../http/rate-limit';
-import { ErrorSchema, StrictBody } from '../http/schemas';
-import type { Settings } from '../settings';
-import { authenticateAdministrator } from './administrators';
+import { UnauthenticatedError } from '../errors';
+import { adminRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema } from '../http/schemas';
+import { SESSION_TEXTS } from '../http/texts';
+import { authenticateAdministrator, findAdministratorById } from './administrators';
+import { AdminLoginAnswer, AdminLoginBody, AdminSchema } from './schemas';
 
-export interface AdminRoutesOptions {
-  db: Db;
-  clock: Clock;
-  settings: Settings;
-  signInLimit: SignInLimit;
-}
+export const adminRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock, settings, limits } = deps;
 
-export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (
-  app,
-  { db, clock, settings, signInLimit },
-) => {
   app.post(
     '/api/admin/login',
     {
-      config: { rateLimit: signInLimit },
+      config: { rateLimit: limits.signIn },
       schema: {
         tags: ['admin'],
         summary: 'Sign an administrator in',
-        body: StrictBody({ username: Type.String(), password: Type.String() }),
-        response: {
-          200: Type.Object({
-            token: Type.String(),
-            expires_at: Type.String(),
-            admin: Type.Object({ id: Type.Integer(), username: Type.String() }),
-          }),
-          400: ErrorSchema,
-          401: ErrorSchema,
-          429: ErrorSchema,
-        },
+        body: AdminLoginBody,
+        response: { 200: AdminLoginAnswer, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
       },
     },
     async (request) => {
       const admin = await authenticateAdministrator(db, request.body.username, request.body.password);
-      const { token, expiresAt } = await openSession(
-        db,
-        clock,
-        'admin',
-        admin.id,
-        settings.sessions.adminHours,
-      );
+      const hours = settings.sessions.adminHours;
+      const { token, expiresAt } = await openSession(db, clock, 'admin', admin.id, hours);
       return { token, expires_at: expiresAt, admin: { id: admin.id, username: admin.username } };
     },
   );
 
   app.get(
     '/api/admin/me',
-    {
-      preHandler: requireRole(db, clock, 'admin'),
-      schema: {
-        tags: ['admin'],
-        summary: 'The signed-in administrator',
-        security: bearerSecurity,
-        response: {
-          200: Type.Object({ id: Type.Integer(), username: Type.String() }),
-          401: ErrorSchema,
-          403: ErrorSchema,
-        },
-      },
-    },
+    adminRoute(deps, {
+      schema: { tags: ['admin'], summary: 'The signed-in administrator', response: { 200: AdminSchema } },
+    }),
     async (request) => {
-      const admin = await db
-        .selectFrom('administrators')
-        .select(['id', 'username'])
-        .where('id', '=', request.accountId)
-        .executeTakeFirst();
-      if (!admin) throw new HttpError(401, SESSION_TEXTS.invalid);
+      const admin = await findAdministratorById(db, request.adminId);
+      if (!admin) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
       return admin;
     },
   );

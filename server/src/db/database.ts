@@ -1,42 +1,17 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-} from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import type { Database } from './schema';
+import { CachedSqliteDialect } from './sqlite-driver';
+import { guardedDialect } from './transactions';
 
 export type Db = Kysely<Database>;
 
-/**
- * SQLite begins write transactions IMMEDIATE: a plain BEGIN takes the write lock only at the first
- * write, so two writers can deadlock into SQLITE_BUSY.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: SQLite.Database;
-  constructor(database: SQLite.Database) {
-    super({ database });
-    this.#database = database;
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
-  }
-}
+export const SQLITE_FILE = 'quorand.sqlite';
 
 const PG_INT8 = 20;
 
@@ -67,15 +42,18 @@ export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, '
     // An idle connection that breaks (database restart) is dropped by the pool; without a listener it
     // would end the process.
     pool.on('error', (error) => log?.error({ err: error }, 'idle database connection failed'));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool })) });
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(settings.dataDir, 'quorand.sqlite'));
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const file = join(settings.dataDir, SQLITE_FILE);
+  const sqlite = new SQLite(file);
+  // Owner-only, like the data folder: the file holds password hashes and session hashes.
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  return new Kysely<Database>({ dialect: guardedDialect(new CachedSqliteDialect(sqlite)) });
 }
 
 /** True for a violated unique key in either dialect. */

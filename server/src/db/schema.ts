@@ -15,6 +15,8 @@ export interface CustomerTable {
   growth_micro: Generated<number>;
   referral_micro: Generated<number>;
   salary_micro: Generated<number>;
+  /** Withdrawal reserves less releases: zero or negative. */
+  withdrawals_micro: Generated<number>;
   activated_at: string | null;
   created_at: string;
 }
@@ -39,8 +41,33 @@ export interface SessionTable {
   expires_at: string;
 }
 
+export type LedgerKind =
+  | 'principal'
+  | 'trade_profit'
+  | 'commission'
+  | 'salary'
+  | 'withdrawal_reserve'
+  | 'withdrawal_release'
+  | 'adjustment';
+
+/** The balance column of `customers` an entry changes: `<balance>_micro`. */
+export type BalanceName = 'principal' | 'growth' | 'referral' | 'salary' | 'withdrawals';
+
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: LedgerKind;
+  balance: BalanceName;
+  /** Signed micro-dollars, never zero. */
+  amount_micro: number;
+  /** The record that caused the entry, e.g. `deposit:12`; unique with the kind. */
+  source: string;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomerTable;
+  ledger_entries: LedgerEntryTable;
   administrators: AdministratorTable;
   sessions: SessionTable;
 }
@@ -53,3 +80,4 @@ export type NewAdministrator = Insertable<AdministratorTable>;
 export type AdministratorUpdate = Updateable<AdministratorTable>;
 export type Session = Selectable<SessionTable>;
 export type NewSession = Insertable<SessionTable>;
+export type LedgerEntry = Selectable<LedgerEntryTable>;

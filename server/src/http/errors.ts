@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DomainError, type DomainErrorKind } from '../errors';
+import { HTTP_TEXTS } from './texts';
 import { validationMessage } from './validation';
 
-/** A failure whose text is meant for the customer; answered as `{ error, message }` with its status. */
+/** A failure of the HTTP layer itself (rate limits); domain code throws the neutral errors instead. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -12,18 +14,23 @@ export class HttpError extends Error {
   }
 }
 
-export const SESSION_TEXTS = {
-  missing: 'Authentication required',
-  invalid: 'Invalid or expired session',
-  forbidden: 'Forbidden',
-} as const;
+/** The one place that gives domain failures their statuses. */
+const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  'bad-request': 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-large': 413,
+  'wrong-type': 415,
+};
 
 const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; send a JSON object.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'The request body must be JSON (Content-Type: application/json).'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its declared length.'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, HTTP_TEXTS.invalidJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, HTTP_TEXTS.emptyJson],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, HTTP_TEXTS.notJson],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, HTTP_TEXTS.badLength],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, HTTP_TEXTS.tooLarge],
 };
 
 export function errorBody(text: string) {
@@ -33,6 +40,9 @@ export function errorBody(text: string) {
 /** One error handler: customer texts for 4xx, a fixed text for everything unexpected. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DomainError) {
+      return reply.status(DOMAIN_STATUS[error.kind]).send(errorBody(error.message));
+    }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(errorBody(error.message));
     }
@@ -41,14 +51,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const known = error.code ? FRAMEWORK_TEXTS[error.code] : undefined;
     if (known) return reply.status(known[0]).send(errorBody(known[1]));
-    if (error instanceof SyntaxError)
-      return reply.status(400).send(errorBody('The request body is not valid JSON.'));
+    if (error instanceof SyntaxError) return reply.status(400).send(errorBody(HTTP_TEXTS.invalidJson));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send(errorBody(error.message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send(errorBody('Internal server error'));
+    return reply.status(500).send(errorBody(HTTP_TEXTS.internal));
   });
 
   app.setNotFoundHandler((request, reply) => {

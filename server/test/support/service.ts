@@ -7,7 +7,8 @@ import pg from 'pg';
 import { buildApp } from '../../src/app';
 import { manualClock } from '../../src/clock';
 import { type Db, openDatabase } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrations';
+import { migrateToLatest } from '../../src/db/migrations/index';
+import { checkLedger, describeDifference } from '../../src/ledger/check';
 import { loadSettings, type Settings } from '../../src/settings';
 
 export type TestClock = ReturnType<typeof manualClock>;
@@ -61,9 +62,10 @@ export async function startTestService(
     LOG_LEVEL: 'debug',
     ADMIN_PASSWORD: 'admin-test-password',
     SIGN_IN_RATE_LIMIT: '1000',
+    REGISTRATION_RATE_LIMIT: '1000',
     ...(database ? { DATABASE_URL: database.url } : {}),
   };
-  const clock = manualClock(start);
+  const clock = testClock(start);
   let logText = '';
   const logStream = {
     write(line: string) {
@@ -74,7 +76,13 @@ export async function startTestService(
     const settings = loadSettings({ ...baseEnv, ...overrides });
     return { settings, app: await buildApp({ settings, clock, logStream }) };
   };
-  let current = await launch(env);
+  let current: Awaited<ReturnType<typeof launch>>;
+  try {
+    current = await launch(env);
+  } catch (error) {
+    await removeAll(dataDir, database);
+    throw error;
+  }
   return {
     get app() {
       return current.app;
@@ -90,11 +98,48 @@ export async function startTestService(
       current = await launch(overrides);
     },
     async close() {
-      await current.app.close();
-      await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      try {
+        await expectLedgerInStep(current.settings);
+      } finally {
+        await current.app.close();
+        await removeAll(dataDir, database);
+      }
     },
   };
+}
+
+async function removeAll(dataDir: string, database?: { drop: () => Promise<void> }): Promise<void> {
+  try {
+    await database?.drop();
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Every service of the suite ends with the ledger check over its database. */
+async function expectLedgerInStep(settings: Settings): Promise<void> {
+  const db = openDatabase(settings);
+  try {
+    const differences = await checkLedger(db);
+    if (differences.length) {
+      throw new Error(`ledger out of step:\n${differences.map(describeDifference).join('\n')}`);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+const clocks: Array<{ clock: TestClock; start: string }> = [];
+
+/** A movable clock that the suite puts back to its start after each test. */
+export function testClock(start: string): TestClock {
+  const clock = manualClock(start);
+  clocks.push({ clock, start });
+  return clock;
+}
+
+export function resetTestClocks(): void {
+  for (const { clock, start } of clocks) clock.set(start);
 }
 
 let counter = 0;
@@ -130,7 +175,13 @@ export async function signedInCustomer(
 }
 
 /** A migrated database without the HTTP layer, for rules that take the db and the clock. */
-export async function startTestDatabase(): Promise<{ db: Db; dataDir: string; close(): Promise<void> }> {
+export async function startTestDatabase(): Promise<{
+  db: Db;
+  dataDir: string;
+  /** The PostgreSQL address of this database, or empty for SQLite in the data folder. */
+  databaseUrl: string;
+  close(): Promise<void>;
+}> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-db-test-'));
   const database = postgresUrl ? await freshSchema() : undefined;
   const db = openDatabase(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' }));
@@ -138,10 +189,16 @@ export async function startTestDatabase(): Promise<{ db: Db; dataDir: string; cl
   return {
     db,
     dataDir,
+    databaseUrl: database?.url ?? '',
     async close() {
-      await db.destroy();
-      await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      try {
+        const differences = await checkLedger(db);
+        if (differences.length)
+          throw new Error(`ledger out of step:\n${differences.map(describeDifference).join('\n')}`);
+      } finally {
+        await db.destroy();
+        await removeAll(dataDir, database);
+      }
     },
   };
 }

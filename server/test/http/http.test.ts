@@ -1,6 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bearer, signedInCustomer, startTestService, type TestService, uniqueEmail } from './support/service';
+import {
+  bearer,
+  signedInCustomer,
+  startTestService,
+  type TestService,
+  uniqueEmail,
+} from '../support/service';
 
 let service: TestService;
 beforeAll(async () => {
@@ -170,4 +176,28 @@ test('closing lets a request in flight finish, then takes no new ones', async ()
   expect(await res.json()).toEqual({ done: true });
   await closed;
   await expect(fetch(`${origin}/healthz`)).rejects.toThrow();
+});
+
+test('registrations are limited per address, each costing a password hash', async () => {
+  const limited = await startTestService({
+    REGISTRATION_RATE_LIMIT: '2',
+    REGISTRATION_RATE_WINDOW_SECONDS: '600',
+  });
+  try {
+    const register = (remoteAddress: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { fullName: 'Amara Okafor', email: uniqueEmail(), password: 'password1' },
+        remoteAddress,
+      });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await register('198.51.100.9')).statusCode);
+    expect(statuses).toEqual([201, 201, 429]);
+    const text = 'Too many registrations from this address. Please wait a little and try again.';
+    expect((await register('198.51.100.9')).json()).toEqual({ error: text, message: text });
+    expect((await register('198.51.100.10')).statusCode).toBe(201);
+  } finally {
+    await limited.close();
+  }
 });

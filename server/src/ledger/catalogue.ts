@@ -1,4 +1,13 @@
-import { MICROS_PER_DOLLAR } from '../money';
+import { MICROS_PER_DOLLAR } from './money';
+
+/** The eleven package amounts a deposit may fund, in dollars, smallest first. */
+export const PACKAGE_AMOUNTS = [10, 25, 50, 100, 200, 300, 500, 1_000, 2_500, 5_000, 10_000] as const;
+
+const PACKAGE_MICROS = new Set<number>(PACKAGE_AMOUNTS.map((amount) => amount * MICROS_PER_DOLLAR));
+
+export function isPackageAmount(micros: number): boolean {
+  return PACKAGE_MICROS.has(micros);
+}
 
 /** Package tiers by the principal they start at, highest first. */
 const TIERS: ReadonlyArray<readonly [name: string, fromDollars: number]> = [

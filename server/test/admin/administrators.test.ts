@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { GENERATED_PASSWORD_FILE, saveAdministrator } from '../src/admin/administrators';
-import { manualClock } from '../src/clock';
-import type { Db } from '../src/db/database';
-import { startTestDatabase, startTestService, type TestService } from './support/service';
+import { GENERATED_PASSWORD_FILE, saveAdministrator } from '../../src/admin/administrators';
+import { manualClock } from '../../src/clock';
+import type { Db } from '../../src/db/database';
+import { startTestDatabase, startTestService, type TestService } from '../support/service';
 
 const adminLogin = (service: TestService, username: string, password: string) =>
   service.app.inject({ method: 'POST', url: '/api/admin/login', payload: { username, password } });
@@ -86,8 +86,8 @@ describe('creating and resetting administrators', () => {
 });
 
 describe('the administrator command', () => {
-  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
-  const cli = fileURLToPath(new URL('../src/admin-cli.ts', import.meta.url));
+  const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
+  const cli = fileURLToPath(new URL('../../src/admin-cli.ts', import.meta.url));
 
   function runCli(service: TestService, args: string[], stdin = '') {
     const env = { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl };

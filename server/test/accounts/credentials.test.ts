@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { packageTier } from '../src/accounts/catalogue';
-import { hashPassword, verifyPassword } from '../src/accounts/passwords';
-import { newReferralCode, REFERRAL_ALPHABET, REFERRAL_CODE } from '../src/accounts/referral-codes';
-import { findSession, hashToken, openSession } from '../src/accounts/sessions';
-import { manualClock } from '../src/clock';
-import type { Db } from '../src/db/database';
-import { loadSettings } from '../src/settings';
-import { startTestDatabase } from './support/service';
+import { hashPassword, verifyPassword } from '../../src/accounts/passwords';
+import { newReferralCode, REFERRAL_ALPHABET, REFERRAL_CODE } from '../../src/accounts/referral-codes';
+import { findSession, hashToken, openSession } from '../../src/accounts/sessions';
+import { manualClock } from '../../src/clock';
+import type { Db } from '../../src/db/database';
+import { startTestDatabase } from '../support/service';
 
 describe('password hashing', () => {
   test('a stored hash names its algorithm and parameters, salts each password and checks only the right one', async () => {
@@ -40,29 +38,27 @@ describe('referral codes', () => {
   });
 });
 
-test.each([
-  [0, null],
-  [9_999_999, null],
-  [10_000_000, 'Starter'],
-  [49_999_999, 'Starter'],
-  [50_000_000, 'Basic'],
-  [200_000_000, 'Pro'],
-  [500_000_000, 'Premium'],
-  [2_500_000_000, 'Elite'],
-  [10_000_000_000, 'Ultimate'],
-])('a principal of %i micro-dollars is in the package tier %s', (micros, tier) => {
-  expect(packageTier(micros)).toBe(tier);
-});
-
 describe('sessions', () => {
   let db: Db;
   let close: () => Promise<void>;
   beforeAll(async () => ({ db, close } = await startTestDatabase()));
   afterAll(() => close());
 
-  test('a token is stored only as its hash and lives until its expiry, not a millisecond longer', async () => {
+  test('a token is stored only as its hash, reads its customer in the same look-up, and lives until its expiry', async () => {
     const clock = manualClock('2026-03-02T09:00:00.000Z');
-    const { token, expiresAt } = await openSession(db, clock, 'customer', 7, 720);
+    const customer = await db
+      .insertInto('customers')
+      .values({
+        full_name: 'Ines Duarte',
+        email: 'ines@example.com',
+        password_hash: 'x',
+        referral_code: 'QRTM-NESDU',
+        inviter_id: null,
+        created_at: clock.now().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const { token, expiresAt } = await openSession(db, clock, 'customer', customer.id, 720);
     expect(token).toMatch(/^[\w-]{43}$/);
     expect(expiresAt).toBe('2026-04-01T09:00:00.000Z');
     const rows = await db.selectFrom('sessions').selectAll().execute();
@@ -70,36 +66,17 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
 
     clock.set('2026-04-01T08:59:59.999Z');
-    expect(await findSession(db, clock, token)).toEqual({ role: 'customer', accountId: 7 });
+    expect(await findSession(db, clock, token)).toEqual({ role: 'customer', customer });
     clock.set(expiresAt);
     expect(await findSession(db, clock, token)).toBeUndefined();
     expect(await findSession(db, clock, `${token.slice(0, -1)}x`)).toBeUndefined();
   });
-});
 
-describe('settings', () => {
-  test('every setting has a default that needs nothing installed', () => {
-    const settings = loadSettings({});
-    expect(settings).toMatchObject({
-      port: 8080,
-      host: '0.0.0.0',
-      databaseUrl: '',
-      sessions: { customerHours: 720, adminHours: 12 },
-      admin: { username: 'admin', password: '' },
-    });
-    expect(settings.dataDir).toMatch(/[/\\]data$/);
-    expect(settings.webRoot).toMatch(/[/\\]dist[/\\]www$/);
-  });
-
-  test.each([
-    [{ PORT: 'eighty' }, 'PORT'],
-    [{ PORT: '70000' }, 'PORT'],
-    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
-    [{ SIGN_IN_RATE_LIMIT: '0' }, 'SIGN_IN_RATE_LIMIT'],
-    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
-    [{ ADMIN_PASSWORD: 'short' }, 'ADMIN_PASSWORD'],
-    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
-  ])('an invalid value stops the start and names the setting: %o', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(name);
+  test('a customer session whose account is gone is no session; an admin session carries the admin id', async () => {
+    const clock = manualClock('2026-03-02T09:00:00.000Z');
+    const orphan = await openSession(db, clock, 'customer', 999_999, 1);
+    expect(await findSession(db, clock, orphan.token)).toBeUndefined();
+    const admin = await openSession(db, clock, 'admin', 3, 1);
+    expect(await findSession(db, clock, admin.token)).toEqual({ role: 'admin', adminId: 3 });
   });
 });

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bearer, signedInCustomer, startTestService, type TestService, uniqueEmail } from './support/service';
+import {
+  bearer,
+  signedInCustomer,
+  startTestService,
+  type TestService,
+  uniqueEmail,
+} from '../support/service';
 
 let service: TestService;
 beforeAll(async () => {
@@ -85,6 +91,66 @@ describe('registration and sign-in', () => {
     [{ password: 'password1', referralCode: 'QRTM-ZZZZZ' }, 400, 'Referral code not found.'],
   ])('registration %o is refused with %i "%s"', async (fields, status, text) => {
     expectError(await register({ fullName: 'Amara Okafor', email: uniqueEmail(), ...fields }), status, text);
+  });
+
+  test.each([
+    ['61 emoji, a name of 61 characters', { fullName: '😀'.repeat(61) }, 201],
+    ['121 emoji', { fullName: '😀'.repeat(121) }, 'Your full name can have at most 120 characters.'],
+    ['a 4-emoji password', { password: '🔑🔑🔑🔑' }, 'Your password must have at least 8 characters.'],
+    ['an 8-emoji password', { password: '🔑'.repeat(8) }, 201],
+    [
+      'a NUL in the name',
+      { fullName: 'Amara\u0000Okafor' },
+      'Your full name cannot contain control or text-direction characters.',
+    ],
+    [
+      'a right-to-left override',
+      { fullName: 'Amara \u202Erofako' },
+      'Your full name cannot contain control or text-direction characters.',
+    ],
+    [
+      'a C1 control',
+      { fullName: 'Amara\u0085' },
+      'Your full name cannot contain control or text-direction characters.',
+    ],
+    [
+      '"a" and seven NULs',
+      { password: 'a\u0000\u0000\u0000\u0000\u0000\u0000\u0000' },
+      'Your password cannot contain control characters.',
+    ],
+    ['a tab in the password', { password: 'pass\tword' }, 'Your password cannot contain control characters.'],
+    [
+      'a lone surrogate',
+      { fullName: 'Lone\ud800High' },
+      'The request contains text that is not valid Unicode.',
+    ],
+    [
+      'a lone surrogate in an unknown key',
+      { 'x\udc00': 1 },
+      'The request contains text that is not valid Unicode.',
+    ],
+  ])('characters, not code units, and no hidden text: %s', async (_name, fields, outcome) => {
+    const body = { fullName: 'Amara Okafor', email: uniqueEmail(), password: 'password1', ...fields };
+    // JSON.stringify writes a lone surrogate as an escape, exactly as a client would send it.
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+    if (outcome === 201) expect(res.statusCode).toBe(201);
+    else expectError(res, 400, outcome as string);
+  });
+
+  test('a password with trailing NULs never opens the account of the password without them', async () => {
+    const customer = await signedInCustomer(service.app, { password: 'pw-exactly-8' });
+    for (const password of ['pw-exactly-8\u0000', 'pw-exactly-8\u0000\u0000']) {
+      expectError(
+        await post('/api/auth/login', { email: customer.email, password }),
+        401,
+        'Invalid email or password.',
+      );
+    }
   });
 
   test('an e-mail registers once, whatever its case', async () => {
@@ -175,7 +241,6 @@ describe('sessions and roles', () => {
     service.clock.advance(1);
     const expired = await service.app.inject({ url: '/api/me', headers: bearer(token) });
     expectError(expired, 401, 'Invalid or expired session');
-    service.clock.set('2026-03-02T09:00:00.000Z');
   });
 
   test('administrators sign in with username and password; their token lasts 12 hours', async () => {

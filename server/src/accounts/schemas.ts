@@ -1,0 +1,51 @@
+import { type Static, Type } from 'typebox';
+import { StrictBody } from '../http/schemas';
+import { ACCOUNT_LIMITS } from './texts';
+
+// Lengths are checked by the rules (in characters, with a customer sentence), not by the schema.
+export const RegistrationBody = StrictBody({
+  fullName: Type.String({ description: `1–${ACCOUNT_LIMITS.nameMax} characters after trimming` }),
+  email: Type.String(),
+  password: Type.String({
+    description: `${ACCOUNT_LIMITS.passwordMin}–${ACCOUNT_LIMITS.passwordMax} characters, no control characters`,
+  }),
+  referralCode: Type.Optional(Type.String({ description: "The inviter's code, any case" })),
+});
+export type Registration = Static<typeof RegistrationBody>;
+
+export const LoginBody = StrictBody({ email: Type.String(), password: Type.String() });
+export type Login = Static<typeof LoginBody>;
+
+// A type list rather than anyOf: the serializer then writes the field without trying each branch.
+const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+export const ProfileSchema = Type.Object(
+  {
+    id: Type.Integer(),
+    full_name: Type.String(),
+    email: Type.String(),
+    referral_code: Type.String(),
+    status: Type.Union([Type.Literal('active'), Type.Literal('pending')]),
+    principal: Type.Number(),
+    package_amount: Type.Number(),
+    package_name: NullableText(),
+    tier: NullableText(),
+    qualified_days: Type.Integer(),
+    activated_at: NullableText(),
+    next_payout_at: NullableText(),
+    growth: Type.Number(),
+    referral_balance: Type.Number(),
+    salary_balance: Type.Number(),
+    total_balance: Type.Number(),
+    available_withdrawal: Type.Number(),
+    balance: Type.Number(),
+    completed_withdrawals: Type.Integer(),
+    next_withdrawal_at: NullableText(),
+    withdrawal_locked: Type.Boolean(),
+    created_at: Type.String(),
+  },
+  { description: 'The customer profile record, amounts in US dollars' },
+);
+export type Profile = Static<typeof ProfileSchema>;
+
+export const LoginAnswer = Type.Object({ token: Type.String(), user: ProfileSchema });

@@ -1,0 +1,7 @@
+/** Sentences of the administrators' domain (console and command line). */
+export const ADMIN_TEXTS = {
+  loginFailed: 'Invalid username or password.',
+  usernameInvalid: 'A username has 1–64 letters, digits or the signs . _ @ -',
+  exists: (name: string) => `Administrator "${name}" already exists; use reset.`,
+  missing: (name: string) => `No administrator named "${name}"; use create.`,
+} as const;

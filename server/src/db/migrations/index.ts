@@ -1,0 +1,25 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: migrations run against the schema as it was, not as typed now
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { accounts } from './0001-accounts';
+import { ledger } from './0002-ledger';
+import { isPostgres } from './kit';
+
+// Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
+const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_ledger': ledger,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

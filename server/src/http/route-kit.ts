@@ -1,0 +1,87 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
+import { findSession } from '../accounts/sessions';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import type { Customer, Role } from '../db/schema';
+import { ForbiddenError, UnauthenticatedError } from '../errors';
+import type { Settings } from '../settings';
+import type { RateLimits } from './rate-limit';
+import { ErrorSchema } from './schemas';
+import { SESSION_TEXTS } from './texts';
+
+/** What every domain's routes are built from. */
+export interface Deps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  limits: RateLimits;
+}
+
+/** A domain's routes: `app.register(xRoutes, deps)`. */
+export type DomainRoutes = FastifyPluginAsyncTypebox<Deps>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer, read with the session (customer routes only). */
+    customer: Customer | null;
+    /** The signed-in administrator's id (admin routes only). */
+    adminId: number;
+  }
+}
+
+/** The signed-in customer of a customer route. */
+export function customerOf(request: FastifyRequest): Customer {
+  if (!request.customer) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
+  return request.customer;
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/i;
+
+function sessionGuard({ db, clock }: Deps, role: Role): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
+    if (!match?.[1]) throw new UnauthenticatedError(SESSION_TEXTS.missing);
+    const session = await findSession(db, clock, match[1]);
+    if (!session) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
+    if (session.role !== role) throw new ForbiddenError(SESSION_TEXTS.forbidden);
+    if (session.role === 'customer') request.customer = session.customer;
+    else request.adminId = session.adminId;
+  };
+}
+
+interface RouteOptions {
+  schema?: FastifySchema;
+  preHandler?: never;
+}
+
+/** Adds the role's guard, the OpenAPI bearer entry and the 401/403 answers to a route's options. */
+function guarded<T extends RouteOptions>(deps: Deps, role: Role, options: T): T {
+  const schema = options.schema ?? {};
+  const response = (schema.response ?? {}) as Record<string, unknown>;
+  return {
+    ...options,
+    preHandler: sessionGuard(deps, role),
+    schema: {
+      ...schema,
+      security: [{ bearer: [] }],
+      response: { ...response, 401: ErrorSchema, 403: ErrorSchema },
+    },
+  };
+}
+
+/** Route options for the signed-in customer only; the handler reads `customerOf(request)`. */
+export function customerRoute<T extends RouteOptions>(deps: Deps, options: T): T {
+  return guarded(deps, 'customer', options);
+}
+
+/** Route options for signed-in administrators only; the handler reads `request.adminId`. */
+export function adminRoute<T extends RouteOptions>(deps: Deps, options: T): T {
+  return guarded(deps, 'admin', options);
+}
+
+/** Wires the request fields the guards fill. */
+export function decorateRequests(app: { decorateRequest(name: string, value: unknown): unknown }): void {
+  app.decorateRequest('customer', null);
+  app.decorateRequest('adminId', 0);
+}

@@ -1,0 +1,21 @@
+// `npm run ledger:check`: proves, on the configured database (DATA_DIR or DATABASE_URL), that every
+// balance equals the sum of its ledger entries and none is negative. Exit 1 lists what differs.
+import { openDatabase } from './db/database';
+import { checkLedger, describeDifference } from './ledger/check';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const db = openDatabase(settings);
+try {
+  const differences = await checkLedger(db);
+  for (const difference of differences) console.error(describeDifference(difference));
+  console.log(
+    differences.length ? `ledger check failed: ${differences.length} difference(s)` : 'ledger in step',
+  );
+  process.exitCode = differences.length ? 1 : 0;
+} catch (error) {
+  console.error(`ledger check could not run: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 2;
+} finally {
+  await db.destroy();
+}

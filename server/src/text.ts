@@ -1,0 +1,32 @@
+/** Rules for text typed by people, shared by every domain. */
+
+/** Length in characters (code points), as a person counts them: an emoji is one. */
+export function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+const CONTROL = /\p{Cc}/u;
+/** Embedding, override and isolate controls that can make a name read backwards. */
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+
+/** C0 and C1 controls (NUL, ESC, DEL, …). */
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL.test(text);
+}
+
+/** Controls, or characters that reorder the text around them. */
+export function hasHiddenFormatting(text: string): boolean {
+  return CONTROL.test(text) || BIDI_CONTROL.test(text);
+}
+
+/** True when every string in a parsed JSON value (keys included) is well-formed Unicode. */
+export function isWellFormedDeep(value: unknown): boolean {
+  if (typeof value === 'string') return value.isWellFormed();
+  if (Array.isArray(value)) return value.every(isWellFormedDeep);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).every(([key, item]) => key.isWellFormed() && isWellFormedDeep(item));
+  }
+  return true;
+}

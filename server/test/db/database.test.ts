@@ -1,0 +1,119 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { manualClock } from '../../src/clock';
+import { type Db, SQLITE_FILE } from '../../src/db/database';
+import { inTransaction, NestedQueryError } from '../../src/db/transactions';
+import { post } from '../../src/ledger/ledger';
+import { startTestDatabase } from '../support/service';
+
+const clock = manualClock('2026-03-02T09:00:00.000Z');
+let db: Db;
+let dataDir: string;
+let close: () => Promise<void>;
+beforeAll(async () => ({ db, dataDir, close } = await startTestDatabase()));
+afterAll(() => close());
+
+test('money columns hold large micro-dollar amounts exactly and read back as numbers', async () => {
+  const principal = 9_007_199_254_740_991; // the largest exact integer
+  const inserted = await db
+    .insertInto('customers')
+    .values({
+      full_name: 'Big Balance',
+      email: 'big@example.com',
+      password_hash: 'x',
+      referral_code: 'QRTM-BIGGG',
+      inviter_id: null,
+      created_at: '2026-03-02T09:00:00.000Z',
+    })
+    .returning(['id'])
+    .executeTakeFirstOrThrow();
+  await inTransaction(db, (trx) =>
+    post(trx, clock, {
+      customerId: inserted.id,
+      kind: 'principal',
+      amountMicro: principal,
+      source: 'test:big',
+    }),
+  );
+  const row = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('id', '=', inserted.id)
+    .executeTakeFirstOrThrow();
+  expect(row.principal_micro).toBe(principal);
+  expect(row.growth_micro).toBe(0);
+  const { n } = await db
+    .selectFrom('customers')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  expect(n).toBe(1);
+});
+
+describe('transactions', () => {
+  test('a query on the root handle inside a transaction fails at once instead of waiting for itself', async () => {
+    const attempt = inTransaction(db, async () => db.selectFrom('customers').select('id').execute());
+    await expect(attempt).rejects.toBeInstanceOf(NestedQueryError);
+    const nested = inTransaction(db, () => inTransaction(db, async () => 1));
+    await expect(nested).rejects.toBeInstanceOf(NestedQueryError);
+    // The connection was released: the database still answers, in and out of transactions.
+    expect(await inTransaction(db, (trx) => trx.selectFrom('customers').select('id').execute())).toHaveLength(
+      1,
+    );
+    expect(await db.selectFrom('customers').select('id').execute()).toHaveLength(1);
+  });
+
+  test('queries outside any transaction run while another flow holds one', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const transaction = inTransaction(db, async (trx) => {
+      await held;
+      return trx.selectFrom('customers').select('id').execute();
+    });
+    const outside = db.selectFrom('customers').select('id').execute();
+    release();
+    await expect(Promise.all([transaction, outside])).resolves.toHaveLength(2);
+  });
+});
+
+test('an inviter must exist', async () => {
+  const orphan = db
+    .insertInto('customers')
+    .values({
+      full_name: 'Orphan',
+      email: 'orphan@example.com',
+      password_hash: 'x',
+      referral_code: 'QRTM-RPHAN',
+      inviter_id: 424242,
+      created_at: '2026-03-02T09:00:00.000Z',
+    })
+    .execute();
+  await expect(orphan).rejects.toThrow(/foreign key/i);
+});
+
+test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'SQLite transactions take the write lock when they begin, before their first write',
+  async () => {
+    const other = new SQLite(join(dataDir, 'quorand.sqlite'), { timeout: 0 });
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('customers').select('id').execute();
+        expect(() => other.prepare('BEGIN IMMEDIATE').run()).toThrow(/locked|busy/i);
+      });
+      other.prepare('BEGIN IMMEDIATE').run();
+      other.prepare('ROLLBACK').run();
+    } finally {
+      other.close();
+    }
+  },
+);
+
+test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'the SQLite file is readable by its owner only',
+  async () => {
+    expect((await stat(join(dataDir, SQLITE_FILE))).mode & 0o777).toBe(0o600);
+  },
+);
