@@ -1,10 +1,24 @@
 #!/usr/bin/env node
-// Builds the web client: copies the static files and bundles config.js and js/<page>.js as classic scripts.
+// Builds the web client: copies the static files, bundles config.js and js/<page>.js as classic
+// scripts, stamps the pages' script and style addresses with a content hash, and writes Brotli and
+// gzip siblings of every text file for pre-compressed serving.
 // Usage: node www/build.mjs [--outdir DIR]   (default: <repo>/dist/www)
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,11 +50,99 @@ export function loadSettings(env = process.env) {
   return settings;
 }
 
+const pagesDir = join(here, 'src', 'pages');
+
+/** `admin-deposits` → `initAdminDeposits`: what each page module exports and its bundle calls on load. */
+export function pageInitName(page) {
+  return `init${page
+    .split('-')
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('')}`;
+}
+
+// A page bundle's entry is generated: it imports the page module and calls its init function, so the
+// module itself runs nothing when imported (unit tests import it freely). A missing export fails the build.
+const PAGE_ENTRY = 'page-entry:';
+const pageEntryPlugin = {
+  name: 'page-entry',
+  setup(builder) {
+    builder.onResolve({ filter: /^page-entry:/ }, (args) => ({
+      path: args.path.slice(PAGE_ENTRY.length),
+      namespace: 'page-entry',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'page-entry' }, ({ path: page }) => {
+      const init = pageInitName(page);
+      return {
+        contents: `import { ${init} } from './${page}';\n${init}();\n`,
+        resolveDir: pagesDir,
+        loader: 'js',
+      };
+    });
+  },
+};
+
 function pageEntries() {
-  const pagesDir = join(here, 'src', 'pages');
   return readdirSync(pagesDir)
     .filter((name) => name.endsWith('.ts') && statSync(join(pagesDir, name)).isFile())
-    .map((name) => ({ in: join(pagesDir, name), out: `js/${basename(name, '.ts')}` }));
+    .map((name) => basename(name, '.ts'))
+    .map((page) => ({ in: `${PAGE_ENTRY}${page}`, out: `js/${page}` }));
+}
+
+// <script src="…"> and <link … href="…"> of a page; the address is group 2.
+const ASSET_REFERENCE = /(<(?:script|link)\b[^>]*?\s(?:src|href)=")([^"]*)(")/gi;
+const isLocalAddress = (address) => address !== '' && !/^([a-z][a-z\d+.-]*:|\/|#)/i.test(address);
+
+/** Appends `?v=<hash of the file>` to every local script and style address of one built page. */
+export function stampPage(html, readAsset) {
+  return html.replace(ASSET_REFERENCE, (tag, before, address, after) => {
+    if (!isLocalAddress(address)) return tag;
+    const path = address.replace(/[?#].*$/, '');
+    const stamp = createHash('sha256').update(readAsset(path)).digest('hex').slice(0, 8);
+    return `${before}${path}?v=${stamp}${after}`;
+  });
+}
+
+function stampPages(outdir) {
+  for (const name of readdirSync(outdir).filter((n) => n.endsWith('.html'))) {
+    const file = join(outdir, name);
+    const readAsset = (path) => {
+      const asset = join(outdir, path);
+      if (!existsSync(asset)) throw new Error(`${name} refers to ${path}, which the build did not produce`);
+      return readFileSync(asset);
+    };
+    writeFileSync(file, stampPage(readFileSync(file, 'utf8'), readAsset));
+  }
+}
+
+const COMPRESSED_TYPES = new Set(['.html', '.js', '.css', '.json', '.svg']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes `<file>.br` and `<file>.gz` (maximum quality) beside every text file; returns their count. */
+async function writeCompressedSiblings(outdir) {
+  const files = filesUnder(outdir).filter((file) => COMPRESSED_TYPES.has(extname(file)));
+  await Promise.all(
+    files.map(async (file) => {
+      const content = readFileSync(file);
+      const params = {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+      };
+      await Promise.all([
+        writeFile(`${file}.br`, await brotli(content, { params })),
+        writeFile(`${file}.gz`, await gzipped(content, { level: zlib.Z_BEST_COMPRESSION })),
+      ]);
+    }),
+  );
+  return files.map((file) => relative(outdir, file));
 }
 
 export async function buildWebClient(outdir, env = process.env) {
@@ -66,9 +168,12 @@ export async function buildWebClient(outdir, env = process.env) {
     minify: false,
     legalComments: 'none',
     define: { __VQ_SETTINGS__: JSON.stringify(settings) },
+    plugins: [pageEntryPlugin],
     logLevel: 'warning',
   });
-  return { outdir, settings };
+  stampPages(outdir);
+  const compressed = await writeCompressedSiblings(outdir);
+  return { outdir, settings, compressed };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

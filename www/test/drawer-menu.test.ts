@@ -99,3 +99,28 @@ describe('initUserDropdown', () => {
     expect(window.location.pathname.endsWith('/index.html')).toBe(true);
   });
 });
+
+describe('sign-out in the drawer', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('leaves the drawer open when the confirmation is declined', () => {
+    localStorage.setItem('qrtm_customer_token', 't');
+    mount(`
+      <button id="menuBtn" class="mobile-menu-btn">☰</button>
+      <aside id="mobileMenu" class="mobile-menu">
+        <div class="mobile-user-card"><button type="button" class="nav-logout-btn" id="mobileLogoutBtn">Logout</button></div>
+      </aside>`);
+    vi.stubGlobal(
+      'confirm',
+      vi.fn(() => false),
+    );
+    initMobileMenu();
+    initUserDropdown();
+    el('#menuBtn').click();
+    el('#mobileLogoutBtn').click();
+    expect(window.confirm).toHaveBeenCalledOnce();
+    expect(el('#mobileMenu').classList.contains('mobile-open')).toBe(true);
+    expect(localStorage.getItem('qrtm_customer_token')).toBe('t');
+    localStorage.clear();
+  });
+});

@@ -10,7 +10,11 @@ function page(href: string): PageAddress {
 const FILE_PAGE: PageAddress = { protocol: 'file:', hostname: '', port: '', origin: 'null' };
 
 describe('resolveApiUrl', () => {
-  const cases: [string, { shell?: unknown; stored?: unknown; at: PageAddress | null }, string][] = [
+  const cases: [
+    string,
+    { shell?: unknown; stored?: unknown; served?: boolean; at: PageAddress | null },
+    string,
+  ][] = [
     [
       'shell global wins over everything',
       { shell: 'http://10.0.2.2:8080', stored: 'https://s.example', at: page('https://x.example/') },
@@ -70,12 +74,34 @@ describe('resolveApiUrl', () => {
       'https://app10.example',
     ],
     ['no page environment: public origin', { at: null }, PUBLIC],
+    [
+      'served by the service on a local port other than 8080: that service',
+      { served: true, at: page('http://localhost:8180/index.html') },
+      'http://localhost:8180',
+    ],
+    [
+      'served by the service on a 192.168.* host: that service',
+      { served: true, at: page('http://192.168.1.20:3000/login.html') },
+      'http://192.168.1.20:3000',
+    ],
+    [
+      'served by the service, the shell global still wins',
+      { served: true, shell: 'http://10.0.2.2:8080', at: page('http://127.0.0.1:8180/') },
+      'http://10.0.2.2:8080',
+    ],
+    [
+      'served by the service, the stored key still wins',
+      { served: true, stored: 'https://stored.example', at: page('http://127.0.0.1:8180/') },
+      'https://stored.example',
+    ],
+    ['a served mark on a packaged page changes nothing', { served: true, at: FILE_PAGE }, PUBLIC],
   ];
 
-  it.each(cases)('%s', (_title, { shell, stored, at }, expected) => {
+  it.each(cases)('%s', (_title, { shell, stored, served = false, at }, expected) => {
     const url = resolveApiUrl({
       readShellEndpoint: () => shell,
       readStoredEndpoint: () => stored,
+      servedByBackend: served,
       page: at,
       publicOrigin: PUBLIC,
     });
@@ -88,6 +114,7 @@ describe('resolveApiUrl', () => {
       readStoredEndpoint: () => {
         throw new DOMException('denied', 'SecurityError');
       },
+      servedByBackend: false,
       page: page('http://localhost:4173/'),
       publicOrigin: PUBLIC,
     });

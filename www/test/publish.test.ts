@@ -6,7 +6,6 @@ describe('configuration publication', () => {
     const existing = { API_BASE_URL: 'https://stale.example/api', EXTRA: 'kept' };
     const win = {
       __QRTM_API_ENDPOINT__: ' http://10.0.2.2:8080/ ',
-      localStorage,
       QRTM_CONFIG: existing,
     } as unknown as Window;
     const config = buildConfig(win);
@@ -22,7 +21,7 @@ describe('configuration publication', () => {
   });
 
   it('creates QRTM_CONFIG with the settings and no API_URL field', () => {
-    const win = { localStorage } as unknown as Window;
+    const win = {} as Window;
     localStorage.setItem('qrtm_api_endpoint', 'https://stored.example/');
     const record = publishQrtmConfig(buildConfig(win), win);
     expect(Object.keys(record).sort()).toEqual(
@@ -42,5 +41,16 @@ describe('configuration publication', () => {
     expect(record.BEP20_WALLET).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(record.BINANCE_UID).toMatch(/^\d{8}$/);
     localStorage.clear();
+  });
+
+  // The unit environment's page is http://localhost:3000/.
+  it.each([
+    [true, 'http://localhost:3000'],
+    [undefined, 'http://localhost:8080'],
+    ['true', 'http://localhost:8080'],
+  ])('a page whose config.js the service marked %j talks to %s', (mark, expected) => {
+    expect(window.location.origin).toBe('http://localhost:3000');
+    const win = { __QRTM_SERVED_BY_BACKEND__: mark } as unknown as Window;
+    expect(buildConfig(win).API_URL).toBe(expected);
   });
 });

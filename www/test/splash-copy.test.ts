@@ -17,9 +17,9 @@ describe('splash', () => {
   const state = () => {
     const layer = splash();
     if (!layer) return 'removed';
-    const width = (layer.querySelector('.qrtm-splash-bar-fill') as HTMLElement).style.width;
+    const fill = (layer.querySelector('.qrtm-splash-bar-fill') as HTMLElement).style.transform;
     const status = layer.querySelector('.qrtm-splash-status')?.textContent;
-    return `${width} ${status}${layer.classList.contains('fade-out') ? ' (fading)' : ''}`;
+    return `${fill} ${status}${layer.classList.contains('fade-out') ? ' (fading)' : ''}`;
   };
 
   it('runs its timeline once per browser session', () => {
@@ -33,12 +33,12 @@ describe('splash', () => {
       seen.push(state());
     }
     expect(seen).toEqual([
-      '15% Initializing Neural Execution Engine...',
-      '45% Synchronizing Multi-Asset Liquidity Pools...',
-      '85% Validating Cryptographic Ledger & Vault...',
-      '100% Access Granted. Welcome.',
-      '100% Access Granted. Welcome. (fading)',
-      '100% Access Granted. Welcome. (fading)',
+      'scaleX(0.15) Initializing Neural Execution Engine...',
+      'scaleX(0.45) Synchronizing Multi-Asset Liquidity Pools...',
+      'scaleX(0.85) Validating Cryptographic Ledger & Vault...',
+      'scaleX(1) Access Granted. Welcome.',
+      'scaleX(1) Access Granted. Welcome. (fading)',
+      'scaleX(1) Access Granted. Welcome. (fading)',
       'removed',
     ]);
     initSplashScreen();
@@ -50,7 +50,7 @@ describe('splash', () => {
     vi.advanceTimersByTime(200);
     splash()?.click();
     vi.advanceTimersByTime(300);
-    expect(state()).toBe('15% Initializing Neural Execution Engine... (fading)');
+    expect(state()).toBe('scaleX(0.15) Initializing Neural Execution Engine... (fading)');
     vi.advanceTimersByTime(100);
     expect(state()).toBe('removed');
   });

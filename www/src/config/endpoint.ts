@@ -11,6 +11,8 @@ export interface EndpointInputs {
   readShellEndpoint: () => unknown;
   /** Reads the stored override under `qrtm_api_endpoint`. */
   readStoredEndpoint: () => unknown;
+  /** True when the service itself served this page (it marks the `config.js` it serves). */
+  servedByBackend: boolean;
   /** The page's address; null where there is no page environment. */
   page: PageAddress | null;
   publicOrigin: string;
@@ -33,10 +35,14 @@ function isLocalHost(hostname: string): boolean {
   );
 }
 
+const isWebPage = ({ protocol, origin }: PageAddress): boolean =>
+  (protocol === 'http:' || protocol === 'https:') && origin !== '' && origin !== 'null';
+
 /** Works out the backend origin a page talks to; the first rule that gives a value wins. */
 export function resolveApiUrl({
   readShellEndpoint,
   readStoredEndpoint,
+  servedByBackend,
   page,
   publicOrigin,
 }: EndpointInputs): string {
@@ -51,6 +57,8 @@ export function resolveApiUrl({
   }
   if (!page) return fallback;
   const { protocol, hostname, port, origin } = page;
+  // The service that served this page is its backend, whatever port it listens on.
+  if (servedByBackend && isWebPage(page)) return origin;
   if (isLocalHost(hostname)) {
     return port === LOCAL_BACKEND_PORT ? origin : `${protocol}//${hostname}:${LOCAL_BACKEND_PORT}`;
   }

@@ -1,3 +1,4 @@
+import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 import { type PageAddress, resolveApiUrl } from './endpoint';
 import { SETTINGS } from './settings';
@@ -15,7 +16,12 @@ export interface ClientConfig {
 
 export type QrtmConfig = Omit<ClientConfig, 'API_URL'> & { API_BASE_URL: string };
 
-type ConfigWindow = Window & { __QRTM_API_ENDPOINT__?: unknown; QRTM_CONFIG?: Partial<QrtmConfig> };
+type ConfigWindow = Window & {
+  __QRTM_API_ENDPOINT__?: unknown;
+  /** Set by the service at the top of the `config.js` it serves. */
+  __QRTM_SERVED_BY_BACKEND__?: unknown;
+  QRTM_CONFIG?: Partial<QrtmConfig>;
+};
 
 function pageAddress(): PageAddress | null {
   if (typeof window === 'undefined' || !window.location) return null;
@@ -27,7 +33,8 @@ function pageAddress(): PageAddress | null {
 export function buildConfig(win: ConfigWindow = window): ClientConfig {
   const apiUrl = resolveApiUrl({
     readShellEndpoint: () => win.__QRTM_API_ENDPOINT__,
-    readStoredEndpoint: () => win.localStorage.getItem(KEYS.apiEndpoint),
+    readStoredEndpoint: () => local.get(KEYS.apiEndpoint),
+    servedByBackend: win.__QRTM_SERVED_BY_BACKEND__ === true,
     page: pageAddress(),
     publicOrigin: SETTINGS.publicOrigin,
   });

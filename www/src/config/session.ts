@@ -1,26 +1,16 @@
+import { type CustomerId, local, session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 
 export type ProfileRecord = Record<string, unknown>;
 
-function read(store: () => Storage, key: string): string | null {
-  try {
-    return store().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-const local = () => window.localStorage;
-const session = () => window.sessionStorage;
-
 /** The customer token: local storage first, session storage as a read-only fallback. */
 export function getCustomerToken(): string | null {
-  return read(local, KEYS.customerToken) || read(session, KEYS.customerToken) || null;
+  return local.get(KEYS.customerToken) || session.get(KEYS.customerToken) || null;
 }
 
 /** The cached profile record; missing or unreadable gives {}. */
 export function getCustomerUser(): ProfileRecord {
-  const text = read(local, KEYS.customerUser) || read(session, KEYS.customerUser) || '{}';
+  const text = local.get(KEYS.customerUser) || session.get(KEYS.customerUser) || '{}';
   try {
     const value: unknown = JSON.parse(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -31,22 +21,34 @@ export function getCustomerUser(): ProfileRecord {
   }
 }
 
+/** The signed-in customer's id from the cached record, for entries kept per customer. */
+export function signedInCustomerId(): CustomerId {
+  const { id } = getCustomerUser();
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
 export function storeCustomerUser(record: ProfileRecord): void {
-  window.localStorage.setItem(KEYS.customerUser, JSON.stringify(record));
+  local.setJSON(KEYS.customerUser, record);
+}
+
+/** Starts a session after sign-in: the token and the profile record, in local storage. */
+export function storeCustomerSession(token: string, record: ProfileRecord): void {
+  local.set(KEYS.customerToken, token);
+  storeCustomerUser(record);
 }
 
 /** Ends the customer session kept in local storage (the navigation refresh's 401). */
 export function forgetLocalSession(): void {
-  window.localStorage.removeItem(KEYS.customerToken);
-  window.localStorage.removeItem(KEYS.customerUser);
+  local.remove(KEYS.customerToken);
+  local.remove(KEYS.customerUser);
 }
 
 /** Full sign-out: the session from both stores, plus the investment and the chosen package. */
 export function clearCustomerSession(): void {
-  for (const store of [window.localStorage, window.sessionStorage]) {
-    store.removeItem(KEYS.customerToken);
-    store.removeItem(KEYS.customerUser);
+  for (const store of [local, session]) {
+    store.remove(KEYS.customerToken);
+    store.remove(KEYS.customerUser);
   }
-  window.localStorage.removeItem(KEYS.investment);
-  window.localStorage.removeItem(KEYS.selectedPackage);
+  local.remove(KEYS.investment);
+  local.remove(KEYS.selectedPackage);
 }

@@ -1,12 +1,13 @@
 import { h, svg } from '../lib/dom';
+import { session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 
-/** Bar width and status line from the moment the splash appears. */
+/** Bar fill (share of the bar) and status line from the moment the splash appears. */
 export const SPLASH_STEPS = [
-  { at: 0, width: '15%', status: 'Initializing Neural Execution Engine...' },
-  { at: 400, width: '45%', status: 'Synchronizing Multi-Asset Liquidity Pools...' },
-  { at: 900, width: '85%', status: 'Validating Cryptographic Ledger & Vault...' },
-  { at: 1300, width: '100%', status: 'Access Granted. Welcome.' },
+  { at: 0, fill: 0.15, status: 'Initializing Neural Execution Engine...' },
+  { at: 400, fill: 0.45, status: 'Synchronizing Multi-Asset Liquidity Pools...' },
+  { at: 900, fill: 0.85, status: 'Validating Cryptographic Ledger & Vault...' },
+  { at: 1300, fill: 1, status: 'Access Granted. Welcome.' },
 ] as const;
 const FADE_AT = 1600;
 const FADE_MS = 500;
@@ -60,13 +61,13 @@ function emblem(): HTMLElement {
 }
 
 function isDue(): boolean {
-  if (window.location.search.includes('splash=1')) return true;
-  try {
-    return !window.sessionStorage.getItem(KEYS.splashSeen);
-  } catch {
-    return true;
-  }
+  return window.location.search.includes('splash=1') || !session.get(KEYS.splashSeen);
 }
+
+// The bar grows by scaling (a compositor-only change), not by its width.
+const setFill = (fill: HTMLElement, share: number) => {
+  fill.style.transform = `scaleX(${share})`;
+};
 
 /** Shows the branded splash once per browser session (or whenever the address asks with splash=1). */
 export function initSplashScreen(): void {
@@ -88,13 +89,10 @@ export function initSplashScreen(): void {
       status,
     ),
   );
-  fill.style.width = first.width;
+  setFill(fill, first.fill);
   document.body.appendChild(layer);
-  try {
-    window.sessionStorage.setItem(KEYS.splashSeen, '1');
-  } catch {
-    // Without session storage the splash simply shows again next time.
-  }
+  // Without session storage the splash simply shows again next time.
+  session.set(KEYS.splashSeen, '1');
 
   const running = () => layer.isConnected && !layer.classList.contains('fade-out');
   const fadeAndRemove = (after: number) => {
@@ -104,7 +102,7 @@ export function initSplashScreen(): void {
   for (const step of SPLASH_STEPS.slice(1)) {
     window.setTimeout(() => {
       if (!running()) return;
-      fill.style.width = step.width;
+      setFill(fill, step.fill);
       status.textContent = step.status;
     }, step.at);
   }

@@ -21,19 +21,19 @@ const CORE_STYLES = `
 .qrtm-splash-emblem svg{position:relative;width:100%;height:100%}
 .qrtm-ring-outer{transform-origin:60px 60px;animation:qrtmSpin 16s linear infinite}
 .qrtm-diamond{transform-origin:60px 60px;animation:qrtmBreathe 3s ease-in-out infinite alternate}
-.qrtm-dot{animation:qrtmPulse 1.8s ease-in-out infinite alternate}
+.qrtm-dot{transform-box:fill-box;transform-origin:center;animation:qrtmPulse 1.8s ease-in-out infinite alternate}
 .qrtm-splash-brand{margin:0;font-size:34px;font-weight:800;letter-spacing:1px;
   background:linear-gradient(90deg,#f6e27a,#d4af37,#b8860b);-webkit-background-clip:text;background-clip:text;color:transparent}
 .qrtm-splash-sub{margin:6px 0 14px;font-size:13px;letter-spacing:.35em;text-transform:uppercase;color:#c9b98f}
 .qrtm-splash-badge{display:inline-block;padding:6px 14px;border-radius:999px;font-size:12px;color:#d4af37;
   border:1px solid rgba(212,175,55,.4);background:rgba(212,175,55,.08)}
 .qrtm-splash-bar{width:78%;height:4px;margin:26px 0 12px;border-radius:4px;background:rgba(255,255,255,.08);overflow:hidden}
-.qrtm-splash-bar-fill{height:100%;width:15%;border-radius:4px;background:linear-gradient(90deg,#10b981,#d4af37);
-  transition:width .45s ease}
+.qrtm-splash-bar-fill{height:100%;width:100%;border-radius:4px;background:linear-gradient(90deg,#10b981,#d4af37);
+  transform:scaleX(.15);transform-origin:left center;transition:transform .45s ease}
 .qrtm-splash-status{font-size:12px;color:#8e96a8;letter-spacing:.03em;min-height:16px}
 @keyframes qrtmSpin{to{transform:rotate(360deg)}}
 @keyframes qrtmBreathe{from{transform:scale(.92)}to{transform:scale(1.06)}}
-@keyframes qrtmPulse{from{r:5}to{r:7.5}}
+@keyframes qrtmPulse{from{transform:scale(1)}to{transform:scale(1.5)}}
 @keyframes qrtmGlow{from{transform:scale(.9)}to{transform:scale(1.15)}}
 `;
 

@@ -23,7 +23,11 @@ export function initUserDropdown(): void {
       event.preventDefault();
       // A page's own sign-out may have ended the session already and chosen where to go.
       if (!getCustomerToken()) return;
-      if (!window.confirm('Are you sure you want to sign out?')) return;
+      if (!window.confirm('Are you sure you want to sign out?')) {
+        // Declined: the tap must not reach a drawer that toggles on taps, so it stays as it was.
+        event.stopPropagation();
+        return;
+      }
       clearCustomerSession();
       window.location.href = 'index.html';
     });

@@ -14,6 +14,11 @@ export function apiUrl(): string {
   return (page().API ?? page().CONFIG?.API_URL ?? '').replace(/\/+$/, '');
 }
 
+/** A backend address from a path beginning with "/api/": `api('/api/me')`. */
+export function api(path: string): string {
+  return `${apiUrl()}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
 export function qrtmConfig(): Partial<QrtmConfig> | undefined {
   return page().QRTM_CONFIG;
 }

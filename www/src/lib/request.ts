@@ -47,3 +47,16 @@ export function textField(record: Record<string, unknown>, key: string): string 
   const value = record[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
+
+/**
+ * What to tell the visitor about a refused request: the answer's `error` (else `message`) text, or
+ * the fallback, in which "{status}" stands for the answer's HTTP status.
+ */
+export function failureText(answer: Answer, fallback: string): string {
+  const body = asRecord(answer.data);
+  return (
+    textField(body, 'error') ??
+    textField(body, 'message') ??
+    fallback.replace('{status}', String(answer.status))
+  );
+}

@@ -24,6 +24,7 @@ async function bindRelease(): Promise<void> {
     backendHost,
     pageOrigin,
   );
+  // Without QRTM_CONFIG the status comes from the page's own origin.
   const statusUrl = config?.API_BASE_URL ? `${config.API_BASE_URL}/apk-status` : '/api/apk-status';
 
   let release: Record<string, unknown> | null = null;
@@ -107,7 +108,10 @@ function startTicker(): void {
   window.setInterval(() => void updateTicker(), TICKER_EVERY_MS);
 }
 
-fillSupportEmail();
-void bindRelease();
-if (document.readyState === 'complete') startTicker();
-else window.addEventListener('load', startTicker, { once: true });
+export function initIndex(): void {
+  if (!byId('appDownloadSection')) return;
+  fillSupportEmail();
+  void bindRelease();
+  if (document.readyState === 'complete') startTicker();
+  else window.addEventListener('load', startTicker, { once: true });
+}
