@@ -1,0 +1,113 @@
+#!/usr/bin/env node
+// Keeps the repeated chrome of every page in step with its family's templates, written once:
+// chrome/<family>/<region>.html (public site now; the dashboard and admin families are folders too).
+// A page takes part by carrying marked regions, which also name its family:
+//   <!-- chrome:public:header --> … <!-- /chrome:public:header -->
+// Usage: node www/tools/sync-chrome.mjs [--check] [--dir PAGES_DIR] [--chrome TEMPLATES_DIR]
+//   --check   change nothing; list the pages out of step (or with broken regions) and exit 1.
+//   --dir     the folder of pages (default: the web client's own folder).
+//   --chrome  the folder of families (default: the web client's chrome/).
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const wwwDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const NAME = '[a-z][a-z0-9-]*';
+const OPENING = new RegExp(`<!-- chrome:(${NAME}):(${NAME}) -->`, 'g');
+
+/** Fills a template for one page: {{active:page}} → " active", {{current:page}} → class and aria-current. */
+export function renderTemplate(template, page) {
+  return template
+    .replace(/\{\{active:([\w-]+)\}\}/g, (_, name) => (name === page ? ' active' : ''))
+    .replace(/\{\{current:([\w-]+)\}\}/g, (_, name) =>
+      name === page ? ' class="active" aria-current="page"' : '',
+    );
+}
+
+/** Every family's templates: { [family]: { [region]: template } }, read from chrome/<family>/<region>.html. */
+export function loadFamilies(dir = join(wwwDir, 'chrome')) {
+  const families = {};
+  for (const family of readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isDirectory())) {
+    const folder = join(dir, family.name);
+    families[family.name] = Object.fromEntries(
+      readdirSync(folder)
+        .filter((name) => name.endsWith('.html'))
+        .map((name) => [basename(name, '.html'), readFileSync(join(folder, name), 'utf8')]),
+    );
+  }
+  return families;
+}
+
+class RegionError extends Error {}
+
+/** Rewrites every marked region of one page from its family's template; throws RegionError on a broken region. */
+export function syncPage(html, page, families) {
+  let result = '';
+  let rest = html;
+  for (;;) {
+    OPENING.lastIndex = 0;
+    const opening = OPENING.exec(rest);
+    if (!opening) return result + rest;
+    const [marker, family, region] = opening;
+    const template = families[family]?.[region];
+    if (template === undefined) throw new RegionError(`no chrome template ${family}/${region}.html`);
+    const closing = `<!-- /chrome:${family}:${region} -->`;
+    const end = rest.indexOf(closing, opening.index);
+    if (end < 0) throw new RegionError(`${marker} is never closed`);
+    const lineStart = rest.lastIndexOf('\n', opening.index) + 1;
+    const indent = /^[ \t]*/.exec(rest.slice(lineStart, opening.index))?.[0] ?? '';
+    const body = renderTemplate(template, page)
+      .trimEnd()
+      .split('\n')
+      .map((line) => (line ? indent + line : line))
+      .join('\n');
+    result += `${rest.slice(0, opening.index)}${marker}\n${body}\n${indent}${closing}`;
+    rest = rest.slice(end + closing.length);
+  }
+}
+
+/**
+ * Syncs (or, with check, only compares) every page of the folder. Returns the pages out of step and
+ * the problems found (a page whose regions cannot be synced is left as it is).
+ */
+export function syncAll({ dir = wwwDir, check = false, families = loadFamilies() } = {}) {
+  const stale = [];
+  const problems = [];
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.html'))) {
+    const file = join(dir, name);
+    const html = readFileSync(file, 'utf8');
+    let synced;
+    try {
+      synced = syncPage(html, basename(name, '.html'), families);
+    } catch (error) {
+      if (!(error instanceof RegionError)) throw error;
+      problems.push(`${name}: ${error.message}`);
+      continue;
+    }
+    if (synced === html) continue;
+    stale.push(name);
+    if (!check) writeFileSync(file, synced);
+  }
+  return { stale, problems };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { values } = parseArgs({
+    options: { check: { type: 'boolean' }, dir: { type: 'string' }, chrome: { type: 'string' } },
+  });
+  const check = values.check === true;
+  const chromeDir = values.chrome ?? join(wwwDir, 'chrome');
+  if (!existsSync(chromeDir)) throw new Error(`no chrome folder at ${chromeDir}`);
+  const { stale, problems } = syncAll({
+    check,
+    dir: values.dir ?? wwwDir,
+    families: loadFamilies(chromeDir),
+  });
+  for (const problem of problems) console.error(problem);
+  if (check && stale.length) {
+    console.error(`chrome out of step in: ${stale.join(', ')} (run node www/tools/sync-chrome.mjs)`);
+  }
+  if (problems.length || (check && stale.length)) process.exit(1);
+  console.log(stale.length ? `updated: ${stale.join(', ')}` : 'chrome in step');
+}
