@@ -1,0 +1,48 @@
+// Starts the built service (dist/server/main.js) on loopback, an ephemeral port and a temporary data folder.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const NO_LIMIT = '1000000';
+
+/** `origin` once the service listens; `stop()` ends it and removes its data folder. */
+export async function startService(root, databaseUrl = '') {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vq-bench-'));
+  const child = spawn(process.execPath, [join(root, 'dist/server/main.js')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      WEB_ROOT: join(root, 'dist/www'),
+      ADMIN_PASSWORD: randomBytes(18).toString('base64url'),
+      // The sign-in burst is the load under test, not something to refuse.
+      SIGN_IN_RATE_LIMIT: NO_LIMIT,
+      REGISTRATION_RATE_LIMIT: NO_LIMIT,
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((done) => child.once('exit', done));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const origin = await new Promise((resolve, reject) => {
+      exited.then((code) => reject(new Error(`the service exited before listening (${code})`)));
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        if (line.includes('"Platform API service listening"')) resolve(JSON.parse(line).address);
+      });
+    });
+    return { origin, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
