@@ -1,0 +1,118 @@
+import { expect, test } from './support/fixtures';
+
+const PUBLIC_PAGES = ['index', 'login', 'register', 'not-found'];
+const WIDTHS = Array.from({ length: (1920 - 320) / 20 + 1 }, (_, step) => 320 + step * 20);
+
+/**
+ * What is wrong with the layout at the current width: the page scrolling sideways, an element
+ * reaching past the window that no box of the page clips (the body's own clip hides a cut-off
+ * control, it does not excuse it), header text on two lines, and text broken inside a word.
+ */
+function layoutFaults(): string[] {
+  const width = document.documentElement.clientWidth;
+  const faults: string[] = [];
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`;
+  if (document.documentElement.scrollWidth > width) {
+    faults.push(`page is ${document.documentElement.scrollWidth}px wide`);
+  }
+
+  const clippedInside = (el: Element) => {
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      if (getComputedStyle(box).overflowX !== 'visible') return true;
+    }
+    return false;
+  };
+  for (const el of document.body.querySelectorAll('*')) {
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    if (rect.left >= -0.5 && rect.right <= width + 0.5) continue;
+    if (!clippedInside(el))
+      faults.push(`${name(el)} spans ${Math.round(rect.left)}–${Math.round(rect.right)}`);
+  }
+
+  // A line may begin inside a run of letters only at a point made for it: after "@" or "-", or at a ".".
+  const mayBreak = (before: string, after: string) =>
+    /\s/.test(before) || /\s/.test(after) || before === '@' || before === '-' || after === '.';
+  const blockOf = (el: Element) => {
+    let box: Element = el;
+    while (box.parentElement && /^(inline|contents)/.test(getComputedStyle(box).display))
+      box = box.parentElement;
+    return box;
+  };
+  const range = document.createRange();
+  const lineTops = (node: Text, from: number, to: number) => {
+    range.setStart(node, from);
+    range.setEnd(node, to);
+    return [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top));
+  };
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  // The last character placed, to see where each line begins.
+  let previous = null as { char: string; top: number; block: Element } | null;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const parent = node.parentElement;
+    if (!parent || parent.closest('script, style') || getComputedStyle(parent).visibility === 'hidden')
+      continue;
+    const tops = lineTops(node, 0, node.data.length);
+    if (tops.length === 0) continue;
+    const block = blockOf(parent);
+    if (previous?.block !== block) previous = null;
+    const report = (at: number) =>
+      faults.push(
+        `${name(parent)} breaks "${node?.data.trim()}" inside a word, before "${node?.data.slice(at, at + 8)}"`,
+      );
+    const chars = Array.from(node.data);
+    const lines = new Set(tops).size;
+    if (lines > 1 && parent.closest('.site-header')) faults.push(`header text "${node.data.trim()}" wraps`);
+    if (lines === 1) {
+      // On one line only its first character can begin a line.
+      const [first = ' '] = chars;
+      const top = tops[0] ?? 0;
+      if (previous && top > previous.top + 2 && !mayBreak(previous.char, first)) report(0);
+      previous = { char: chars.at(-1) ?? ' ', top, block };
+      continue;
+    }
+    let at = 0;
+    for (const char of chars) {
+      const top = lineTops(node, at, at + char.length)[0];
+      if (top === undefined || /\s/.test(char)) {
+        if (previous) previous = { ...previous, char: ' ' };
+      } else {
+        if (previous && top > previous.top + 2 && !mayBreak(previous.char, char)) report(at);
+        previous = { char, top, block };
+      }
+      at += char.length;
+    }
+  }
+  return faults;
+}
+
+test.describe('public pages fit the window', () => {
+  test.skip(({ pageMode }) => pageMode === 'file', 'the layout is the same from file://');
+
+  for (const signedIn of [false, true]) {
+    for (const name of PUBLIC_PAGES) {
+      test(`${name}, signed ${signedIn ? 'in' : 'out'}, from 320 to 1920 px`, async ({
+        accounts,
+        openPage,
+        page,
+        useSession,
+      }) => {
+        if (signedIn) {
+          const fullName = 'Alexandra Montgomery-Fitzgerald';
+          await useSession(await accounts.signIn(await accounts.register({ fullName })));
+        }
+        await openPage(name);
+        if (signedIn && name !== 'login' && name !== 'register') {
+          await expect(page.locator('.user-text-name')).toHaveText('Alexandra Montgomery-Fitzgerald');
+        }
+        const faults: string[] = [];
+        for (const width of WIDTHS) {
+          await page.setViewportSize({ width, height: 900 });
+          for (const fault of await page.evaluate(layoutFaults)) faults.push(`${width}px: ${fault}`);
+        }
+        expect(faults).toEqual([]);
+      });
+    }
+  }
+});
