@@ -20,6 +20,8 @@ export interface Settings {
   /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
   contentSecurityPolicy: string;
   uploads: { depositProofMb: number; videoMb: number; apkMb: number };
+  /** Signs proof addresses; empty: a key generated once into the data folder. */
+  proofSigningSecret: string;
 }
 
 // Source (server/src) and bundle (dist/server) both sit two levels below the repository root.
@@ -66,7 +68,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminPassword && adminPassword.length < 8) {
     throw new Error('Setting ADMIN_PASSWORD must be at least 8 characters long.');
   }
+  const proofSigningSecret = env.PROOF_SIGNING_SECRET?.trim() ?? '';
+  if (proofSigningSecret && proofSigningSecret.length < 32) {
+    throw new Error('Setting PROOF_SIGNING_SECRET must be at least 32 characters long.');
+  }
   return {
+    proofSigningSecret,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),

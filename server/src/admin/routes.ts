@@ -1,3 +1,6 @@
+import { Type } from 'typebox';
+import { profileOf } from '../accounts/profile';
+import { ProfileSchema } from '../accounts/schemas';
 import { openSession } from '../accounts/sessions';
 import { UnauthenticatedError } from '../errors';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
@@ -38,5 +41,33 @@ export const adminRoutes: DomainRoutes = async (app, deps) => {
       if (!admin) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
       return admin;
     },
+  );
+
+  app.get(
+    '/api/admin/users',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Every customer’s profile record, newest first',
+        response: { 200: Type.Array(ProfileSchema) },
+      },
+    }),
+    async () => {
+      const customers = await db.selectFrom('customers').selectAll().orderBy('id', 'desc').execute();
+      return customers.map(profileOf);
+    },
+  );
+
+  // Withdrawals join with their own domain; the console reads the object form meanwhile.
+  app.get(
+    '/api/admin/withdrawals',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Withdrawal requests, newest first',
+        response: { 200: Type.Object({ withdrawals: Type.Array(Type.Unknown()) }) },
+      },
+    }),
+    async () => ({ withdrawals: [] }),
   );
 };

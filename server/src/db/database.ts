@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { CurrentSchemaIntrospector } from './introspection';
 import type { Database } from './schema';
 import { CachedSqliteDialect } from './sqlite-driver';
 import { guardedDialect } from './transactions';
@@ -42,7 +43,8 @@ export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, '
     // An idle connection that breaks (database restart) is dropped by the pool; without a listener it
     // would end the process.
     pool.on('error', (error) => log?.error({ err: error }, 'idle database connection failed'));
-    return new Kysely<Database>({ dialect: guardedDialect(new PostgresDialect({ pool })) });
+    const dialect = guardedDialect(new PostgresDialect({ pool }), (db) => new CurrentSchemaIntrospector(db));
+    return new Kysely<Database>({ dialect });
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const file = join(settings.dataDir, SQLITE_FILE);

@@ -65,7 +65,47 @@ export interface LedgerEntryTable {
   created_at: string;
 }
 
+export type Network = 'TRC20' | 'BEP20' | 'UID';
+export type DepositStatus = 'pending' | 'confirmed' | 'rejected';
+
+export interface DepositTable {
+  id: Generated<number>;
+  customer_id: number;
+  amount_micro: number;
+  asset: string;
+  network: Network;
+  /** As the customer typed it (trimmed). */
+  txid: string;
+  /** Lower case: one reference counts once per network while pending or confirmed. */
+  txid_key: string;
+  /** Random base name under the data folder's uploads/deposits/, or null without a proof. */
+  proof_file: string | null;
+  /** The proof's media type, recognised from its first bytes. */
+  proof_type: string | null;
+  status: DepositStatus;
+  created_at: string;
+  decided_at: string | null;
+  decided_by: number | null;
+}
+
+/** One administrator decision; the database refuses updates and deletes. */
+export interface AuditEventTable {
+  id: Generated<number>;
+  admin_id: number | null;
+  action: string;
+  record_type: string;
+  record_id: string;
+  /** JSON of the record's state before and after, or null. */
+  before: string | null;
+  after: string | null;
+  request_id: string | null;
+  client_address: string | null;
+  created_at: string;
+}
+
 export interface Database {
+  deposits: DepositTable;
+  audit_events: AuditEventTable;
   customers: CustomerTable;
   ledger_entries: LedgerEntryTable;
   administrators: AdministratorTable;
@@ -81,3 +121,5 @@ export type AdministratorUpdate = Updateable<AdministratorTable>;
 export type Session = Selectable<SessionTable>;
 export type NewSession = Insertable<SessionTable>;
 export type LedgerEntry = Selectable<LedgerEntryTable>;
+export type Deposit = Selectable<DepositTable>;
+export type AuditEvent = Selectable<AuditEventTable>;

@@ -62,11 +62,14 @@ class GuardedDriver implements Driver {
   }
 }
 
-export function guardedDialect(inner: Dialect): Dialect {
+export function guardedDialect(
+  inner: Dialect,
+  createIntrospector: Dialect['createIntrospector'] = (db) => inner.createIntrospector(db),
+): Dialect {
   return {
     createAdapter: () => inner.createAdapter(),
     createDriver: () => new GuardedDriver(inner.createDriver()),
-    createIntrospector: (db) => inner.createIntrospector(db),
+    createIntrospector,
     createQueryCompiler: () => inner.createQueryCompiler(),
   };
 }

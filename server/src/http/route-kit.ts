@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
 import { findSession } from '../accounts/sessions';
+import type { Actor } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Customer, Role } from '../db/schema';
@@ -28,6 +29,11 @@ declare module 'fastify' {
     /** The signed-in administrator's id (admin routes only). */
     adminId: number;
   }
+}
+
+/** The administrator behind an admin route's request, as the audit trail records them. */
+export function actorOf(request: FastifyRequest): Actor {
+  return { adminId: request.adminId, requestId: String(request.id), clientAddress: request.ip };
 }
 
 /** The signed-in customer of a customer route. */

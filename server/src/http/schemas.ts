@@ -11,3 +11,13 @@ export const ErrorSchema = Type.Object(
 );
 
 export const MessageSchema = Type.Object({ message: Type.String() });
+
+/** `page` (from 1) and `limit` (1–200) of a listing's query; absent values take the defaults. */
+export const PagingQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, description: 'From 1; default 1' })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, description: '1–200' })),
+};
+
+export function paging(query: { page?: number; limit?: number }, defaultLimit: number) {
+  return { page: query.page ?? 1, limit: query.limit ?? defaultLimit };
+}

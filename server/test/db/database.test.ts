@@ -117,3 +117,28 @@ test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
     expect((await stat(join(dataDir, SQLITE_FILE))).mode & 0o777).toBe(0o600);
   },
 );
+
+test('the audit trail is append-only in the database itself', async () => {
+  const event = await db
+    .insertInto('audit_events')
+    .values({
+      action: 'test.record',
+      record_type: 'test',
+      record_id: '1',
+      created_at: '2026-03-02T09:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await expect(
+    db.updateTable('audit_events').set({ action: 'test.changed' }).where('id', '=', event.id).execute(),
+  ).rejects.toThrow(/append-only/);
+  await expect(db.deleteFrom('audit_events').where('id', '=', event.id).execute()).rejects.toThrow(
+    /append-only/,
+  );
+  const kept = await db
+    .selectFrom('audit_events')
+    .select('action')
+    .where('id', '=', event.id)
+    .executeTakeFirst();
+  expect(kept?.action).toBe('test.record');
+});

@@ -1,0 +1,39 @@
+import { type Static, Type } from 'typebox';
+import { PagingQuery } from '../http/schemas';
+
+export const AuditQuery = Type.Object(
+  {
+    action: Type.Optional(Type.String({ maxLength: 100 })),
+    admin_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    record_type: Type.Optional(Type.String({ maxLength: 100 })),
+    record_id: Type.Optional(Type.String({ maxLength: 100 })),
+    from: Type.Optional(Type.String({ description: 'ISO 8601 instant, inclusive' })),
+    to: Type.Optional(Type.String({ description: 'ISO 8601 instant, exclusive' })),
+    ...PagingQuery,
+  },
+  { additionalProperties: false },
+);
+export type AuditQuery = Static<typeof AuditQuery>;
+
+const State = Type.Unknown({ description: 'The record as it was (JSON), or null' });
+
+export const AuditEventSchema = Type.Object({
+  id: Type.Integer(),
+  admin_id: Type.Union([Type.Integer(), Type.Null()]),
+  admin_username: Type.Union([Type.String(), Type.Null()]),
+  action: Type.String(),
+  record_type: Type.String(),
+  record_id: Type.String(),
+  before: State,
+  after: State,
+  request_id: Type.Union([Type.String(), Type.Null()]),
+  client_address: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+
+export const AuditPage = Type.Object({
+  events: Type.Array(AuditEventSchema),
+  page: Type.Integer(),
+  totalPages: Type.Integer(),
+  total: Type.Integer(),
+});

@@ -1,0 +1,224 @@
+import type { Actor } from '../audit/audit';
+import { recordDecision } from '../audit/audit';
+import type { Clock } from '../clock';
+import { type Db, isUniqueViolation } from '../db/database';
+import type { Deposit, Network } from '../db/schema';
+import { inTransaction, type Trx } from '../db/transactions';
+import { BadRequestError, ConflictError, NotFoundError } from '../errors';
+import { isPackageAmount, packageTier } from '../ledger/catalogue';
+import { post } from '../ledger/ledger';
+import { dollars, toMicros } from '../ledger/money';
+import { characters } from '../text';
+import type { ProofSigner } from './proofs';
+import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
+import { DEPOSIT_TEXTS } from './texts';
+
+const NETWORKS: readonly Network[] = ['TRC20', 'BEP20', 'UID'];
+
+/** Referral commissions of a confirmed deposit, by inviter level (per cent of the amount). */
+export const COMMISSION_PERCENT = [10, 5, 3] as const;
+
+export interface DepositRequest {
+  amountMicro: number;
+  network: Network;
+  txid: string;
+  /** A stored proof this customer uploaded before, by its name. */
+  proofName: string | null;
+}
+
+function checkedAmount(fields: DepositFields): number {
+  const given = [fields.amount, fields.packageAmount].filter((v) => v !== undefined && v.trim() !== '');
+  if (!given.length) throw new BadRequestError(DEPOSIT_TEXTS.amountInvalid);
+  const amounts = given.map((value) => {
+    try {
+      return toMicros(value as string);
+    } catch {
+      throw new BadRequestError(DEPOSIT_TEXTS.amountInvalid);
+    }
+  });
+  if (amounts.some((a) => a !== amounts[0])) throw new BadRequestError(DEPOSIT_TEXTS.amountsDiffer);
+  const amount = amounts[0] as number;
+  if (!isPackageAmount(amount)) throw new BadRequestError(DEPOSIT_TEXTS.amountInvalid);
+  return amount;
+}
+
+/** The form's text fields as a deposit request (the proof file is handled apart). */
+export function checkDepositFields(fields: DepositFields): Omit<DepositRequest, 'proofName'> {
+  const amountMicro = checkedAmount(fields);
+  const network = (fields.network ?? '').trim().toUpperCase() as Network;
+  if (!NETWORKS.includes(network)) throw new BadRequestError(DEPOSIT_TEXTS.networkInvalid);
+  if (fields.asset !== undefined && fields.asset.trim().toUpperCase() !== 'USDT') {
+    throw new BadRequestError(DEPOSIT_TEXTS.assetInvalid);
+  }
+  const txid = (fields.txid ?? '').trim();
+  if (!txid) throw new BadRequestError(DEPOSIT_TEXTS.txidMissing);
+  const length = characters(txid);
+  if (length < 6 || length > 200 || /[\s\p{C}]/u.test(txid))
+    throw new BadRequestError(DEPOSIT_TEXTS.txidInvalid);
+  return { amountMicro, network, txid };
+}
+
+/** The type of a proof this customer stored with an earlier deposit, or null when it is not theirs. */
+export async function ownProof(db: Db, customerId: number, name: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('deposits')
+    .select('proof_type')
+    .where('customer_id', '=', customerId)
+    .where('proof_file', '=', name)
+    .executeTakeFirst();
+  return row?.proof_type ?? null;
+}
+
+export async function createDeposit(
+  db: Db,
+  clock: Clock,
+  customerId: number,
+  request: DepositRequest & { proofType: string | null },
+): Promise<Deposit> {
+  try {
+    return await db
+      .insertInto('deposits')
+      .values({
+        customer_id: customerId,
+        amount_micro: request.amountMicro,
+        asset: 'USDT',
+        network: request.network,
+        txid: request.txid,
+        txid_key: request.txid.toLowerCase(),
+        proof_file: request.proofName,
+        proof_type: request.proofType,
+        status: 'pending',
+        created_at: clock.now().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ConflictError(DEPOSIT_TEXTS.txidTaken);
+    throw error;
+  }
+}
+
+export function depositsOf(db: Db, customerId: number): Promise<Deposit[]> {
+  return db
+    .selectFrom('deposits')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function allDeposits(db: Db) {
+  return db
+    .selectFrom('deposits')
+    .innerJoin('customers', 'customers.id', 'deposits.customer_id')
+    .selectAll('deposits')
+    .select(['customers.full_name', 'customers.email'])
+    .orderBy('deposits.id', 'desc')
+    .execute();
+}
+
+export function depositRecord(deposit: Deposit, proofs: ProofSigner): DepositRecord {
+  const amount = dollars(deposit.amount_micro);
+  return {
+    id: deposit.id,
+    customer_id: deposit.customer_id,
+    amount,
+    package_amount: amount,
+    tier: packageTier(deposit.amount_micro),
+    asset: deposit.asset,
+    network: deposit.network,
+    txid: deposit.txid,
+    proof_image: proofs.address(deposit.proof_file),
+    status: deposit.status,
+    created_at: deposit.created_at,
+    decided_at: deposit.decided_at,
+  };
+}
+
+export function adminDepositRecord(
+  deposit: Deposit & { full_name: string; email: string },
+  proofs: ProofSigner,
+): AdminDepositRecord {
+  return { ...depositRecord(deposit, proofs), full_name: deposit.full_name, email: deposit.email };
+}
+
+/** Moves a pending deposit to its decision; a decided or unknown one fails and nothing changes. */
+async function decide(trx: Trx, clock: Clock, actor: Actor, id: number, status: 'confirmed' | 'rejected') {
+  const before = await trx.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new NotFoundError(DEPOSIT_TEXTS.notFound);
+  const after = await trx
+    .updateTable('deposits')
+    .set({ status, decided_at: clock.now().toISOString(), decided_by: actor.adminId })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  if (!after) throw new ConflictError(DEPOSIT_TEXTS.alreadyDecided);
+  return { before, after };
+}
+
+/** Up to three inviters above a customer, nearest first. */
+async function inviterChain(trx: Trx, customerId: number): Promise<number[]> {
+  const chain: number[] = [];
+  let current = customerId;
+  while (chain.length < COMMISSION_PERCENT.length) {
+    const row = await trx
+      .selectFrom('customers')
+      .select('inviter_id')
+      .where('id', '=', current)
+      .executeTakeFirst();
+    if (!row?.inviter_id) break;
+    chain.push(row.inviter_id);
+    current = row.inviter_id;
+  }
+  return chain;
+}
+
+/**
+ * Confirms a deposit in one transaction: principal through the ledger, the first activation instant,
+ * and commissions to the inviters of levels 1–3. A second decision, at once or later, changes nothing.
+ */
+export async function approveDeposit(db: Db, clock: Clock, actor: Actor, id: number): Promise<Deposit> {
+  return inTransaction(db, async (trx) => {
+    const { before, after } = await decide(trx, clock, actor, id, 'confirmed');
+    const customerId = after.customer_id;
+    const source = `deposit:${id}`;
+    await post(trx, clock, { customerId, kind: 'principal', amountMicro: after.amount_micro, source });
+    await trx
+      .updateTable('customers')
+      .set({ activated_at: clock.now().toISOString() })
+      .where('id', '=', customerId)
+      .where('activated_at', 'is', null)
+      .execute();
+    const inviters = await inviterChain(trx, customerId);
+    for (const [index, inviterId] of inviters.entries()) {
+      const percent = COMMISSION_PERCENT[index] as number;
+      await post(trx, clock, {
+        customerId: inviterId,
+        kind: 'commission',
+        amountMicro: Math.floor((after.amount_micro * percent) / 100),
+        source: `${source}/level:${index + 1}`,
+      });
+    }
+    await recordDecision(trx, clock, actor, {
+      action: 'deposit.approve',
+      record: { type: 'deposit', id },
+      before,
+      after: { ...after, commissions: inviters },
+    });
+    return after;
+  });
+}
+
+export async function rejectDeposit(db: Db, clock: Clock, actor: Actor, id: number): Promise<Deposit> {
+  return inTransaction(db, async (trx) => {
+    const { before, after } = await decide(trx, clock, actor, id, 'rejected');
+    await recordDecision(trx, clock, actor, {
+      action: 'deposit.reject',
+      record: { type: 'deposit', id },
+      before,
+      after,
+    });
+    return after;
+  });
+}

@@ -1,0 +1,206 @@
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Type } from 'typebox';
+import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
+import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema } from '../http/schemas';
+import { discard, readForm } from '../http/uploads';
+import {
+  adminDepositRecord,
+  allDeposits,
+  approveDeposit,
+  checkDepositFields,
+  createDeposit,
+  depositRecord,
+  depositsOf,
+  ownProof,
+  rejectDeposit,
+} from './deposits';
+import {
+  keepProof,
+  loadSigningKey,
+  PROOF_LINK_SECONDS,
+  PROOF_NAME,
+  proofNameOf,
+  proofSigner,
+  proofsDir,
+} from './proofs';
+import {
+  AdminDepositRecord,
+  DEPOSIT_FIELDS,
+  Decided,
+  type DepositFields,
+  DepositIdParams,
+  DepositList,
+  DepositSubmitted,
+} from './schemas';
+import { DEPOSIT_TEXTS } from './texts';
+
+export const depositRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock, settings } = deps;
+  const proofs = proofSigner(await loadSigningKey(settings), clock);
+  const maxProofBytes = settings.uploads.depositProofMb * 1024 * 1024;
+
+  app.post(
+    '/api/deposits',
+    customerRoute(deps, {
+      schema: {
+        tags: ['deposits'],
+        summary:
+          'Submit a deposit (multipart: amount, packageAmount, asset, network, txid, and proof or proofUrl)',
+        consumes: ['multipart/form-data'],
+        response: {
+          201: DepositSubmitted,
+          400: ErrorSchema,
+          409: ErrorSchema,
+          413: ErrorSchema,
+          415: ErrorSchema,
+        },
+      },
+    }),
+    async (request, reply) => {
+      const customer = customerOf(request);
+      const form = await readForm(request, {
+        textFields: DEPOSIT_FIELDS,
+        fileField: 'proof',
+        dir: proofsDir(settings),
+        maxFileBytes: maxProofBytes,
+        tooLargeText: DEPOSIT_TEXTS.proofTooLarge.replace('{mb}', String(settings.uploads.depositProofMb)),
+      });
+      let kept: { name: string; type: string } | null = null;
+      try {
+        const fields = form.fields as DepositFields;
+        const checked = checkDepositFields(fields);
+        const reference = fields.proofUrl?.trim() ?? '';
+        if (form.file && reference) throw new BadRequestError(DEPOSIT_TEXTS.proofBoth);
+        let proof: { name: string; type: string } | null = null;
+        if (reference) {
+          const name = proofNameOf(reference);
+          const type = name ? await ownProof(db, customer.id, name) : null;
+          if (!name || !type) throw new BadRequestError(DEPOSIT_TEXTS.proofUnknown);
+          proof = { name, type };
+        } else if (form.file) {
+          kept = await keepProof(settings, form.file);
+          proof = kept;
+        }
+        const deposit = await createDeposit(db, clock, customer.id, {
+          ...checked,
+          proofName: proof?.name ?? null,
+          proofType: proof?.type ?? null,
+        });
+        return reply
+          .status(201)
+          .send({ message: DEPOSIT_TEXTS.submitted, deposit: depositRecord(deposit, proofs) });
+      } catch (error) {
+        // Nothing of a refused deposit stays on disk.
+        if (kept) await rm(join(proofsDir(settings), kept.name), { force: true });
+        else await discard(form.file);
+        throw error;
+      }
+    },
+  );
+
+  app.get(
+    '/api/deposits',
+    customerRoute(deps, {
+      schema: {
+        tags: ['deposits'],
+        summary: 'The signed-in customer’s deposits, newest first',
+        response: { 200: DepositList },
+      },
+    }),
+    async (request) => {
+      const deposits = await depositsOf(db, customerOf(request).id);
+      return { deposits: deposits.map((d) => depositRecord(d, proofs)) };
+    },
+  );
+
+  app.get(
+    '/uploads/deposits/:name',
+    {
+      schema: {
+        tags: ['deposits'],
+        summary: 'A proof image, by the signed address given in deposit answers',
+        params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+        querystring: Type.Object({
+          exp: Type.String({ maxLength: 20 }),
+          sig: Type.String({ maxLength: 100 }),
+        }),
+        response: {
+          200: Type.Unsafe<never>({ type: 'string', format: 'binary', description: 'The image' }),
+          400: ErrorSchema,
+          403: ErrorSchema,
+          404: ErrorSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const { exp, sig } = request.query;
+      if (!PROOF_NAME.test(name) || !proofs.verify(name, exp, sig)) {
+        throw new ForbiddenError(DEPOSIT_TEXTS.proofLinkInvalid);
+      }
+      const row = await db
+        .selectFrom('deposits')
+        .select('proof_type')
+        .where('proof_file', '=', name)
+        .executeTakeFirst();
+      const path = join(proofsDir(settings), name);
+      const size = row?.proof_type
+        ? await stat(path).then(
+            (s) => s.size,
+            () => null,
+          )
+        : null;
+      if (!row?.proof_type || size === null) throw new NotFoundError(DEPOSIT_TEXTS.proofMissing);
+      const remaining = Math.max(
+        0,
+        Math.min(PROOF_LINK_SECONDS, Number(exp) - Math.floor(clock.now().getTime() / 1000)),
+      );
+      return reply
+        .type(row.proof_type)
+        .header('Content-Length', size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', `private, max-age=${remaining}`)
+        .header('Content-Disposition', 'inline')
+        .send(createReadStream(path) as never);
+    },
+  );
+
+  app.get(
+    '/api/admin/deposits',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Every deposit, newest first, with its customer',
+        response: { 200: Type.Array(AdminDepositRecord) },
+      },
+    }),
+    async () => (await allDeposits(db)).map((d) => adminDepositRecord(d, proofs)),
+  );
+
+  for (const [action, decideIt, text] of [
+    ['approve', approveDeposit, DEPOSIT_TEXTS.approved],
+    ['reject', rejectDeposit, DEPOSIT_TEXTS.rejected],
+  ] as const) {
+    app.post(
+      `/api/admin/deposits/:id/${action}`,
+      adminRoute(deps, {
+        schema: {
+          tags: ['admin'],
+          summary:
+            action === 'approve'
+              ? 'Confirm a pending deposit and activate the account'
+              : 'Reject a pending deposit',
+          params: DepositIdParams,
+          response: { 200: Decided, 404: ErrorSchema, 409: ErrorSchema },
+        },
+      }),
+      async (request) => {
+        const deposit = await decideIt(db, clock, actorOf(request), request.params.id);
+        return { message: text, deposit: depositRecord(deposit, proofs) };
+      },
+    );
+  }
+};

@@ -1,0 +1,36 @@
+import { type Static, Type } from 'typebox';
+
+const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+export const DepositRecord = Type.Object({
+  id: Type.Integer(),
+  customer_id: Type.Integer(),
+  amount: Type.Number({ description: 'US dollars' }),
+  package_amount: Type.Number(),
+  tier: NullableText(),
+  asset: Type.String(),
+  network: Type.String(),
+  txid: Type.String(),
+  proof_image: Type.String({ description: 'A signed, expiring path of the proof image, or empty' }),
+  status: Type.String({ description: 'pending, confirmed or rejected' }),
+  created_at: Type.String(),
+  decided_at: NullableText(),
+});
+export type DepositRecord = Static<typeof DepositRecord>;
+
+export const AdminDepositRecord = Type.Object({
+  ...DepositRecord.properties,
+  full_name: Type.String(),
+  email: Type.String(),
+});
+export type AdminDepositRecord = Static<typeof AdminDepositRecord>;
+
+/** The form's text fields; the file comes as `proof`. */
+export const DEPOSIT_FIELDS = ['amount', 'packageAmount', 'asset', 'network', 'txid', 'proofUrl'] as const;
+export type DepositFields = Partial<Record<(typeof DEPOSIT_FIELDS)[number], string>>;
+
+export const DepositIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const DepositSubmitted = Type.Object({ message: Type.String(), deposit: DepositRecord });
+export const DepositList = Type.Object({ deposits: Type.Array(DepositRecord) });
+export const Decided = Type.Object({ message: Type.String(), deposit: DepositRecord });
