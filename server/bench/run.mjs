@@ -91,7 +91,7 @@ async function duringSignInBurst(origin) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: customer.email, password: customer.password }),
     connections: BURST.connections,
-    duration: (BURST.rampUpMs / 1000) * 2 + PROBE.seconds + 2,
+    duration: 60, // stopped as soon as the probes are done
   });
   await new Promise((done) => setTimeout(done, BURST.rampUpMs));
   const busy = await probe(origin);
