@@ -93,6 +93,12 @@ test.describe('registration refusals', () => {
       notice: 'Please provide your name, valid email, and a password of at least 8 characters.',
     },
     {
+      // Four characters, though eight UTF-16 units.
+      title: 'a password of four emoji',
+      password: '🔒🔑🔒🔑',
+      notice: 'Please provide your name, valid email, and a password of at least 8 characters.',
+    },
+    {
       title: 'an e-mail already registered',
       taken: true,
       notice: 'An account with this email already exists.',
