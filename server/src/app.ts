@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -13,6 +13,7 @@ import { depositRoutes } from './deposits/routes';
 import { registerErrorHandling } from './http/errors';
 import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle } from './http/lifecycle';
+import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
@@ -20,6 +21,7 @@ import { registerUploads } from './http/uploads';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
 import type { Settings } from './settings';
+import { tradingRoutes } from './trading/routes';
 import { webRoutes } from './web/routes';
 
 export interface AppOptions {
@@ -57,6 +59,7 @@ export async function buildApp({
     trustProxy: settings.trustProxy,
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
     logController: new LogController({ disableRequestLogging: true }),
+    ...protocolOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   decorateRequests(app);
@@ -64,7 +67,8 @@ export async function buildApp({
   registerLifecycle(app);
 
   // The data folder holds the service's files whichever database holds the records.
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(settings.dataDir, 0o700); // owner-only, a folder made earlier by hand included
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
   try {
@@ -95,6 +99,7 @@ export async function buildApp({
   await app.register(adminRoutes, deps);
   await app.register(depositRoutes, deps);
   await app.register(auditRoutes, deps);
+  await app.register(tradingRoutes, deps);
   await app.register(releaseRoutes, { settings });
   await app.register(webRoutes, { settings });
   return app;

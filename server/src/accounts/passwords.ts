@@ -1,16 +1,18 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptInWorker } from './password-workers';
 
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+/** Runs in a worker thread, so checks never hold the threads that file reads need. */
 function derive(password: string, salt: Buffer, params: typeof PARAMS, keyLength: number): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: MAX_MEMORY };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+  return scryptInWorker({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength,
+    options: { ...params, maxmem: MAX_MEMORY },
+  });
 }
 
 /** `scrypt$N$r$p$salt$hash` (salt and hash base64url): the text says how to check it again. */
@@ -36,7 +38,10 @@ let decoy: Promise<string> | undefined;
 
 /** Spends the same work as a real check, so an unknown account answers as slowly as a known one. */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
   await verifyPassword(password, await decoy);
   return false;
 }

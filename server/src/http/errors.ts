@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../errors';
+import { sendNotFoundPage } from '../web/not-found';
 import { HTTP_TEXTS } from './texts';
 import { validationMessage } from './validation';
 
@@ -60,9 +61,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send(errorBody(HTTP_TEXTS.internal));
   });
 
+  // A browser asking for an unknown page gets the web client's not-found page; API paths stay JSON.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const text = path === '/api' || path.startsWith('/api/') ? 'Endpoint not found' : 'Page not found';
-    return reply.status(404).send(errorBody(text));
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.status(404).send(errorBody('Endpoint not found'));
+    }
+    if (sendNotFoundPage(request, reply)) return reply;
+    return reply.status(404).send(errorBody('Page not found'));
   });
 }

@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 
@@ -21,32 +20,45 @@ export const DEFAULT_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-function securityHeaders(settings: Settings): Record<string, string> {
+/**
+ * On every answer. Packaged pages run from file:// (origin null) and send a bearer header, and no cookies
+ * are used, so any origin may read the answers.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+};
+
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
+
+/** What a document needs and a JSON answer does not: its policy, framing, referrer and HTTPS rules. */
+export function pageHeaders(settings: Settings): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {
-    'X-Content-Type-Options': 'nosniff',
-    'X-Frame-Options': 'SAMEORIGIN',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    // Packaged pages (origin null) show images and videos served here.
-    'Cross-Origin-Resource-Policy': 'cross-origin',
-    'Strict-Transport-Security': 'max-age=15552000',
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'strict-transport-security': 'max-age=15552000',
   };
   const csp = settings.contentSecurityPolicy;
-  if (csp.toLowerCase() !== 'off') headers['Content-Security-Policy'] = csp || DEFAULT_CSP;
+  if (csp.toLowerCase() !== 'off') headers['content-security-policy'] = csp || DEFAULT_CSP;
   return headers;
 }
 
-/** Headers are computed once; per-request helpers like helmet halve the throughput. */
-export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = securityHeaders(settings);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
-    return payload;
+/** Files shown by packaged pages (origin null): images, videos, scripts. */
+export const ASSET_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+/** The headers every answer carries, set once per request by a synchronous hook; preflights for any path. */
+export async function registerSecurity(app: FastifyInstance, _settings: Settings): Promise<void> {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(API_HEADERS);
+    done();
   });
-  // Packaged pages run from file:// (origin null) and send a bearer header; no cookies are used.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+  app.options('*', { schema: { hide: true } }, (_request, reply) => {
+    reply.code(204).headers(PREFLIGHT_HEADERS).send();
   });
 }

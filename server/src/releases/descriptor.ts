@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
-import { copyFile, readFile, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, type Stats, statSync } from 'node:fs';
+import { copyFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Settings } from '../settings';
 
@@ -58,7 +59,7 @@ export async function ensureDescriptor(settings: Settings): Promise<void> {
   if (existsSync(shipped)) {
     await copyFile(shipped, target);
   } else {
-    await writeFile(target, `${JSON.stringify(DEFAULT_DESCRIPTOR, null, 2)}\n`);
+    await writeDescriptor(settings, DEFAULT_DESCRIPTOR);
   }
 }
 
@@ -70,18 +71,63 @@ const pick = <K extends keyof ReleaseDescriptor>(
     ? stored[key]
     : DEFAULT_DESCRIPTOR[key]) as ReleaseDescriptor[K];
 
-/** The stored descriptor; a field that is missing or of the wrong type takes its default. */
-export async function readDescriptor(settings: Settings): Promise<ReleaseDescriptor> {
+function parseDescriptor(text: string): ReleaseDescriptor {
   let stored: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(await readFile(descriptorPath(settings), 'utf8'));
+    const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
       stored = parsed as Record<string, unknown>;
   } catch {
-    // Missing or unreadable: the defaults stand.
+    // Unreadable: the defaults stand.
   }
   const keys = Object.keys(DEFAULT_DESCRIPTOR) as (keyof ReleaseDescriptor)[];
   return Object.fromEntries(keys.map((key) => [key, pick(stored, key)])) as unknown as ReleaseDescriptor;
+}
+
+/** What tells a changed file from the one read before: a rename gives a new inode, an edit a new time. */
+function versionOf(stats: Stats | undefined): string {
+  return stats ? `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}` : 'missing';
+}
+
+/** Per descriptor file: the last version read. Status reads then cost one `stat`, never a file read. */
+const cache = new Map<string, { version: string; descriptor: ReleaseDescriptor }>();
+
+/**
+ * The stored descriptor, from memory while its file is unchanged; a field that is missing or of the
+ * wrong type takes its default. Synchronous on purpose: a stat and a rare small read are quicker than a
+ * trip through libuv's thread pool, which long jobs may be holding.
+ */
+export function readDescriptor(settings: Settings): ReleaseDescriptor {
+  const path = descriptorPath(settings);
+  const version = versionOf(statSync(path, { throwIfNoEntry: false }));
+  const cached = cache.get(path);
+  if (cached?.version === version) return cached.descriptor;
+  let text = '';
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    // Missing or unreadable: the defaults stand.
+  }
+  const descriptor = parseDescriptor(text);
+  cache.set(path, { version, descriptor });
+  return descriptor;
+}
+
+/** Replaces the descriptor atomically (a temporary file renamed over it) and refreshes the memory copy. */
+export async function writeDescriptor(settings: Settings, descriptor: ReleaseDescriptor): Promise<void> {
+  const path = descriptorPath(settings);
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(temporary, `${JSON.stringify(descriptor, null, 2)}\n`);
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  cache.set(path, {
+    version: versionOf(statSync(path, { throwIfNoEntry: false })),
+    descriptor: parseDescriptor(JSON.stringify(descriptor)),
+  });
 }
 
 export function mirrorUrl(descriptor: ReleaseDescriptor): string | null {

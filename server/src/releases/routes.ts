@@ -23,7 +23,7 @@ export const releaseRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       },
     },
     async (_request, reply) => {
-      const descriptor = await readDescriptor(settings);
+      const descriptor = readDescriptor(settings);
       reply.header('Cache-Control', 'no-store');
       return releaseStatus(descriptor, existsSync(packagePath(settings, descriptor)));
     },

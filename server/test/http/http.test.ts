@@ -81,24 +81,17 @@ describe('browsers and packaged pages', () => {
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
-  test('answers carry the security headers, errors included', async () => {
+  test('JSON answers, errors included, carry what they need: any origin may read them, no sniffing', async () => {
     for (const url of ['/healthz', '/api/me', '/api/nothing']) {
       const res = await service.app.inject({ url, headers: { origin: 'null' } });
       expect(res.headers).toMatchObject({
         'access-control-allow-origin': '*',
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'SAMEORIGIN',
-        'content-security-policy': expect.stringContaining("object-src 'none'"),
       });
-    }
-  });
-
-  test('the policy can be replaced or left out by a setting', async () => {
-    const off = await startTestService({ CONTENT_SECURITY_POLICY: 'off' });
-    try {
-      expect((await off.app.inject({ url: '/healthz' })).headers['content-security-policy']).toBeUndefined();
-    } finally {
-      await off.close();
+      // The page policy, framing and HTTPS rules go with pages (test/web.test.ts).
+      for (const pageOnly of ['content-security-policy', 'x-frame-options', 'strict-transport-security']) {
+        expect(res.headers[pageOnly]).toBeUndefined();
+      }
     }
   });
 });

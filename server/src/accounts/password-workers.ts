@@ -1,0 +1,133 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * scrypt in worker threads. `crypto.scrypt` runs on libuv's four-thread pool, which file reads share: a
+ * burst of sign-ins would make every page and file wait. Here each check holds a worker thread of its own.
+ *
+ * The worker is inline source (builtins only), so it needs no file of its own next to the bundle, no
+ * TypeScript loader, and nothing from libuv's pool to start.
+ */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, options) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
+  }
+});
+`;
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+}
+
+interface Pending {
+  id: number;
+  job: ScryptJob;
+  resolve(key: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  task: Pending | null;
+}
+
+type Answer = { id: number; key: Uint8Array; error?: undefined } | { id: number; error: string };
+
+/** One thread for the event loop, the others for hashing. */
+export const POOL_SIZE = Math.max(1, availableParallelism() - 1);
+
+class ScryptPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+
+  constructor(private readonly size: number) {}
+
+  run(job: ScryptJob): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Ends every worker; queued and running jobs fail. A later job starts new workers. */
+  async close(): Promise<void> {
+    const closed = new Error('The password workers were closed.');
+    for (const pending of this.queue.splice(0)) pending.reject(closed);
+    const slots = this.slots.splice(0);
+    for (const slot of slots) slot.task?.reject(closed);
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const slot = this.slots.find((s) => s.task === null) ?? this.spawn();
+      if (!slot) return;
+      const task = this.queue.shift() as Pending;
+      slot.task = task;
+      // A busy worker keeps the process alive until its answer arrives; an idle one does not.
+      slot.worker.ref();
+      slot.worker.postMessage({ id: task.id, ...task.job });
+    }
+  }
+
+  private spawn(): Slot | undefined {
+    if (this.slots.length >= this.size) return undefined;
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+    const slot: Slot = { worker, task: null };
+    worker.on('message', (answer: Answer) => this.settle(slot, answer));
+    worker.on('error', (error) => this.drop(slot, error));
+    worker.on('exit', () => this.drop(slot, new Error('A password worker stopped.')));
+    worker.unref();
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private settle(slot: Slot, answer: Answer): void {
+    const task = slot.task;
+    if (!task || task.id !== answer.id) return;
+    slot.task = null;
+    slot.worker.unref();
+    if (answer.error !== undefined) task.reject(new Error(answer.error));
+    else task.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
+    this.dispatch();
+  }
+
+  private drop(slot: Slot, error: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index === -1) return;
+    this.slots.splice(index, 1);
+    slot.task?.reject(error);
+    this.dispatch();
+  }
+}
+
+const pool = new ScryptPool(POOL_SIZE);
+let holders = 0;
+
+export function scryptInWorker(job: ScryptJob): Promise<Buffer> {
+  return pool.run(job);
+}
+
+/**
+ * Each running service holds the pool; the workers end when the last one lets go. Commands that only hash
+ * once need not hold it: idle workers never keep the process alive.
+ */
+export function holdPasswordWorkers(): () => Promise<void> {
+  holders += 1;
+  let held = true;
+  return async () => {
+    if (!held) return;
+    held = false;
+    holders -= 1;
+    if (holders === 0) await pool.close();
+  };
+}
