@@ -70,11 +70,6 @@ test.describe('without a backend from the shell', () => {
       page,
       service,
     }) => {
-      const served = await (await fetch(`${service.origin}/config.js`)).text();
-      test.fixme(
-        !served.startsWith('window.__QRTM_SERVED_BY_BACKEND__=true;'),
-        'the service does not mark the config.js it serves yet',
-      );
       await openSignedIn(page, accounts, service.origin, 'Own Service');
       expect(await apiUrl(page)).toBe(service.origin);
       // The navigation refresh reached this service: the stale cached name gives way to the fresh one.
