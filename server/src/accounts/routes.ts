@@ -1,7 +1,8 @@
+import { UnauthenticatedError } from '../errors';
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, MessageSchema } from '../http/schemas';
 import { authenticateCustomer, registerCustomer } from './customers';
-import { profileOf } from './profile';
+import { loadProfileRow, profileOf, settledProfileRow } from './profile';
 import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
 import { openSession } from './sessions';
 import { ACCOUNT_TEXTS } from './texts';
@@ -41,7 +42,9 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
       const customer = await authenticateCustomer(db, request.body.email, request.body.password);
       const hours = settings.sessions.customerHours;
       const { token } = await openSession(db, clock, 'customer', customer.id, hours);
-      return { token, user: profileOf(customer) };
+      const row = await loadProfileRow(db, customer.id);
+      if (!row) throw new UnauthenticatedError(ACCOUNT_TEXTS.loginFailed);
+      return { token, user: profileOf(await settledProfileRow(db, clock, row), clock.now()) };
     },
   );
 
@@ -54,6 +57,6 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: ProfileSchema },
       },
     }),
-    async (request) => profileOf(customerOf(request)),
+    async (request) => profileOf(await settledProfileRow(db, clock, customerOf(request)), clock.now()),
   );
 };

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { profileOf } from '../accounts/profile';
+import { type ProfileRow, profileExtras, profileOf } from '../accounts/profile';
 import { ProfileSchema } from '../accounts/schemas';
 import { openSession } from '../accounts/sessions';
 import { UnauthenticatedError } from '../errors';
@@ -53,8 +53,14 @@ export const adminRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async () => {
-      const customers = await db.selectFrom('customers').selectAll().orderBy('id', 'desc').execute();
-      return customers.map(profileOf);
+      const customers = await db
+        .selectFrom('customers')
+        .selectAll('customers')
+        .select(profileExtras)
+        .orderBy('customers.id', 'desc')
+        .execute();
+      const now = clock.now();
+      return customers.map((row) => profileOf(row as ProfileRow, now));
     },
   );
 

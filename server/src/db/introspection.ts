@@ -1,5 +1,11 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: introspection works on any schema
-import { type DatabaseIntrospector, type Kysely, PostgresIntrospector, sql, type TableMetadata } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  type Kysely,
+  PostgresIntrospector,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 
 /**
  * Sees only the current schema. Kysely's own PostgreSQL introspector resolves the names of every

@@ -103,7 +103,38 @@ export interface AuditEventTable {
   created_at: string;
 }
 
+export interface SignalTable {
+  id: Generated<number>;
+  pair: string;
+  type: 'BUY' | 'SELL';
+  entry_price: string;
+  tp: string;
+  tp2: string;
+  sl: string;
+  notes: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** A customer's daily click: 1 % of the principal, credited once when it settles. */
+export interface TradeTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** UTC day key of the execution; unique per customer. */
+  day: string;
+  signal_id: number | null;
+  symbol: string;
+  side: string;
+  principal_micro: number;
+  profit_micro: number;
+  executed_at: string;
+  settles_at: string;
+  settled_at: string | null;
+}
+
 export interface Database {
+  signals: SignalTable;
+  trades: TradeTable;
   deposits: DepositTable;
   audit_events: AuditEventTable;
   customers: CustomerTable;
@@ -123,3 +154,5 @@ export type NewSession = Insertable<SessionTable>;
 export type LedgerEntry = Selectable<LedgerEntryTable>;
 export type Deposit = Selectable<DepositTable>;
 export type AuditEvent = Selectable<AuditEventTable>;
+export type Signal = Selectable<SignalTable>;
+export type Trade = Selectable<TradeTable>;

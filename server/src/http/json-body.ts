@@ -12,6 +12,8 @@ export function registerJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // Some pages post a JSON content type with no body at all: that is an empty object.
+    if (body === '') return done(null, {});
     parse(request, body as string, (error, value) => {
       if (error) return done(error, undefined);
       if (!isWellFormedDeep(value)) return done(new BadRequestError(MALFORMED_TEXT), undefined);

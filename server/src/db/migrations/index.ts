@@ -3,6 +3,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { accounts } from './0001-accounts';
 import { ledger } from './0002-ledger';
 import { depositsAndAudit } from './0003-deposits-and-audit';
+import { trading } from './0004-trading';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_ledger': ledger,
   '0003_deposits_and_audit': depositsAndAudit,
+  '0004_trading': trading,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

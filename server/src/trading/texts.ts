@@ -1,0 +1,11 @@
+/** Sentences of signals and the daily click. */
+export const TRADING_TEXTS = {
+  published: 'Signal published.',
+  fieldsMissing: 'Please fill in the asset pair, the entry, take profit 1 and the stop loss.',
+  typeInvalid: 'The direction must be BUY or SELL.',
+  tooLong: 'Each signal field can have at most 500 characters.',
+  notActive: 'Please activate an investment package with a verified deposit first to earn daily 1% ROI.',
+  outsideWindow: 'The trading session is closed. Signals can be executed Monday to Friday, 10:00–22:00 PKT.',
+  alreadyExecuted: 'Already executed today. New signal window opens at 00:00 UTC.',
+  executed: "Today's order is placed. Its 1% profit settles in 30 minutes.",
+} as const;
