@@ -1,9 +1,16 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_DESCRIPTOR, type ReleaseDescriptor, releaseStatus } from '../src/releases/descriptor';
+import {
+  DEFAULT_DESCRIPTOR,
+  type ReleaseDescriptor,
+  readDescriptor,
+  releaseStatus,
+  writeDescriptor,
+} from '../src/releases/descriptor';
 import { startTestService, type TestService } from './support/service';
+import { occupyThreadPool, settlesWhileHeld } from './support/thread-pool';
 
 const MIRROR = 'https://mirror.example/VeltmarkHoldings.apk';
 
@@ -110,5 +117,39 @@ describe('the descriptor in the data folder', () => {
     } finally {
       await bare.close();
     }
+  });
+
+  test('status and descriptor answer from memory while libuv’s thread pool is busy', async () => {
+    const pool = occupyThreadPool(service.dataDir);
+    try {
+      const status = await settlesWhileHeld('apk-status', service.app.inject({ url: '/api/apk-status' }));
+      expect(status.statusCode).toBe(200);
+      const served = await settlesWhileHeld(
+        'apk_config.json',
+        service.app.inject({ url: '/apk_config.json' }),
+      );
+      expect(served.statusCode).toBe(200);
+    } finally {
+      await pool.release();
+    }
+  });
+
+  test('a file replaced by hand (same size, renamed over) is read again', async () => {
+    await writeFile(descriptorFile(), JSON.stringify({ ...shipped, version: 'v3.0.0' }));
+    expect((await status()).version).toBe('v3.0.0');
+    const next = join(service.dataDir, 'next.json');
+    await writeFile(next, JSON.stringify({ ...shipped, version: 'v3.0.1' }));
+    await rename(next, descriptorFile());
+    expect((await status()).version).toBe('v3.0.1');
+  });
+
+  test('the service’s own writes are atomic, leave no temporary file and show at once', async () => {
+    const settings = service.settings;
+    const written = { ...shipped, version: 'v4.0.0', changelog: 'Faster sign-in.' };
+    await writeDescriptor(settings, written);
+    expect(readDescriptor(settings)).toEqual(written);
+    expect(await status()).toMatchObject({ version: 'v4.0.0' });
+    expect(JSON.parse(await readFile(descriptorFile(), 'utf8'))).toEqual(written);
+    expect((await readdir(service.dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
