@@ -1,0 +1,134 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startFailureLine } from '../src/start-failure';
+import { startTestService } from './support/service';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
+
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vq-main-'));
+});
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+/** Starts the service's entry point as operators do, with the given settings; resolves when it exits. */
+function runMain(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/main.ts'],
+      {
+        cwd: repoRoot,
+        env: {
+          PATH: process.env.PATH,
+          HOST: '127.0.0.1',
+          DATA_DIR: join(dataDir, 'data'),
+          LOG_LEVEL: 'info',
+          ...env,
+        },
+        timeout: 30_000,
+      },
+      (_error, stdout, stderr) => done({ code: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
+function listenAnywhere(): Promise<Server> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => done(server));
+  });
+}
+
+describe('a start that fails says why in one line and exits non-zero', () => {
+  let taken: Server;
+  beforeAll(async () => {
+    taken = await listenAnywhere();
+  });
+  afterAll(() => new Promise<void>((done) => taken.close(() => done())));
+
+  const cases: [string, () => NodeJS.ProcessEnv, RegExp][] = [
+    ['a bad PORT', () => ({ PORT: 'eighty' }), /Setting PORT must be a whole number/],
+    [
+      'a port already taken',
+      () => ({ PORT: String((taken.address() as { port: number }).port) }),
+      /127\.0\.0\.1:\d+ is already in use/,
+    ],
+  ];
+  if (postgresUrl) {
+    const wrong = new URL(postgresUrl);
+    wrong.password = 'not-the-password';
+    cases.push([
+      'a wrong database password',
+      () => ({ DATABASE_URL: wrong.toString(), PORT: '0' }),
+      /the database refused: password authentication failed/,
+    ]);
+  }
+
+  test.each(cases)(
+    '%s',
+    async (_name, env, cause) => {
+      const { code, stdout, stderr } = await runMain(env());
+      expect(code).not.toBe(0);
+      const lines = stderr.split('\n').filter(Boolean);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Platform API service did not start: /);
+      expect(lines[0]).toMatch(cause);
+      expect(`${stdout}${stderr}`).not.toMatch(/\n\s+at |\.ts:\d+|node:internal/);
+    },
+    40_000,
+  );
+});
+
+test.each<[string, unknown, string]>([
+  [
+    'a name with several addresses, all refused',
+    new AggregateError(
+      [
+        Object.assign(new Error('connect ECONNREFUSED ::1:5432'), {
+          code: 'ECONNREFUSED',
+          syscall: 'connect',
+          address: '::1',
+          port: 5432,
+        }),
+      ],
+      '',
+    ),
+    'nothing accepts connections at ::1:5432 (is the database running?)',
+  ],
+  ['a message over several lines', new Error('first\n    second'), 'first second'],
+  [
+    'no permission for a low port',
+    Object.assign(new Error('listen EACCES'), {
+      code: 'EACCES',
+      syscall: 'listen',
+      address: '0.0.0.0',
+      port: 80,
+    }),
+    'no permission to listen on 0.0.0.0:80',
+  ],
+  ['something that is no error', 'odd', 'odd'],
+])('the cause of %s reads plainly', (_name, error, cause) => {
+  expect(startFailureLine(error)).toBe(`Platform API service did not start: ${cause}`);
+});
+
+describe('the data folder is the owner’s alone', () => {
+  test.each([
+    ['a new folder', false],
+    ['a folder made earlier, open to others', true],
+  ])('%s', async (_name, existing) => {
+    const folder = join(dataDir, existing ? 'open' : 'new', 'data');
+    if (existing) await mkdir(folder, { recursive: true, mode: 0o755 });
+    const service = await startTestService({ DATA_DIR: folder });
+    try {
+      expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    } finally {
+      await service.close();
+    }
+  });
+});
