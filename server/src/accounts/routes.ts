@@ -1,8 +1,7 @@
-import { UnauthenticatedError } from '../errors';
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, MessageSchema } from '../http/schemas';
 import { authenticateCustomer, registerCustomer } from './customers';
-import { loadProfileRow, profileOf, settledProfileRow } from './profile';
+import { profileOf, settledCustomer } from './profile';
 import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
 import { openSession } from './sessions';
 import { ACCOUNT_TEXTS } from './texts';
@@ -42,9 +41,7 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
       const customer = await authenticateCustomer(db, request.body.email, request.body.password);
       const hours = settings.sessions.customerHours;
       const { token } = await openSession(db, clock, 'customer', customer.id, hours);
-      const row = await loadProfileRow(db, customer.id);
-      if (!row) throw new UnauthenticatedError(ACCOUNT_TEXTS.loginFailed);
-      return { token, user: profileOf(await settledProfileRow(db, clock, row), clock.now()) };
+      return { token, user: profileOf(await settledCustomer(db, clock, customer), clock.now()) };
     },
   );
 
@@ -57,6 +54,6 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: ProfileSchema },
       },
     }),
-    async (request) => profileOf(await settledProfileRow(db, clock, customerOf(request)), clock.now()),
+    async (request) => profileOf(await settledCustomer(db, clock, customerOf(request)), clock.now()),
   );
 };

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Role } from '../db/schema';
-import { type ProfileRow, profileExtras } from './profile';
+import { prepared } from '../db/prepared';
+import type { Customer, Role } from '../db/schema';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -38,28 +38,30 @@ export async function openSession(
   return { token, expiresAt };
 }
 
-export type LiveSession = { role: 'customer'; customer: ProfileRow } | { role: 'admin'; adminId: number };
+export type LiveSession = { role: 'customer'; customer: Customer } | { role: 'admin'; adminId: number };
 
 /**
- * The live session of a token, with its customer and profile figures read in the same query (every
- * customer request needs both); undefined when the token is unknown or expired, or its customer is gone.
+ * The live session of a token, with its customer read in the same query (every customer request needs
+ * both); undefined when the token is unknown or expired, or its customer is gone.
  */
-export async function findSession(db: Db, clock: Clock, token: string): Promise<LiveSession | undefined> {
-  const row = await db
+const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .leftJoin('customers', (join) =>
       join.onRef('customers.id', '=', 'sessions.account_id').on('sessions.role', '=', 'customer'),
     )
     .selectAll('customers')
-    .select(profileExtras)
     .select(['sessions.role', 'sessions.account_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+export async function findSession(db: Db, clock: Clock, token: string): Promise<LiveSession | undefined> {
+  const [row] = await sessionWithCustomer(db, hashToken(token));
   if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
   if (row.id === null) return undefined;
   const { role: _role, account_id: _account, expires_at: _expires, ...customer } = row;
-  return { role: 'customer', customer: customer as ProfileRow };
+  return { role: 'customer', customer: customer as Customer };
 }
 
 export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {

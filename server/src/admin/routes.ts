@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { type ProfileRow, profileExtras, profileOf } from '../accounts/profile';
+import { profileOf } from '../accounts/profile';
 import { ProfileSchema } from '../accounts/schemas';
 import { openSession } from '../accounts/sessions';
 import { UnauthenticatedError } from '../errors';
@@ -53,14 +53,9 @@ export const adminRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async () => {
-      const customers = await db
-        .selectFrom('customers')
-        .selectAll('customers')
-        .select(profileExtras)
-        .orderBy('customers.id', 'desc')
-        .execute();
+      const customers = await db.selectFrom('customers').selectAll().orderBy('id', 'desc').execute();
       const now = clock.now();
-      return customers.map((row) => profileOf(row as ProfileRow, now));
+      return customers.map((customer) => profileOf(customer, now));
     },
   );
 

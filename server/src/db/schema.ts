@@ -18,6 +18,10 @@ export interface CustomerTable {
   /** Withdrawal reserves less releases: zero or negative. */
   withdrawals_micro: Generated<number>;
   activated_at: string | null;
+  /** Daily clicks so far (trades). */
+  clicks: Generated<number>;
+  /** When the earliest unsettled trade settles, or null. */
+  settlement_due_at: string | null;
   created_at: string;
 }
 

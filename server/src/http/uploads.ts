@@ -6,13 +6,14 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequestError, TooLargeError } from '../errors';
+import { BadRequestError, DomainError, TooLargeError } from '../errors';
 
 /** Enough of a file's start for any type detector. */
 const HEAD_BYTES = 4100;
 
 export const UPLOAD_TEXTS = {
   notMultipart: 'Send this form as multipart/form-data.',
+  malformed: 'The form could not be read; please send it again.',
   tooManyParts: 'The form has too many fields or files.',
   fieldTwice: (name: string) => `The field "${name}" was sent twice.`,
   unknownField: (name: string) => `The field "${name}" is not accepted here.`,
@@ -72,7 +73,9 @@ function translate(error: unknown, spec: FormSpec): unknown {
     return new BadRequestError(UPLOAD_TEXTS.tooManyParts);
   }
   if (code === 'FST_PROTO_VIOLATION') return new BadRequestError(UPLOAD_TEXTS.unknownField('__proto__'));
-  return error;
+  // Our own failures (disk, domain rules) stand; anything else is the parser refusing what was sent.
+  if (error instanceof DomainError || (error as { syscall?: string } | null)?.syscall) return error;
+  return new BadRequestError(UPLOAD_TEXTS.malformed);
 }
 
 /**

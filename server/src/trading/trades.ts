@@ -22,22 +22,39 @@ export async function executeToday(db: Db, clock: Clock, customer: Customer): Pr
   const now = clock.now();
   if (!inSessionWindow(now)) throw new BadRequestError(TRADING_TEXTS.outsideWindow);
   const signal = await todaysSignal(db, clock);
+  const settlesAt = new Date(now.getTime() + SETTLE_AFTER_MS).toISOString();
   try {
-    return await db
-      .insertInto('trades')
-      .values({
-        customer_id: customer.id,
-        day: dayKey(now),
-        signal_id: signal?.id ?? null,
-        symbol: signal?.pair ?? 'XAUUSD',
-        side: signal?.type ?? 'BUY',
-        principal_micro: customer.principal_micro,
-        profit_micro: Math.floor((customer.principal_micro * DAILY_PERCENT) / 100),
-        executed_at: now.toISOString(),
-        settles_at: new Date(now.getTime() + SETTLE_AFTER_MS).toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await inTransaction(db, async (trx) => {
+      const trade = await trx
+        .insertInto('trades')
+        .values({
+          customer_id: customer.id,
+          day: dayKey(now),
+          signal_id: signal?.id ?? null,
+          symbol: signal?.pair ?? 'XAUUSD',
+          side: signal?.type ?? 'BUY',
+          principal_micro: customer.principal_micro,
+          profit_micro: Math.floor((customer.principal_micro * DAILY_PERCENT) / 100),
+          executed_at: now.toISOString(),
+          settles_at: settlesAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('customers')
+        .set((eb) => ({
+          clicks: eb('clicks', '+', 1),
+          settlement_due_at: eb
+            .case()
+            .when(eb.or([eb('settlement_due_at', 'is', null), eb('settlement_due_at', '>', settlesAt)]))
+            .then(settlesAt)
+            .else(eb.ref('settlement_due_at'))
+            .end(),
+        }))
+        .where('id', '=', customer.id)
+        .execute();
+      return trade;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new ConflictError(TRADING_TEXTS.alreadyExecuted);
     throw error;
@@ -78,6 +95,18 @@ export async function settleDue(db: Db, clock: Clock, customerId?: number, limit
           source: `trade:${trade.id}`,
         });
       }
+      // The next unsettled trade of this customer, if any, is the next one due.
+      await trx
+        .updateTable('customers')
+        .set((eb) => ({
+          settlement_due_at: eb
+            .selectFrom('trades')
+            .select((t) => t.fn.min('settles_at').as('at'))
+            .where('customer_id', '=', trade.customer_id)
+            .where('settled_at', 'is', null),
+        }))
+        .where('id', '=', trade.customer_id)
+        .execute();
       return true;
     });
     if (marked) settled++;

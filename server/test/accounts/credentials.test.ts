@@ -66,10 +66,7 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
 
     clock.set('2026-04-01T08:59:59.999Z');
-    expect(await findSession(db, clock, token)).toEqual({
-      role: 'customer',
-      customer: { ...customer, qualified_days: 0, settle_due_at: null },
-    });
+    expect(await findSession(db, clock, token)).toEqual({ role: 'customer', customer });
     clock.set(expiresAt);
     expect(await findSession(db, clock, token)).toBeUndefined();
     expect(await findSession(db, clock, `${token.slice(0, -1)}x`)).toBeUndefined();

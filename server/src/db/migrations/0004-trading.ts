@@ -5,6 +5,12 @@ import { idType, money } from './kit';
 /** Published signals, and the customers' daily trades with their settlement. */
 export const trading: Migration = {
   async up(db: Kysely<any>) {
+    // Kept with the trades, in their transactions, so the profile reads them with the customer.
+    await db.schema
+      .alterTable('customers')
+      .addColumn('clicks', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('customers').addColumn('settlement_due_at', 'text').execute();
     await db.schema
       .createTable('signals')
       .addColumn('id', idType(db))

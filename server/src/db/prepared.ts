@@ -1,0 +1,34 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+const SENTINEL = '\u0000param:';
+
+/**
+ * A query built and compiled once per database, run with new parameters: building a Kysely query costs
+ * more than a keyed SQLite read. `build` receives placeholders for the parameters; the compiled
+ * statement is reused with the real values in their places.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the cache works for any schema
+export function prepared<P extends unknown[], R>(build: (db: Kysely<any>, ...params: P) => Compilable<R>) {
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  const cache = new WeakMap<Kysely<any>, { query: CompiledQuery<R>; slots: number[] }>();
+  // biome-ignore lint/suspicious/noExplicitAny: as above
+  return async (db: Kysely<any>, ...params: P): Promise<R[]> => {
+    let entry = cache.get(db);
+    if (!entry) {
+      const placeholders = params.map((_, i) => `${SENTINEL}${i}`) as P;
+      const query = build(db, ...placeholders).compile();
+      const slots = query.parameters.map((value) =>
+        typeof value === 'string' && value.startsWith(SENTINEL) ? Number(value.slice(SENTINEL.length)) : -1,
+      );
+      entry = { query, slots };
+      cache.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i] as number;
+      return slot >= 0 ? params[slot] : value;
+    });
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}
