@@ -326,7 +326,7 @@ async function runAll(requests: InjectOptions[], findings: Finding[]): Promise<v
       const request = batch[i] as InjectOptions;
       const why = judge(request, res);
       if (why) {
-        const payload = typeof request.payload === 'string' ? request.payload.slice(0, 80) : '';
+        const payload = typeof request.payload === 'string' ? request.payload.slice(0, 160) : '';
         findings.push({
           request: `${request.method} ${String(request.url).slice(0, 120)} ${payload}`,
           status: res.statusCode,
