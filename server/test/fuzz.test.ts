@@ -71,6 +71,7 @@ const ODD_TEXTS = [
   '<script>alert(1)</script>',
   '../../../../etc/passwd',
   '%s%n%x',
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a template-injection probe, on purpose
   '${7*7}',
   '\u202Eevil',
   '💥🧨',
