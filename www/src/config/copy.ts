@@ -23,7 +23,8 @@ export function showCopyToast(message = 'Copied to clipboard!'): void {
   );
 }
 
-async function writeWithClipboardApi(text: string): Promise<boolean> {
+/** Writes through the asynchronous clipboard interface; false when absent, insecure or refused. */
+export async function writeWithClipboardApi(text: string): Promise<boolean> {
   if (!navigator.clipboard?.writeText || !window.isSecureContext) return false;
   try {
     await navigator.clipboard.writeText(text);
@@ -33,7 +34,8 @@ async function writeWithClipboardApi(text: string): Promise<boolean> {
   }
 }
 
-function writeWithTextArea(text: string): void {
+/** Copies through a temporary text area and the copy command; failures are ignored. */
+export function writeWithTextArea(text: string): void {
   const area = h('textarea', { readonly: true, 'aria-hidden': 'true' });
   area.value = text;
   area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';

@@ -1,0 +1,159 @@
+// The deposit page's rules: package amounts, payment methods, proof addresses, image acceptance and
+// the amount texts. Pure functions of their arguments.
+
+/** The package amounts a deposit may fund, in whole dollars, in the order the page offers them. */
+export const PACKAGE_AMOUNTS = [10, 25, 50, 100, 200, 300, 500, 1000, 2500, 5000, 10000] as const;
+export const DEFAULT_AMOUNT = 100;
+
+export const METHOD_KEYS = ['TRC20', 'BEP20', 'UID'] as const;
+export type MethodKey = (typeof METHOD_KEYS)[number];
+
+export const isPackageAmount = (amount: number): boolean =>
+  (PACKAGE_AMOUNTS as readonly number[]).includes(amount);
+
+/**
+ * The amount the page opens with: the `amount` parameter, else (when that is missing, zero or not a
+ * number) the stored selected package's, and the default when the result is not a package amount.
+ */
+export function initialAmount(parameter: string | null, stored: unknown): number {
+  let amount = Number(parameter ?? '');
+  if (!amount) {
+    const record = stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+    amount = Number(record.amount);
+  }
+  return isPackageAmount(amount) ? amount : DEFAULT_AMOUNT;
+}
+
+/** A method key from any text: letter case ignored, anything unknown is TRC20. */
+export function methodKey(value: unknown): MethodKey {
+  const key = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  return (METHOD_KEYS as readonly string[]).includes(key) ? (key as MethodKey) : 'TRC20';
+}
+
+/** The method the page opens with: `method`, else `network`. */
+export function initialMethod(query: URLSearchParams): MethodKey {
+  return methodKey(query.get('method') || query.get('network') || 'TRC20');
+}
+
+const REFERENCE_PARAMS = ['txid', 'tvid', 'transactionId', 'reference'] as const;
+
+/** The pre-filled transaction reference: the first of its parameters that is not blank, trimmed. */
+export function initialReference(query: URLSearchParams): string {
+  for (const name of REFERENCE_PARAMS) {
+    const value = query.get(name)?.trim();
+    if (value) return value;
+  }
+  return '';
+}
+
+/** Whether a `proof` parameter names a stored proof (or an image address) rather than a device file. */
+export function isStoredProofReference(value: string): boolean {
+  return /^(https?:\/\/|data:image\/|\/?uploads\/deposits\/)/i.test(value);
+}
+
+/** A proof's address for an image element, given the backend origin (empty: relative to the page). */
+export function resolveProofUrl(value: unknown, origin: string): string {
+  const proof = typeof value === 'string' ? value.trim() : '';
+  if (!proof) return '';
+  if (/^(https?:|data:)/i.test(proof)) return proof;
+  if (proof.startsWith('/')) return `${origin}${proof}`;
+  if (proof.startsWith('uploads/')) return `${origin}/${proof}`;
+  return `${origin}/uploads/deposits/${proof}`;
+}
+
+export const MAX_PROOF_BYTES = 25 * 1024 * 1024;
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/jpg', 'image/gif', 'image/heic'];
+const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.gif', '.heic'];
+export const PROOF_TOO_LARGE = 'Selected image is too large (maximum allowed size is 25MB).';
+export const PROOF_WRONG_TYPE = 'Invalid file format. Please upload a JPG, PNG, or WEBP image.';
+
+/** Why a chosen file cannot be a proof, or null when it can. */
+export function proofRefusal(file: Pick<File, 'size' | 'type' | 'name'>): string | null {
+  if (file.size > MAX_PROOF_BYTES) return PROOF_TOO_LARGE;
+  const dot = file.name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : file.name.slice(dot).toLowerCase();
+  const typeFits = !file.type || IMAGE_TYPES.includes(file.type.toLowerCase());
+  return typeFits || IMAGE_EXTENSIONS.includes(extension) ? null : PROOF_WRONG_TYPE;
+}
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const ungroupedTwo = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+const withDecimals = (decimals: number) =>
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+const receiptFormats = [withDecimals(2), withDecimals(3)] as const;
+
+/** An amount of a record (number or numeric text), or null when it is neither. */
+export function amountOf(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const amount = Number(value);
+  return Number.isFinite(amount) ? amount : null;
+}
+
+/** The package amount in large type: 2500 → "$2,500.00". */
+export const packageAmountText = (amount: number): string => `$${grouped.format(amount)}.00`;
+
+/** The amount inside the transfer instruction: 2500 → "$2500". */
+export const instructionAmountText = (amount: number): string => `$${amount}`;
+
+/** A history row's amount: 2500 → "$2500.00". */
+export const historyAmountText = (amount: number): string => `$${ungroupedTwo.format(amount)}`;
+
+/** The receipt's amount: 2500 → "$2,500.00 USD"; an amount with a third decimal shows it. */
+export function receiptAmountText(amount: number): string {
+  const hasThird = Math.round(amount * 1000) % 10 !== 0;
+  return `$${receiptFormats[hasThird ? 1 : 0].format(amount)} USD`;
+}
+
+/** A file size in megabytes: 1310720 → "1.25 MB". */
+export const fileSizeText = (bytes: number): string => `${(bytes / 1_048_576).toFixed(2)} MB`;
+
+export type DepositStatus = 'pending' | 'confirmed' | 'rejected';
+
+/** A record's status as the page shows it: anything unknown is pending. */
+export function depositStatus(value: unknown): DepositStatus {
+  return value === 'confirmed' || value === 'rejected' ? value : 'pending';
+}
+
+/** The operator's receiving accounts, as the settings give them. */
+export interface OperatorAccounts {
+  trc20Wallet: string;
+  bep20Wallet: string;
+  binanceUid: string;
+}
+
+export interface ReceivingAccount {
+  label: string;
+  value: string;
+  /** The transfer instruction for a package amount. */
+  instruction(amount: number): string;
+}
+
+/** Address label, value and instruction of each payment method. */
+export function walletData(accounts: OperatorAccounts): Record<MethodKey, ReceivingAccount> {
+  const uid = accounts.binanceUid;
+  return {
+    TRC20: {
+      label: 'Official USDT Deposit Address (TRC20)',
+      value: accounts.trc20Wallet,
+      instruction: (amount) =>
+        `Send the exact amount of ${instructionAmountText(amount)} USDT (TRC20) to this official Tron network wallet address.`,
+    },
+    BEP20: {
+      label: 'Official USDT Deposit Address (BEP20)',
+      value: accounts.bep20Wallet,
+      instruction: (amount) =>
+        `Send the exact amount of ${instructionAmountText(amount)} USDT (BEP20) to this official BNB Smart Chain wallet address.`,
+    },
+    UID: {
+      label: `Official Binance Pay UID (${uid})`,
+      value: uid,
+      instruction: (amount) =>
+        `Transfer the exact amount of ${instructionAmountText(amount)} USDT via Binance Pay directly to this Binance UID: ${uid}.`,
+    },
+  };
+}

@@ -1,0 +1,677 @@
+// Deposit and package funding: the customer picks a package amount and a payment method, transfers
+// outside the app, and submits the reference with an optional proof image; the receipt and the history
+// show the deposit until an administrator decides it.
+import { writeWithClipboardApi, writeWithTextArea } from '../config/copy';
+import { getCustomerToken } from '../config/session';
+import { SETTINGS } from '../config/settings';
+import { pointApkLinksAtBackend } from '../lib/apk-links';
+import { fillSupportEmail } from '../lib/chrome';
+import {
+  amountOf,
+  depositStatus,
+  fileSizeText,
+  historyAmountText,
+  initialAmount,
+  initialMethod,
+  initialReference,
+  isStoredProofReference,
+  type MethodKey,
+  methodKey,
+  packageAmountText,
+  proofRefusal,
+  type ReceivingAccount,
+  receiptAmountText,
+  resolveProofUrl,
+  walletData,
+} from '../lib/deposit-rules';
+import { all, byId, h } from '../lib/dom';
+import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
+import { type Answer, asRecord, bearer, failureText, getJson, request, textField } from '../lib/request';
+import { storedSelectedPackage, storeSelectedPackage } from '../lib/selected-package';
+import { local, session } from '../lib/storage';
+import { KEYS } from '../lib/storage-keys';
+
+const SUBMIT_LABEL = 'Submit Deposit for Verification →';
+const SUBMIT_TIMEOUT_MS = 35_000;
+const EXPIRED_REDIRECT_MS = 1_500;
+const COPY_FEEDBACK_MS = 2_000;
+const TEXTS = {
+  proofFromDevice: 'Please choose the payment screenshot from your device before submitting.',
+  txidMissing: 'Please enter the blockchain Transaction ID (TXID) or Binance Pay reference.',
+  amountInvalid: 'Please select a valid package amount.',
+  busy: 'Processing Deposit Verification…',
+  sessionExpired: 'Session expired. Redirecting to login...',
+  refused: 'Server returned error ({status}). Please try again.',
+  timedOut: 'Request timed out. Please verify your internet connection and try again.',
+  unreachable: 'Unable to connect to server. Please check your internet connection or server availability.',
+  failed: 'Deposit submission failed.',
+  defaultReceipt:
+    'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.',
+  noHistory: 'No deposit submissions found yet. Choose a package amount and submit your first deposit above.',
+} as const;
+
+/** The backend origin of this page's calls; empty means addresses relative to the page. */
+export function getApiBaseUrl(): string {
+  const origin = apiUrl();
+  if (origin) return origin;
+  const base = qrtmConfig()?.API_BASE_URL;
+  return typeof base === 'string' ? base.replace(/\/+$/, '').replace(/\/api$/, '') : '';
+}
+
+const depositsAddress = () => `${getApiBaseUrl()}/api/deposits`;
+
+function operatorAccounts() {
+  const config = (window as unknown as PageGlobals).CONFIG;
+  return {
+    trc20Wallet: config?.TRC20_WALLET ?? SETTINGS.trc20Wallet,
+    bep20Wallet: config?.BEP20_WALLET ?? SETTINGS.bep20Wallet,
+    binanceUid: config?.BINANCE_UID ?? SETTINGS.binanceUid,
+  };
+}
+
+/** A date-time text of the service in the device's locale; text that is no date shows as it is. */
+function localeText(value: unknown, part: 'date' | 'dateTime'): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  return part === 'date' ? date.toLocaleDateString() : date.toLocaleString();
+}
+
+function scrollSmoothly(element: Element): void {
+  element.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+}
+
+// ---- Proof viewer -------------------------------------------------------------------------------
+
+/** Shows an image in the proof viewer. */
+export function openProofLightbox(address: string, title = 'Payment Proof'): void {
+  const viewer = byId('proofLightbox');
+  const image = byId<HTMLImageElement>('lightboxImage');
+  const heading = byId('lightboxTitle');
+  if (!viewer || !image) return;
+  image.src = address;
+  if (heading) heading.textContent = title || 'Payment Proof';
+  viewer.hidden = false;
+  byId('lightboxClose')?.focus();
+}
+
+function closeProofLightbox(): void {
+  const viewer = byId('proofLightbox');
+  if (!viewer || viewer.hidden) return;
+  viewer.hidden = true;
+  byId('lightboxImage')?.removeAttribute('src');
+}
+
+function wireProofViewer(): void {
+  const viewer = byId('proofLightbox');
+  byId('lightboxClose')?.addEventListener('click', closeProofLightbox);
+  viewer?.addEventListener('click', (event) => {
+    if (event.target === viewer) closeProofLightbox();
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') closeProofLightbox();
+  });
+}
+
+// ---- Receipt copy buttons -----------------------------------------------------------------------
+
+const copyTimers = new WeakMap<HTMLElement, number>();
+
+/** Copies a receipt value and confirms it on the button for two seconds. */
+export async function copyReceiptValue(
+  valueElement: HTMLElement | null,
+  button: HTMLElement | null,
+): Promise<void> {
+  const text = valueElement?.textContent?.trim() ?? '';
+  if (!text) return;
+  const accepted = await writeWithClipboardApi(text);
+  if (!accepted) writeWithTextArea(text);
+  if (!button) return;
+  // The button's own label, kept from its first tap so a second tap during the feedback cannot replace it.
+  button.dataset.label ??= button.textContent ?? '';
+  window.clearTimeout(copyTimers.get(button));
+  button.textContent = '✓ Copied!';
+  button.classList.toggle('copied', accepted);
+  const restore = () => {
+    button.classList.remove('copied');
+    button.textContent = accepted ? (button.dataset.label ?? '') : 'Copy';
+  };
+  copyTimers.set(button, window.setTimeout(restore, COPY_FEEDBACK_MS));
+}
+
+// ---- The page -----------------------------------------------------------------------------------
+
+type Proof = { kind: 'file'; file: File } | { kind: 'stored'; reference: string } | null;
+
+/** A submission or history load refused with a text for the customer. */
+class Failure extends Error {}
+class SessionEnded extends Error {}
+
+interface Elements {
+  chips: HTMLButtonElement[];
+  tabs: HTMLButtonElement[];
+  amountDisplay: HTMLElement;
+  walletLabel: HTMLElement;
+  walletValue: HTMLElement;
+  walletInstruction: HTMLElement;
+  status: HTMLElement;
+  form: HTMLFormElement;
+  amountField: HTMLInputElement;
+  txid: HTMLInputElement;
+  chooser: HTMLInputElement;
+  dropZone: HTMLElement;
+  preview: HTMLElement;
+  thumb: HTMLImageElement;
+  proofName: HTMLElement;
+  proofSize: HTMLElement;
+  removeProof: HTMLButtonElement;
+  submit: HTMLButtonElement;
+  receipt: HTMLElement;
+  history: HTMLElement;
+  refresh: HTMLButtonElement;
+}
+
+function findElements(): Elements | null {
+  const ids = {
+    amountDisplay: 'amountDisplay',
+    walletLabel: 'walletLabel',
+    walletValue: 'walletValue',
+    walletInstruction: 'walletInstruction',
+    status: 'depositStatus',
+    form: 'depositForm',
+    amountField: 'packageAmount',
+    txid: 'txid',
+    chooser: 'proofFile',
+    dropZone: 'dropZone',
+    preview: 'proofPreview',
+    thumb: 'proofThumb',
+    proofName: 'proofName',
+    proofSize: 'proofSize',
+    removeProof: 'removeProofBtn',
+    submit: 'submitDepositBtn',
+    receipt: 'depositReceipt',
+    history: 'depositHistory',
+    refresh: 'refreshHistoryBtn',
+  } as const;
+  const found: Record<string, HTMLElement | null> = {};
+  for (const [name, id] of Object.entries(ids)) found[name] = byId(id);
+  if (Object.values(found).some((el) => el === null)) return null;
+  return {
+    ...(found as unknown as Omit<Elements, 'chips' | 'tabs'>),
+    chips: all<HTMLButtonElement>('#amountChips .amount-chip'),
+    tabs: all<HTMLButtonElement>('#methodTabs .method-tab'),
+  };
+}
+
+class DepositPage {
+  private amount = 0;
+  private method: MethodKey = 'TRC20';
+  private proof: Proof = null;
+  /** The preview image's address (read from the file, or the stored proof's). */
+  private previewSource = '';
+  private objectUrl = '';
+  private submitting = false;
+  private readonly WALLET_DATA: Record<MethodKey, ReceivingAccount> = walletData(operatorAccounts());
+
+  constructor(
+    private readonly els: Elements,
+    private readonly token: string,
+    /** The sign-in page, returning here with the same choices. */
+    private readonly loginAddress: string,
+  ) {}
+
+  start(query: URLSearchParams): void {
+    this.setPackageAmount(initialAmount(query.get('amount'), storedSelectedPackage()));
+    this.selectMethod(initialMethod(query));
+    this.els.txid.value = initialReference(query);
+    this.takeProofParameter(query.get('proof') ?? '');
+    this.wire();
+    void this.fetchDepositHistory();
+  }
+
+  private wire(): void {
+    const { els } = this;
+    for (const chip of els.chips) {
+      chip.addEventListener('click', () => this.setPackageAmount(Number(chip.dataset.amount)));
+    }
+    for (const tab of els.tabs) tab.addEventListener('click', () => this.selectMethod(tab.dataset.method));
+    els.form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this.submit();
+    });
+    els.chooser.addEventListener('change', () => {
+      const file = els.chooser.files?.[0];
+      if (file) this.handleSelectedFile(file);
+      else this.syncChooser();
+    });
+    els.removeProof.addEventListener('click', () => {
+      if (!this.submitting) this.clearProof();
+    });
+    this.wireDrop();
+    document.addEventListener('paste', (event) => this.takePastedImage(event));
+    els.refresh.addEventListener('click', () => void this.fetchDepositHistory());
+    byId('anotherDepositBtn')?.addEventListener('click', () => this.startAnother());
+    for (const button of all<HTMLButtonElement>('#depositReceipt .copy-btn[data-copy]')) {
+      button.addEventListener('click', () => void copyReceiptValue(byId(button.dataset.copy ?? ''), button));
+    }
+    byId('receiptProofBtn')?.addEventListener('click', () => {
+      const image = byId<HTMLImageElement>('receiptProof');
+      if (image?.src) openProofLightbox(image.src, 'Submitted Payment Proof');
+    });
+  }
+
+  private wireDrop(): void {
+    const zone = this.els.dropZone;
+    const hasFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
+    for (const type of ['dragenter', 'dragover'] as const) {
+      zone.addEventListener(type, (event) => {
+        event.preventDefault();
+        if (!this.submitting) zone.classList.add('dragover');
+      });
+    }
+    zone.addEventListener('dragleave', () => zone.classList.remove('dragover'));
+    zone.addEventListener('drop', (event) => {
+      event.preventDefault();
+      zone.classList.remove('dragover');
+      const file = event.dataTransfer?.files?.[0];
+      if (file) this.handleSelectedFile(file);
+    });
+    // A file dropped beside the zone would make the browser open it and leave the filled-in form.
+    for (const type of ['dragover', 'drop'] as const) {
+      window.addEventListener(type, (event) => {
+        if (hasFiles(event)) event.preventDefault();
+      });
+    }
+  }
+
+  // ---- Amount and method ----
+
+  setPackageAmount(amount: number): void {
+    if (this.submitting) return;
+    this.amount = amount;
+    this.els.amountDisplay.textContent = packageAmountText(amount);
+    this.els.amountField.value = String(amount);
+    storeSelectedPackage(amount);
+    for (const chip of this.els.chips) {
+      const active = Number(chip.dataset.amount) === amount;
+      chip.classList.toggle('active', active);
+      chip.setAttribute('aria-pressed', String(active));
+    }
+    this.updateMethodDetails();
+  }
+
+  selectMethod(key: unknown): void {
+    if (this.submitting) return;
+    this.method = methodKey(key);
+    for (const tab of this.els.tabs) {
+      const active = tab.dataset.method === this.method;
+      tab.classList.toggle('active', active);
+      tab.setAttribute('aria-pressed', String(active));
+    }
+    this.updateMethodDetails();
+  }
+
+  updateMethodDetails(): void {
+    const account = this.WALLET_DATA[this.method];
+    this.els.walletLabel.textContent = account.label;
+    this.els.walletValue.textContent = account.value;
+    this.els.walletInstruction.textContent = account.instruction(this.amount);
+  }
+
+  // ---- Proof ----
+
+  private takeProofParameter(reference: string): void {
+    if (!reference) return;
+    if (!isStoredProofReference(reference)) {
+      this.showStatus(TEXTS.proofFromDevice, true);
+      return;
+    }
+    this.proof = { kind: 'stored', reference };
+    this.showPreview(reference, 'Attached Proof Image', resolveProofUrl(reference, getApiBaseUrl()));
+  }
+
+  handleSelectedFile(file: File): void {
+    if (this.submitting) {
+      this.syncChooser();
+      return;
+    }
+    const refusal = proofRefusal(file);
+    if (refusal) {
+      this.showStatus(refusal, true);
+      this.syncChooser();
+      return;
+    }
+    this.proof = { kind: 'file', file };
+    this.syncChooser();
+    this.showPreview(file.name, fileSizeText(file.size), '');
+    this.readPreview(file);
+  }
+
+  private takePastedImage(event: ClipboardEvent): void {
+    const items = Array.from(event.clipboardData?.items ?? []);
+    const image = items.find((item) => item.type.includes('image'));
+    const file = image?.getAsFile();
+    if (!file) return;
+    event.preventDefault();
+    this.handleSelectedFile(file);
+  }
+
+  private readPreview(file: File): void {
+    const reader = new FileReader();
+    const current = () => this.proof?.kind === 'file' && this.proof.file === file;
+    reader.onload = () => {
+      if (current() && typeof reader.result === 'string') this.setPreviewImage(reader.result);
+    };
+    reader.onerror = () => {
+      if (!current()) return;
+      this.objectUrl = URL.createObjectURL(file);
+      this.setPreviewImage(this.objectUrl);
+    };
+    reader.readAsDataURL(file);
+  }
+
+  private showPreview(name: string, sizeLine: string, source: string): void {
+    this.els.proofName.textContent = name;
+    this.els.proofName.title = name;
+    this.els.proofSize.textContent = sizeLine;
+    this.setPreviewImage(source);
+    this.els.preview.hidden = false;
+  }
+
+  private setPreviewImage(source: string): void {
+    if (this.objectUrl && source !== this.objectUrl) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = '';
+    }
+    this.previewSource = source;
+    if (source) this.els.thumb.src = source;
+    else this.els.thumb.removeAttribute('src');
+  }
+
+  private clearProof(): void {
+    this.proof = null;
+    this.els.chooser.value = '';
+    this.setPreviewImage('');
+    this.els.preview.hidden = true;
+  }
+
+  /** The file chooser holds the file of the preview, never a refused one. */
+  private syncChooser(): void {
+    const { chooser } = this.els;
+    if (this.proof?.kind !== 'file') {
+      chooser.value = '';
+      return;
+    }
+    try {
+      const transfer = new DataTransfer();
+      transfer.items.add(this.proof.file);
+      chooser.files = transfer.files;
+    } catch {
+      // Without DataTransfer the chooser keeps what it holds; the proof sent is the preview's anyway.
+    }
+  }
+
+  // ---- Status ----
+
+  showStatus(text: string, isError = false): void {
+    const { status } = this.els;
+    status.hidden = text === '';
+    status.classList.toggle('error', isError);
+    status.classList.toggle('success', !isError);
+    const icon = status.querySelector('.status-icon');
+    const message = status.querySelector('.status-message');
+    if (icon) icon.textContent = isError ? '⚠' : '✓';
+    if (message) message.textContent = text;
+  }
+
+  // ---- Submission ----
+
+  private async submit(): Promise<void> {
+    if (this.submitting) return;
+    const reference = this.els.txid.value.trim();
+    if (!reference) {
+      this.showStatus(TEXTS.txidMissing, true);
+      this.els.txid.focus();
+      return;
+    }
+    if (!(this.amount > 0)) {
+      this.showStatus(TEXTS.amountInvalid, true);
+      return;
+    }
+    this.enterSubmitting();
+    let answer: Answer;
+    try {
+      answer = await this.send(reference);
+    } catch (error) {
+      if (!(error instanceof SessionEnded)) this.fail(error);
+      return;
+    }
+    if (!answer.ok) {
+      this.fail(new Failure(failureText(answer, TEXTS.refused)));
+      return;
+    }
+    this.showReceipt(asRecord(answer.data), reference);
+  }
+
+  /** Sends the deposit; at most 35 s. A refused session ends here, the answer goes back otherwise. */
+  private async send(reference: string): Promise<Answer> {
+    const controller = new AbortController();
+    const timer = window.setTimeout(() => controller.abort(), SUBMIT_TIMEOUT_MS);
+    let answer: Answer;
+    try {
+      answer = await request(depositsAddress(), {
+        method: 'POST',
+        headers: { ...bearer(this.token), Accept: 'application/json' },
+        body: this.depositForm(reference),
+        signal: controller.signal,
+      });
+    } catch {
+      throw new Failure(controller.signal.aborted ? TEXTS.timedOut : TEXTS.unreachable);
+    } finally {
+      window.clearTimeout(timer);
+    }
+    if (answer.status === 401 || answer.status === 403) {
+      this.endSession();
+      throw new SessionEnded();
+    }
+    return answer;
+  }
+
+  private depositForm(reference: string): FormData {
+    const form = new FormData();
+    form.append('amount', String(this.amount));
+    form.append('packageAmount', String(this.amount));
+    form.append('asset', 'USDT');
+    form.append('network', this.method);
+    form.append('txid', reference);
+    if (this.proof?.kind === 'file') form.append('proof', this.proof.file, this.proof.file.name);
+    else if (this.proof?.kind === 'stored') form.append('proofUrl', this.proof.reference);
+    return form;
+  }
+
+  private endSession(): void {
+    local.remove(KEYS.customerToken);
+    session.remove(KEYS.customerToken);
+    this.showStatus(TEXTS.sessionExpired, true);
+    window.setTimeout(() => window.location.assign(this.loginAddress), EXPIRED_REDIRECT_MS);
+  }
+
+  private enterSubmitting(): void {
+    this.submitting = true;
+    document.body.classList.add('is-submitting');
+    this.showStatus('');
+    const { submit, txid } = this.els;
+    submit.disabled = true;
+    submit.replaceChildren(h('span', { className: 'spinner', 'aria-hidden': 'true' }), TEXTS.busy);
+    txid.disabled = true;
+    this.els.chooser.disabled = true;
+  }
+
+  private leaveSubmitting(): void {
+    this.submitting = false;
+    document.body.classList.remove('is-submitting');
+    this.els.submit.disabled = false;
+    this.els.submit.textContent = SUBMIT_LABEL;
+    this.els.txid.disabled = false;
+    this.els.chooser.disabled = false;
+  }
+
+  private fail(error: unknown): void {
+    this.leaveSubmitting();
+    const text = error instanceof Failure && error.message ? error.message : TEXTS.failed;
+    this.showStatus(text, true);
+    scrollSmoothly(this.els.status);
+  }
+
+  // ---- Receipt ----
+
+  private showReceipt(body: Record<string, unknown>, reference: string): void {
+    const deposit = asRecord(body.deposit);
+    const id = deposit.id;
+    const hasId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
+    const network = textField(deposit, 'network') ?? this.method;
+    const set = (id: string, text: string) => {
+      const field = byId(id);
+      if (field) field.textContent = text;
+    };
+    set('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
+    set('receiptAmount', receiptAmountText(amountOf(deposit.amount) || this.amount));
+    set('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
+    set('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
+    set('receiptTxid', textField(deposit, 'txid') ?? reference);
+    set('receiptWallet', this.WALLET_DATA[methodKey(network)].value);
+    set('receiptMessage', textField(body, 'message') ?? TEXTS.defaultReceipt);
+    this.showReceiptProof(resolveProofUrl(deposit.proof_image, getApiBaseUrl()));
+
+    this.els.form.hidden = true;
+    this.els.receipt.hidden = false;
+    scrollSmoothly(this.els.receipt);
+    void this.fetchDepositHistory();
+  }
+
+  private showReceiptProof(stored: string): void {
+    const source = stored || (this.proof ? this.previewSource : '');
+    const row = byId('receiptProofRow');
+    const image = byId<HTMLImageElement>('receiptProof');
+    if (!row || !image) return;
+    row.hidden = source === '';
+    if (source) image.src = source;
+    else image.removeAttribute('src');
+  }
+
+  private startAnother(): void {
+    this.els.form.reset();
+    this.els.form.hidden = false;
+    this.els.receipt.hidden = true;
+    this.clearProof();
+    this.showStatus('');
+    this.leaveSubmitting();
+    this.setPackageAmount(100);
+    this.selectMethod('TRC20');
+    window.scrollTo?.({ top: 0, behavior: 'smooth' });
+  }
+
+  // ---- History ----
+
+  async fetchDepositHistory(): Promise<void> {
+    const { refresh } = this.els;
+    refresh.textContent = '↻ Loading…';
+    try {
+      const deposits = await this.loadDeposits();
+      if (deposits) this.renderHistory(deposits);
+    } catch (error) {
+      const reason = error instanceof Failure && error.message ? error.message : 'Connection issue';
+      this.showHistoryMessage(`Unable to fetch deposits: ${reason}`);
+    } finally {
+      refresh.textContent = '↻ Refresh';
+    }
+  }
+
+  /** The customer's deposits; null when the session has ended and the page is leaving. */
+  private async loadDeposits(): Promise<unknown[] | null> {
+    const answer = await getJson(depositsAddress(), {
+      headers: { ...bearer(this.token), Accept: 'application/json' },
+    });
+    if (answer.status === 401) {
+      local.remove(KEYS.customerToken);
+      window.location.assign('login.html');
+      return null;
+    }
+    if (!answer.ok) throw new Failure(`Failed to load history (${answer.status})`);
+    if (Array.isArray(answer.data)) return answer.data;
+    const list = asRecord(answer.data).deposits;
+    return Array.isArray(list) ? list : [];
+  }
+
+  private showHistoryMessage(text: string): void {
+    this.els.history.replaceChildren(
+      h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, text)),
+    );
+  }
+
+  private renderHistory(deposits: unknown[]): void {
+    if (deposits.length === 0) {
+      this.showHistoryMessage(TEXTS.noHistory);
+      return;
+    }
+    this.els.history.replaceChildren(...deposits.map((item) => historyRow(asRecord(item))));
+  }
+}
+
+const STATUS_TEXT = { pending: '● Pending', confirmed: '✓ Confirmed', rejected: '✕ Rejected' } as const;
+
+/** One row of the history table; every value of the record goes in as text. */
+function historyRow(record: Record<string, unknown>): HTMLTableRowElement {
+  const status = depositStatus(record.status);
+  const id = record.id === undefined || record.id === null ? '' : String(record.id);
+  const amount = amountOf(record.amount);
+  const txid = textField(record, 'txid');
+  const proof = textField(record, 'proof_image');
+  const cell = (label: string, ...children: (Node | string)[]) =>
+    h('td', { 'data-label': label }, ...children);
+  const proofCell = proof
+    ? h('button', { type: 'button', className: 'view-proof' }, '📸 View Proof')
+    : 'None';
+  if (typeof proofCell !== 'string') {
+    proofCell.addEventListener('click', () =>
+      openProofLightbox(resolveProofUrl(proof, getApiBaseUrl()), `Deposit #${id} Proof`),
+    );
+  }
+  return h(
+    'tr',
+    {},
+    cell('ID', h('span', { className: 'history-id' }, `#DEP-${id}`)),
+    cell('Amount', amount === null ? '—' : historyAmountText(amount)),
+    cell(
+      'Method',
+      h(
+        'span',
+        { className: `pill status-${status}` },
+        textField(record, 'network') ?? textField(record, 'asset') ?? 'USDT',
+      ),
+    ),
+    cell('TXID / Reference', txid ? h('span', { className: 'history-txid', title: txid }, txid) : '—'),
+    cell('Proof', proofCell),
+    cell('Status', h('span', { className: `status-text status-${status}` }, STATUS_TEXT[status])),
+    cell('Date', localeText(record.created_at, 'date') ?? '—'),
+  );
+}
+
+export function initDeposit(): void {
+  if (!byId('depositPage')) return;
+  const loginAddress = `login.html?redirect=${encodeURIComponent(`deposit.html${window.location.search}`)}`;
+  const token = getCustomerToken();
+  if (!token) {
+    window.location.assign(loginAddress);
+    return;
+  }
+  const els = findElements();
+  if (!els) return;
+  Object.assign(window, { openProofLightbox, copyReceiptValue });
+  fillSupportEmail();
+  const mailButton = byId<HTMLAnchorElement>('supportMailBtn');
+  if (mailButton && supportEmail()) mailButton.href = `mailto:${supportEmail()}`;
+  pointApkLinksAtBackend();
+  wireProofViewer();
+  new DepositPage(els, token, loginAddress).start(new URLSearchParams(window.location.search));
+}
