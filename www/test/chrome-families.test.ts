@@ -40,36 +40,70 @@ describe('chrome families', () => {
     dir = mkdtempSync(join(tmpdir(), 'chrome-'));
     const chrome = join(dir, 'chrome');
     cpSync(join(www, 'chrome'), chrome, { recursive: true });
-    mkdirSync(join(chrome, 'admin'));
+    mkdirSync(join(chrome, 'console'));
     writeFileSync(
-      join(chrome, 'admin', 'sidebar.html'),
-      '<nav>\n  <a href="admin-deposits.html" class="side-link{{active:admin-deposits}}">Deposits</a>\n</nav>\n',
+      join(chrome, 'console', 'sidebar.html'),
+      '<nav>\n  <a href="console-deposits.html" class="side-link{{active:console-deposits}}">Deposits</a>\n</nav>\n',
     );
     const pages = join(dir, 'pages');
     mkdirSync(pages);
     const page = [
       '<body>',
-      '  <!-- chrome:admin:sidebar -->',
+      '  <!-- chrome:console:sidebar -->',
       '  stale',
-      '  <!-- /chrome:admin:sidebar -->',
+      '  <!-- /chrome:console:sidebar -->',
       '  <!-- chrome:public:footer --><!-- /chrome:public:footer -->',
       '</body>',
     ].join('\n');
-    writeFileSync(join(pages, 'admin-deposits.html'), page);
+    writeFileSync(join(pages, 'console-deposits.html'), page);
 
     expect(run('--dir', pages, '--chrome', chrome).status).toBe(0);
-    const synced = readFileSync(join(pages, 'admin-deposits.html'), 'utf8');
+    const synced = readFileSync(join(pages, 'console-deposits.html'), 'utf8');
     expect(synced).toContain(
       [
-        '  <!-- chrome:admin:sidebar -->',
+        '  <!-- chrome:console:sidebar -->',
         '  <nav>',
-        '    <a href="admin-deposits.html" class="side-link active">Deposits</a>',
+        '    <a href="console-deposits.html" class="side-link active">Deposits</a>',
         '  </nav>',
-        '  <!-- /chrome:admin:sidebar -->',
+        '  <!-- /chrome:console:sidebar -->',
       ].join('\n'),
     );
     expect(synced).toContain('Veltmark Quorand, Inc. All rights reserved.');
     expect(run('--check', '--dir', pages, '--chrome', chrome).status).toBe(0);
+  });
+
+  it("fill a template's page values from each page's own marker, and keep them through a re-sync", () => {
+    dir = mkdtempSync(join(tmpdir(), 'chrome-'));
+    const chrome = join(dir, 'chrome');
+    mkdirSync(join(chrome, 'console'), { recursive: true });
+    writeFileSync(
+      join(chrome, 'console', 'header.html'),
+      '<p class="kicker">{{page:kicker}}</p>\n<h1>{{page:title}}</h1>\n<p>{{page:kicker}} desk</p>\n',
+    );
+    const pages = join(dir, 'pages');
+    mkdirSync(pages);
+    const marker = '<!-- chrome:console:header kicker="Funding" title="Blogs &amp; $& Video" -->';
+    writeFileSync(join(pages, 'one.html'), `  ${marker}\n  old\n  <!-- /chrome:console:header -->\n`);
+
+    expect(run('--dir', pages, '--chrome', chrome).status).toBe(0);
+    const synced = readFileSync(join(pages, 'one.html'), 'utf8');
+    expect(synced).toBe(
+      [
+        `  ${marker}`,
+        '  <p class="kicker">Funding</p>',
+        '  <h1>Blogs &amp; $& Video</h1>',
+        '  <p>Funding desk</p>',
+        '  <!-- /chrome:console:header -->',
+        '',
+      ].join('\n'),
+    );
+    expect(run('--check', '--dir', pages, '--chrome', chrome).status).toBe(0);
+
+    const missing = '<!-- chrome:console:header kicker="Funding" -->x<!-- /chrome:console:header -->';
+    writeFileSync(join(pages, 'one.html'), missing);
+    const result = run('--dir', pages, '--chrome', chrome);
+    expect([result.status, result.stderr]).toEqual([1, expect.stringContaining('one.html: {{page:title}}')]);
+    expect(readFileSync(join(pages, 'one.html'), 'utf8')).toBe(missing);
   });
 
   it.each([

@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Keeps the repeated chrome of every page in step with its family's templates, written once:
-// chrome/<family>/<region>.html (public site now; the dashboard and admin families are folders too).
+// chrome/<family>/<region>.html (public site and admin console now; the dashboard family joins as a folder).
 // A page takes part by carrying marked regions, which also name its family:
 //   <!-- chrome:public:header --> … <!-- /chrome:public:header -->
+// A region's opening marker may carry the page's own values, which fill the template's {{page:<name>}}
+// (as written, markup included):
+//   <!-- chrome:admin:header kicker="Funding Management" title="Deposit Verification Desk" -->
 // Usage: node www/tools/sync-chrome.mjs [--check] [--dir PAGES_DIR] [--chrome TEMPLATES_DIR]
 //   --check   change nothing; list the pages out of step (or with broken regions) and exit 1.
 //   --dir     the folder of pages (default: the web client's own folder).
@@ -14,15 +17,26 @@ import { parseArgs } from 'node:util';
 
 const wwwDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NAME = '[a-z][a-z0-9-]*';
-const OPENING = new RegExp(`<!-- chrome:(${NAME}):(${NAME}) -->`, 'g');
+const OPENING = new RegExp(`<!-- chrome:(${NAME}):(${NAME})((?: ${NAME}="[^"]*")*) -->`, 'g');
+const MARKER_VALUE = new RegExp(`(${NAME})="([^"]*)"`, 'g');
 
-/** Fills a template for one page: {{active:page}} → " active", {{current:page}} → class and aria-current. */
-export function renderTemplate(template, page) {
+class RegionError extends Error {}
+
+/**
+ * Fills a template for one page: {{active:page}} → " active", {{current:page}} → class and
+ * aria-current, {{page:name}} → the value the page's marker gives (a missing one is a RegionError).
+ */
+export function renderTemplate(template, page, values = {}) {
   return template
     .replace(/\{\{active:([\w-]+)\}\}/g, (_, name) => (name === page ? ' active' : ''))
     .replace(/\{\{current:([\w-]+)\}\}/g, (_, name) =>
       name === page ? ' class="active" aria-current="page"' : '',
-    );
+    )
+    .replace(new RegExp(`\\{\\{page:(${NAME})\\}\\}`, 'g'), (placeholder, name) => {
+      if (!Object.hasOwn(values, name))
+        throw new RegionError(`${placeholder} needs ${name}="…" on its marker`);
+      return values[name];
+    });
 }
 
 /** Every family's templates: { [family]: { [region]: template } }, read from chrome/<family>/<region>.html. */
@@ -39,8 +53,6 @@ export function loadFamilies(dir = join(wwwDir, 'chrome')) {
   return families;
 }
 
-class RegionError extends Error {}
-
 /** Rewrites every marked region of one page from its family's template; throws RegionError on a broken region. */
 export function syncPage(html, page, families) {
   let result = '';
@@ -49,7 +61,7 @@ export function syncPage(html, page, families) {
     OPENING.lastIndex = 0;
     const opening = OPENING.exec(rest);
     if (!opening) return result + rest;
-    const [marker, family, region] = opening;
+    const [marker, family, region, valueText] = opening;
     const template = families[family]?.[region];
     if (template === undefined) throw new RegionError(`no chrome template ${family}/${region}.html`);
     const closing = `<!-- /chrome:${family}:${region} -->`;
@@ -57,7 +69,10 @@ export function syncPage(html, page, families) {
     if (end < 0) throw new RegionError(`${marker} is never closed`);
     const lineStart = rest.lastIndexOf('\n', opening.index) + 1;
     const indent = /^[ \t]*/.exec(rest.slice(lineStart, opening.index))?.[0] ?? '';
-    const body = renderTemplate(template, page)
+    const values = Object.fromEntries(
+      Array.from(valueText.matchAll(MARKER_VALUE), ([, name, value]) => [name, value]),
+    );
+    const body = renderTemplate(template, page, values)
       .trimEnd()
       .split('\n')
       .map((line) => (line ? indent + line : line))

@@ -1,0 +1,93 @@
+// Pieces of the admin frame and its tables shared by the admin pages (the markup of the frame is
+// the admin chrome family; see chrome/admin/).
+import { byId, h } from './dom';
+import { type NoticeKind, showNotice } from './notice';
+
+const latestMessage = new WeakMap<HTMLElement, number>();
+let messages = 0;
+
+/**
+ * Shows a message in an alert area (as text), replacing the one before. With `hideAfterMs` the
+ * area hides that long after, unless a newer message has replaced this one by then.
+ */
+export function showAdminAlert(
+  area: HTMLElement | null,
+  kind: NoticeKind,
+  text: string,
+  hideAfterMs?: number,
+): void {
+  if (!area) return;
+  const message = ++messages;
+  latestMessage.set(area, message);
+  showNotice(area, kind, text);
+  if (hideAfterMs === undefined) return;
+  window.setTimeout(() => {
+    if (latestMessage.get(area) === message) area.hidden = true;
+  }, hideAfterMs);
+}
+
+export function hideAdminAlert(area: HTMLElement | null): void {
+  if (!area) return;
+  latestMessage.delete(area);
+  area.hidden = true;
+}
+
+/** Wires the frame's "Sign Out". */
+export function onSignOut(signOut: () => void): void {
+  byId('adminSignOut')?.addEventListener('click', signOut);
+}
+
+export type BadgeTone = 'gold' | 'green' | 'red' | 'neutral';
+
+const TONES: Record<string, BadgeTone> = {
+  pending: 'gold',
+  confirmed: 'green',
+  paid: 'green',
+  rejected: 'red',
+};
+
+/** A status badge: the status in capitals, coloured by its value. */
+export function statusBadge(status: unknown): { label: string; tone: BadgeTone } {
+  const text = typeof status === 'string' ? status : '';
+  return { label: text.toUpperCase(), tone: (Object.hasOwn(TONES, text) && TONES[text]) || 'neutral' };
+}
+
+export function statusBadgeNode(status: unknown): HTMLElement {
+  const { label, tone } = statusBadge(status);
+  return h('span', { className: `badge badge-${tone}` }, label);
+}
+
+/** A field of a service record as text: numbers written out, anything else empty. */
+export function fieldText(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The deposit's method: its network, else its asset, else USDT. */
+export function methodOf(record: Record<string, unknown>): string {
+  return fieldText(record, 'network') || fieldText(record, 'asset') || 'USDT';
+}
+
+export function methodBadgeNode(record: Record<string, unknown>): HTMLElement {
+  return h('span', { className: 'badge badge-method' }, methodOf(record));
+}
+
+/** The customer's name in bold over the e-mail in small grey type. */
+export function customerCell(record: Record<string, unknown>): HTMLTableCellElement {
+  return h(
+    'td',
+    { className: 'cell-customer' },
+    h('strong', { className: 'cell-name' }, fieldText(record, 'full_name')),
+    h('span', { className: 'cell-email' }, fieldText(record, 'email')),
+  );
+}
+
+/** The one row of a table without records. */
+export function emptyRow(columns: number, text: string): HTMLTableRowElement {
+  return h(
+    'tr',
+    { className: 'empty-row' },
+    h('td', { colspan: columns }, h('span', { className: 'empty-text' }, text)),
+  );
+}

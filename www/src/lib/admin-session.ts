@@ -1,0 +1,39 @@
+// The administrator's session: one bearer token under qrtm_admin_token, apart from any customer's.
+import { local, session } from './storage';
+import { KEYS } from './storage-keys';
+
+export const ADMIN_PAGE = 'admin.html';
+
+/** Where an admin page looks for the token: local storage only, or local then session storage. */
+export type TokenPlaces = 'local' | 'local-then-session';
+
+export function readAdminToken(places: TokenPlaces): string {
+  const stored = local.get(KEYS.adminToken) || (places === 'local' ? '' : session.get(KEYS.adminToken));
+  return stored || '';
+}
+
+export function storeAdminToken(token: string): void {
+  local.set(KEYS.adminToken, token);
+}
+
+/** Forgets the token in local storage, and in session storage too unless told otherwise. */
+export function forgetAdminToken(places: TokenPlaces = 'local-then-session'): void {
+  local.remove(KEYS.adminToken);
+  if (places !== 'local') session.remove(KEYS.adminToken);
+}
+
+/**
+ * The gate every admin page but the console's own starts with: the token, or, without one, the
+ * page leaves for the sign-in at once and gets an empty token, so it binds nothing.
+ */
+export function adminGate(places: TokenPlaces = 'local-then-session'): string {
+  const token = readAdminToken(places);
+  if (!token) window.location.replace(ADMIN_PAGE);
+  return token;
+}
+
+/** The frame's "Sign Out" on an admin page other than the console: forget the token, back to sign-in. */
+export function signOutToAdmin(places: TokenPlaces = 'local-then-session'): void {
+  forgetAdminToken(places);
+  window.location.href = ADMIN_PAGE;
+}

@@ -1,0 +1,241 @@
+// Admin console entry: sign-in, and the overview of key figures with the newest pending deposits
+// (approved or rejected here) and withdrawals.
+import {
+  customerCell,
+  emptyRow,
+  fieldText,
+  hideAdminAlert,
+  methodBadgeNode,
+  onSignOut,
+  showAdminAlert,
+  statusBadgeNode,
+} from '../lib/admin-frame';
+import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
+import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin-proof';
+import {
+  type AdminCall,
+  adminRequest,
+  endsConsoleSession,
+  failureMessage,
+  listOf,
+} from '../lib/admin-request';
+import { forgetAdminToken, readAdminToken, storeAdminToken } from '../lib/admin-session';
+import { byId, h } from '../lib/dom';
+import { apiUrl } from '../lib/page-config';
+import { asRecord, textField } from '../lib/request';
+
+const QUEUE_LENGTH = 5;
+const SESSION_EXPIRED = 'Your admin session expired. Please sign in again.';
+const NO_TOKEN = 'Login succeeded but no authentication token was returned.';
+
+type Decision = 'approve' | 'reject';
+
+const DECISIONS: Record<Decision, { prompt: (id: string) => string; done: (id: string) => string }> = {
+  approve: {
+    prompt: (id) => `Approve this deposit of ID #${id} and activate the package?`,
+    done: (id) => `Deposit #${id} approved successfully.`,
+  },
+  reject: {
+    prompt: (id) => `Reject this deposit request #${id}?`,
+    done: (id) => `Deposit #${id} rejected.`,
+  },
+};
+
+const records = (list: unknown[]) => list.map(asRecord);
+const pendingOf = (list: Record<string, unknown>[]) => list.filter((record) => record.status === 'pending');
+
+function rowButton(className: string, label: string, onClick: () => void): HTMLButtonElement {
+  const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
+  button.addEventListener('click', onClick);
+  return button;
+}
+
+function depositRow(
+  deposit: Record<string, unknown>,
+  viewer: ProofViewer,
+  decide: (id: string, decision: Decision) => void,
+): HTMLTableRowElement {
+  const id = fieldText(deposit, 'id');
+  const proof = fieldText(deposit, 'proof_image');
+  const name = fieldText(deposit, 'full_name');
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, `#${id}`),
+    customerCell(deposit),
+    h('td', { className: 'cell-amount' }, plainMoney(microsOf(deposit.amount))),
+    h('td', {}, methodBadgeNode(deposit)),
+    h('td', { className: 'cell-txid' }, h('code', {}, fieldText(deposit, 'txid'))),
+    h(
+      'td',
+      {},
+      proof
+        ? rowButton('row-btn-proof', '📸 View Proof', () => viewer.open(getProofUrl(proof, apiUrl()), name))
+        : h('span', { className: 'cell-muted' }, 'None'),
+    ),
+    h('td', {}, statusBadgeNode(deposit.status)),
+    h(
+      'td',
+      { className: 'cell-actions' },
+      rowButton('row-btn-approve', 'Approve', () => decide(id, 'approve')),
+      rowButton('row-btn-reject', 'Reject', () => decide(id, 'reject')),
+    ),
+  );
+}
+
+function withdrawalRow(withdrawal: Record<string, unknown>): HTMLTableRowElement {
+  const { gross, fee, net } = payoutOf(withdrawal);
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, `#${fieldText(withdrawal, 'id')}`),
+    customerCell(withdrawal),
+    h('td', { className: 'cell-amount' }, plainMoney(gross)),
+    h('td', { className: 'cell-amount cell-fee' }, `-${plainMoney(fee)}`),
+    h('td', { className: 'cell-amount' }, plainMoney(net)),
+    h('td', { className: 'cell-wrap' }, fieldText(withdrawal, 'destination')),
+    h('td', {}, statusBadgeNode(withdrawal.status)),
+    h(
+      'td',
+      {},
+      h('a', { className: 'row-btn row-btn-proof', href: 'admin-withdrawals.html' }, 'Process Payout'),
+    ),
+  );
+}
+
+export function initAdmin(): void {
+  const loginScreen = byId('adminLogin');
+  const overview = byId('adminDashboard');
+  const usernameInput = byId<HTMLInputElement>('adminUsername');
+  const passwordInput = byId<HTMLInputElement>('adminPassword');
+  const signInButton = byId<HTMLButtonElement>('adminSignIn');
+  if (!loginScreen || !overview || !usernameInput || !passwordInput || !signInButton) return;
+  const loginAlert = byId('loginAlert');
+  const alertArea = byId('adminAlert');
+  const viewer = proofViewer();
+  let adminToken = readAdminToken('local');
+
+  const request = (path: string, call: Omit<AdminCall, 'token' | 'sessionRule'> = {}) =>
+    adminRequest(path, { ...call, token: adminToken, sessionRule: true });
+
+  const showOverview = (signedIn: boolean) => {
+    loginScreen.hidden = signedIn;
+    overview.hidden = !signedIn;
+  };
+
+  const signOut = (message?: string): void => {
+    adminToken = '';
+    forgetAdminToken();
+    showOverview(false);
+    passwordInput.value = '';
+    hideAdminAlert(alertArea);
+    if (message) showAdminAlert(loginAlert, 'error', message);
+    else hideAdminAlert(loginAlert);
+  };
+
+  function render(
+    customers: unknown[],
+    deposits: Record<string, unknown>[],
+    withdrawals: Record<string, unknown>[],
+  ) {
+    const pendingDeposits = pendingOf(deposits);
+    const pendingWithdrawals = pendingOf(withdrawals);
+    const figures: [string, number][] = [
+      ['statCustomers', customers.length],
+      ['statPendingDeposits', pendingDeposits.length],
+      ['statPendingWithdrawals', pendingWithdrawals.length],
+    ];
+    for (const [id, count] of figures) {
+      const figure = byId(id);
+      if (figure) figure.textContent = String(count);
+    }
+    const depositRows = pendingDeposits
+      .slice(0, QUEUE_LENGTH)
+      .map((deposit) => depositRow(deposit, viewer, (id, decision) => void decide(id, decision)));
+    byId('depositQueue')?.replaceChildren(
+      ...(depositRows.length
+        ? depositRows
+        : [emptyRow(8, 'No pending deposit requests. All accounts are up to date.')]),
+    );
+    const withdrawalRows = pendingWithdrawals.slice(0, QUEUE_LENGTH).map(withdrawalRow);
+    byId('withdrawalQueue')?.replaceChildren(
+      ...(withdrawalRows.length ? withdrawalRows : [emptyRow(8, 'No pending withdrawal requests.')]),
+    );
+  }
+
+  async function loadDashboard(): Promise<void> {
+    const token = adminToken;
+    try {
+      const [customers, deposits, withdrawals] = await Promise.all([
+        request('/api/admin/users'),
+        request('/api/admin/deposits'),
+        request('/api/admin/withdrawals'),
+      ]);
+      if (token !== adminToken) return;
+      render(
+        listOf(customers, 'users', 'customers'),
+        records(listOf(deposits, 'deposits')),
+        records(listOf(withdrawals, 'withdrawals')),
+      );
+    } catch (error) {
+      // A load of an earlier session says nothing about the current one.
+      if (token !== adminToken) return;
+      if (endsConsoleSession(error)) signOut(SESSION_EXPIRED);
+      else showAdminAlert(alertArea, 'error', `Unable to load dashboard data: ${failureMessage(error)}`);
+    }
+  }
+
+  async function decide(id: string, decision: Decision): Promise<void> {
+    const { prompt, done } = DECISIONS[decision];
+    if (!window.confirm(prompt(id))) return;
+    try {
+      await request(`/api/admin/deposits/${encodeURIComponent(id)}/${decision}`, {
+        method: 'POST',
+        body: '{}',
+      });
+    } catch (error) {
+      showAdminAlert(alertArea, 'error', failureMessage(error));
+      return;
+    }
+    showAdminAlert(alertArea, 'success', done(id));
+    await loadDashboard();
+  }
+
+  const signIn = async (): Promise<void> => {
+    const username = usernameInput.value.trim();
+    const password = passwordInput.value.trim();
+    if (!username || !password) {
+      showAdminAlert(loginAlert, 'error', 'Enter your username and password.');
+      return;
+    }
+    signInButton.disabled = true;
+    try {
+      const answer = await request('/api/admin/login', {
+        method: 'POST',
+        body: JSON.stringify({ username, password }),
+      });
+      const token = textField(asRecord(answer), 'token');
+      if (!token) throw new Error(NO_TOKEN);
+      adminToken = token;
+      storeAdminToken(token);
+    } catch (error) {
+      showAdminAlert(loginAlert, 'error', failureMessage(error));
+      return;
+    } finally {
+      signInButton.disabled = false;
+    }
+    hideAdminAlert(loginAlert);
+    showOverview(true);
+    await loadDashboard();
+  };
+
+  signInButton.addEventListener('click', () => void signIn());
+  passwordInput.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') void signIn();
+  });
+  onSignOut(() => signOut());
+  byId('refreshDashboard')?.addEventListener('click', () => void loadDashboard());
+
+  showOverview(Boolean(adminToken));
+  if (adminToken) void loadDashboard();
+}

@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initAdmin } from '../src/pages/admin';
+
+/** The console's own markup (chrome included), without its scripts. */
+function mountConsole(): void {
+  const html = readFileSync(join(import.meta.dirname, '..', 'admin.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+type Answers = Record<string, { status?: number; body: unknown }>;
+
+/** Answers the console's reads by path; every call is recorded. */
+function serve(answers: Answers) {
+  const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
+    const path = new URL(url).pathname;
+    const answer = answers[path];
+    if (!answer) return new Response('{}', { status: 404 });
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const rows = (id: string) =>
+  Array.from(document.querySelectorAll(`#${id} tr`), (row) =>
+    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent?.trim()),
+  );
+const deposit = (id: number, status = 'pending') => ({
+  id,
+  status,
+  full_name: `Customer ${id}`,
+  email: `c${id}@example.com`,
+  amount: 100,
+  network: 'TRC20',
+  txid: `tx-${id}`,
+  proof_image: '',
+});
+const withdrawal = {
+  id: 7,
+  status: 'pending',
+  full_name: 'Ana',
+  email: 'a@x.example',
+  amount: 250,
+  destination: 'T-addr',
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.stubGlobal('API', 'https://api.example');
+  mountConsole();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('admin overview', () => {
+  it.each([
+    [
+      'the object holding withdrawals',
+      { withdrawals: [withdrawal, { ...withdrawal, id: 8, status: 'paid' }] },
+    ],
+    ['a bare list', [withdrawal, { ...withdrawal, id: 8, status: 'paid' }]],
+  ])('reads the withdrawals as %s', async (_form, body) => {
+    localStorage.setItem('qrtm_admin_token', 'tok');
+    serve({
+      '/api/admin/users': { body: [{}, {}, {}] },
+      '/api/admin/deposits': { body: [] },
+      '/api/admin/withdrawals': { body },
+    });
+    initAdmin();
+    await vi.waitFor(() => expect(text('statPendingWithdrawals')).toBe('1'));
+    expect(text('statCustomers')).toBe('3');
+    expect(rows('withdrawalQueue')).toEqual([
+      ['#7', 'Anaa@x.example', '$250.00', '-$25.00', '$225.00', 'T-addr', 'PENDING', 'Process Payout'],
+    ]);
+  });
+
+  it('counts twelve pending deposits and lists the first five in the order received', async () => {
+    localStorage.setItem('qrtm_admin_token', 'tok');
+    const deposits = [deposit(30, 'confirmed'), ...Array.from({ length: 12 }, (_, i) => deposit(20 - i))];
+    const fetch = serve({
+      '/api/admin/users': { body: [] },
+      '/api/admin/deposits': { body: deposits },
+      '/api/admin/withdrawals': { body: { withdrawals: [] } },
+    });
+    initAdmin();
+    await vi.waitFor(() => expect(text('statPendingDeposits')).toBe('12'));
+    expect(rows('depositQueue').map((row) => row[0])).toEqual(['#20', '#19', '#18', '#17', '#16']);
+    expect(rows('depositQueue')[0]?.[5]).toBe('None');
+    expect(rows('withdrawalQueue')).toEqual([['No pending withdrawal requests.']]);
+    const headers = new Headers(fetch.mock.calls[0]?.[1]?.headers as HeadersInit);
+    expect([headers.get('authorization'), headers.get('content-type')]).toEqual([
+      'Bearer tok',
+      'application/json',
+    ]);
+  });
+
+  it.each([
+    ['a 401 without a text', { status: 401, body: {} }],
+    ['a refusal merely mentioning Forbidden', { status: 502, body: { error: 'Upstream: 403 Forbidden' } }],
+  ])('signs out after %s', async (_case, answer) => {
+    localStorage.setItem('qrtm_admin_token', 'stale');
+    sessionStorage.setItem('qrtm_admin_token', 'stale');
+    serve({
+      '/api/admin/users': answer,
+      '/api/admin/deposits': { body: [] },
+      '/api/admin/withdrawals': { body: [] },
+    });
+    initAdmin();
+    await vi.waitFor(() => expect(document.getElementById('adminLogin')?.hidden).toBe(false));
+    expect(document.getElementById('adminDashboard')?.hidden).toBe(true);
+    expect(text('loginAlert')).toBe('Your admin session expired. Please sign in again.');
+    expect([localStorage.getItem('qrtm_admin_token'), sessionStorage.getItem('qrtm_admin_token')]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps the figures and says why when a load fails otherwise', async () => {
+    localStorage.setItem('qrtm_admin_token', 'tok');
+    serve({
+      '/api/admin/users': { status: 500, body: { error: 'Internal server error' } },
+      '/api/admin/deposits': { body: [] },
+      '/api/admin/withdrawals': { body: [] },
+    });
+    initAdmin();
+    await vi.waitFor(() =>
+      expect(text('adminAlert')).toBe('Unable to load dashboard data: Internal server error'),
+    );
+    expect(text('statCustomers')).toBe('—');
+    expect(document.getElementById('adminDashboard')?.hidden).toBe(false);
+  });
+
+  it('does not see a token kept in session storage only', () => {
+    sessionStorage.setItem('qrtm_admin_token', 'tok');
+    const fetch = serve({});
+    initAdmin();
+    expect(document.getElementById('adminLogin')?.hidden).toBe(false);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed credentials', async () => {
+    const fetch = serve({
+      '/api/admin/login': { body: { token: 'fresh' } },
+      '/api/admin/users': { body: [] },
+      '/api/admin/deposits': { body: [] },
+      '/api/admin/withdrawals': { body: [] },
+    });
+    initAdmin();
+    (document.getElementById('adminUsername') as HTMLInputElement).value = ' admin ';
+    (document.getElementById('adminPassword') as HTMLInputElement).value = '  secret pass  ';
+    document.getElementById('adminSignIn')?.click();
+    await vi.waitFor(() => expect(localStorage.getItem('qrtm_admin_token')).toBe('fresh'));
+    expect(JSON.parse(String(fetch.mock.calls[0]?.[1]?.body))).toEqual({
+      username: 'admin',
+      password: 'secret pass',
+    });
+  });
+});

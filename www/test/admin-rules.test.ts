@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { deskFigures, filteredDeposits, noDepositsText } from '../src/lib/admin-desk';
+import { statusBadge } from '../src/lib/admin-frame';
+import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
+import { getProofUrl } from '../src/lib/admin-proof';
+import {
+  AdminRequestError,
+  adminOutcome,
+  endsConsoleSession,
+  endsDeskSession,
+  listOf,
+} from '../src/lib/admin-request';
+import type { Answer } from '../src/lib/request';
+
+describe('status badge', () => {
+  it.each([
+    ['pending', 'PENDING', 'gold'],
+    ['confirmed', 'CONFIRMED', 'green'],
+    ['paid', 'PAID', 'green'],
+    ['rejected', 'REJECTED', 'red'],
+    ['refunded', 'REFUNDED', 'neutral'],
+    ['PENDING', 'PENDING', 'neutral'],
+    ['constructor', 'CONSTRUCTOR', 'neutral'],
+    [undefined, '', 'neutral'],
+    [3, '', 'neutral'],
+  ])('%j → %s in %s', (status, label, tone) => {
+    expect(statusBadge(status)).toEqual({ label, tone });
+  });
+});
+
+describe('proof address', () => {
+  const api = 'https://api.example/';
+  it.each([
+    ['', ''],
+    ['https://cdn.example/p.png', 'https://cdn.example/p.png'],
+    ['http://cdn.example/p.png', 'http://cdn.example/p.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['/uploads/deposits/a.png?exp=1&sig=x', 'https://api.example/uploads/deposits/a.png?exp=1&sig=x'],
+    ['uploads/deposits/a.png', 'https://api.example/uploads/deposits/a.png'],
+    ['a.png', 'https://api.example/uploads/deposits/a.png'],
+    ['javascript:alert(1)', 'https://api.example/uploads/deposits/javascript:alert(1)'],
+  ])('%j → %j', (value, address) => {
+    expect(getProofUrl(value, api)).toBe(address);
+  });
+});
+
+describe('admin answers', () => {
+  const answer = (status: number, data: unknown): Answer => ({
+    ok: status >= 200 && status < 300,
+    status,
+    data,
+  });
+  const outcome = (status: number, data: unknown, sessionRule: boolean) => {
+    try {
+      return { data: adminOutcome(answer(status, data), sessionRule) };
+    } catch (error) {
+      if (!(error instanceof AdminRequestError)) throw error;
+      return { failed: error.message, status: error.status, session: error.sessionRefused };
+    }
+  };
+
+  it.each([
+    [200, [1], true, { data: [1] }],
+    [401, { error: 'Invalid or expired session' }, true, failed('Invalid or expired session', 401, true)],
+    [401, {}, true, failed('Session expired or unauthorized (401)', 401, true)],
+    [403, { error: 'Forbidden' }, true, failed('Forbidden', 403, true)],
+    // The session texts count whatever the status.
+    [200, { error: 'Authentication required' }, true, failed('Authentication required', 200, true)],
+    [500, { error: 'Forbidden' }, true, failed('Forbidden', 500, true)],
+    [200, { error: 'Something else' }, true, { data: { error: 'Something else' } }],
+    [
+      409,
+      { error: 'This deposit has already been decided.' },
+      true,
+      failed('This deposit has already been decided.', 409, false),
+    ],
+    [502, {}, true, failed('Request failed (502)', 502, false)],
+    // The desk reads refused sessions like any other refusal.
+    [401, { error: 'Unauthorized' }, false, failed('Unauthorized', 401, false)],
+    [401, {}, false, failed('Request failed (401)', 401, false)],
+    [200, { error: 'Forbidden' }, false, { data: { error: 'Forbidden' } }],
+  ])('%i %j (session rule %s) → %j', (status, data, sessionRule, expected) => {
+    expect(outcome(status, data, sessionRule)).toEqual(expected);
+  });
+
+  function failed(message: string, status: number, session: boolean) {
+    return { failed: message, status, session };
+  }
+
+  it('end the console session on a refused session or a text naming one, the desk session on 401 or Forbidden', () => {
+    const cases: [unknown, boolean, boolean][] = [
+      [new AdminRequestError('Unauthorized', 401), true, false],
+      [new AdminRequestError('Nope', 403), true, false],
+      [new AdminRequestError('Request failed (401)', 401), true, true],
+      [new AdminRequestError('Proxy said 403 Forbidden', 502), true, true],
+      [new Error('Invalid or expired session'), true, false],
+      [new Error('Authentication required'), true, false],
+      [new AdminRequestError('Request failed (500)', 500), false, false],
+      [new Error('Unable to connect to the backend server. Please verify your connection.'), false, false],
+    ];
+    expect(cases.map(([error]) => [endsConsoleSession(error), endsDeskSession(error)])).toEqual(
+      cases.map(([, console, desk]) => [console, desk]),
+    );
+  });
+
+  it.each([
+    [[{ id: 1 }], [{ id: 1 }]],
+    [{ withdrawals: [{ id: 2 }] }, [{ id: 2 }]],
+    [{ withdrawals: 'none' }, []],
+    [{}, []],
+    ['text', []],
+    [null, []],
+  ])('list of %j → %j', (data, list) => {
+    expect(listOf(data, 'withdrawals')).toEqual(list);
+  });
+});
+
+describe('admin amounts', () => {
+  it.each([
+    [2500, '$2500.00', '$2500', '$2,500.00'],
+    [12500.5, '$12500.50', '$12501', '$12,500.50'],
+    ['10.005', '$10.01', '$10', '$10.01'],
+    [1.005, '$1.01', '$1', '$1.01'],
+    [0.004, '$0.00', '$0', '$0.00'],
+    [-25, '-$25.00', '-$25', '-$25.00'],
+    ['abc', '$0.00', '$0', '$0.00'],
+    [undefined, '$0.00', '$0', '$0.00'],
+  ])('%j → %s, %s, %s', (dollars, plain, whole, grouped) => {
+    const micros = microsOf(dollars);
+    expect([plainMoney(micros), wholeDollars(micros), groupedMoney(micros)]).toEqual([plain, whole, grouped]);
+  });
+
+  it.each([
+    [{ amount: 250 }, [250, 25, 225]],
+    [{ amount: 250, fee_amount: 0, net_amount: 0 }, [250, 25, 225]],
+    [{ amount: 250, fee_amount: 30 }, [250, 30, 220]],
+    [{ amount: 250, fee_amount: 25, net_amount: 200 }, [250, 25, 200]],
+    [{ amount: 0.15 }, [0.15, 0.015, 0.135]],
+    [{}, [0, 0, 0]],
+  ])('withdrawal %j → gross, fee, net %j', (record, dollars) => {
+    const { gross, fee, net } = payoutOf(record);
+    expect([gross, fee, net]).toEqual(dollars.map((d) => Math.round(d * 1_000_000)));
+  });
+});
+
+describe('deposit desk figures and filters', () => {
+  const deposits = [
+    { id: 6, status: 'pending', amount: 2500 },
+    { id: 5, status: 'confirmed', amount: 0.1 },
+    { id: 4, status: 'confirmed', amount: 0.2 },
+    { id: 3, status: 'rejected', amount: 500 },
+    { id: 2, status: 'pending', amount: 50 },
+    { id: 1, status: 'CONFIRMED', amount: 10_000 },
+  ];
+
+  it('count the whole list, with the confirmed volume exact', () => {
+    expect(deskFigures(deposits)).toEqual({ pending: 2, confirmed: 2, confirmedVolume: 300_000 });
+    expect(groupedMoney(deskFigures(deposits).confirmedVolume)).toBe('$0.30');
+  });
+
+  it.each([
+    ['all', [6, 5, 4, 3, 2, 1]],
+    ['pending', [6, 2]],
+    ['confirmed', [5, 4]],
+    ['rejected', [3]],
+  ] as const)('%s shows %j in list order', (filter, ids) => {
+    expect(filteredDeposits(deposits, filter).map((d) => d.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['all', 'No deposits found.'],
+    ['pending', 'No pending deposits found.'],
+    ['rejected', 'No rejected deposits found.'],
+  ] as const)('an empty %s view says %j', (filter, text) => {
+    expect(filteredDeposits([], filter)).toEqual([]);
+    expect(noDepositsText(filter)).toBe(text);
+  });
+});
