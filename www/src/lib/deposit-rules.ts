@@ -57,7 +57,7 @@ export function resolveProofUrl(value: unknown, origin: string): string {
   if (!proof) return '';
   if (/^(https?:|data:)/i.test(proof)) return proof;
   if (proof.startsWith('/')) return `${origin}${proof}`;
-  if (proof.startsWith('uploads/')) return `${origin}/${proof}`;
+  if (/^uploads\//i.test(proof)) return `${origin}/${proof}`;
   return `${origin}/uploads/deposits/${proof}`;
 }
 
