@@ -10,6 +10,7 @@ import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
 import { depositRoutes } from './deposits/routes';
+import { earningsRoutes } from './earnings/routes';
 import { registerErrorHandling } from './http/errors';
 import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle } from './http/lifecycle';
@@ -17,12 +18,12 @@ import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
-import { registerUploads } from './http/uploads';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
 import type { Settings } from './settings';
 import { tradingRoutes } from './trading/routes';
 import { webRoutes } from './web/routes';
+import { withdrawalRoutes } from './withdrawals/routes';
 
 export interface AppOptions {
   settings: Settings;
@@ -93,13 +94,14 @@ export async function buildApp({
 
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  await registerUploads(app);
   const deps: Deps = { db, clock, settings, limits };
   await app.register(accountRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(depositRoutes, deps);
   await app.register(auditRoutes, deps);
   await app.register(tradingRoutes, deps);
+  await app.register(withdrawalRoutes, deps);
+  await app.register(earningsRoutes, deps);
   await app.register(releaseRoutes, { settings });
   await app.register(webRoutes, { settings });
   return app;

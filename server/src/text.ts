@@ -21,12 +21,12 @@ export function hasHiddenFormatting(text: string): boolean {
   return CONTROL.test(text) || BIDI_CONTROL.test(text);
 }
 
-/** True when every string in a parsed JSON value (keys included) is well-formed Unicode. */
-export function isWellFormedDeep(value: unknown): boolean {
-  if (typeof value === 'string') return value.isWellFormed();
-  if (Array.isArray(value)) return value.every(isWellFormedDeep);
+/** True when every string of a parsed JSON value (keys included) passes the test. */
+export function everyString(value: unknown, test: (text: string) => boolean): boolean {
+  if (typeof value === 'string') return test(value);
+  if (Array.isArray(value)) return value.every((item) => everyString(item, test));
   if (value !== null && typeof value === 'object') {
-    return Object.entries(value).every(([key, item]) => key.isWellFormed() && isWellFormedDeep(item));
+    return Object.entries(value).every(([key, item]) => test(key) && everyString(item, test));
   }
   return true;
 }

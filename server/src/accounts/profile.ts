@@ -25,7 +25,7 @@ function nextPayoutAt(activatedAt: string | null, now: Date): string | null {
   return new Date(start + cycles * PAYOUT_CYCLE_MS).toISOString();
 }
 
-/** The profile record of a customer; withdrawal figures join as that feature lands. */
+/** The profile record of a customer. */
 export function profileOf(customer: Customer, now: Date): Profile {
   const available = dollars(availableMicro(customer));
   const tier = packageTier(customer.principal_micro);
@@ -48,9 +48,10 @@ export function profileOf(customer: Customer, now: Date): Profile {
     total_balance: dollars(totalMicro(customer)),
     available_withdrawal: available,
     balance: available,
-    completed_withdrawals: 0,
-    next_withdrawal_at: null,
-    withdrawal_locked: false,
+    completed_withdrawals: customer.withdrawals_made,
+    next_withdrawal_at: customer.next_withdrawal_at,
+    withdrawal_locked:
+      customer.next_withdrawal_at !== null && customer.next_withdrawal_at > now.toISOString(),
     created_at: customer.created_at,
   };
 }

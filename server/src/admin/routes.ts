@@ -58,17 +58,4 @@ export const adminRoutes: DomainRoutes = async (app, deps) => {
       return customers.map((customer) => profileOf(customer, now));
     },
   );
-
-  // Withdrawals join with their own domain; the console reads the object form meanwhile.
-  app.get(
-    '/api/admin/withdrawals',
-    adminRoute(deps, {
-      schema: {
-        tags: ['admin'],
-        summary: 'Withdrawal requests, newest first',
-        response: { 200: Type.Object({ withdrawals: Type.Array(Type.Unknown()) }) },
-      },
-    }),
-    async () => ({ withdrawals: [] }),
-  );
 };

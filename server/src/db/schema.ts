@@ -22,6 +22,10 @@ export interface CustomerTable {
   clicks: Generated<number>;
   /** When the earliest unsettled trade settles, or null. */
   settlement_due_at: string | null;
+  /** Withdrawal requests not rejected (pending or paid). */
+  withdrawals_made: Generated<number>;
+  /** 15 days after the latest request not rejected; null before the first. */
+  next_withdrawal_at: string | null;
   created_at: string;
 }
 
@@ -136,7 +140,29 @@ export interface TradeTable {
   settled_at: string | null;
 }
 
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** Gross; reserved from the available balance when requested. */
+  amount_micro: number;
+  fee_micro: number;
+  net_micro: number;
+  network: Network;
+  destination: string;
+  status: WithdrawalStatus;
+  /** The payout's transaction reference, when paid. */
+  txid: string | null;
+  /** The administrator's reason, when rejected. */
+  admin_note: string | null;
+  created_at: string;
+  decided_at: string | null;
+  decided_by: number | null;
+}
+
 export interface Database {
+  withdrawals: WithdrawalTable;
   signals: SignalTable;
   trades: TradeTable;
   deposits: DepositTable;
@@ -160,3 +186,4 @@ export type Deposit = Selectable<DepositTable>;
 export type AuditEvent = Selectable<AuditEventTable>;
 export type Signal = Selectable<SignalTable>;
 export type Trade = Selectable<TradeTable>;
+export type Withdrawal = Selectable<WithdrawalTable>;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { Type } from 'typebox';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema } from '../http/schemas';
-import { discard, readForm } from '../http/uploads';
+import { ErrorSchema, IdParams } from '../http/schemas';
+import { discard, readForm, registerUploads } from '../http/uploads';
 import {
   adminDepositRecord,
   allDeposits,
@@ -31,7 +31,6 @@ import {
   DEPOSIT_FIELDS,
   Decided,
   type DepositFields,
-  DepositIdParams,
   DepositList,
   DepositSubmitted,
 } from './schemas';
@@ -39,6 +38,7 @@ import { DEPOSIT_TEXTS } from './texts';
 
 export const depositRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings } = deps;
+  await registerUploads(app);
   const proofs = proofSigner(await loadSigningKey(settings), clock);
   const maxProofBytes = settings.uploads.depositProofMb * 1024 * 1024;
 
@@ -193,7 +193,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
             action === 'approve'
               ? 'Confirm a pending deposit and activate the account'
               : 'Reject a pending deposit',
-          params: DepositIdParams,
+          params: IdParams,
           response: { 200: Decided, 404: ErrorSchema, 409: ErrorSchema },
         },
       }),

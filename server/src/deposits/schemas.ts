@@ -29,8 +29,6 @@ export type AdminDepositRecord = Static<typeof AdminDepositRecord>;
 export const DEPOSIT_FIELDS = ['amount', 'packageAmount', 'asset', 'network', 'txid', 'proofUrl'] as const;
 export type DepositFields = Partial<Record<(typeof DEPOSIT_FIELDS)[number], string>>;
 
-export const DepositIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
 export const DepositSubmitted = Type.Object({ message: Type.String(), deposit: DepositRecord });
 export const DepositList = Type.Object({ deposits: Type.Array(DepositRecord) });
 export const Decided = Type.Object({ message: Type.String(), deposit: DepositRecord });

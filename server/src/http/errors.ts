@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../errors';
 import { sendNotFoundPage } from '../web/not-found';
+import { NUL_TEXT } from './json-body';
 import { HTTP_TEXTS } from './texts';
 import { validationMessage } from './validation';
 
@@ -26,6 +27,8 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   'wrong-type': 415,
 };
 
+const PG_CHARACTER_NOT_IN_REPERTOIRE = '22021';
+
 const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, HTTP_TEXTS.invalidJson],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, HTTP_TEXTS.emptyJson],
@@ -50,6 +53,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.status(400).send(errorBody(validationMessage(error.validation, error.validationContext)));
     }
+    // PostgreSQL refuses NUL in text wherever it came from (a query string, a header).
+    if (error.code === PG_CHARACTER_NOT_IN_REPERTOIRE) return reply.status(400).send(errorBody(NUL_TEXT));
     const known = error.code ? FRAMEWORK_TEXTS[error.code] : undefined;
     if (known) return reply.status(known[0]).send(errorBody(known[1]));
     if (error instanceof SyntaxError) return reply.status(400).send(errorBody(HTTP_TEXTS.invalidJson));

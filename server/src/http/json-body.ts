@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError } from '../errors';
-import { isWellFormedDeep } from '../text';
+import { everyString } from '../text';
 
 export const MALFORMED_TEXT = 'The request contains text that is not valid Unicode.';
+export const NUL_TEXT = 'The request contains a NUL character, which no field accepts.';
 
 /**
- * The framework's own JSON parser (prototype poisoning refused), plus one rule for every field: text
- * must be well-formed Unicode. A lone surrogate would be stored altered and compare equal to others.
+ * The framework's own JSON parser (prototype poisoning refused), plus rules for every field: text must
+ * be well-formed Unicode (a lone surrogate would be stored altered and compare equal to others), and
+ * hold no NUL.
  */
 export function registerJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -16,7 +18,12 @@ export function registerJsonBodies(app: FastifyInstance): void {
     if (body === '') return done(null, {});
     parse(request, body as string, (error, value) => {
       if (error) return done(error, undefined);
-      if (!isWellFormedDeep(value)) return done(new BadRequestError(MALFORMED_TEXT), undefined);
+      if (!everyString(value, (text) => text.isWellFormed())) {
+        return done(new BadRequestError(MALFORMED_TEXT), undefined);
+      }
+      // No field holds NUL (PostgreSQL refuses it in text, and it hides the end of a password).
+      if (!everyString(value, (text) => !text.includes('\u0000')))
+        return done(new BadRequestError(NUL_TEXT), undefined);
       done(null, value);
     });
   });

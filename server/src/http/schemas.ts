@@ -10,6 +10,9 @@ export const ErrorSchema = Type.Object(
   { description: 'The same text in both fields' },
 );
 
+/** A record id in a path: a positive integer that fits the databases' integer columns. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
 export const MessageSchema = Type.Object({ message: Type.String() });
 
 /** `page` (from 1) and `limit` (1–200) of a listing's query; absent values take the defaults. */

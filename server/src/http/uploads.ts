@@ -45,7 +45,10 @@ export interface Form {
   file: IncomingFile | null;
 }
 
-/** Multipart parsing for the whole service; each route gives its own file limit. */
+/**
+ * Multipart parsing, registered inside each uploading domain's routes (its hooks then run only there);
+ * each form gives its own file limit.
+ */
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 20, files: 1, parts: 25, headerPairs: 100 },

@@ -101,7 +101,7 @@ describe('registration and sign-in', () => {
     [
       'a NUL in the name',
       { fullName: 'Amara\u0000Okafor' },
-      'Your full name cannot contain control or text-direction characters.',
+      'The request contains a NUL character, which no field accepts.',
     ],
     [
       'a right-to-left override',
@@ -116,9 +116,14 @@ describe('registration and sign-in', () => {
     [
       '"a" and seven NULs',
       { password: 'a\u0000\u0000\u0000\u0000\u0000\u0000\u0000' },
-      'Your password cannot contain control characters.',
+      'The request contains a NUL character, which no field accepts.',
     ],
     ['a tab in the password', { password: 'pass\tword' }, 'Your password cannot contain control characters.'],
+    [
+      'an escape in the password',
+      { password: 'pass\u001bword' },
+      'Your password cannot contain control characters.',
+    ],
     [
       'a lone surrogate',
       { fullName: 'Lone\ud800High' },
@@ -147,10 +152,16 @@ describe('registration and sign-in', () => {
     for (const password of ['pw-exactly-8\u0000', 'pw-exactly-8\u0000\u0000']) {
       expectError(
         await post('/api/auth/login', { email: customer.email, password }),
-        401,
-        'Invalid email or password.',
+        400,
+        'The request contains a NUL character, which no field accepts.',
       );
     }
+    // A control character that reaches the check never matches either.
+    expectError(
+      await post('/api/auth/login', { email: customer.email, password: 'pw-exactly-8\u0001' }),
+      401,
+      'Invalid email or password.',
+    );
   });
 
   test('an e-mail registers once, whatever its case', async () => {

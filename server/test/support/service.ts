@@ -8,7 +8,9 @@ import { buildApp } from '../../src/app';
 import { manualClock } from '../../src/clock';
 import { type Db, openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations/index';
+import { inTransaction } from '../../src/db/transactions';
 import { checkLedger, describeDifference } from '../../src/ledger/check';
+import { post } from '../../src/ledger/ledger';
 import { loadSettings, type Settings } from '../../src/settings';
 
 export type TestClock = ReturnType<typeof manualClock>;
@@ -185,7 +187,13 @@ export async function startTestDatabase(): Promise<{
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-db-test-'));
   const database = postgresUrl ? await freshSchema() : undefined;
   const db = openDatabase(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' }));
-  await migrateToLatest(db);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    await removeAll(dataDir, database);
+    throw error;
+  }
   return {
     db,
     dataDir,
@@ -201,4 +209,22 @@ export async function startTestDatabase(): Promise<{
       }
     },
   };
+}
+
+/** Credits growth to a customer through the ledger, as settled trades would, for tests of money out. */
+export async function creditGrowth(service: TestService, customerId: number, micros: number): Promise<void> {
+  const db = openDatabase(service.settings);
+  try {
+    await inTransaction(db, (trx) =>
+      post(trx, service.clock, {
+        customerId,
+        kind: 'adjustment',
+        balance: 'growth',
+        amountMicro: micros,
+        source: `test-credit:${randomBytes(8).toString('hex')}`,
+      }),
+    );
+  } finally {
+    await db.destroy();
+  }
 }

@@ -4,6 +4,7 @@ import { accounts } from './0001-accounts';
 import { ledger } from './0002-ledger';
 import { depositsAndAudit } from './0003-deposits-and-audit';
 import { trading } from './0004-trading';
+import { withdrawals } from './0005-withdrawals';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002_ledger': ledger,
   '0003_deposits_and_audit': depositsAndAudit,
   '0004_trading': trading,
+  '0005_withdrawals': withdrawals,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,109 @@
+import type { Static } from 'typebox';
+import type { Db } from '../db/database';
+import type { Customer, LedgerEntry } from '../db/schema';
+import { COMMISSION_PERCENT } from '../deposits/deposits';
+import { availableMicro } from '../ledger/balances';
+import { dollars } from '../ledger/money';
+import type { EarningsAnswer } from './schemas';
+
+type Earnings = Static<typeof EarningsAnswer>;
+
+const EARNING_KINDS = ['trade_profit', 'commission', 'salary'] as const;
+const TYPE_OF: Record<string, string> = {
+  trade_profit: 'Daily ROI',
+  commission: 'Referral Commission',
+  salary: 'Leadership Salary',
+};
+
+/** `deposit:12/level:2` → the deposit and the level. */
+function commissionSource(source: string): { depositId: number; level: number } | null {
+  const match = /^deposit:(\d+)\/level:(\d)$/.exec(source);
+  return match ? { depositId: Number(match[1]), level: Number(match[2]) } : null;
+}
+
+function describe(entry: LedgerEntry, purchaser?: string): string {
+  if (entry.kind === 'trade_profit') return 'Daily algorithmic scalping return';
+  if (entry.kind === 'commission')
+    return `Level ${commissionSource(entry.source)?.level ?? 1} commission${purchaser ? ` from ${purchaser}` : ''}`;
+  return 'Monthly leadership salary';
+}
+
+/** Every figure from the ledger, so the screens and the ledger check can never disagree. */
+export async function earningsOf(db: Db, customer: Customer): Promise<Earnings> {
+  const [entries, trades] = await Promise.all([
+    db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('customer_id', '=', customer.id)
+      .where('kind', 'in', EARNING_KINDS)
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('trades')
+      .selectAll()
+      .where('customer_id', '=', customer.id)
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  const commissions = entries.filter((e) => e.kind === 'commission');
+  const depositIds = commissions
+    .map((e) => commissionSource(e.source)?.depositId)
+    .filter((id) => id !== undefined);
+  const deposits = depositIds.length
+    ? await db
+        .selectFrom('deposits')
+        .innerJoin('customers', 'customers.id', 'deposits.customer_id')
+        .select(['deposits.id', 'deposits.amount_micro', 'customers.full_name', 'customers.email'])
+        .where('deposits.id', 'in', depositIds)
+        .execute()
+    : [];
+  const depositById = new Map(deposits.map((d) => [d.id, d]));
+  const sum = (kind: string) =>
+    entries.filter((e) => e.kind === kind).reduce((total, e) => total + e.amount_micro, 0);
+
+  return {
+    trades: trades.map((t) => ({
+      id: t.id,
+      executed_at: t.executed_at,
+      symbol: t.symbol,
+      side: t.side,
+      principal_applied: dollars(t.principal_micro),
+      profit_amount: dollars(t.profit_micro),
+      settled: t.settled_at !== null,
+    })),
+    referral_commissions: commissions.map((e) => {
+      const source = commissionSource(e.source);
+      const deposit = source ? depositById.get(source.depositId) : undefined;
+      const level = source?.level ?? 1;
+      return {
+        id: e.id,
+        created_at: e.created_at,
+        purchaser_name: deposit?.full_name ?? '',
+        purchaser_email: deposit?.email ?? '',
+        level,
+        deposit_amount: dollars(deposit?.amount_micro ?? 0),
+        rate: (COMMISSION_PERCENT[level - 1] ?? 0) / 100,
+        amount: dollars(e.amount_micro),
+        status: 'credited',
+      };
+    }),
+    salary_credits: [],
+    balance: dollars(availableMicro(customer)),
+    total_roi: dollars(sum('trade_profit')),
+    total_referral: dollars(sum('commission')),
+    total_salary: dollars(sum('salary')),
+    earnings: entries.map((e) => {
+      const source = e.kind === 'commission' ? commissionSource(e.source) : null;
+      const purchaser = source ? depositById.get(source.depositId)?.full_name : undefined;
+      const text = describe(e, purchaser);
+      return {
+        id: e.id,
+        type: TYPE_OF[e.kind] ?? e.kind,
+        notes: text,
+        description: text,
+        amount: dollars(e.amount_micro),
+        created_at: e.created_at,
+      };
+    }),
+  };
+}

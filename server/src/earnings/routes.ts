@@ -1,0 +1,19 @@
+import { settledCustomer } from '../accounts/profile';
+import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { earningsOf } from './earnings';
+import { EarningsAnswer } from './schemas';
+
+export const earningsRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock } = deps;
+  app.get(
+    '/api/earnings',
+    customerRoute(deps, {
+      schema: {
+        tags: ['earnings'],
+        summary: 'Trades, commissions and salary credits with their totals, from the ledger',
+        response: { 200: EarningsAnswer },
+      },
+    }),
+    async (request) => earningsOf(db, await settledCustomer(db, clock, customerOf(request))),
+  );
+};

@@ -1,0 +1,171 @@
+import { Type } from 'typebox';
+import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema, IdParams } from '../http/schemas';
+import { availableMicro } from '../ledger/balances';
+import { dollars } from '../ledger/money';
+import { reservesOf } from './reserves';
+import {
+  AdminWithdrawalRecord,
+  PayBody,
+  RejectBody,
+  ReservesAnswer,
+  WithdrawalBody,
+  WithdrawalRecord,
+  WithdrawBody,
+} from './schemas';
+import { WITHDRAWAL_TEXTS } from './texts';
+import {
+  allWithdrawals,
+  networkOfMethod,
+  payWithdrawal,
+  rejectWithdrawal,
+  requestWithdrawal,
+  withdrawalRecord,
+  withdrawalsOf,
+} from './withdrawals';
+
+const Requested = Type.Object({ message: Type.String(), withdrawal: WithdrawalRecord });
+const Decided = Type.Object({ message: Type.String(), withdrawal: WithdrawalRecord });
+const refusals = { 400: ErrorSchema, 403: ErrorSchema };
+
+export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock } = deps;
+
+  // Two bodies, one rule: the dashboard names the network, the withdrawals page the method.
+  app.post(
+    '/api/withdrawals',
+    customerRoute(deps, {
+      schema: {
+        tags: ['withdrawals'],
+        summary: 'Request a payout (dashboard form)',
+        body: WithdrawalBody,
+        response: { 201: Requested, ...refusals },
+      },
+    }),
+    async (request, reply) => {
+      const { amount, network, destination } = request.body;
+      const withdrawal = await requestWithdrawal(db, clock, customerOf(request).id, {
+        amount,
+        network,
+        destination,
+      });
+      return reply
+        .status(201)
+        .send({ message: WITHDRAWAL_TEXTS.requested, withdrawal: withdrawalRecord(withdrawal) });
+    },
+  );
+
+  app.post(
+    '/api/withdraw',
+    customerRoute(deps, {
+      schema: {
+        tags: ['withdrawals'],
+        summary: 'Request a payout (withdrawals page form)',
+        body: WithdrawBody,
+        response: { 201: Requested, ...refusals },
+      },
+    }),
+    async (request, reply) => {
+      const { amount, method, wallet_address } = request.body;
+      const withdrawal = await requestWithdrawal(db, clock, customerOf(request).id, {
+        amount,
+        network: networkOfMethod(method),
+        destination: wallet_address,
+      });
+      return reply
+        .status(201)
+        .send({ message: WITHDRAWAL_TEXTS.requested, withdrawal: withdrawalRecord(withdrawal) });
+    },
+  );
+
+  app.get(
+    '/api/withdrawals',
+    customerRoute(deps, {
+      schema: {
+        tags: ['withdrawals'],
+        summary: 'The customer’s available balance and withdrawal requests, newest first',
+        response: { 200: Type.Object({ balance: Type.Number(), withdrawals: Type.Array(WithdrawalRecord) }) },
+      },
+    }),
+    async (request) => {
+      const customer = customerOf(request);
+      const withdrawals = await withdrawalsOf(db, customer.id);
+      return { balance: dollars(availableMicro(customer)), withdrawals: withdrawals.map(withdrawalRecord) };
+    },
+  );
+
+  app.get(
+    '/api/admin/withdrawals',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Every withdrawal request, newest first, with its customer and a shared-destination flag',
+        response: { 200: Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }) },
+      },
+    }),
+    async () => {
+      const rows = await allWithdrawals(db);
+      return {
+        withdrawals: rows.map((row) => ({
+          ...withdrawalRecord(row),
+          full_name: row.full_name,
+          email: row.email,
+          shared_destination_accounts: Number(row.shared_destination_accounts ?? 0),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/api/admin/withdrawals/:id/pay',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Record a pending withdrawal as paid, with the payout’s transaction hash',
+        params: IdParams,
+        body: PayBody,
+        response: { 200: Decided, 400: ErrorSchema, 404: ErrorSchema, 409: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      const paid = await payWithdrawal(db, clock, actorOf(request), request.params.id, request.body.txid);
+      return { message: WITHDRAWAL_TEXTS.paid, withdrawal: withdrawalRecord(paid) };
+    },
+  );
+
+  app.post(
+    '/api/admin/withdrawals/:id/reject',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Reject a pending withdrawal with a reason; its amount returns to the available balance',
+        params: IdParams,
+        body: RejectBody,
+        response: { 200: Decided, 400: ErrorSchema, 404: ErrorSchema, 409: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      const rejected = await rejectWithdrawal(
+        db,
+        clock,
+        actorOf(request),
+        request.params.id,
+        request.body.reason,
+      );
+      return { message: WITHDRAWAL_TEXTS.rejected, withdrawal: withdrawalRecord(rejected) };
+    },
+  );
+
+  app.get(
+    '/api/admin/reserves',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary:
+          'The platform’s own books: principal held, balances owed, pending and recent payouts per network',
+        response: { 200: ReservesAnswer },
+      },
+    }),
+    async () => reservesOf(db, clock),
+  );
+};

@@ -1,0 +1,71 @@
+import { type Static, Type } from 'typebox';
+import { StrictBody } from '../http/schemas';
+
+const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const Amount = Type.Union([Type.Number(), Type.String()], {
+  description: 'US dollars, at most two decimals',
+});
+
+/** The dashboard's request. */
+export const WithdrawalBody = StrictBody({
+  amount: Amount,
+  asset: Type.Optional(Type.String()),
+  network: Type.String({ description: 'TRC20, BEP20 or UID' }),
+  destination: Type.String(),
+});
+
+/** The withdrawals page's request. */
+export const WithdrawBody = StrictBody({
+  amount: Amount,
+  method: Type.String({ description: '"USDT (TRC20)", "USDT (BEP20)" or "Binance Pay UID"' }),
+  wallet_address: Type.String(),
+});
+
+/** A withdrawal with both field sets the screens read. */
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  customer_id: Type.Integer(),
+  amount: Type.Number(),
+  fee_amount: Type.Number(),
+  net_amount: Type.Number(),
+  status: Type.String(),
+  asset: Type.String(),
+  network: Type.String(),
+  destination: Type.String(),
+  method: Type.String(),
+  wallet_address: Type.String(),
+  account_details: Type.String(),
+  txid: NullableText(),
+  provider_id: NullableText(),
+  admin_note: NullableText(),
+  created_at: Type.String(),
+  decided_at: NullableText(),
+});
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
+
+export const AdminWithdrawalRecord = Type.Object({
+  ...WithdrawalRecord.properties,
+  full_name: Type.String(),
+  email: Type.String(),
+  shared_destination_accounts: Type.Integer({
+    description: 'How many other customers have withdrawn to the same destination (any status)',
+  }),
+});
+
+export const PayBody = StrictBody({ txid: Type.String() });
+export const RejectBody = StrictBody({ reason: Type.String() });
+
+const Figures = {
+  pending_payouts: Type.Number(),
+  pending_count: Type.Integer(),
+  paid_last_30_days: Type.Number({ description: 'Gross' }),
+  paid_net_last_30_days: Type.Number(),
+};
+
+export const ReservesAnswer = Type.Object({
+  principal_held: Type.Number({ description: 'Confirmed deposits (locked principal)' }),
+  balances_owed: Type.Number({ description: 'Growth, commissions and salary not yet withdrawn or reserved' }),
+  ...Figures,
+  networks: Type.Array(Type.Object({ network: Type.String(), ...Figures })),
+  as_of: Type.String(),
+});

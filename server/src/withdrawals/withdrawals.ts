@@ -1,0 +1,274 @@
+import { sql } from 'kysely';
+import { type Actor, recordDecision } from '../audit/audit';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import type { Customer, Network, Withdrawal } from '../db/schema';
+import { inTransaction, type Trx } from '../db/transactions';
+import { BadRequestError, ConflictError, ForbiddenError, NotFoundError } from '../errors';
+import { availableMicro } from '../ledger/balances';
+import { post } from '../ledger/ledger';
+import { dollars, MICROS_PER_DOLLAR, toMicros } from '../ledger/money';
+import { characters } from '../text';
+import type { WithdrawalRecord } from './schemas';
+import { WITHDRAWAL_TEXTS } from './texts';
+
+const MINIMUM_MICRO = 10 * MICROS_PER_DOLLAR;
+const CENT_MICRO = MICROS_PER_DOLLAR / 100;
+const FEE_PERCENT = 10;
+const CYCLE_MS = 15 * 86_400_000;
+
+const DESTINATION: Record<Network, RegExp> = {
+  TRC20: /^T[1-9A-HJ-NP-Za-km-z]{33}$/,
+  BEP20: /^0x[0-9a-fA-F]{40}$/,
+  UID: /^\d{6,12}$/,
+};
+
+const PAYOUT_HASH: Record<Network, RegExp> = {
+  TRC20: /^(0x)?[0-9a-fA-F]{64}$/,
+  BEP20: /^0x[0-9a-fA-F]{64}$/,
+  UID: /^[A-Za-z0-9]{6,64}$/,
+};
+
+/** The withdrawals page names methods in words; the dashboard by network. */
+const METHOD_NETWORK: Record<string, Network> = {
+  'USDT (TRC20)': 'TRC20',
+  'USDT (BEP20)': 'BEP20',
+  'Binance Pay UID': 'UID',
+};
+const NETWORK_METHOD: Record<Network, string> = {
+  TRC20: 'USDT (TRC20)',
+  BEP20: 'USDT (BEP20)',
+  UID: 'Binance Pay UID',
+};
+
+export interface WithdrawalRequest {
+  amount: number | string;
+  network: string;
+  destination: string;
+}
+
+export function networkOfMethod(method: string): string {
+  return METHOD_NETWORK[method.trim()] ?? method;
+}
+
+/** Fee and net of a gross amount, in micro-dollars: computed once, when the request is made. */
+export function feeBreakdown(grossMicro: number): { feeMicro: number; netMicro: number } {
+  const feeMicro = Math.round((grossMicro * FEE_PERCENT) / 100);
+  return { feeMicro, netMicro: grossMicro - feeMicro };
+}
+
+function grossOf(amount: number | string): number {
+  let micros: number;
+  try {
+    micros = toMicros(amount);
+  } catch {
+    throw new BadRequestError(WITHDRAWAL_TEXTS.minimum);
+  }
+  if (micros < MINIMUM_MICRO) throw new BadRequestError(WITHDRAWAL_TEXTS.minimum);
+  if (micros % CENT_MICRO !== 0) throw new BadRequestError(WITHDRAWAL_TEXTS.decimals);
+  return micros;
+}
+
+function checkedDestination(network: string, destination: string): { network: Network; destination: string } {
+  const key = network.trim().toUpperCase() as Network;
+  if (!(key in DESTINATION)) throw new BadRequestError(WITHDRAWAL_TEXTS.methodInvalid);
+  const value = destination.trim();
+  if (!value) throw new BadRequestError(WITHDRAWAL_TEXTS.destinationMissing);
+  if (!DESTINATION[key].test(value)) throw new BadRequestError(WITHDRAWAL_TEXTS.destinationInvalid[key]);
+  return { network: key, destination: value };
+}
+
+/** Takes the customer's row lock first, so concurrent requests of one customer are checked one by one. */
+async function lockedCustomer(trx: Trx, customerId: number): Promise<Customer> {
+  return trx
+    .updateTable('customers')
+    .set({ withdrawals_micro: sql`withdrawals_micro` })
+    .where('id', '=', customerId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * A withdrawal request, checked in this order: minimum, two decimals, available balance, destination,
+ * the 15-day cycle. The gross is reserved at once through the ledger, which refuses to overdraw.
+ */
+export async function requestWithdrawal(
+  db: Db,
+  clock: Clock,
+  customerId: number,
+  request: WithdrawalRequest,
+): Promise<Withdrawal> {
+  const grossMicro = grossOf(request.amount);
+  return inTransaction(db, async (trx) => {
+    const customer = await lockedCustomer(trx, customerId);
+    if (customer.principal_micro <= 0) throw new ForbiddenError(WITHDRAWAL_TEXTS.notActive);
+    const available = availableMicro(customer);
+    if (grossMicro > available) throw new BadRequestError(WITHDRAWAL_TEXTS.exceeds(dollars(available)));
+    const { network, destination } = checkedDestination(request.network, request.destination);
+    const now = clock.now();
+    if (customer.next_withdrawal_at && customer.next_withdrawal_at > now.toISOString()) {
+      throw new BadRequestError(WITHDRAWAL_TEXTS.cycle(new Date(customer.next_withdrawal_at)));
+    }
+    const { feeMicro, netMicro } = feeBreakdown(grossMicro);
+    const withdrawal = await trx
+      .insertInto('withdrawals')
+      .values({
+        customer_id: customerId,
+        amount_micro: grossMicro,
+        fee_micro: feeMicro,
+        net_micro: netMicro,
+        network,
+        destination,
+        status: 'pending',
+        created_at: now.toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await post(trx, clock, {
+      customerId,
+      kind: 'withdrawal_reserve',
+      amountMicro: -grossMicro,
+      source: `withdrawal:${withdrawal.id}`,
+    });
+    await trx
+      .updateTable('customers')
+      .set((eb) => ({
+        withdrawals_made: eb('withdrawals_made', '+', 1),
+        next_withdrawal_at: new Date(now.getTime() + CYCLE_MS).toISOString(),
+      }))
+      .where('id', '=', customerId)
+      .execute();
+    return withdrawal;
+  });
+}
+
+async function decide(
+  trx: Trx,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  change: { status: 'paid' | 'rejected'; txid?: string; admin_note?: string },
+) {
+  const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
+  const after = await trx
+    .updateTable('withdrawals')
+    .set({ ...change, decided_at: clock.now().toISOString(), decided_by: actor.adminId })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  if (!after) throw new ConflictError(WITHDRAWAL_TEXTS.alreadyDecided);
+  return { before, after };
+}
+
+/** Records a payout made outside the platform; the reserve stays spent. */
+export async function payWithdrawal(db: Db, clock: Clock, actor: Actor, id: number, txid: string) {
+  const hash = txid.trim();
+  if (!hash) throw new BadRequestError(WITHDRAWAL_TEXTS.txidMissing);
+  return inTransaction(db, async (trx) => {
+    const pending = await trx
+      .selectFrom('withdrawals')
+      .select('network')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (pending && !PAYOUT_HASH[pending.network].test(hash)) {
+      throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
+    }
+    const { before, after } = await decide(trx, clock, actor, id, { status: 'paid', txid: hash });
+    await recordDecision(trx, clock, actor, {
+      action: 'withdrawal.pay',
+      record: { type: 'withdrawal', id },
+      before,
+      after,
+    });
+    return after;
+  });
+}
+
+/** Refuses a request: the reserve goes back to the available balance, and the 15-day cycle with it. */
+export async function rejectWithdrawal(db: Db, clock: Clock, actor: Actor, id: number, reason: string) {
+  const note = reason.trim();
+  if (!note) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonMissing);
+  if (characters(note) > 500) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonTooLong);
+  return inTransaction(db, async (trx) => {
+    const { before, after } = await decide(trx, clock, actor, id, { status: 'rejected', admin_note: note });
+    await post(trx, clock, {
+      customerId: after.customer_id,
+      kind: 'withdrawal_release',
+      amountMicro: after.amount_micro,
+      source: `withdrawal:${id}`,
+    });
+    const latest = await trx
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll<number>().as('made'), eb.fn.max('created_at').as('last')])
+      .where('customer_id', '=', after.customer_id)
+      .where('status', '<>', 'rejected')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('customers')
+      .set({
+        withdrawals_made: Number(latest.made),
+        next_withdrawal_at: latest.last ? new Date(Date.parse(latest.last) + CYCLE_MS).toISOString() : null,
+      })
+      .where('id', '=', after.customer_id)
+      .execute();
+    await recordDecision(trx, clock, actor, {
+      action: 'withdrawal.reject',
+      record: { type: 'withdrawal', id },
+      before,
+      after,
+    });
+    return after;
+  });
+}
+
+export function withdrawalsOf(db: Db, customerId: number): Promise<Withdrawal[]> {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Every request with its customer, and how many other customers used the same destination. */
+export function allWithdrawals(db: Db) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('customers as c', 'c.id', 'w.customer_id')
+    .selectAll('w')
+    .select(['c.full_name', 'c.email'])
+    .select((eb) =>
+      eb
+        .selectFrom('withdrawals as o')
+        .select((o) => o.fn.count<number>('o.customer_id').distinct().as('n'))
+        .whereRef('o.destination', '=', 'w.destination')
+        .whereRef('o.customer_id', '<>', 'w.customer_id')
+        .as('shared_destination_accounts'),
+    )
+    .orderBy('w.id', 'desc')
+    .execute();
+}
+
+export function withdrawalRecord(w: Withdrawal): WithdrawalRecord {
+  return {
+    id: w.id,
+    customer_id: w.customer_id,
+    amount: dollars(w.amount_micro),
+    fee_amount: dollars(w.fee_micro),
+    net_amount: dollars(w.net_micro),
+    status: w.status,
+    asset: 'USDT',
+    network: w.network,
+    destination: w.destination,
+    method: NETWORK_METHOD[w.network],
+    wallet_address: w.destination,
+    account_details: w.destination,
+    txid: w.txid,
+    provider_id: w.txid,
+    admin_note: w.admin_note,
+    created_at: w.created_at,
+    decided_at: w.decided_at,
+  };
+}

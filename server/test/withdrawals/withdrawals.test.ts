@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { activeCustomer, adminToken } from '../support/admin';
+import {
+  bearer,
+  creditGrowth,
+  signedInCustomer,
+  startTestService,
+  type TestService,
+} from '../support/service';
+
+const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
+const BSC = `0x${'a1'.repeat(20)}`;
+const TRON_HASH = 'ab'.repeat(32);
+
+let service: TestService;
+let admin: string;
+beforeAll(async () => {
+  service = await startTestService();
+  admin = await adminToken(service);
+});
+afterAll(() => service.close());
+
+const call = (method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
+  service.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) });
+
+/** An active customer with exactly this much available (dollars). */
+async function withAvailable(dollars: number) {
+  const customer = await activeCustomer(service, admin, '100');
+  const id = Number(customer.user.id);
+  await creditGrowth(service, id, Math.round(dollars * 1_000_000));
+  return { ...customer, id };
+}
+
+function expectRefusal(
+  res: { statusCode: number; json(): { error: string; message: string } },
+  text: string,
+) {
+  expect(res.statusCode).toBe(400);
+  expect(res.json()).toEqual({ error: text, message: text });
+}
+
+describe('requesting a withdrawal', () => {
+  test('the checks come in their order, each with its sentence; fee and net are exact and stored', async () => {
+    const customer = await withAvailable(1234.5);
+    const request = (amount: number | string, destination = TRON, network = 'TRC20') =>
+      call('POST', '/api/withdrawals', customer.token, { amount, asset: 'USDT', network, destination });
+    expectRefusal(await request(9.99, ''), 'Minimum withdrawal amount is $10.00.');
+    expectRefusal(await request(10.005, ''), 'Please enter the amount with at most two decimals.');
+    expectRefusal(await request(1234.51, ''), 'Amount exceeds currently available balance ($1,234.50).');
+    expectRefusal(await request(100, '  '), 'Please enter your destination wallet address or Binance UID.');
+    expectRefusal(
+      await request(100, BSC),
+      'Please enter a valid TRON (TRC20) address: T followed by 33 letters and digits.',
+    );
+    expectRefusal(await request(100, '12345', 'UID'), 'Please enter a valid Binance UID: 6 to 12 digits.');
+
+    const made = await request(1234.5, ` ${TRON} `);
+    expect(made.statusCode).toBe(201);
+    expect(made.json().withdrawal).toMatchObject({
+      amount: 1234.5,
+      fee_amount: 123.45,
+      net_amount: 1111.05,
+      status: 'pending',
+      network: 'TRC20',
+      destination: TRON,
+      method: 'USDT (TRC20)',
+      wallet_address: TRON,
+    });
+    expect((await call('GET', '/api/me', customer.token)).json()).toMatchObject({
+      balance: 0,
+      completed_withdrawals: 1,
+      next_withdrawal_at: '2026-03-17T09:00:00.000Z',
+      withdrawal_locked: true,
+    });
+    const history = (await call('GET', '/api/withdrawals', customer.token)).json();
+    expect(history.balance).toBe(0);
+    expect(history.withdrawals).toHaveLength(1);
+
+    await creditGrowth(service, customer.id, 50_000_000);
+    expectRefusal(await request(20), 'Your next withdrawal unlocks on Mar 17, 2026.');
+    service.clock.set('2026-03-17T09:00:00.000Z');
+    expect((await request(20)).statusCode).toBe(201);
+  });
+
+  test('the withdrawals page names the method in words and the address as wallet_address', async () => {
+    const customer = await withAvailable(150);
+    const page = (method: string) =>
+      call('POST', '/api/withdraw', customer.token, { amount: 150, method, wallet_address: BSC });
+    expectRefusal(
+      await page('PayPal'),
+      'Please choose a payout method: USDT (TRC20), USDT (BEP20) or Binance Pay UID.',
+    );
+    const made = await page('USDT (BEP20)');
+    expect(made.statusCode).toBe(201);
+    expect(made.json().withdrawal).toMatchObject({ network: 'BEP20', fee_amount: 15, net_amount: 135 });
+  });
+
+  test('a thousand requests at once against one balance: exactly the one that fits, nothing overdrawn', async () => {
+    const customer = await withAvailable(100);
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, () =>
+        call('POST', '/api/withdrawals', customer.token, { amount: 60, network: 'TRC20', destination: TRON }),
+      ),
+    );
+    expect(answers.filter((r) => r.statusCode === 201)).toHaveLength(1);
+    expect(answers.filter((r) => r.statusCode >= 500)).toHaveLength(0);
+    expect((await call('GET', '/api/me', customer.token)).json().balance).toBe(40);
+  });
+});
+
+describe('settling withdrawals', () => {
+  test('paid with a hash once; a rejection needs a reason, releases the reserve and reopens the cycle', async () => {
+    const customer = await withAvailable(300);
+    const ask = (amount: number) =>
+      call('POST', '/api/withdrawals', customer.token, { amount, network: 'TRC20', destination: TRON });
+    const first = (await ask(100)).json().withdrawal;
+
+    expectRefusal(
+      await call('POST', `/api/admin/withdrawals/${first.id}/reject`, admin, { reason: '  ' }),
+      'Please give a reason for the rejection.',
+    );
+    const rejected = await call('POST', `/api/admin/withdrawals/${first.id}/reject`, admin, {
+      reason: 'Wrong network',
+    });
+    expect(rejected.json().withdrawal).toMatchObject({ status: 'rejected', admin_note: 'Wrong network' });
+    expect((await call('GET', '/api/me', customer.token)).json()).toMatchObject({
+      balance: 300,
+      completed_withdrawals: 0,
+      next_withdrawal_at: null,
+    });
+
+    const second = (await ask(200)).json().withdrawal;
+    expect(second).toBeDefined();
+    expectRefusal(
+      await call('POST', `/api/admin/withdrawals/${second.id}/pay`, admin, { txid: 'not-a-hash' }),
+      'A TRON transaction hash has 64 hexadecimal digits.',
+    );
+    const paid = await call('POST', `/api/admin/withdrawals/${second.id}/pay`, admin, {
+      txid: ` ${TRON_HASH} `,
+    });
+    expect(paid.json().withdrawal).toMatchObject({ status: 'paid', txid: TRON_HASH, provider_id: TRON_HASH });
+    for (const again of [
+      call('POST', `/api/admin/withdrawals/${second.id}/pay`, admin, { txid: TRON_HASH }),
+      call('POST', `/api/admin/withdrawals/${second.id}/reject`, admin, { reason: 'late' }),
+      call('POST', `/api/admin/withdrawals/${first.id}/pay`, admin, { txid: TRON_HASH }),
+    ]) {
+      expect((await again).statusCode).toBe(409);
+    }
+    expect((await call('GET', '/api/me', customer.token)).json().balance).toBe(100);
+    const audit = (await call('GET', '/api/admin/audit?record_type=withdrawal', admin)).json();
+    expect(audit.events.map((e: { action: string }) => e.action).sort()).toEqual([
+      'withdrawal.pay',
+      'withdrawal.reject',
+    ]);
+  });
+
+  test('the desk flags a destination other customers also use, and shows names; customers see only their own', async () => {
+    const [a, b] = [await withAvailable(50), await withAvailable(50)];
+    const shared = '0x' + 'b2'.repeat(20);
+    for (const c of [a, b])
+      await call('POST', '/api/withdrawals', c.token, { amount: 20, network: 'BEP20', destination: shared });
+    const desk = (await call('GET', '/api/admin/withdrawals', admin)).json().withdrawals;
+    const rows = desk.filter((w: { destination: string }) => w.destination === shared);
+    expect(rows.map((w: { shared_destination_accounts: number }) => w.shared_destination_accounts)).toEqual([
+      1, 1,
+    ]);
+    expect(rows.map((w: { email: string }) => w.email).sort()).toEqual([a.email, b.email].sort());
+    expect((await call('GET', '/api/withdrawals', a.token)).json().withdrawals).toHaveLength(1);
+    expect((await call('GET', '/api/admin/withdrawals', a.token)).statusCode).toBe(403);
+  });
+});
+
+describe('earnings and the books', () => {
+  test('trades, commissions and totals come from the ledger, per customer', async () => {
+    const inviter = await activeCustomer(service, admin, '100');
+    const invited = await activeCustomer(service, admin, '1000', String(inviter.user.referral_code));
+    service.clock.set('2026-03-02T06:00:00.000Z'); // Monday 11:00 PKT
+    expect((await call('POST', '/api/signals/today/execute', invited.token, {})).statusCode).toBe(201);
+    service.clock.advance(30 * 60_000);
+
+    const mine = (await call('GET', '/api/earnings', invited.token)).json();
+    expect(mine.trades).toEqual([
+      expect.objectContaining({
+        symbol: 'XAUUSD',
+        side: 'BUY',
+        principal_applied: 1000,
+        profit_amount: 10,
+        settled: true,
+      }),
+    ]);
+    expect(mine).toMatchObject({
+      total_roi: 10,
+      total_referral: 0,
+      balance: 10,
+      referral_commissions: [],
+      salary_credits: [],
+    });
+    expect(mine.earnings).toEqual([expect.objectContaining({ type: 'Daily ROI', amount: 10 })]);
+
+    const theirs = (await call('GET', '/api/earnings', inviter.token)).json();
+    expect(theirs.referral_commissions).toEqual([
+      expect.objectContaining({
+        purchaser_name: invited.fullName,
+        purchaser_email: invited.email,
+        level: 1,
+        deposit_amount: 1000,
+        rate: 0.1,
+        amount: 100,
+      }),
+    ]);
+    expect(theirs).toMatchObject({ total_referral: 100, total_roi: 0, trades: [], balance: 100 });
+  });
+
+  test('the reserves page reads the platform’s own totals', async () => {
+    const before = (await call('GET', '/api/admin/reserves', admin)).json();
+    const customer = await withAvailable(80);
+    await call('POST', '/api/withdrawals', customer.token, {
+      amount: 30,
+      network: 'UID',
+      destination: '123456789',
+    });
+    const after = (await call('GET', '/api/admin/reserves', admin)).json();
+    expect(after.principal_held).toBe(before.principal_held + 100);
+    expect(after.pending_payouts).toBe(before.pending_payouts + 30);
+    expect(after.balances_owed).toBeCloseTo(before.balances_owed + 50, 6);
+    expect(after.networks.find((n: { network: string }) => n.network === 'UID').pending_count).toBe(
+      before.networks.find((n: { network: string }) => n.network === 'UID').pending_count + 1,
+    );
+    expect((await call('GET', '/api/admin/reserves', customer.token)).statusCode).toBe(403);
+  });
+});
+
+test('a customer without a package cannot withdraw commissions before activation', async () => {
+  const customer = await signedInCustomer(service.app);
+  const res = await call('POST', '/api/withdrawals', customer.token, {
+    amount: 10,
+    network: 'TRC20',
+    destination: TRON,
+  });
+  expect(res.statusCode).toBe(403);
+});
