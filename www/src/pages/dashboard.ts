@@ -1,0 +1,302 @@
+// The customer's dashboard: turns away visitors without a token, loads the profile, shows the locked
+// view or the balances, and keeps the balances, the payout countdown and the signal desk current.
+import { copyToClipboard } from '../config/copy';
+import { sidebarInitials } from '../config/initials';
+import { sidebarName } from '../config/profile';
+import { getCustomerUser, signedInCustomerId } from '../config/session';
+import { SETTINGS } from '../config/settings';
+import { fillSupportEmail } from '../lib/chrome';
+import { createDesk, type Desk } from '../lib/desk-panel';
+import { all, byId } from '../lib/dom';
+import {
+  emptyInvestment,
+  type Investment,
+  investmentFrom,
+  isActiveProfile,
+  num,
+  packageText,
+  withdrawalView,
+} from '../lib/investment';
+import { writeText } from '../lib/live-dom';
+import { money } from '../lib/money';
+import { api, apiUrl } from '../lib/page-config';
+import { onBackendHost } from '../lib/release';
+import { asRecord, bearer, getJson } from '../lib/request';
+import { local } from '../lib/storage';
+import { KEYS } from '../lib/storage-keys';
+
+const PLACEHOLDER_EMAIL = 'client@veltmarkquorand.example';
+const TEXTS = {
+  unconfirmed:
+    'We could not confirm your account activation right now. Please verify your connection or contact support.',
+  noPackage:
+    'Your account is registered, but no investment package has been activated yet. Select a package, complete the deposit, and wait for administrator verification. The dashboard will unlock after approval.',
+  signOutPrompt: 'Are you sure you want to sign out of your account?',
+};
+const DRAWER_OPEN = ['mobile-open', 'open', 'active'];
+const TRADES_EVERY_MS = 15_000;
+
+let investment: Investment = emptyInvestment(Date.now());
+let accountActive = false;
+let desk: Desk | null = null;
+
+const text = (record: Record<string, unknown>, key: string): string => {
+  const value = record[key];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+};
+
+export function updateSidebarInitials(name: string): void {
+  const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
+  if (avatar) avatar.textContent = sidebarInitials(name);
+}
+
+function setStatuses(sidebar: string, header: string): void {
+  writeText(byId('sidebarAccountStatus'), sidebar);
+  writeText(byId('headerAccountStatus'), header);
+}
+
+export function showLocked(message?: string): void {
+  accountActive = false;
+  const main = byId('dashboardMain');
+  const locked = byId('lockedView');
+  if (main) main.hidden = true;
+  if (locked) locked.hidden = false;
+  setStatuses('Account Pending', 'Account Pending');
+  if (message) writeText(byId('lockedMessage'), message);
+}
+
+export function showDashboard(): void {
+  const main = byId('dashboardMain');
+  const locked = byId('lockedView');
+  if (locked) locked.hidden = true;
+  if (main) main.hidden = false;
+  setStatuses('Account Active', 'Active Portfolio (1% ROI)');
+}
+
+/** Balances and the payout countdown, every second while the account is active. */
+export function refresh(): void {
+  if (!accountActive) return;
+  const inv = investment;
+  writeText(byId('statCapital'), money(inv.amount, 2));
+  writeText(byId('statGrowth'), money(inv.serverGrowth, 6));
+  writeText(byId('statReferral'), money(inv.referralBalance, 2));
+  writeText(byId('statSalary'), money(inv.salaryBalance, 2));
+  writeText(byId('statAvailable'), money(inv.availableWithdrawal, 2));
+  writeText(byId('statTotal'), money(inv.totalBalance, 2));
+  const payout = withdrawalView(inv, Date.now());
+  writeText(byId('statWithdrawRule'), payout.rule);
+  writeText(byId('statUnlock'), payout.unlock);
+  writeText(byId('payoutCountdown'), payout.countdown);
+  writeText(byId('payoutMessage'), payout.message);
+}
+
+function writeProfileTexts(me: Record<string, unknown>): void {
+  const name = text(me, 'full_name') || 'Private Client';
+  const email = text(me, 'email') || PLACEHOLDER_EMAIL;
+  writeText(byId('lockedUserName'), name);
+  writeText(byId('lockedUserEmail'), email);
+  writeText(byId('detailName'), name);
+  writeText(byId('detailEmail'), email);
+  writeText(byId('detailPackage'), packageText(me));
+  writeText(byId('detailReferralCode'), text(me, 'referral_code') || '—');
+}
+
+function showActive(me: Record<string, unknown>): void {
+  investment = investmentFrom(me, Date.now());
+  const name = text(me, 'full_name') || 'Private Client';
+  writeText(byId('sidebarUserName'), name);
+  updateSidebarInitials(name);
+  const tier = text(me, 'tier');
+  writeText(byId('statTierName'), tier ? `${tier} Package` : 'Active');
+  writeText(byId('statClicks'), `${num(me.qualified_days)} Clicks Qualified`);
+  local.setJSON(KEYS.investment, investment);
+  showDashboard();
+  refresh();
+  desk?.render();
+}
+
+export async function loadMe(token: string): Promise<void> {
+  let answer: Awaited<ReturnType<typeof getJson>>;
+  try {
+    answer = await getJson(api('/api/me'), { headers: bearer(token), cache: 'no-store' });
+  } catch {
+    showLocked(TEXTS.unconfirmed);
+    return;
+  }
+  if (answer.status === 401) {
+    local.remove(KEYS.customerToken);
+    local.remove(KEYS.customerUser);
+    window.location.href = 'login.html';
+    return;
+  }
+  const me = asRecord(answer.data);
+  if (!answer.ok || Object.keys(me).length === 0) {
+    showLocked(TEXTS.unconfirmed);
+    return;
+  }
+  const id = me.id;
+  if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
+  accountActive = isActiveProfile(me);
+  writeProfileTexts(me);
+  if (!accountActive) {
+    showLocked(TEXTS.noPackage);
+    return;
+  }
+  showActive(me);
+}
+
+function closeDrawer(): void {
+  const drawer = byId('sidebar');
+  if (drawer) for (const name of DRAWER_OPEN) drawer.classList.remove(name);
+  byId('sidebarBackdrop')?.classList.remove('active', 'open');
+  document.body.style.overflow = '';
+}
+
+/** The page's own drawer; the shared drawer replaces these handlers at start-up. */
+function wireDrawer(): void {
+  const drawer = byId('sidebar');
+  const backdrop = byId('sidebarBackdrop');
+  const open = byId('mobileMenuButton');
+  if (open && drawer) {
+    open.onclick = () => {
+      drawer.classList.add('mobile-open');
+      backdrop?.classList.add('active');
+      document.body.style.overflow = 'hidden';
+    };
+  }
+  const close = byId('sidebarCloseBtn');
+  if (close) close.onclick = closeDrawer;
+  if (backdrop) backdrop.onclick = closeDrawer;
+}
+
+function showCachedName(): void {
+  const cached = getCustomerUser();
+  if (!cached.full_name && !cached.email) return;
+  const name = sidebarName(cached);
+  writeText(byId('sidebarUserName'), name);
+  updateSidebarInitials(name);
+}
+
+/** In-page links scroll to their section; every link tapped becomes the marked one. */
+function wireSidebarLinks(): void {
+  const links = all<HTMLAnchorElement>('.sidebar-navigation a');
+  for (const link of links) {
+    link.addEventListener('click', (event) => {
+      const hash = /^(?:dashboard\.html)?(#.+)$/.exec(link.getAttribute('href') ?? '')?.[1];
+      if (hash) {
+        event.preventDefault();
+        document.querySelector(hash)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      }
+      for (const other of links) other.classList.remove('active');
+      link.classList.add('active');
+      closeDrawer();
+    });
+  }
+}
+
+/** One confirmation, then the session leaves this device and the customer goes to sign-in. */
+function wireSignOut(): void {
+  const control = byId('sidebarLogout');
+  if (!control) return;
+  control.onclick = (event) => {
+    event.preventDefault();
+    // The shared sign-out attached later would ask a second time.
+    event.stopImmediatePropagation();
+    if (!window.confirm(TEXTS.signOutPrompt)) return;
+    for (const key of [KEYS.customerToken, KEYS.customerUser, KEYS.investment, KEYS.selectedPackage]) {
+      local.remove(key);
+    }
+    window.location.href = 'login.html';
+  };
+}
+
+const buttonLabels = new WeakMap<HTMLElement, Node[]>();
+const COPIED_MS = 1800;
+
+function copyValue(value: string, message?: string): Promise<void> {
+  if (!value) return Promise.resolve();
+  return copyToClipboard(value, null, message || 'Copied to clipboard!');
+}
+
+async function copyWalletAddr(address: string, button?: HTMLElement | null): Promise<void> {
+  if (!address) return;
+  await copyValue(address, 'Wallet address copied to clipboard!');
+  if (!button) return;
+  if (!buttonLabels.has(button))
+    buttonLabels.set(
+      button,
+      Array.from(button.childNodes, (n) => n.cloneNode(true)),
+    );
+  button.textContent = '✓ Copied!';
+  button.classList.add('copied');
+  window.setTimeout(() => {
+    button.replaceChildren(...(buttonLabels.get(button) ?? []).map((n) => n.cloneNode(true)));
+    button.classList.remove('copied');
+  }, COPIED_MS);
+}
+
+function wireCopies(): void {
+  const wallets: Record<string, string> = {
+    trc20: SETTINGS.trc20Wallet,
+    bep20: SETTINGS.bep20Wallet,
+    binance: SETTINGS.binanceUid,
+  };
+  for (const field of all('[data-wallet]')) field.textContent = wallets[field.dataset.wallet ?? ''] ?? '';
+  for (const button of all('[data-copy-wallet]')) {
+    button.addEventListener(
+      'click',
+      () => void copyWalletAddr(wallets[button.dataset.copyWallet ?? ''] ?? '', button),
+    );
+  }
+  for (const button of all('[data-copy-email]')) {
+    button.addEventListener('click', () => void copyValue(SETTINGS.supportEmail, 'Support email copied!'));
+  }
+  byId('copyReferralBtn')?.addEventListener('click', () => {
+    void copyValue(byId('detailReferralCode')?.textContent ?? '—', 'Referral code copied!');
+  });
+  Object.assign(window, { copyValue, copyWalletAddr });
+}
+
+/** Packaged pages have no site of their own: the app download comes from the backend. */
+function pointDownloadsAtBackend(): void {
+  for (const link of all<HTMLAnchorElement>('a[download="VeltmarkHoldings.apk"]')) {
+    link.href = onBackendHost(link.getAttribute('href') ?? '', apiUrl(), window.location.origin);
+  }
+}
+
+function startLoadSequence(token: string): void {
+  void loadMe(token);
+  void desk?.loadTodaySignal();
+  void desk?.loadTrades();
+  window.setInterval(() => {
+    refresh();
+    desk?.render();
+  }, 1000);
+  window.setInterval(() => void desk?.loadTrades(), TRADES_EVERY_MS);
+}
+
+export function initDashboard(): void {
+  if (!byId('dashboardRoot')) return;
+  const token = local.get(KEYS.customerToken);
+  if (!token) {
+    window.location.href = 'login.html?redirect=dashboard.html';
+    return;
+  }
+  wireDrawer();
+  showCachedName();
+  wireSidebarLinks();
+  wireSignOut();
+  wireCopies();
+  fillSupportEmail();
+  pointDownloadsAtBackend();
+  desk = createDesk({
+    token,
+    customerId: signedInCustomerId(),
+    capital: () => investment.amount,
+    accountActive: () => accountActive,
+    loadMe: () => loadMe(token),
+  });
+  const start = () => startLoadSequence(token);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
