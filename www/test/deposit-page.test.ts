@@ -108,6 +108,55 @@ describe('deposit start-up', () => {
   });
 });
 
+describe('proof by paste and drop', () => {
+  const transfer = (...items: (File | string)[]) => {
+    const data = new DataTransfer();
+    for (const item of items) {
+      if (typeof item === 'string') data.items.add(item, 'text/plain');
+      else data.items.add(item);
+    }
+    return data;
+  };
+
+  it('takes the first pasted image anywhere on the page, and leaves a text paste alone', () => {
+    answering([]);
+    mountPage();
+    initDeposit();
+    const textPaste = new ClipboardEvent('paste', { clipboardData: transfer('0xabc'), cancelable: true });
+    el('#txid').dispatchEvent(textPaste);
+    expect([textPaste.defaultPrevented, el('#proofPreview').hidden]).toEqual([false, true]);
+
+    const imagePaste = new ClipboardEvent('paste', {
+      clipboardData: transfer('caption', png('pasted.png'), png('second.png')),
+      cancelable: true,
+      bubbles: true,
+    });
+    el('#txid').dispatchEvent(imagePaste);
+    expect([imagePaste.defaultPrevented, text('#proofName')]).toEqual([true, 'pasted.png']);
+  });
+
+  it('highlights the drop zone while dragging and takes the dropped file, except while submitting', async () => {
+    answering([{ status: 201, body: {} }]);
+    mountPage();
+    initDeposit();
+    const zone = el('#dropZone');
+    // The test window has no DragEvent: a plain event carries the transfer as a drag event would.
+    const drag = (type: string, file: File) =>
+      zone.dispatchEvent(
+        Object.assign(new Event(type, { cancelable: true }), { dataTransfer: transfer(file) }),
+      );
+    drag('dragover', png('dropped.png'));
+    expect(zone.classList.contains('dragover')).toBe(true);
+    drag('drop', png('dropped.png'));
+    expect([zone.classList.contains('dragover'), text('#proofName')]).toEqual([false, 'dropped.png']);
+
+    await submit();
+    drag('dragover', png('late.png'));
+    drag('drop', png('late.png'));
+    expect([zone.classList.contains('dragover'), text('#proofName')]).toEqual([false, 'dropped.png']);
+  });
+});
+
 describe('deposit submission', () => {
   it('sends the fields in order with the proof of the preview, never a refused file', async () => {
     const sent = answering([
