@@ -330,7 +330,7 @@ describe('deposit submission', () => {
 
 describe('deposit history', () => {
   const rows = () =>
-    Array.from(document.querySelectorAll('#depositHistory tr'), (row) =>
+    Array.from(document.querySelectorAll<HTMLTableRowElement>('#depositHistory tr'), (row) =>
       Array.from(row.cells, (cell) => cell.textContent?.trim()),
     );
 
