@@ -5,16 +5,43 @@ import { availableMicro, totalMicro } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
 import { settleDue } from '../trading/trades';
-import { findCustomer } from './customers';
 import type { Profile } from './schemas';
 
 const PAYOUT_CYCLE_MS = 14 * 86_400_000;
 
+/** What a signed-in request knows of its customer: the profile's columns, never the password hash. */
+export const PROFILE_COLUMNS = [
+  'id',
+  'full_name',
+  'email',
+  'referral_code',
+  'principal_micro',
+  'growth_micro',
+  'referral_micro',
+  'salary_micro',
+  'withdrawals_micro',
+  'activated_at',
+  'clicks',
+  'settlement_due_at',
+  'withdrawals_made',
+  'next_withdrawal_at',
+  'created_at',
+] as const;
+export type ProfileCustomer = Pick<Customer, (typeof PROFILE_COLUMNS)[number]>;
+
+function profileCustomer(db: Db, id: number): Promise<ProfileCustomer | undefined> {
+  return db.selectFrom('customers').select(PROFILE_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
 /** The customer, with any due trade settled first so the balances read are the credited ones. */
-export async function settledCustomer(db: Db, clock: Clock, customer: Customer): Promise<Customer> {
+export async function settledCustomer<C extends ProfileCustomer>(
+  db: Db,
+  clock: Clock,
+  customer: C,
+): Promise<ProfileCustomer> {
   if (!customer.settlement_due_at || customer.settlement_due_at > clock.now().toISOString()) return customer;
   await settleDue(db, clock, customer.id);
-  return (await findCustomer(db, customer.id)) ?? customer;
+  return (await profileCustomer(db, customer.id)) ?? customer;
 }
 
 /** The end of the current 14-day payout cycle since activation. */
@@ -26,7 +53,7 @@ function nextPayoutAt(activatedAt: string | null, now: Date): string | null {
 }
 
 /** The profile record of a customer. */
-export function profileOf(customer: Customer, now: Date): Profile {
+export function profileOf(customer: ProfileCustomer, now: Date): Profile {
   const available = dollars(availableMicro(customer));
   const tier = packageTier(customer.principal_micro);
   return {

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import type { Customer, Role } from '../db/schema';
+import type { Role } from '../db/schema';
+import { PROFILE_COLUMNS, type ProfileCustomer } from './profile';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -38,7 +39,8 @@ export async function openSession(
   return { token, expiresAt };
 }
 
-export type LiveSession = { role: 'customer'; customer: Customer } | { role: 'admin'; adminId: number };
+export type LiveSession =
+  { role: 'customer'; customer: ProfileCustomer } | { role: 'admin'; adminId: number };
 
 /**
  * The live session of a token, with its customer read in the same query (every customer request needs
@@ -50,7 +52,7 @@ const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
     .leftJoin('customers', (join) =>
       join.onRef('customers.id', '=', 'sessions.account_id').on('sessions.role', '=', 'customer'),
     )
-    .selectAll('customers')
+    .select(PROFILE_COLUMNS.map((column) => `customers.${column}` as const))
     .select(['sessions.role', 'sessions.account_id', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', tokenHash),
 );
@@ -61,7 +63,7 @@ export async function findSession(db: Db, clock: Clock, token: string): Promise<
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
   if (row.id === null) return undefined;
   const { role: _role, account_id: _account, expires_at: _expires, ...customer } = row;
-  return { role: 'customer', customer: customer as Customer };
+  return { role: 'customer', customer: customer as ProfileCustomer };
 }
 
 export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
+import type { ProfileCustomer } from '../accounts/profile';
 import type { Db } from '../db/database';
-import type { Customer, LedgerEntry } from '../db/schema';
+import type { LedgerEntry } from '../db/schema';
 import { COMMISSION_PERCENT } from '../deposits/deposits';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
@@ -29,7 +30,7 @@ function describe(entry: LedgerEntry, purchaser?: string): string {
 }
 
 /** Every figure from the ledger, so the screens and the ledger check can never disagree. */
-export async function earningsOf(db: Db, customer: Customer): Promise<Earnings> {
+export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Earnings> {
   const [entries, trades] = await Promise.all([
     db
       .selectFrom('ledger_entries')

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
+import type { ProfileCustomer } from '../accounts/profile';
 import { findSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Customer, Role } from '../db/schema';
+import type { Role } from '../db/schema';
 import { ForbiddenError, UnauthenticatedError } from '../errors';
 import type { Settings } from '../settings';
 import type { RateLimits } from './rate-limit';
@@ -25,7 +26,7 @@ export type DomainRoutes = FastifyPluginAsyncTypebox<Deps>;
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in customer, read with the session (customer routes only). */
-    customer: Customer | null;
+    customer: ProfileCustomer | null;
     /** The signed-in administrator's id (admin routes only). */
     adminId: number;
   }
@@ -37,7 +38,7 @@ export function actorOf(request: FastifyRequest): Actor {
 }
 
 /** The signed-in customer of a customer route. */
-export function customerOf(request: FastifyRequest): Customer {
+export function customerOf(request: FastifyRequest): ProfileCustomer {
   if (!request.customer) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
   return request.customer;
 }

@@ -1,6 +1,7 @@
+import type { ProfileCustomer } from '../accounts/profile';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
-import type { Customer, Trade } from '../db/schema';
+import type { Trade } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, ForbiddenError } from '../errors';
 import { post } from '../ledger/ledger';
@@ -17,7 +18,7 @@ const DAILY_PERCENT = 1;
  * Today's click: an active account, inside the session window, once per UTC day (a unique key, so
  * requests at once make one trade). Without a published signal it is a BUY of XAUUSD.
  */
-export async function executeToday(db: Db, clock: Clock, customer: Customer): Promise<Trade> {
+export async function executeToday(db: Db, clock: Clock, customer: ProfileCustomer): Promise<Trade> {
   if (customer.principal_micro <= 0) throw new ForbiddenError(TRADING_TEXTS.notActive);
   const now = clock.now();
   if (!inSessionWindow(now)) throw new BadRequestError(TRADING_TEXTS.outsideWindow);

@@ -66,7 +66,13 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
 
     clock.set('2026-04-01T08:59:59.999Z');
-    expect(await findSession(db, clock, token)).toEqual({ role: 'customer', customer });
+    const session = await findSession(db, clock, token);
+    expect(session).toEqual({
+      role: 'customer',
+      customer: expect.objectContaining({ id: customer.id, email: customer.email, principal_micro: 0 }),
+    });
+    // Every signed-in request carries its customer; the password hash stays behind.
+    expect(session?.role === 'customer' && session.customer).not.toHaveProperty('password_hash');
     clock.set(expiresAt);
     expect(await findSession(db, clock, token)).toBeUndefined();
     expect(await findSession(db, clock, `${token.slice(0, -1)}x`)).toBeUndefined();
