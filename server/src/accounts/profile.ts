@@ -34,12 +34,16 @@ function profileCustomer(db: Db, id: number): Promise<ProfileCustomer | undefine
 }
 
 /** The customer, with any due trade settled first so the balances read are the credited ones. */
+export function hasSettlementDue(customer: ProfileCustomer, now: Date): boolean {
+  return customer.settlement_due_at !== null && customer.settlement_due_at <= now.toISOString();
+}
+
 export async function settledCustomer<C extends ProfileCustomer>(
   db: Db,
   clock: Clock,
   customer: C,
 ): Promise<ProfileCustomer> {
-  if (!customer.settlement_due_at || customer.settlement_due_at > clock.now().toISOString()) return customer;
+  if (!hasSettlementDue(customer, clock.now())) return customer;
   await settleDue(db, clock, customer.id);
   return (await profileCustomer(db, customer.id)) ?? customer;
 }

@@ -1,7 +1,7 @@
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, MessageSchema } from '../http/schemas';
 import { authenticateCustomer, registerCustomer } from './customers';
-import { profileOf, settledCustomer } from './profile';
+import { hasSettlementDue, profileOf, settledCustomer } from './profile';
 import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
 import { openSession } from './sessions';
 import { ACCOUNT_TEXTS } from './texts';
@@ -54,6 +54,12 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: ProfileSchema },
       },
     }),
-    async (request) => profileOf(await settledCustomer(db, clock, customerOf(request)), clock.now()),
+    // The call every page and dashboard timer makes: no extra step unless a trade is due.
+    async (request) => {
+      const customer = customerOf(request);
+      const now = clock.now();
+      if (!hasSettlementDue(customer, now)) return profileOf(customer, now);
+      return profileOf(await settledCustomer(db, clock, customer), now);
+    },
   );
 };

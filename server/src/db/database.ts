@@ -12,6 +12,14 @@ import { guardedDialect } from './transactions';
 
 export type Db = Kysely<Database>;
 
+type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const directReads = new WeakMap<Db, DirectRead>();
+
+/** SQLite's synchronous read when its connection is free, else undefined (PostgreSQL: always undefined). */
+export function directRead(db: Db): DirectRead | undefined {
+  return directReads.get(db);
+}
+
 export const SQLITE_FILE = 'quorand.sqlite';
 
 const PG_INT8 = 20;
@@ -55,7 +63,10 @@ export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, '
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: guardedDialect(new CachedSqliteDialect(sqlite)) });
+  const dialect = new CachedSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect: guardedDialect(dialect) });
+  directReads.set(db, (sql, parameters) => dialect.readIfFree(sql, parameters));
+  return db;
 }
 
 /** True for a violated unique key in either dialect. */

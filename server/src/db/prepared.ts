@@ -1,11 +1,13 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { type Db, directRead } from './database';
+import { assertOutsideTransaction } from './transactions';
 
 const SENTINEL = '\u0000param:';
 
 /**
- * A query built and compiled once per database, run with new parameters: building a Kysely query costs
+ * A read built and compiled once per database, run with new parameters: building a Kysely query costs
  * more than a keyed SQLite read. `build` receives placeholders for the parameters; the compiled
- * statement is reused with the real values in their places.
+ * statement is reused with the real values in their places. Reads only: on SQLite it may run directly.
  */
 // biome-ignore lint/suspicious/noExplicitAny: the cache works for any schema
 export function prepared<P extends unknown[], R>(build: (db: Kysely<any>, ...params: P) => Compilable<R>) {
@@ -28,6 +30,10 @@ export function prepared<P extends unknown[], R>(build: (db: Kysely<any>, ...par
       const slot = slots[i] as number;
       return slot >= 0 ? params[slot] : value;
     });
+    // On SQLite a free connection answers at once, without the queue's and the executor's promise hops.
+    assertOutsideTransaction();
+    const rows = directRead(db as Db)?.(query.sql, parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

@@ -26,6 +26,11 @@ class CachedStatementConnection implements DatabaseConnection {
     this.#db = db;
   }
 
+  /** Runs a read now, synchronously; only for a caller that knows nobody holds the connection. */
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] {
+    return this.#prepare(sql).all(parameters) as R[];
+  }
+
   #prepare(sql: string): SQLite.Statement {
     let statement = this.#statements.get(sql);
     if (statement) return statement;
@@ -79,6 +84,15 @@ class SqliteDriver implements Driver {
     return this.#connection;
   }
 
+  /**
+   * A read that runs at once when no one holds the connection (nobody can take it meanwhile: the call is
+   * synchronous), else undefined and the caller queues as usual. It skips the queue's promise hops.
+   */
+  readIfFree<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    if (this.#release) return undefined;
+    return this.#connection.readNow<R>(sql, parameters);
+  }
+
   #release: (() => void) | undefined;
 
   async releaseConnection(): Promise<void> {
@@ -106,11 +120,17 @@ class SqliteDriver implements Driver {
 
 export class CachedSqliteDialect implements Pick<SqliteDialect, keyof SqliteDialect> {
   readonly #db: SQLite.Database;
+  #driver: SqliteDriver | undefined;
   constructor(db: SQLite.Database) {
     this.#db = db;
   }
   createDriver(): Driver {
-    return new SqliteDriver(this.#db);
+    this.#driver = new SqliteDriver(this.#db);
+    return this.#driver;
+  }
+  /** See SqliteDriver.readIfFree. */
+  readIfFree<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    return this.#driver?.readIfFree<R>(sql, parameters);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

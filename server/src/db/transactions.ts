@@ -21,6 +21,11 @@ export class NestedQueryError extends Error {
   }
 }
 
+/** Fails loudly when called inside an open transaction's flow (where the root handle must not be used). */
+export function assertOutsideTransaction(): void {
+  if (openTransaction.getStore()) throw new NestedQueryError();
+}
+
 /** Runs `fn` in one transaction; a query on the root handle (or a nested transaction) inside it fails. */
 export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Trx) => Promise<T>): Promise<T> {
   if (openTransaction.getStore()) return Promise.reject(new NestedQueryError());

@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { findSession, openSession } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
 import { type Db, SQLITE_FILE } from '../../src/db/database';
 import { inTransaction, NestedQueryError } from '../../src/db/transactions';
@@ -62,6 +63,35 @@ describe('transactions', () => {
       1,
     );
     expect(await db.selectFrom('customers').select('id').execute()).toHaveLength(1);
+  });
+
+  test('a prepared read never sees another flow’s uncommitted writes; it waits for the connection', async () => {
+    const customer = await db.selectFrom('customers').select(['id', 'full_name']).executeTakeFirstOrThrow();
+    const { token } = await openSession(db, clock, 'customer', customer.id, 1);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writer = inTransaction(db, async (trx) => {
+      await trx
+        .updateTable('customers')
+        .set({ full_name: 'Not Yet Committed' })
+        .where('id', '=', customer.id)
+        .execute();
+      await gate;
+      throw new Error('roll back');
+    }).catch(() => 'rolled back');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    let read: string | undefined;
+    const reader = findSession(db, clock, token).then((s) => {
+      read = s?.role === 'customer' ? s.customer.full_name : 'none';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // On SQLite the read waits for the writer; on PostgreSQL it reads the committed row at once.
+    expect(read === undefined || read === customer.full_name).toBe(true);
+    release();
+    await Promise.all([writer, reader]);
+    expect(read).toBe(customer.full_name);
   });
 
   test('queries outside any transaction run while another flow holds one', async () => {
