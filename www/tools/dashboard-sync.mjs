@@ -63,7 +63,7 @@ const BLOCKS = {
   ),
   nav: new RegExp(`${openingTag('sidebar-navigation', 'nav')}[\\s\\S]*?</nav>`),
   // Never past the sidebar's end: a bottom block whose aside closes after a marker is left to sync-chrome.
-  bottom: new RegExp(`${openingTag('sidebar-bottom')}(?:(?!</aside>)[\\s\\S])*?</div>\\s*</aside>`),
+  bottom: new RegExp(`${openingTag('sidebar-bottom')}(?:(?!</aside>)[\\s\\S])*?</div>(\\s*)</aside>`),
   bodyEnd: /<\/body>/,
 };
 
@@ -77,11 +77,15 @@ function indentAt(text, index) {
 /** Block text placed at an index: its later lines take the indentation of the line it starts on. */
 const indented = (block, indent) => block.replace(/\n(?=[^\n])/g, `\n${indent}`);
 
-/** Replaces the first match of a pattern by a block; no match leaves the text as it was. */
+/**
+ * Replaces the first match of a pattern by a block, indented where it lands (or by what a function
+ * makes of the match and that indentation); no match leaves the text as it was.
+ */
 function replaceFirst(text, pattern, block) {
   const match = pattern.exec(text);
   if (!match) return text;
-  const replacement = indented(block, indentAt(text, match.index));
+  const indent = indentAt(text, match.index);
+  const replacement = typeof block === 'function' ? block(match, indent) : indented(block, indent);
   return text.slice(0, match.index) + replacement + text.slice(match.index + match[0].length);
 }
 
@@ -102,7 +106,10 @@ export function syncFeaturePage(html, page, templates) {
   }
   text = replaceFirst(text, BLOCKS.sidebarTop, blocks.sidebarTop);
   text = replaceFirst(text, BLOCKS.nav, blocks.nav);
-  text = replaceFirst(text, BLOCKS.bottom, `${blocks.bottom}\n</aside>`);
+  // The closing aside keeps its own line and indentation (or gets a line of its own).
+  text = replaceFirst(text, BLOCKS.bottom, ([, space], indent) =>
+    indented(blocks.bottom, indent).concat(space.includes('\n') ? space : '\n', '</aside>'),
+  );
   if (!text.includes(PROFILE_SCRIPT_NAME)) text = insertBefore(text, BLOCKS.bodyEnd, blocks.profileScript);
   return text;
 }

@@ -251,6 +251,8 @@ function wireCopies(): void {
   for (const button of all('[data-copy-email]')) {
     button.addEventListener('click', () => void copyValue(SETTINGS.supportEmail, 'Support email copied!'));
   }
+  for (const link of all<HTMLAnchorElement>('a[data-support-mailto]'))
+    link.href = `mailto:${SETTINGS.supportEmail}`;
   byId('copyReferralBtn')?.addEventListener('click', () => {
     void copyValue(byId('detailReferralCode')?.textContent ?? '—', 'Referral code copied!');
   });
