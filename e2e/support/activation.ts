@@ -51,15 +51,59 @@ export async function activatedCustomer(
     body: form,
   });
   const depositId = (deposit.deposit as { id: number }).id;
+  await call(`${origin}/api/admin/deposits/${depositId}/approve`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${await adminToken(origin, admin)}`,
+      'Content-Type': 'application/json',
+    },
+    body: '{}',
+  });
+  return { customer, session: await accounts.signIn(customer) };
+}
+
+/** An administrator's bearer token. */
+export async function adminToken(
+  origin: string,
+  admin: { username: string; password: string },
+): Promise<string> {
   const login = await call(`${origin}/api/admin/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(admin),
   });
-  await call(`${origin}/api/admin/deposits/${depositId}/approve`, {
+  return String(login.token);
+}
+
+/** Publishes a signal as an administrator; it is the day's signal on the service clock's UTC day. */
+export async function publishSignal(
+  origin: string,
+  admin: { username: string; password: string },
+  signal: {
+    pair: string;
+    type: 'BUY' | 'SELL';
+    entry_price: string;
+    tp: string;
+    tp2?: string;
+    sl: string;
+    notes?: string;
+  },
+): Promise<void> {
+  await call(`${origin}/api/admin/signals`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${String(login.token)}`, 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${await adminToken(origin, admin)}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(signal),
+  });
+}
+
+/** The customer's click of the day, straight through the service (as another device of theirs would). */
+export async function executeThroughService(origin: string, token: string): Promise<void> {
+  await call(`${origin}/api/signals/today/execute`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: '{}',
   });
-  return { customer, session: await accounts.signIn(customer) };
 }
