@@ -42,10 +42,6 @@ export async function openSession(
 export type LiveSession =
   { role: 'customer'; customer: ProfileCustomer } | { role: 'admin'; adminId: number };
 
-/**
- * The live session of a token, with its customer read in the same query (every customer request needs
- * both); undefined when the token is unknown or expired, or its customer is gone.
- */
 const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
   db
     .selectFrom('sessions')
@@ -57,13 +53,18 @@ const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 );
 
+/**
+ * The live session of a token, with its customer read in the same query (every customer request needs
+ * both); undefined when the token is unknown or expired, or its customer is gone.
+ */
 export async function findSession(db: Db, clock: Clock, token: string): Promise<LiveSession | undefined> {
-  const [row] = await sessionWithCustomer(db, hashToken(token));
+  const read = sessionWithCustomer(db, hashToken(token));
+  const [row] = Array.isArray(read) ? read : await read;
   if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
   if (row.id === null) return undefined;
-  const { role: _role, account_id: _account, expires_at: _expires, ...customer } = row;
-  return { role: 'customer', customer: customer as ProfileCustomer };
+  // The row is the customer's columns plus three of the session's; no copy on this hot path.
+  return { role: 'customer', customer: row as ProfileCustomer };
 }
 
 export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {

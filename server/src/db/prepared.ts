@@ -7,14 +7,15 @@ const SENTINEL = '\u0000param:';
 /**
  * A read built and compiled once per database, run with new parameters: building a Kysely query costs
  * more than a keyed SQLite read. `build` receives placeholders for the parameters; the compiled
- * statement is reused with the real values in their places. Reads only: on SQLite it may run directly.
+ * statement is reused with the real values in their places. Reads only: on SQLite it may run directly,
+ * and then the rows come back without a promise.
  */
 // biome-ignore lint/suspicious/noExplicitAny: the cache works for any schema
 export function prepared<P extends unknown[], R>(build: (db: Kysely<any>, ...params: P) => Compilable<R>) {
   // biome-ignore lint/suspicious/noExplicitAny: as above
   const cache = new WeakMap<Kysely<any>, { query: CompiledQuery<R>; slots: number[] }>();
   // biome-ignore lint/suspicious/noExplicitAny: as above
-  return async (db: Kysely<any>, ...params: P): Promise<R[]> => {
+  return (db: Kysely<any>, ...params: P): R[] | Promise<R[]> => {
     let entry = cache.get(db);
     if (!entry) {
       const placeholders = params.map((_, i) => `${SENTINEL}${i}`) as P;
@@ -34,7 +35,6 @@ export function prepared<P extends unknown[], R>(build: (db: Kysely<any>, ...par
     assertOutsideTransaction();
     const rows = directRead(db as Db)?.(query.sql, parameters);
     if (rows) return rows as R[];
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
+    return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
   };
 }
