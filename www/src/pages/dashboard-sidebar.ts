@@ -64,5 +64,6 @@ export function initDashboardSidebar(): void {
   wireSignOut(signOut);
   renderCached();
   const token = local.get(KEYS.customerToken);
-  if (token) void refreshFromService(token);
+  // A packaged page (file://) has no service behind its own address.
+  if (token && window.location.protocol !== 'file:') void refreshFromService(token);
 }
