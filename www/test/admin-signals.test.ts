@@ -187,7 +187,7 @@ describe('the desk page', () => {
       if (!found) throw new Error('no row yet');
       return found;
     });
-    expect([cell.textContent, cell.title, cell.children.length]).toEqual([notes, notes, 0]);
+    expect([cell.textContent, cell.title, cell.querySelector('img')]).toEqual([notes, notes, null]);
     expect(document.querySelector('#signalsBody .cell-pair')?.textContent).toBe('<b>X</b>');
   });
 });

@@ -93,7 +93,11 @@ function tableRow(record: Record<string, unknown>): HTMLTableRowElement {
     h('td', { className: 'cell-price' }, row.entry),
     h('td', { className: 'cell-price cell-tp' }, row.takeProfit),
     h('td', { className: 'cell-price cell-sl' }, row.stopLoss),
-    h('td', { className: 'cell-notes', title: row.notesTitle || null }, row.notes),
+    h(
+      'td',
+      { className: 'cell-notes', title: row.notesTitle || null },
+      h('span', { className: 'notes-text' }, row.notes),
+    ),
     h('td', { className: 'cell-date' }, row.publishedAt),
   );
 }
