@@ -30,8 +30,9 @@ export async function startService(options: { webRoot: string; port?: number }):
     ADMIN_USERNAME: admin.username,
     ADMIN_PASSWORD: admin.password,
     LOG_LEVEL: 'warn',
-    // Every sign-in of a worker comes from 127.0.0.1.
+    // Every sign-in and registration of a worker comes from 127.0.0.1.
     SIGN_IN_RATE_LIMIT: '100000',
+    REGISTRATION_RATE_LIMIT: '100000',
   });
   const clock = manualClock(new Date());
   const app = await buildApp({ settings, clock });

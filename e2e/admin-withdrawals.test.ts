@@ -1,0 +1,214 @@
+import type { Page } from '@playwright/test';
+import { seedAdminToken } from './support/admin';
+import { expect, test } from './support/fixtures';
+import { fresh, moneyOf } from './support/money';
+
+const rowOf = (page: Page, withdrawal: Record<string, unknown>) =>
+  page.locator('#withdrawalsBody tr', { has: page.getByText(`#${withdrawal.id}`, { exact: true }) });
+const alertArea = (page: Page) => page.locator('#adminAlert');
+
+test('without a token the desk sends the visitor to the sign-in and reads nothing', async ({
+  openPage,
+  page,
+  pageUrl,
+}) => {
+  const reads: string[] = [];
+  page.on('request', (req) => req.url().includes('/api/admin/') && reads.push(req.url()));
+  await openPage('admin-withdrawals');
+  await expect(page).toHaveURL(pageUrl('admin'));
+  await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
+  expect(reads).toEqual([]);
+});
+
+test('figures count the whole list by exact status, and the filters show each status without reloading', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  const [ana, ben] = await money.funded('Ana Figures', 'Ben Figures');
+  if (!ana || !ben) throw new Error('no customers');
+  const rejected = await money.withdraw(ana, {
+    amount: 120.5,
+    network: 'TRC20',
+    destination: fresh.tronAddress(),
+  });
+  expect((await money.decide(rejected.id, 'reject', { reason: 'Wrong network' })).status).toBe(200);
+  const pending = await money.withdraw(ana, {
+    amount: 250,
+    network: 'TRC20',
+    destination: fresh.tronAddress(),
+  });
+  const paid = await money.withdraw(ben, { amount: 500, network: 'BEP20', destination: fresh.bscAddress() });
+  const hash = fresh.bscHash();
+  expect((await money.decide(paid.id, 'pay', { txid: hash })).status).toBe(200);
+  // The service writes statuses in lower case; a record from elsewhere may not.
+  const capitals = {
+    ...paid,
+    id: 990_001,
+    status: 'PAID',
+    amount: 80,
+    full_name: 'Cap Case',
+    txid: 'manual-ref',
+  };
+  seedAdminToken(storageSeed, await money.adminToken());
+  let loads = 0;
+  await page.route('**/api/admin/withdrawals', async (route) => {
+    loads++;
+    const answer = await route.fetch();
+    const { withdrawals } = (await answer.json()) as { withdrawals: Record<string, unknown>[] };
+    const ours = withdrawals.filter((w) => w.email === ana.email || w.email === ben.email);
+    await route.fulfill({ response: answer, json: { withdrawals: [...ours, capitals] } });
+  });
+
+  await openPage('admin-withdrawals');
+  await expect(page).toHaveTitle('QRTM — Admin Withdrawals Settlement Desk');
+  await expect(page.locator('.admin-nav-link.active')).toHaveAccessibleName('Withdrawals');
+  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(4);
+  await expect(page.locator('.stat-value')).toHaveText(['1', '$250.00', '$225.00', '$500.00']);
+  await expect(rowOf(page, pending)).toContainText('Ana Figures');
+  await expect(rowOf(page, pending).locator('td').nth(2)).toHaveText('$250.00');
+  await expect(rowOf(page, pending).locator('td').nth(3)).toHaveText('-$25.00');
+  await expect(rowOf(page, pending).locator('td').nth(4)).toHaveText('$225.00');
+  await expect(rowOf(page, paid)).toContainText(hash);
+  await expect(rowOf(page, paid)).toContainText('USDT (BEP20)');
+
+  for (const [filter, shown, badges] of [
+    ['Pending Review', [pending], ['PENDING']],
+    ['Paid & Settled', [paid, capitals], ['PAID', 'PAID']],
+    ['Rejected', [rejected], ['REJECTED']],
+    ['All Withdrawals', [paid, pending, rejected, capitals], ['PAID', 'PENDING', 'REJECTED', 'PAID']],
+  ] as const) {
+    await page.getByRole('button', { name: filter, exact: true }).click();
+    await expect(page.locator('.filter-btn.active')).toHaveText(filter);
+    await expect(page.locator('#withdrawalsBody tr')).toHaveCount(shown.length);
+    for (const withdrawal of shown) await expect(rowOf(page, withdrawal)).toHaveCount(1);
+    await expect(page.locator('#withdrawalsBody .badge')).toHaveText([...badges]);
+  }
+  await expect(rowOf(page, capitals).locator('.badge')).toHaveClass(/\bbadge-green\b/);
+  await expect(page.locator('.stat-value')).toHaveText(['1', '$250.00', '$225.00', '$500.00']);
+  expect(loads).toBe(1);
+});
+
+test('settling takes a hash of the network’s form; the service’s refusals keep the dialog open, and a second decision shows its 409', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  const [ana, ben, cy] = await money.funded('Ana Settle', 'Ben Settle', 'Cy Settle');
+  if (!ana || !ben || !cy) throw new Error('no customers');
+  const destination = fresh.tronAddress();
+  const first = await money.withdraw(ana, { amount: 300, network: 'TRC20', destination });
+  const second = await money.withdraw(ben, { amount: 40, network: 'TRC20', destination });
+  const alone = await money.withdraw(cy, { amount: 20, network: 'TRC20', destination: fresh.tronAddress() });
+  seedAdminToken(storageSeed, await money.adminToken());
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept(dialog.defaultValue());
+  });
+
+  await openPage('admin-withdrawals');
+  for (const shared of [first, second]) {
+    await expect(rowOf(page, shared).locator('.shared-flag')).toHaveText('⚠ Also used by 1 other account');
+  }
+  await expect(rowOf(page, alone).locator('.shared-flag')).toHaveCount(0);
+
+  await rowOf(page, first).getByRole('button', { name: '✓ Settle' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Settle & Mark Withdrawal Paid');
+  await expect(dialog.getByLabel('Withdrawal ID')).toHaveValue(String(first.id));
+  await expect(dialog.getByLabel('Net Payout Amount')).toHaveValue('$270.00');
+  const txid = dialog.getByLabel('Transaction Hash / TXID (Required)');
+  await txid.fill(`0x${'ab'.repeat(16)}`);
+  await dialog.getByRole('button', { name: '✓ Settle & Mark Paid' }).click();
+  await expect.poll(() => messages).toEqual(['A TRON transaction hash has 64 hexadecimal digits.']);
+  await expect(dialog).toBeVisible();
+  await expect(txid).toHaveValue(`0x${'ab'.repeat(16)}`);
+
+  const hash = fresh.tronHash();
+  await txid.fill(`  ${hash} `);
+  await dialog.getByRole('button', { name: '✓ Settle & Mark Paid' }).click();
+  await expect(alertArea(page)).toHaveText(`Withdrawal #${first.id} marked as settled successfully!`);
+  await expect(alertArea(page)).toHaveClass(/\bsuccess\b/);
+  await expect(dialog).toBeHidden();
+  await expect(rowOf(page, first).locator('.badge')).toHaveText('PAID');
+  await expect(rowOf(page, first)).toContainText(hash);
+  await expect(rowOf(page, first).getByRole('button')).toHaveCount(0);
+  const settled = (await money.withdrawals()).find((w) => w.id === first.id);
+  expect(settled).toMatchObject({ status: 'paid', txid: hash });
+
+  // Paid through the service while the desk still shows it pending.
+  expect((await money.decide(second.id, 'pay', { txid: fresh.tronHash() })).status).toBe(200);
+  await rowOf(page, second).getByRole('button', { name: '✕ Reject' }).click();
+  await expect(alertArea(page)).toHaveText('This withdrawal has already been settled or rejected.');
+  await expect(alertArea(page)).toHaveClass(/\berror\b/);
+  expect(messages.at(-1)).toBe('Enter reason for rejecting this withdrawal:');
+});
+
+test('rejecting with a reason gives the customer the amount back and records the reason', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  const [ana] = await money.funded('Ana Reject');
+  if (!ana) throw new Error('no customer');
+  const before = await money.available(ana);
+  const request = await money.withdraw(ana, {
+    amount: 300,
+    network: 'BEP20',
+    destination: fresh.bscAddress(),
+  });
+  expect(await money.available(ana)).toBe(Number(before) - 300);
+  seedAdminToken(storageSeed, await money.adminToken());
+  const prompts: [string, string][] = [];
+  const reason = 'Name on the wallet does not match the account';
+  page.on('dialog', (dialog) => {
+    prompts.push([dialog.message(), dialog.defaultValue()]);
+    void dialog.accept(reason);
+  });
+
+  await openPage('admin-withdrawals');
+  await rowOf(page, request).getByRole('button', { name: '✕ Reject' }).click();
+  await expect(alertArea(page)).toHaveText(`Withdrawal #${request.id} has been rejected.`);
+  await expect(rowOf(page, request).locator('.badge')).toHaveText('REJECTED');
+  await expect(rowOf(page, request).getByRole('button')).toHaveCount(0);
+  expect(prompts).toEqual([
+    ['Enter reason for rejecting this withdrawal:', 'Security verification required'],
+  ]);
+
+  expect(await money.available(ana)).toBe(before);
+  const recorded = (await money.withdrawals()).find((w) => w.id === request.id);
+  expect(recorded).toMatchObject({ status: 'rejected', admin_note: reason });
+  const [decision] = await money.decisions(request.id);
+  expect(decision).toMatchObject({ action: 'withdrawal.reject', admin_username: service.admin.username });
+});
+
+test('a refused session is a failed load: the desk says so, keeps its table and its token', async ({
+  openPage,
+  page,
+  storageSeed,
+}) => {
+  seedAdminToken(storageSeed, 'an-expired-or-made-up-token', 'session');
+  await openPage('admin-withdrawals');
+  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
+  await expect(alertArea(page)).toHaveClass(/\berror\b/);
+  await expect(page.locator('#withdrawalsBody')).toHaveText('Loading withdrawal requests...');
+  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
+  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
+  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBe(
+    'an-expired-or-made-up-token',
+  );
+  await expect(page).toHaveTitle('QRTM — Admin Withdrawals Settlement Desk');
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBeNull();
+});
