@@ -115,7 +115,7 @@ function destinationCell(withdrawal: WithdrawalRecord): HTMLTableCellElement {
   );
 }
 
-/** The request's own address under the service's API base (`…/api`), read at each call. */
+/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
 function apiBase(): string {
   return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
 }
@@ -161,7 +161,12 @@ function runDesk(
   let dialogId = '';
 
   /** Sends a decision; the failure text (the service's `message`, else the fallback), or null when done. */
-  async function decide(id: string, decision: 'pay' | 'reject', body: object, fallback: string) {
+  async function decide(
+    id: string,
+    decision: 'pay' | 'reject',
+    body: object,
+    fallback: string,
+  ): Promise<string | null> {
     let answer: Answer;
     try {
       answer = await request(`${apiBase()}/admin/withdrawals/${encodeURIComponent(id)}/${decision}`, {
