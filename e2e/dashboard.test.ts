@@ -177,12 +177,18 @@ test.describe('the signal desk', () => {
     await useSession(session);
     await openPage('dashboard');
 
+    // Tests of this worker share one service: the day's signal may be another test's BUY or SELL.
+    const today = await fetch(`${service.origin}/api/signals/today`, {
+      headers: { Authorization: `Bearer ${session.token}` },
+    });
+    const direction = String(((await today.json()) as { side: string }).side);
+    await expect(page.locator('#signalDirectionLine')).toHaveText(`${direction} XAUUSD`);
     await page.getByRole('button', { name: "Execute Today's Click (1% ROI) →" }).click();
     const modal = page.getByRole('dialog', { name: 'Signal Executed Successfully!' });
     await expect(modal).toBeVisible();
-    await expect(modal.locator('#signalModalTrade')).toHaveText('BUY XAUUSD @ Market');
+    await expect(modal.locator('#signalModalTrade')).toHaveText(`${direction} XAUUSD @ Market`);
     await expect(page.locator('#deskChatList')).toContainText(
-      "Signal Executed. Today's BUY XAUUSD order placed. 1.00% profit ($25.00) settles in 30 minutes.",
+      `Signal Executed. Today's ${direction} XAUUSD order placed. 1.00% profit ($25.00) settles in 30 minutes.`,
     );
     await expect(page.locator('#signalStatusBadge')).toHaveText(/^Settling \((30:00|29:59)\)$/);
     await expect(page.locator('#settlementBox')).toBeVisible();
