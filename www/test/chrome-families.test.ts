@@ -109,8 +109,8 @@ describe('chrome families', () => {
   it.each([
     [
       'an unknown family',
-      '<!-- chrome:dashboard:header -->x<!-- /chrome:dashboard:header -->',
-      'dashboard/header',
+      '<!-- chrome:nowhere:header -->x<!-- /chrome:nowhere:header -->',
+      'nowhere/header',
     ],
     ['an unknown region', '<!-- chrome:public:sidebar -->x<!-- /chrome:public:sidebar -->', 'public/sidebar'],
     ['a region never closed', '<!-- chrome:public:footer -->x', 'never closed'],
