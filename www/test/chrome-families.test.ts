@@ -107,11 +107,7 @@ describe('chrome families', () => {
   });
 
   it.each([
-    [
-      'an unknown family',
-      '<!-- chrome:nowhere:header -->x<!-- /chrome:nowhere:header -->',
-      'nowhere/header',
-    ],
+    ['an unknown family', '<!-- chrome:nowhere:header -->x<!-- /chrome:nowhere:header -->', 'nowhere/header'],
     ['an unknown region', '<!-- chrome:public:sidebar -->x<!-- /chrome:public:sidebar -->', 'public/sidebar'],
     ['a region never closed', '<!-- chrome:public:footer -->x', 'never closed'],
   ])('report %s and leave the page as it was', (_title, markup, message) => {
