@@ -73,10 +73,10 @@ async function publicPages(browser, origin, webRoot) {
   return { pages: names.filter((_, i) => !gated[i]), gated: names.filter((_, i) => gated[i]) };
 }
 
-async function taskSeconds(cdp) {
+async function mainThreadSeconds(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { task: value('TaskDuration'), at: value('Timestamp') };
+  return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
 }
 
 async function mainThreadMsPerSecond(browser, url) {
@@ -88,9 +88,9 @@ async function mainThreadMsPerSecond(browser, url) {
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await page.goto(url, { waitUntil: 'load' });
     await sleep(SETTLE_MS);
-    const before = await taskSeconds(cdp);
+    const before = await mainThreadSeconds(cdp);
     await sleep(WINDOW_MS);
-    const after = await taskSeconds(cdp);
+    const after = await mainThreadSeconds(cdp);
     return ((after.task - before.task) / (after.at - before.at)) * 1000;
   } finally {
     await context.close();
@@ -108,5 +108,47 @@ export async function measurePages(origin, webRoot, executablePath) {
     return { rows, gated };
   } finally {
     await browser.close();
+  }
+}
+
+export const TICK = { seconds: 8, throttling: [1, THROTTLING] };
+
+/**
+ * Main-thread and script time of one refresh tick (once a second) of the active dashboard, signed in with
+ * `token`: the metrics' growth over `TICK.seconds`, after load and a settling second, divided by the ticks.
+ */
+export async function measureDashboardTick(origin, executablePath, token) {
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  try {
+    const rows = [];
+    for (const rate of TICK.throttling)
+      rows.push({ rate, ...(await dashboardTick(browser, origin, token, rate)) });
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function dashboardTick(browser, origin, token, rate) {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript((value) => localStorage.setItem('qrtm_customer_token', value), token);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await page.goto(`${origin}/dashboard.html`, { waitUntil: 'load' });
+    await page.locator('#dashboardMain').waitFor({ state: 'visible', timeout: 10_000 });
+    await sleep(SETTLE_MS);
+    const before = await mainThreadSeconds(cdp);
+    await sleep(TICK.seconds * 1000);
+    const after = await mainThreadSeconds(cdp);
+    const ticks = after.at - before.at;
+    return {
+      taskMs: ((after.task - before.task) / ticks) * 1000,
+      scriptMs: ((after.script - before.script) / ticks) * 1000,
+    };
+  } finally {
+    await context.close();
   }
 }

@@ -2,14 +2,29 @@
 //  1. a signed-in GET /api/me as a share of the same service's hello-world route, on SQLite and, when
 //     BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL (in a schema of its own, dropped after);
 //  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in;
-//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling).
+//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling);
+//  4. on one SQLite service, each beside its own hello-world rate: the service's resident memory during a
+//     deposit proof upload of nearly the largest size, GET /api/admin/deposits over 10,000 deposits, the
+//     polling of 1,000 and 10,000 open dashboards, and the script time of one refresh tick of the dashboard.
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
-import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { findChromium, measurePages, SETTLE_MS, THROTTLING, WINDOW_MS } from './pages.mjs';
+import { load, newCustomer } from './client.mjs';
+import { activeCustomers, adminDepositList, LIST, proofUploadMemory } from './funding.mjs';
+import { canReadMemory } from './memory.mjs';
+import {
+  findChromium,
+  measureDashboardTick,
+  measurePages,
+  SETTLE_MS,
+  THROTTLING,
+  TICK,
+  WINDOW_MS,
+} from './pages.mjs';
+import { dashboardPolling, POLLING, perDashboard } from './polling.mjs';
 import { createScratchSchema } from './scratch-schema.mjs';
 import { startService } from './service.mjs';
 
@@ -29,38 +44,6 @@ async function cleanUp() {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => cleanUp().finally(() => process.exit(130)));
-}
-
-async function post(origin, path, body) {
-  const res = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-  return res.json();
-}
-
-async function newCustomer(origin) {
-  const customer = {
-    fullName: 'Bench Customer',
-    email: `bench-${randomBytes(6).toString('hex')}@example.com`,
-    password: randomBytes(12).toString('base64url'),
-  };
-  await post(origin, '/api/auth/register', customer);
-  const { token } = await post(origin, '/api/auth/login', {
-    email: customer.email,
-    password: customer.password,
-  });
-  return { ...customer, token };
-}
-
-/** One autocannon run; a request that failed or was not 2xx makes the figure meaningless, so it stops the run. */
-async function load(url, { connections, seconds, ...options }) {
-  const result = await autocannon({ url, connections, duration: seconds, ...options });
-  const failures = result.errors + result.timeouts + result.non2xx;
-  if (failures > 0) throw new Error(`${options.method ?? 'GET'} ${url}: ${failures} failed requests`);
-  return result;
 }
 
 async function throughput(label, databaseUrl) {
@@ -144,6 +127,98 @@ function printPages({ rows, gated }) {
   if (gated.length) console.log(`  (behind a sign-in, not measured: ${gated.join(', ')})`);
 }
 
+const mb = (bytes, digits = 0) => `${fixed(bytes / 1e6, digits)} MB`;
+const ms = (value) => (value < 10 ? `${fixed(value, 1)} ms` : `${fixed(value)} ms`);
+
+/** The hello-world rate of a service, printed beside each of its figures. */
+async function helloRate(origin) {
+  const { connections, seconds, warmUpSeconds } = THROUGHPUT;
+  await load(`${origin}/healthz`, { connections, seconds: warmUpSeconds });
+  return (await load(`${origin}/healthz`, { connections, seconds })).requests.average;
+}
+
+function printUpload({ size, uploads }, proofMb, hello) {
+  const how = uploads[0].peakReset ? 'peak: the kernel mark, reset before each' : 'peak: VmRSS every 2 ms';
+  console.log(
+    `  deposit proof upload, a PNG of ${fixed(size / 1024 ** 2, 3)} MiB (limit ${proofMb} MiB) streamed to the ` +
+      `service, its resident memory (${how})   [/healthz ${fixed(hello)} r/s]`,
+  );
+  uploads.forEach(({ before, peak, after, ms: took }, i) => {
+    console.log(
+      `    ${i === 0 ? 'first ' : 'second'}  ${mb(before)} before, ${mb(peak)} peak (+${mb(peak - before)}), ` +
+        `${mb(after)} after, ${ms(took)}`,
+    );
+  });
+}
+
+function printDepositList({ seedSeconds, bytes, result }, hello) {
+  const rate = result.requests.average;
+  console.log(
+    `  GET /api/admin/deposits over ${LIST.deposits.toLocaleString('en-US')} deposits of ${POLLING.tokens} ` +
+      `customers (${mb(bytes, 1)} per answer; seeded through the API in ${fixed(seedSeconds, 1)} s), ` +
+      `${LIST.connections} connections, ${LIST.seconds} s   [/healthz ${fixed(hello)} r/s]`,
+  );
+  console.log(
+    `    ${fixed(rate, 1)} r/s (≈ ${ms(1000 / rate)} of the service's one thread each), ` +
+      `p50 ${ms(result.latency.p50)}, p99 ${ms(result.latency.p99)}`,
+  );
+}
+
+function printPolling({ rows, served, missing }, hello) {
+  const each = served.map(({ path, every }) => `${path} every ${every} s`).join(', ');
+  console.log(
+    `  open dashboards polling, ${fixed(perDashboard(served), 3)} r/s each (${each}); ` +
+      `${POLLING.tokens} customers' tokens, ${POLLING.seconds} s open loop per row; kept up: 98 % answered in time`,
+  );
+  if (missing.length) console.log(`    (not served yet, left out of the mix: ${missing.join(', ')})`);
+  console.log(
+    `    ${'dashboards'.padEnd(12)}${pad('offered', 11)}${pad('achieved', 11)}${pad('p50', 9)}${pad('p99', 9)}` +
+      `${pad('kept up', 9)}${pad('/healthz', 12)}`,
+  );
+  for (const row of rows) {
+    console.log(
+      `    ${row.dashboards.toLocaleString('en-US').padEnd(12)}${pad(`${fixed(row.offered)} r/s`, 11)}` +
+        `${pad(`${fixed(row.achieved)} r/s`, 11)}${pad(ms(row.p50), 9)}${pad(ms(row.p99), 9)}` +
+        `${pad(row.keptUp ? 'yes' : 'NO', 9)}${pad(`${fixed(hello)} r/s`, 12)}`,
+    );
+  }
+}
+
+function printTick(rows, hello) {
+  console.log(
+    `  dashboard refresh tick (active customer, Chromium, ${TICK.seconds} ticks from ${SETTLE_MS / 1000} s after load)`,
+  );
+  for (const { rate, scriptMs, taskMs } of rows) {
+    const label = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
+    console.log(
+      `    ${label.padEnd(22)}script ${pad(ms(scriptMs), 8)} per tick, main thread ${pad(ms(taskMs), 8)} per tick` +
+        `   [/healthz ${fixed(hello)} r/s]`,
+    );
+  }
+}
+
+/** Funding and the daily desk on one SQLite service, each figure beside that service's hello-world rate. */
+async function fundingAndDesk(chromiumPath) {
+  const proofMb = 25;
+  const service = await startService(root, '', { DEPOSIT_PROOF_MAX_MB: String(proofMb) });
+  cleanups.push(service.stop);
+  const upload = (await canReadMemory(service.pid)) ? await proofUploadMemory(service, proofMb) : null;
+  const hello = await helloRate(service.origin);
+  console.log(
+    `\nFunding and the daily desk (SQLite, one service; its /healthz: ${THROUGHPUT.connections} connections, ${THROUGHPUT.seconds} s)`,
+  );
+  if (upload) printUpload(upload, proofMb, hello);
+  else console.log('  proof upload memory not measured: no /proc status of the service process');
+  const customers = await activeCustomers(service, POLLING.tokens);
+  printDepositList(await adminDepositList(service, customers), hello);
+  printPolling(await dashboardPolling(service, customers), hello);
+  if (!chromiumPath) console.log('  dashboard refresh tick not measured: no Chromium');
+  else if (!existsSync(join(root, 'dist/www/dashboard.html')))
+    console.log('  dashboard refresh tick not measured: no dashboard.html in dist/www');
+  else printTick(await measureDashboardTick(service.origin, chromiumPath, customers[0].token), hello);
+  await cleanups.pop()();
+}
+
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
   const rows = [await throughput('SQLite', '')];
@@ -166,6 +241,9 @@ async function main() {
     console.log(
       '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
     );
+  await cleanups.pop()();
+
+  await fundingAndDesk(chromiumPath);
 }
 
 try {

@@ -8,9 +8,13 @@ import { createInterface } from 'node:readline';
 
 const NO_LIMIT = '1000000';
 
-/** `origin` once the service listens; `stop()` ends it and removes its data folder. */
-export async function startService(root, databaseUrl = '') {
+/**
+ * `origin` once the service listens, with the process id and the administrator's password; `stop()` ends it
+ * and removes its data folder. `env` adds or overrides settings.
+ */
+export async function startService(root, databaseUrl = '', env = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-bench-'));
+  const adminPassword = randomBytes(18).toString('base64url');
   const child = spawn(process.execPath, [join(root, 'dist/server/main.js')], {
     env: {
       ...process.env,
@@ -19,11 +23,12 @@ export async function startService(root, databaseUrl = '') {
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       WEB_ROOT: join(root, 'dist/www'),
-      ADMIN_PASSWORD: randomBytes(18).toString('base64url'),
+      ADMIN_PASSWORD: adminPassword,
       // The sign-in burst is the load under test, not something to refuse.
       SIGN_IN_RATE_LIMIT: NO_LIMIT,
       REGISTRATION_RATE_LIMIT: NO_LIMIT,
       LOG_LEVEL: 'info',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -40,7 +45,7 @@ export async function startService(root, databaseUrl = '') {
         if (line.includes('"Platform API service listening"')) resolve(JSON.parse(line).address);
       });
     });
-    return { origin, stop };
+    return { origin, pid: child.pid, adminPassword, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,0 +1,49 @@
+// Resident memory of another process, read from outside through /proc (Linux).
+import { readFile, writeFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const SAMPLE_MS = 2;
+
+/** VmRSS and VmHWM (peak resident) of a process, in bytes. */
+export async function residentBytes(pid) {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+  return { rss: kib('VmRSS') * 1024, peak: kib('VmHWM') * 1024 };
+}
+
+export const canReadMemory = (pid) =>
+  residentBytes(pid).then(
+    ({ rss }) => Number.isFinite(rss),
+    () => false,
+  );
+
+/**
+ * The process's resident memory just before `task`, its peak while `task` runs, and after. The kernel's peak
+ * mark is reset first (clear_refs 5), so the peak is the task's own; where that is refused, frequent samples
+ * of VmRSS stand in for it.
+ */
+export async function peakDuring(pid, task) {
+  const peakReset = await writeFile(`/proc/${pid}/clear_refs`, '5').then(
+    () => true,
+    () => false,
+  );
+  const before = (await residentBytes(pid)).rss;
+  let sampled = before;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      sampled = Math.max(sampled, (await residentBytes(pid)).rss);
+      await sleep(SAMPLE_MS);
+    }
+  })();
+  let result;
+  try {
+    result = await task();
+  } finally {
+    running = false;
+    await sampler;
+  }
+  const last = await residentBytes(pid);
+  const peak = Math.max(sampled, last.rss, peakReset ? last.peak : 0);
+  return { before, peak, after: last.rss, peakReset, result };
+}

@@ -1,0 +1,69 @@
+// Open customer dashboards as the service sees them: each active dashboard reloads its sections on its own
+// timers (the balances and the signal desk redraw every second in the page, without a request; the profile
+// and the day's signal are read once when the page opens). N dashboards are their summed request rate,
+// signed in with tokens from a pool of active customers.
+import { bearer } from './client.mjs';
+import { openLoop } from './open-loop.mjs';
+
+/** What an open, active dashboard asks the service for, and how often (seconds between calls). */
+export const DASHBOARD_TIMERS = [
+  { path: '/api/trades', every: 15, signedIn: true },
+  { path: '/api/referral', every: 15, signedIn: true },
+  { path: '/api/referral-tree', every: 15, signedIn: true },
+  { path: '/api/earnings', every: 20, signedIn: true },
+  { path: '/api/withdrawals', every: 20, signedIn: true },
+  { path: '/api/salary', every: 60, signedIn: true },
+  { path: '/api/blogs?limit=6', every: 60, signedIn: false },
+];
+
+export const POLLING = { dashboards: [1_000, 10_000], tokens: 200, seconds: 12, warmUpSeconds: 2 };
+
+/** Requests per second of one open dashboard. */
+export const perDashboard = (timers) => timers.reduce((sum, { every }) => sum + 1 / every, 0);
+
+/** The timers whose routes this service has; the others (404) are left out of the mix and named. */
+async function servedTimers(origin, token) {
+  const served = [];
+  const missing = [];
+  for (const timer of DASHBOARD_TIMERS) {
+    const res = await fetch(`${origin}${timer.path}`, { headers: timer.signedIn ? bearer(token) : {} });
+    await res.arrayBuffer();
+    if (res.status === 404) missing.push(timer.path);
+    else if (res.ok) served.push(timer);
+    else throw new Error(`${timer.path} answered ${res.status} to a signed-in customer`);
+  }
+  return { served, missing };
+}
+
+/** The i-th request of the mix: a route drawn by its share of the rate, a token drawn from the pool. */
+function mixOf(timers, tokens) {
+  const weights = timers.map(({ every }) => 1 / every);
+  const sum = weights.reduce((a, b) => a + b, 0);
+  let cumulative = 0;
+  const bounds = weights.map((w) => (cumulative += w / sum));
+  return () => {
+    const draw = Math.random();
+    const timer = timers[bounds.findIndex((bound) => draw < bound)] ?? timers.at(-1);
+    const token = tokens[Math.floor(Math.random() * tokens.length)];
+    return { path: timer.path, headers: timer.signedIn ? bearer(token) : {} };
+  };
+}
+
+export async function dashboardPolling(service, customers) {
+  const { origin } = service;
+  const tokens = customers.map((c) => c.token);
+  const { served, missing } = await servedTimers(origin, tokens[0]);
+  const next = mixOf(served, tokens);
+  const rateOf = (dashboards) => dashboards * perDashboard(served);
+  await openLoop({ origin, rate: rateOf(POLLING.dashboards[0]), seconds: POLLING.warmUpSeconds, next });
+  const rows = [];
+  for (const dashboards of POLLING.dashboards) {
+    const result = await openLoop({ origin, rate: rateOf(dashboards), seconds: POLLING.seconds, next });
+    if (result.failed > 0)
+      throw new Error(
+        `dashboard polling: ${result.failed} failed requests ${JSON.stringify(result.failures)}`,
+      );
+    rows.push({ dashboards, ...result });
+  }
+  return { rows, served, missing };
+}
