@@ -33,6 +33,7 @@ export async function startService(options: { webRoot: string; port?: number }):
     // Every sign-in and registration of a worker comes from 127.0.0.1.
     SIGN_IN_RATE_LIMIT: '100000',
     REGISTRATION_RATE_LIMIT: '100000',
+    INQUIRY_RATE_LIMIT: '100000',
   });
   const clock = manualClock(new Date());
   const app = await buildApp({ settings, clock });

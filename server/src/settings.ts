@@ -15,6 +15,8 @@ export interface Settings {
   signInRateLimit: { max: number; windowSeconds: number };
   /** Each registration costs a 32 MiB password hash: limited per address like sign-ins. */
   registrationRateLimit: { max: number; windowSeconds: number };
+  /** Support inquiries from the contact page, per address. */
+  inquiryRateLimit: { max: number; windowSeconds: number };
   logLevel: string;
   trustProxy: boolean;
   /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
@@ -93,6 +95,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registrationRateLimit: {
       max: integer(env, 'REGISTRATION_RATE_LIMIT', 10, 1),
       windowSeconds: integer(env, 'REGISTRATION_RATE_WINDOW_SECONDS', 600, 1),
+    },
+    inquiryRateLimit: {
+      max: integer(env, 'INQUIRY_RATE_LIMIT', 5, 1),
+      windowSeconds: integer(env, 'INQUIRY_RATE_WINDOW_SECONDS', 600, 1),
     },
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),

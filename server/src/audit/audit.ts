@@ -60,8 +60,7 @@ function parseState(text: string | null): unknown {
   }
 }
 
-/** Events newest first, filtered and paged, with the administrator's name. */
-export async function listEvents(db: Db, filter: AuditFilter) {
+function filtered(db: Db, filter: Omit<AuditFilter, 'page' | 'limit'>) {
   let query = db
     .selectFrom('audit_events')
     .leftJoin('administrators', 'administrators.id', 'audit_events.admin_id');
@@ -71,6 +70,12 @@ export async function listEvents(db: Db, filter: AuditFilter) {
   if (filter.record_id) query = query.where('audit_events.record_id', '=', filter.record_id);
   if (filter.from) query = query.where('audit_events.created_at', '>=', filter.from);
   if (filter.to) query = query.where('audit_events.created_at', '<', filter.to);
+  return query;
+}
+
+/** Events newest first, filtered and paged, with the administrator's name. */
+export async function listEvents(db: Db, filter: AuditFilter) {
+  const query = filtered(db, filter);
   const { total } = await query
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
@@ -88,6 +93,19 @@ export async function listEvents(db: Db, filter: AuditFilter) {
     totalPages: Math.max(1, Math.ceil(count / filter.limit)),
     total: count,
   };
+}
+
+/** The same filter, resuming below an id (for exports). */
+export async function eventsBelow(
+  db: Db,
+  filter: Omit<AuditFilter, 'page' | 'limit'>,
+  belowId: number | null,
+  size: number,
+) {
+  let query = filtered(db, filter).selectAll('audit_events').select('administrators.username');
+  if (belowId !== null) query = query.where('audit_events.id', '<', belowId);
+  const rows = await query.orderBy('audit_events.id', 'desc').limit(size).execute();
+  return rows.map((row) => eventOf(row));
 }
 
 function eventOf(row: AuditEvent & { username: string | null }) {

@@ -161,7 +161,22 @@ export interface WithdrawalTable {
   decided_by: number | null;
 }
 
+export interface SupportInquiryTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  subject: string;
+  message: string;
+  /** The signed-in customer who sent it, if any. */
+  customer_id: number | null;
+  status: 'open' | 'closed';
+  created_at: string;
+  closed_at: string | null;
+  closed_by: number | null;
+}
+
 export interface Database {
+  support_inquiries: SupportInquiryTable;
   withdrawals: WithdrawalTable;
   signals: SignalTable;
   trades: TradeTable;
@@ -187,3 +202,4 @@ export type AuditEvent = Selectable<AuditEventTable>;
 export type Signal = Selectable<SignalTable>;
 export type Trade = Selectable<TradeTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;
+export type SupportInquiry = Selectable<SupportInquiryTable>;

@@ -5,6 +5,8 @@ import type { LedgerEntry } from '../db/schema';
 import { COMMISSION_PERCENT } from '../deposits/deposits';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
+import { commissionSource } from '../referrals/network';
+import { LADDER } from '../salary/ladder';
 import type { EarningsAnswer } from './schemas';
 
 type Earnings = Static<typeof EarningsAnswer>;
@@ -15,12 +17,6 @@ const TYPE_OF: Record<string, string> = {
   commission: 'Referral Commission',
   salary: 'Leadership Salary',
 };
-
-/** `deposit:12/level:2` → the deposit and the level. */
-function commissionSource(source: string): { depositId: number; level: number } | null {
-  const match = /^deposit:(\d+)\/level:(\d)$/.exec(source);
-  return match ? { depositId: Number(match[1]), level: Number(match[2]) } : null;
-}
 
 function describe(entry: LedgerEntry, purchaser?: string): string {
   if (entry.kind === 'trade_profit') return 'Daily algorithmic scalping return';
@@ -88,7 +84,19 @@ export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Ear
         status: 'credited',
       };
     }),
-    salary_credits: [],
+    salary_credits: entries
+      .filter((e) => e.kind === 'salary')
+      .map((e) => {
+        const tier = LADDER.find((t) => t.monthlyMicro === e.amount_micro);
+        return {
+          id: e.id,
+          credit_month: /^salary:(\d{4}-\d{2}):/.exec(e.source)?.[1] ?? e.created_at.slice(0, 7),
+          credited_at: e.created_at,
+          tier_no: tier?.tier ?? 0,
+          required_volume: dollars(tier?.cumulativeMicro ?? 0),
+          amount: dollars(e.amount_micro),
+        };
+      }),
     balance: dollars(availableMicro(customer)),
     total_roi: dollars(sum('trade_profit')),
     total_referral: dollars(sum('commission')),

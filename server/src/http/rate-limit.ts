@@ -6,6 +6,7 @@ import { HttpError } from './errors';
 export const RATE_LIMIT_TEXTS = {
   signIn: 'Too many sign-in attempts. Please wait a little and try again.',
   registration: 'Too many registrations from this address. Please wait a little and try again.',
+  inquiry: 'Too many inquiries from this address. Please wait a little and try again.',
 } as const;
 
 export type RouteRateLimit = Pick<RateLimitOptions, 'max' | 'timeWindow' | 'errorResponseBuilder'>;
@@ -14,6 +15,7 @@ export type RouteRateLimit = Pick<RateLimitOptions, 'max' | 'timeWindow' | 'erro
 export interface RateLimits {
   signIn: RouteRateLimit;
   registration: RouteRateLimit;
+  inquiry: RouteRateLimit;
 }
 
 function limit(rule: { max: number; windowSeconds: number }, text: string): RouteRateLimit {
@@ -30,5 +32,6 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
   return {
     signIn: limit(settings.signInRateLimit, RATE_LIMIT_TEXTS.signIn),
     registration: limit(settings.registrationRateLimit, RATE_LIMIT_TEXTS.registration),
+    inquiry: limit(settings.inquiryRateLimit, RATE_LIMIT_TEXTS.inquiry),
   };
 }

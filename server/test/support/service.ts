@@ -65,6 +65,7 @@ export async function startTestService(
     ADMIN_PASSWORD: 'admin-test-password',
     SIGN_IN_RATE_LIMIT: '1000',
     REGISTRATION_RATE_LIMIT: '1000',
+    INQUIRY_RATE_LIMIT: '1000',
     ...(database ? { DATABASE_URL: database.url } : {}),
   };
   const clock = testClock(start);

@@ -5,6 +5,7 @@ import { ledger } from './0002-ledger';
 import { depositsAndAudit } from './0003-deposits-and-audit';
 import { trading } from './0004-trading';
 import { withdrawals } from './0005-withdrawals';
+import { supportInquiries } from './0006-support-inquiries';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003_deposits_and_audit': depositsAndAudit,
   '0004_trading': trading,
   '0005_withdrawals': withdrawals,
+  '0006_support_inquiries': supportInquiries,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

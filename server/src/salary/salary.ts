@@ -1,0 +1,87 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { inTransaction } from '../db/transactions';
+import { post } from '../ledger/ledger';
+import { activeTier, type Contribution, CREDIT_DAY, reachedTiers, TIER_MONTHS } from './ladder';
+
+/** Confirmed deposits of each customer's direct (level-1) invitees, by inviter. */
+export async function directVolumes(db: Db, inviterId?: number): Promise<Map<number, Contribution[]>> {
+  let query = db
+    .selectFrom('deposits')
+    .innerJoin('customers', 'customers.id', 'deposits.customer_id')
+    .select(['customers.inviter_id', 'deposits.amount_micro', 'deposits.decided_at'])
+    .where('deposits.status', '=', 'confirmed')
+    .where('customers.inviter_id', 'is not', null);
+  if (inviterId !== undefined) query = query.where('customers.inviter_id', '=', inviterId);
+  const rows = await query.execute();
+  const byInviter = new Map<number, Contribution[]>();
+  for (const row of rows) {
+    const list = byInviter.get(row.inviter_id as number) ?? [];
+    list.push({ amountMicro: row.amount_micro, at: row.decided_at as string });
+    byInviter.set(row.inviter_id as number, list);
+  }
+  return byInviter;
+}
+
+/** `YYYY-MM` of a month's credit day. */
+export function monthKey(creditDay: Date): string {
+  return creditDay.toISOString().slice(0, 7);
+}
+
+/** Credit days not after `now` of the months a six-month tier can still pay for, oldest first. */
+export function dueCreditDays(now: Date): Date[] {
+  const days: Date[] = [];
+  for (let back = TIER_MONTHS; back >= 0; back--) {
+    const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, CREDIT_DAY));
+    if (day.getTime() <= now.getTime()) days.push(day);
+  }
+  return days;
+}
+
+export function salarySource(customerId: number, creditDay: Date): string {
+  return `salary:${monthKey(creditDay)}:customer:${customerId}`;
+}
+
+/**
+ * Credits every month's salary that is due and not yet credited: the tier active on that month's 5th (UTC).
+ * The ledger posts each customer and month once (unique key), so running twice, late (after downtime),
+ * or in several instances at once credits once.
+ */
+export async function creditSalaries(db: Db, clock: Clock): Promise<number> {
+  const now = clock.now();
+  const volumes = await directVolumes(db);
+  let credited = 0;
+  for (const [customerId, contributions] of volumes) {
+    const reached = reachedTiers(contributions);
+    if (!reached.length) continue;
+    for (const day of dueCreditDays(now)) {
+      const tier = activeTier(reached, day);
+      if (!tier) continue;
+      const outcome = await inTransaction(db, (trx) =>
+        post(trx, clock, {
+          customerId,
+          kind: 'salary',
+          amountMicro: tier.monthlyMicro,
+          source: salarySource(customerId, day),
+        }),
+      );
+      if (outcome === 'posted') credited++;
+    }
+  }
+  return credited;
+}
+
+/** Runs the salary credit at start and every hour on the service's clock. */
+export function startSalaryJob(db: Db, clock: Clock, log: { error(o: object, m: string): void }) {
+  let running: Promise<unknown> = Promise.resolve();
+  const run = () => {
+    running = creditSalaries(db, clock).catch((error) => log.error({ err: error }, 'salary credit failed'));
+  };
+  run();
+  const timer = setInterval(run, 3_600_000);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

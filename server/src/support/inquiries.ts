@@ -1,0 +1,90 @@
+import { normalizeEmail } from '../accounts/customers';
+import { type Actor, recordDecision } from '../audit/audit';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import type { SupportInquiry } from '../db/schema';
+import { inTransaction } from '../db/transactions';
+import { BadRequestError, ConflictError, NotFoundError } from '../errors';
+import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
+import { INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export interface InquiryInput {
+  name: string;
+  email: string;
+  subject: string;
+  message: string;
+}
+
+function oneLine(field: 'name' | 'subject', value: string, missing: string): string {
+  const text = value.trim();
+  if (!text) throw new BadRequestError(missing);
+  if (characters(text) > INQUIRY_LIMITS[field])
+    throw new BadRequestError(INQUIRY_TEXTS.tooLong(field, INQUIRY_LIMITS[field]));
+  if (hasHiddenFormatting(text)) throw new BadRequestError(INQUIRY_TEXTS.hidden(field));
+  return text;
+}
+
+/** Checks an inquiry: one-line name and subject, a real-looking address, a message with line breaks only. */
+export function checkInquiry(input: InquiryInput): InquiryInput {
+  const name = oneLine('name', input.name, INQUIRY_TEXTS.nameMissing);
+  const email = normalizeEmail(input.email);
+  if (email.length > INQUIRY_LIMITS.email || !EMAIL_SHAPE.test(email) || hasHiddenFormatting(email)) {
+    throw new BadRequestError(INQUIRY_TEXTS.emailInvalid);
+  }
+  const subject = oneLine('subject', input.subject, INQUIRY_TEXTS.subjectMissing);
+  const message = input.message.trim();
+  if (!message) throw new BadRequestError(INQUIRY_TEXTS.messageMissing);
+  if (characters(message) > INQUIRY_LIMITS.message) {
+    throw new BadRequestError(INQUIRY_TEXTS.tooLong('message', INQUIRY_LIMITS.message));
+  }
+  if (hasControlCharacters(message.replace(/\r?\n|\t/g, ' ')))
+    throw new BadRequestError(INQUIRY_TEXTS.hidden('message'));
+  return { name, email, subject, message };
+}
+
+export async function storeInquiry(db: Db, clock: Clock, input: InquiryInput, customerId: number | null) {
+  return db
+    .insertInto('support_inquiries')
+    .values({
+      ...checkInquiry(input),
+      customer_id: customerId,
+      status: 'open',
+      created_at: clock.now().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function listInquiries(db: Db, status?: 'open' | 'closed'): Promise<SupportInquiry[]> {
+  let query = db.selectFrom('support_inquiries').selectAll().orderBy('id', 'desc');
+  if (status) query = query.where('status', '=', status);
+  return query.execute();
+}
+
+export async function closeInquiry(db: Db, clock: Clock, actor: Actor, id: number): Promise<SupportInquiry> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('support_inquiries')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) throw new NotFoundError(INQUIRY_TEXTS.notFound);
+    const after = await trx
+      .updateTable('support_inquiries')
+      .set({ status: 'closed', closed_at: clock.now().toISOString(), closed_by: actor.adminId })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .returningAll()
+      .executeTakeFirst();
+    if (!after) throw new ConflictError(INQUIRY_TEXTS.alreadyClosed);
+    await recordDecision(trx, clock, actor, {
+      action: 'inquiry.close',
+      record: { type: 'inquiry', id },
+      before: { status: before.status },
+      after: { status: after.status },
+    });
+    return after;
+  });
+}

@@ -1,0 +1,89 @@
+import { Type } from 'typebox';
+import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
+import { closeInquiry, listInquiries, storeInquiry } from './inquiries';
+import { INQUIRY_TEXTS } from './texts';
+
+const InquiryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  subject: Type.String(),
+  message: Type.String(),
+  customer_id: Type.Union([Type.Integer(), Type.Null()]),
+  status: Type.String({ description: 'open or closed' }),
+  created_at: Type.String(),
+  closed_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const supportRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock, limits } = deps;
+
+  app.post(
+    '/api/support/inquiries',
+    {
+      config: { rateLimit: limits.inquiry },
+      schema: {
+        tags: ['support'],
+        summary: 'Send an inquiry to the support desk (contact page)',
+        body: StrictBody({
+          name: Type.String(),
+          email: Type.String(),
+          subject: Type.String(),
+          message: Type.String(),
+        }),
+        response: {
+          201: Type.Object({ message: Type.String(), id: Type.Integer() }),
+          400: ErrorSchema,
+          429: ErrorSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const inquiry = await storeInquiry(db, clock, request.body, null);
+      return reply.status(201).send({ message: INQUIRY_TEXTS.received, id: inquiry.id });
+    },
+  );
+
+  app.get(
+    '/api/admin/inquiries',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Support inquiries, newest first',
+        querystring: Type.Object({
+          status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
+        }),
+        response: { 200: Type.Object({ inquiries: Type.Array(InquiryRecord), open: Type.Integer() }) },
+      },
+    }),
+    async (request) => {
+      const all = await listInquiries(db);
+      const status = request.query.status;
+      return {
+        inquiries: status ? all.filter((i) => i.status === status) : all,
+        open: all.filter((i) => i.status === 'open').length,
+      };
+    },
+  );
+
+  app.post(
+    '/api/admin/inquiries/:id/close',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Close an inquiry once it is answered',
+        params: IdParams,
+        response: {
+          200: Type.Object({ message: Type.String(), inquiry: InquiryRecord }),
+          404: ErrorSchema,
+          409: ErrorSchema,
+        },
+      },
+    }),
+    async (request) => ({
+      message: INQUIRY_TEXTS.closed,
+      inquiry: await closeInquiry(db, clock, actorOf(request), request.params.id),
+    }),
+  );
+};
