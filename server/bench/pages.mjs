@@ -1,5 +1,6 @@
 // Main-thread time per second of each public page, idle after load, in the system Chromium with 4× CPU
 // throttling. A page is public when, opened without a session, it stays where it is (no sign-in gate).
+// Also the cost of one refresh tick of a signed-in customer's dashboard.
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
