@@ -19,6 +19,7 @@ import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
+import { postRoutes } from './posts/routes';
 import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
@@ -110,6 +111,7 @@ export async function buildApp({
   await app.register(salaryRoutes, deps);
   await app.register(directoryRoutes, deps);
   await app.register(supportRoutes, deps);
+  await app.register(postRoutes, deps);
   await app.register(releaseRoutes, { settings });
   await app.register(webRoutes, { settings });
   return app;

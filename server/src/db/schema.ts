@@ -175,7 +175,26 @@ export interface SupportInquiryTable {
   closed_by: number | null;
 }
 
+export interface PostTable {
+  id: Generated<number>;
+  /** The customer who published it; null for the editorial desk's posts. */
+  customer_id: number | null;
+  title: string;
+  description: string;
+  /** Valuation as the author wrote it ("2675.5" or "$2,675 / oz"). */
+  price: string;
+  author: string;
+  /** Random base name under the data folder's uploads/videos/, or null without a video. */
+  video_file: string | null;
+  video_type: string | null;
+  /** The uploaded file's own name, cleaned, for the download's file name. */
+  video_name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
+  posts: PostTable;
   support_inquiries: SupportInquiryTable;
   withdrawals: WithdrawalTable;
   signals: SignalTable;
@@ -203,3 +222,4 @@ export type Signal = Selectable<SignalTable>;
 export type Trade = Selectable<TradeTable>;
 export type Withdrawal = Selectable<WithdrawalTable>;
 export type SupportInquiry = Selectable<SupportInquiryTable>;
+export type Post = Selectable<PostTable>;

@@ -45,13 +45,13 @@ export function customerOf(request: FastifyRequest): ProfileCustomer {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/i;
 
-function sessionGuard({ db, clock }: Deps, role: Role): preHandlerAsyncHookHandler {
+function sessionGuard({ db, clock }: Deps, role: Role | 'any'): preHandlerAsyncHookHandler {
   return async (request) => {
     const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
     if (!match?.[1]) throw new UnauthenticatedError(SESSION_TEXTS.missing);
     const session = await findSession(db, clock, match[1]);
     if (!session) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
-    if (session.role !== role) throw new ForbiddenError(SESSION_TEXTS.forbidden);
+    if (role !== 'any' && session.role !== role) throw new ForbiddenError(SESSION_TEXTS.forbidden);
     if (session.role === 'customer') request.customer = session.customer;
     else request.adminId = session.adminId;
   };
@@ -63,7 +63,7 @@ interface RouteOptions {
 }
 
 /** Adds the role's guard, the OpenAPI bearer entry and the 401/403 answers to a route's options. */
-function guarded<T extends RouteOptions>(deps: Deps, role: Role, options: T): T {
+function guarded<T extends RouteOptions>(deps: Deps, role: Role | 'any', options: T): T {
   const schema = options.schema ?? {};
   const response = (schema.response ?? {}) as Record<string, unknown>;
   return {
@@ -85,6 +85,11 @@ export function customerRoute<T extends RouteOptions>(deps: Deps, options: T): T
 /** Route options for signed-in administrators only; the handler reads `request.adminId`. */
 export function adminRoute<T extends RouteOptions>(deps: Deps, options: T): T {
   return guarded(deps, 'admin', options);
+}
+
+/** Route options for a signed-in customer or administrator; `request.customer` is null for an administrator. */
+export function memberOrAdminRoute<T extends RouteOptions>(deps: Deps, options: T): T {
+  return guarded(deps, 'any', options);
 }
 
 /** Wires the request fields the guards fill. */

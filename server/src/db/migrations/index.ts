@@ -6,6 +6,7 @@ import { depositsAndAudit } from './0003-deposits-and-audit';
 import { trading } from './0004-trading';
 import { withdrawals } from './0005-withdrawals';
 import { supportInquiries } from './0006-support-inquiries';
+import { posts } from './0007-posts';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_trading': trading,
   '0005_withdrawals': withdrawals,
   '0006_support_inquiries': supportInquiries,
+  '0007_posts': posts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

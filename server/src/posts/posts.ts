@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { type Actor, recordDecision } from '../audit/audit';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import type { Post } from '../db/schema';
+import { inTransaction } from '../db/transactions';
+import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
+import { discard, type IncomingFile } from '../http/uploads';
+import type { Settings } from '../settings';
+import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
+import { POST_LIMITS, POST_TEXTS } from './texts';
+
+/** Videos are recognised by their first bytes, never by their name. */
+const VIDEO_TYPES: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'video/vnd.avi': 'avi',
+  'video/x-msvideo': 'avi',
+  'video/x-matroska': 'mkv',
+};
+
+export const VIDEO_NAME = /^[a-f0-9]{32}\.(mp4|webm|mov|avi|mkv)$/;
+
+export function videosDir(settings: Settings): string {
+  return join(settings.dataDir, 'uploads', 'videos');
+}
+
+/** Who is writing: a customer (the owner of what they publish) or an administrator (the editorial desk). */
+export type Writer = { kind: 'customer'; id: number; name: string } | { kind: 'admin'; actor: Actor };
+
+export interface PostFields {
+  name?: string;
+  title?: string;
+  price?: string;
+  valuation?: string;
+  description?: string;
+  author?: string;
+}
+
+function text(field: keyof typeof POST_LIMITS, value: string, multiline = false): string {
+  const trimmed = value.trim();
+  if (characters(trimmed) > POST_LIMITS[field])
+    throw new BadRequestError(POST_TEXTS.tooLong(field, POST_LIMITS[field]));
+  const visible = multiline ? trimmed.replace(/\r?\n|\t/g, ' ') : trimmed;
+  if (multiline ? hasControlCharacters(visible) : hasHiddenFormatting(visible)) {
+    throw new BadRequestError(POST_TEXTS.hidden(field));
+  }
+  return trimmed;
+}
+
+/** Either naming of each field; the title is required, the rest may be empty. */
+export function checkPostFields(fields: PostFields) {
+  const title = text('title', fields.name ?? fields.title ?? '');
+  if (!title) throw new BadRequestError(POST_TEXTS.titleMissing);
+  return {
+    title,
+    price: text('price', fields.price ?? fields.valuation ?? '') || '0',
+    description: text('description', fields.description ?? '', true),
+    author: text('author', fields.author ?? ''),
+  };
+}
+
+/** Keeps an uploaded video under a random name; anything that is not a video is discarded. */
+export async function keepVideo(settings: Settings, file: IncomingFile) {
+  const detected = await fileTypeFromBuffer(file.head);
+  const ext = detected ? VIDEO_TYPES[detected.mime] : undefined;
+  if (!detected || !ext) {
+    await discard(file);
+    throw new WrongTypeError(POST_TEXTS.videoWrongType);
+  }
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await rename(file.path, join(videosDir(settings), name));
+  const clientName = file.clientName.replace(/[^\w.-]+/g, '_').slice(-80) || `video.${ext}`;
+  return { file: name, type: detected.mime, clientName };
+}
+
+export async function removeVideo(settings: Settings, name: string | null): Promise<void> {
+  if (name && VIDEO_NAME.test(name)) await rm(join(videosDir(settings), name), { force: true });
+}
+
+export async function findPost(db: Db, id: number): Promise<Post> {
+  const post = await db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!post) throw new NotFoundError(POST_TEXTS.notFound);
+  return post;
+}
+
+function mayChange(writer: Writer, post: Post): boolean {
+  return writer.kind === 'admin' || post.customer_id === writer.id;
+}
+
+type Video = Awaited<ReturnType<typeof keepVideo>> | null;
+
+export async function publishPost(db: Db, clock: Clock, writer: Writer, fields: PostFields, video: Video) {
+  const checked = checkPostFields(fields);
+  const now = clock.now().toISOString();
+  return inTransaction(db, async (trx) => {
+    const post = await trx
+      .insertInto('posts')
+      .values({
+        ...checked,
+        author: checked.author || (writer.kind === 'customer' ? writer.name : 'Editorial Desk'),
+        customer_id: writer.kind === 'customer' ? writer.id : null,
+        video_file: video?.file ?? null,
+        video_type: video?.type ?? null,
+        video_name: video?.clientName ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (writer.kind === 'admin') {
+      await recordDecision(trx, clock, writer.actor, {
+        action: 'post.publish',
+        record: { type: 'post', id: post.id },
+        before: null,
+        after: post,
+      });
+    }
+    return post;
+  });
+}
+
+/** Changes a post; a replacement video takes the old one's place, which is removed only afterwards. */
+export async function updatePost(
+  db: Db,
+  clock: Clock,
+  writer: Writer,
+  id: number,
+  fields: PostFields,
+  video: Video,
+) {
+  const checked = checkPostFields(fields);
+  const { before, after } = await inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new NotFoundError(POST_TEXTS.notFound);
+    if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
+    const after = await trx
+      .updateTable('posts')
+      .set({
+        ...checked,
+        author: checked.author || before.author,
+        ...(video ? { video_file: video.file, video_type: video.type, video_name: video.clientName } : {}),
+        updated_at: clock.now().toISOString(),
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (writer.kind === 'admin') {
+      await recordDecision(trx, clock, writer.actor, {
+        action: 'post.edit',
+        record: { type: 'post', id },
+        before,
+        after,
+      });
+    }
+    return { before, after };
+  });
+  return { before, after };
+}
+
+export async function deletePost(db: Db, clock: Clock, writer: Writer, id: number): Promise<Post> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new NotFoundError(POST_TEXTS.notFound);
+    if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
+    await trx.deleteFrom('posts').where('id', '=', id).execute();
+    if (writer.kind === 'admin') {
+      await recordDecision(trx, clock, writer.actor, {
+        action: 'post.delete',
+        record: { type: 'post', id },
+        before,
+        after: null,
+      });
+    }
+    return before;
+  });
+}
+
+export async function listPosts(db: Db, page: number, limit: number, customerId?: number) {
+  let query = db.selectFrom('posts').leftJoin('customers', 'customers.id', 'posts.customer_id');
+  if (customerId !== undefined) query = query.where('posts.customer_id', '=', customerId);
+  const { total } = await query
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const count = Number(total);
+  const totalPages = Math.max(1, Math.ceil(count / limit));
+  const current = Math.min(page, totalPages);
+  const rows = await query
+    .selectAll('posts')
+    .select(['customers.full_name', 'customers.email'])
+    .orderBy('posts.id', 'desc')
+    .limit(limit)
+    .offset((current - 1) * limit)
+    .execute();
+  return { rows, page: current, totalPages, total: count };
+}
+
+export function postRecord(
+  post: Post & { full_name?: string | null; email?: string | null },
+  withEmail = false,
+) {
+  const video = post.video_file ? `/api/blogs/${post.id}/video` : '';
+  return {
+    id: post.id,
+    user_id: post.customer_id,
+    name: post.title,
+    title: post.title,
+    description: post.description,
+    price: post.price,
+    valuation: post.price,
+    video_url: video,
+    author: post.author,
+    author_name: post.author || post.full_name || 'Editorial Desk',
+    ...(withEmail ? { author_email: post.email ?? '' } : {}),
+    created_at: post.created_at,
+    updated_at: post.updated_at,
+  };
+}

@@ -1,0 +1,276 @@
+import { send } from '@fastify/send';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { ProfileCustomer } from '../accounts/profile';
+import { NotFoundError } from '../errors';
+import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
+import { ErrorSchema, IdParams, PagingQuery, paging } from '../http/schemas';
+import { discard, readForm, registerUploads } from '../http/uploads';
+import {
+  deletePost,
+  findPost,
+  keepVideo,
+  listPosts,
+  type PostFields,
+  postRecord,
+  publishPost,
+  removeVideo,
+  updatePost,
+  VIDEO_NAME,
+  videosDir,
+  type Writer,
+} from './posts';
+import { POST_TEXTS } from './texts';
+
+const PostRecord = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Union([Type.Integer(), Type.Null()]),
+  name: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  price: Type.String(),
+  valuation: Type.String(),
+  video_url: Type.String({ description: 'A path on this service, or empty' }),
+  author: Type.String(),
+  author_name: Type.String(),
+  author_email: Type.Optional(Type.String({ description: 'Only on the moderation desk' })),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+const Listing = Type.Object({
+  items: Type.Array(PostRecord),
+  blogs: Type.Array(PostRecord),
+  page: Type.Integer(),
+  totalPages: Type.Integer(),
+  total: Type.Integer(),
+});
+const Written = Type.Object({ message: Type.String(), blog: PostRecord });
+const FIELDS = ['name', 'title', 'price', 'valuation', 'description', 'author'] as const;
+const refusals = { 400: ErrorSchema, 403: ErrorSchema, 404: ErrorSchema, 413: ErrorSchema, 415: ErrorSchema };
+const fileAnswer = { 200: Type.Unsafe<never>({ type: 'string', format: 'binary' }), 404: ErrorSchema };
+
+function writerOf(request: FastifyRequest): Writer {
+  const customer = request.customer as ProfileCustomer | null;
+  return customer
+    ? { kind: 'customer', id: customer.id, name: customer.full_name }
+    : { kind: 'admin', actor: actorOf(request) };
+}
+
+/** Streams a stored video with ranges, validators and its recognised type. */
+async function sendVideo(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: Deps,
+  id: number,
+  attachment: boolean,
+) {
+  const post = await findPost(deps.db, id);
+  if (!post.video_file || !VIDEO_NAME.test(post.video_file)) throw new NotFoundError(POST_TEXTS.noVideo);
+  const { statusCode, headers, stream, type } = await send(request.raw, post.video_file, {
+    root: videosDir(deps.settings),
+    contentType: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+  });
+  if (type === 'error' && statusCode === 404) throw new NotFoundError(POST_TEXTS.noVideo);
+  reply.code(statusCode).headers(headers);
+  if (type !== 'error') {
+    reply
+      .header('Content-Type', post.video_type ?? 'application/octet-stream')
+      .header('Cache-Control', 'public, max-age=3600');
+    if (attachment)
+      reply.header('Content-Disposition', `attachment; filename="${post.video_name ?? post.video_file}"`);
+  }
+  return reply.send(stream);
+}
+
+export const postRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock, settings } = deps;
+  await registerUploads(app);
+
+  async function readPostForm(request: FastifyRequest) {
+    const form = await readForm(request, {
+      textFields: FIELDS,
+      fileField: 'video',
+      dir: videosDir(settings),
+      maxFileBytes: settings.uploads.videoMb * 1024 * 1024,
+      tooLargeText: POST_TEXTS.videoTooLarge.replace('{mb}', String(settings.uploads.videoMb)),
+    });
+    return { fields: form.fields as PostFields, file: form.file };
+  }
+
+  /** Runs a write with its uploaded video, removing the new file if the write fails. */
+  async function withVideo<T>(
+    request: FastifyRequest,
+    write: (fields: PostFields, video: Awaited<ReturnType<typeof keepVideo>> | null) => Promise<T>,
+  ) {
+    const { fields, file } = await readPostForm(request);
+    let video: Awaited<ReturnType<typeof keepVideo>> | null = null;
+    try {
+      video = file ? await keepVideo(settings, file) : null;
+      return await write(fields, video);
+    } catch (error) {
+      if (video) await removeVideo(settings, video.file);
+      else await discard(file);
+      throw error;
+    }
+  }
+
+  const create = async (request: FastifyRequest, reply: FastifyReply) => {
+    const post = await withVideo(request, (fields, video) =>
+      publishPost(db, clock, writerOf(request), fields, video),
+    );
+    return reply.status(201).send({ message: POST_TEXTS.published, blog: postRecord(post) });
+  };
+  const change = async (request: FastifyRequest<{ Params: { id: number } }>) => {
+    const { before, after } = await withVideo(request, (fields, video) =>
+      updatePost(db, clock, writerOf(request), request.params.id, fields, video),
+    );
+    if (before.video_file !== after.video_file) await removeVideo(settings, before.video_file);
+    return { message: POST_TEXTS.updated, blog: postRecord(after) };
+  };
+  const remove = async (request: FastifyRequest<{ Params: { id: number } }>) => {
+    const post = await deletePost(db, clock, writerOf(request), request.params.id);
+    await removeVideo(settings, post.video_file);
+    return { message: POST_TEXTS.deleted };
+  };
+
+  app.get(
+    '/api/blogs',
+    {
+      schema: {
+        tags: ['posts'],
+        summary: 'Briefings, newest first, a page at a time',
+        querystring: Type.Object({
+          ...PagingQuery,
+          user_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+        }),
+        response: { 200: Listing },
+      },
+    },
+    async (request) => {
+      const { page, limit } = paging(request.query, 100);
+      const listing = await listPosts(db, page, limit, request.query.user_id);
+      const items = listing.rows.map((row) => postRecord(row));
+      return {
+        items,
+        blogs: items,
+        page: listing.page,
+        totalPages: listing.totalPages,
+        total: listing.total,
+      };
+    },
+  );
+
+  app.get(
+    '/api/blogs/:id/video',
+    {
+      schema: {
+        tags: ['posts'],
+        summary: 'A briefing’s video, with range requests',
+        params: IdParams,
+        response: fileAnswer,
+      },
+    },
+    (request, reply) => sendVideo(request, reply, deps, request.params.id, false),
+  );
+  app.get(
+    '/api/blogs/:id/download',
+    {
+      schema: {
+        tags: ['posts'],
+        summary: 'A briefing’s video as an attachment',
+        params: IdParams,
+        response: fileAnswer,
+      },
+    },
+    (request, reply) => sendVideo(request, reply, deps, request.params.id, true),
+  );
+
+  const writeSchema = (summary: string, withId: boolean) => ({
+    tags: ['posts'],
+    summary,
+    consumes: ['multipart/form-data'],
+    ...(withId ? { params: IdParams } : {}),
+    response: { 200: Written, 201: Written, ...refusals },
+  });
+
+  app.post(
+    '/api/blogs',
+    memberOrAdminRoute(deps, {
+      schema: writeSchema(
+        'Publish a briefing (multipart: name or title, price, description, author, video)',
+        false,
+      ),
+    }),
+    create,
+  );
+  app.put(
+    '/api/blogs/:id',
+    memberOrAdminRoute(deps, {
+      schema: {
+        ...writeSchema('Change a briefing (its author or an administrator)', true),
+        params: IdParams,
+      },
+    }),
+    change,
+  );
+  app.delete(
+    '/api/blogs/:id',
+    memberOrAdminRoute(deps, {
+      schema: {
+        tags: ['posts'],
+        summary: 'Delete a briefing and its video (its author or an administrator)',
+        params: IdParams,
+        response: { 200: Type.Object({ message: Type.String() }), 403: ErrorSchema, 404: ErrorSchema },
+      },
+    }),
+    remove,
+  );
+
+  app.get(
+    '/api/admin/blogs',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Every briefing with its author’s e-mail',
+        querystring: Type.Object(PagingQuery),
+        response: { 200: Listing },
+      },
+    }),
+    async (request) => {
+      const { page, limit } = paging(request.query, 200);
+      const listing = await listPosts(db, page, limit);
+      const items = listing.rows.map((row) => postRecord(row, true));
+      return {
+        items,
+        blogs: items,
+        page: listing.page,
+        totalPages: listing.totalPages,
+        total: listing.total,
+      };
+    },
+  );
+  app.post(
+    '/api/admin/blogs',
+    adminRoute(deps, { schema: writeSchema('Publish an editorial briefing', false) }),
+    create,
+  );
+  app.put(
+    '/api/admin/blogs/:id',
+    adminRoute(deps, { schema: { ...writeSchema('Edit any briefing', true), params: IdParams } }),
+    change,
+  );
+  app.delete(
+    '/api/admin/blogs/:id',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Delete any briefing',
+        params: IdParams,
+        response: { 200: Type.Object({ message: Type.String() }), 404: ErrorSchema },
+      },
+    }),
+    remove,
+  );
+};
