@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
+import { sitemapXml } from './sitemap.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -36,8 +37,8 @@ const SETTING_VARIABLES = {
   telegramChannel: 'VQ_TELEGRAM_CHANNEL',
 };
 
-/** Static entries copied as they are (when present). */
-const STATIC_ENTRIES = ['css', 'img', 'fonts', 'apk_config.json', 'sitemap.xml', 'robots.txt', 'favicon.ico'];
+/** Static entries copied as they are (when present); sitemap.xml is generated for the public origin. */
+const STATIC_ENTRIES = ['css', 'img', 'fonts', 'apk_config.json', 'robots.txt', 'favicon.ico'];
 
 export function loadSettings(env = process.env) {
   const file = JSON.parse(readFileSync(join(here, 'settings.json'), 'utf8'));
@@ -156,6 +157,7 @@ export async function buildWebClient(outdir, env = process.env) {
   for (const entry of STATIC_ENTRIES) {
     if (existsSync(join(here, entry))) cpSync(join(here, entry), join(outdir, entry), { recursive: true });
   }
+  writeFileSync(join(outdir, 'sitemap.xml'), sitemapXml(settings.publicOrigin));
 
   await build({
     entryPoints: [{ in: join(here, 'src', 'config.ts'), out: 'config' }, ...pageEntries()],
