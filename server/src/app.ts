@@ -112,7 +112,7 @@ export async function buildApp({
   await app.register(directoryRoutes, deps);
   await app.register(supportRoutes, deps);
   await app.register(postRoutes, deps);
-  await app.register(releaseRoutes, { settings });
+  await app.register(releaseRoutes, deps);
   await app.register(webRoutes, { settings });
   return app;
 }

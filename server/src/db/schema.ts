@@ -193,7 +193,14 @@ export interface PostTable {
   updated_at: string;
 }
 
+export interface ReleaseDownloadTable {
+  version: string;
+  count: number;
+  last_at: string;
+}
+
 export interface Database {
+  release_downloads: ReleaseDownloadTable;
   posts: PostTable;
   support_inquiries: SupportInquiryTable;
   withdrawals: WithdrawalTable;

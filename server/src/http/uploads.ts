@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, type Hash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -26,6 +26,8 @@ export interface IncomingFile {
   size: number;
   /** The first bytes, for recognising the type. */
   head: Buffer;
+  /** SHA-256 of the whole file, hex, computed while it streamed in. */
+  sha256: string;
   /** The name the client gave; never used as a path. */
   clientName: string;
 }
@@ -55,7 +57,8 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
   });
 }
 
-function headKeeper(head: Buffer[]): Transform {
+/** Keeps the first bytes and hashes everything on the way to disk: the file is never read again. */
+function headKeeper(head: Buffer[], hash: Hash): Transform {
   let kept = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -63,6 +66,7 @@ function headKeeper(head: Buffer[]): Transform {
         head.push(chunk.subarray(0, HEAD_BYTES - kept));
         kept += Math.min(chunk.length, HEAD_BYTES - kept);
       }
+      hash.update(chunk);
       done(null, chunk);
     },
   });
@@ -107,15 +111,22 @@ export async function readForm(request: FastifyRequest, spec: FormSpec): Promise
       const path = join(spec.dir, `.incoming-${randomUUID()}`);
       written.push(path);
       const head: Buffer[] = [];
+      const hash = createHash('sha256');
       const sink = createWriteStream(path, { mode: 0o600 });
-      await pipeline(part.file, headKeeper(head), sink);
+      await pipeline(part.file, headKeeper(head, hash), sink);
       if (part.file.truncated) throw new TooLargeError(spec.tooLargeText);
       // An empty file part is what a form sends for a file input left empty.
       if (sink.bytesWritten === 0) {
         await rm(path, { force: true });
         continue;
       }
-      file = { path, size: sink.bytesWritten, head: Buffer.concat(head), clientName: part.filename };
+      file = {
+        path,
+        size: sink.bytesWritten,
+        head: Buffer.concat(head),
+        sha256: hash.digest('hex'),
+        clientName: part.filename,
+      };
     }
   } catch (error) {
     await Promise.all(written.map((path) => rm(path, { force: true })));

@@ -17,6 +17,8 @@ export interface ReleaseDescriptor {
   fileSizeBytes: number;
   fileSizeFormatted: string;
   lastUpdated: string;
+  /** SHA-256 of the package, hex; empty when unknown. */
+  sha256: string;
 }
 
 export const DESCRIPTOR_FILE = 'apk_config.json';
@@ -38,6 +40,7 @@ export const DEFAULT_DESCRIPTOR: ReleaseDescriptor = {
   fileSizeBytes: 55474630,
   fileSizeFormatted: '52.90 MB',
   lastUpdated: '2026-09-30T07:44:00.000Z',
+  sha256: '',
 };
 
 export function descriptorPath(settings: Settings): string {
@@ -141,6 +144,7 @@ export interface ReleaseStatus {
   fileSizeFormatted: string;
   isDownloadEnabled: boolean;
   downloadUrl: string;
+  sha256: string;
 }
 
 /** What the download links rely on: a package can be served and public downloads are on. */
@@ -152,5 +156,6 @@ export function releaseStatus(descriptor: ReleaseDescriptor, packageExists: bool
     fileSizeFormatted: descriptor.fileSizeFormatted,
     isDownloadEnabled: descriptor.isDownloadEnabled,
     downloadUrl: descriptor.useExternalUrl && mirror ? mirror : DEFAULT_DOWNLOAD_PATH,
+    sha256: descriptor.sha256,
   };
 }

@@ -1,10 +1,49 @@
 import { existsSync } from 'node:fs';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { dirname } from 'node:path';
+import { send } from '@fastify/send';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Settings } from '../settings';
-import { packagePath, readDescriptor, releaseStatus } from './descriptor';
+import { errorBody } from '../http/errors';
+import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema, StrictBody } from '../http/schemas';
+import { readForm, registerUploads } from '../http/uploads';
+import { mirrorUrl, PACKAGE_FILE, packagePath, readDescriptor, releaseStatus } from './descriptor';
+import {
+  activatePackage,
+  countDownload,
+  deletePackage,
+  downloadCounts,
+  localFile,
+  saveSettings,
+} from './manager';
+import { DOWNLOAD_PAGES, RELEASE_TEXTS } from './texts';
 
-export const releaseRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
+const APK_TYPE = 'application/vnd.android.package-archive';
+const Message = Type.Object({ message: Type.String() });
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * A small page for a person who followed a download link and cannot have the file now; a program that
+ * does not ask for HTML gets the usual JSON error.
+ */
+function downloadPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  page: { title: string; text: string },
+) {
+  if (!/text\/html/.test(request.headers.accept ?? '')) return reply.code(status).send(errorBody(page.text));
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(page.title)}</title><style>body{font-family:system-ui,sans-serif;background:#0b0f14;color:#e8edf2;display:grid;place-items:center;min-height:100vh;margin:0;padding:24px;text-align:center}main{max-width:28rem}h1{color:#d4af37;font-size:1.4rem}a{color:#d4af37}</style></head><body><main><h1>${escapeHtml(page.title)}</h1><p>${escapeHtml(page.text)}</p><p><a href="/">Back to the home page</a></p></main></body></html>`;
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+}
+
+export const releaseRoutes: DomainRoutes = async (app, deps) => {
+  const { db, clock, settings } = deps;
+  await registerUploads(app);
+
   app.get(
     '/api/apk-status',
     {
@@ -18,6 +57,7 @@ export const releaseRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
             fileSizeFormatted: Type.String(),
             isDownloadEnabled: Type.Boolean(),
             downloadUrl: Type.String({ description: 'Absolute mirror address or a path on this origin' }),
+            sha256: Type.String({ description: 'SHA-256 of the package, hex; empty when unknown' }),
           }),
         },
       },
@@ -35,6 +75,140 @@ export const releaseRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return readDescriptor(settings);
+    },
+  );
+
+  /** Mirror rules first, then the local file with ranges and validators, else a page for a person. */
+  async function download(request: FastifyRequest, reply: FastifyReply) {
+    const descriptor = readDescriptor(settings);
+    if (!descriptor.isDownloadEnabled) return downloadPage(request, reply, 503, DOWNLOAD_PAGES.paused);
+    const mirror = mirrorUrl(descriptor);
+    if (descriptor.useExternalUrl && mirror) return reply.redirect(mirror, 302);
+    const path = packagePath(settings, descriptor);
+    if (!existsSync(path))
+      return mirror ? reply.redirect(mirror, 302) : downloadPage(request, reply, 404, DOWNLOAD_PAGES.missing);
+    const { statusCode, headers, stream, type } = await send(request.raw, PACKAGE_FILE, {
+      root: dirname(path),
+      contentType: false,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+    });
+    reply.code(statusCode).headers(headers);
+    if (type === 'file') {
+      reply
+        .header('Content-Type', APK_TYPE)
+        .header('Content-Disposition', `attachment; filename="${PACKAGE_FILE}"`)
+        .header('Cache-Control', 'no-cache');
+      // A download counts once: its first (or only) part, not each resumed range.
+      const range = request.headers.range;
+      if (request.method === 'GET' && (!range || /^bytes=0-/.test(range)))
+        await countDownload(db, clock, descriptor.version);
+    }
+    return reply.send(stream);
+  }
+  const fileAnswer = { 200: Type.Unsafe<never>({ type: 'string', format: 'binary' }) };
+  app.get(
+    '/download-app',
+    { schema: { tags: ['releases'], summary: 'The Android app (or its mirror)', response: fileAnswer } },
+    download,
+  );
+  app.get(
+    `/downloads/${PACKAGE_FILE}`,
+    { schema: { tags: ['releases'], summary: 'The Android app (or its mirror)', response: fileAnswer } },
+    download,
+  );
+
+  app.get(
+    '/api/admin/apk-info',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'The release descriptor, the local package and the download counts',
+        response: {
+          200: Type.Object({
+            config: Type.Unknown(),
+            localFile: Type.Object({
+              exists: Type.Boolean(),
+              filename: Type.String(),
+              sizeFormatted: Type.String(),
+              modifiedAt: Type.Union([Type.String(), Type.Null()]),
+            }),
+            downloads: Type.Object({
+              total: Type.Integer(),
+              byVersion: Type.Array(
+                Type.Object({ version: Type.String(), count: Type.Integer(), last_at: Type.String() }),
+              ),
+            }),
+          }),
+        },
+      },
+    }),
+    async () => ({
+      config: readDescriptor(settings),
+      localFile: await localFile(settings),
+      downloads: await downloadCounts(db),
+    }),
+  );
+
+  app.post(
+    '/api/admin/apk-settings',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Save the distribution settings',
+        body: StrictBody({
+          isDownloadEnabled: Type.Boolean(),
+          useExternalUrl: Type.Boolean(),
+          externalMirrorUrl: Type.String(),
+          version: Type.String(),
+          minAndroid: Type.String(),
+          changelog: Type.String(),
+        }),
+        response: { 200: Message, 400: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      await saveSettings(settings, db, clock, actorOf(request), request.body);
+      return { message: RELEASE_TEXTS.saved };
+    },
+  );
+
+  app.post(
+    '/api/admin/upload-apk',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Upload and activate a new APK (multipart: apkFile, version, versionCode, changelog)',
+        consumes: ['multipart/form-data'],
+        response: { 200: Message, 400: ErrorSchema, 413: ErrorSchema, 415: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      const form = await readForm(request, {
+        textFields: ['version', 'versionCode', 'changelog'],
+        fileField: 'apkFile',
+        dir: dirname(packagePath(settings, readDescriptor(settings))),
+        maxFileBytes: settings.uploads.apkMb * 1024 * 1024,
+        tooLargeText: RELEASE_TEXTS.tooLarge.replace('{mb}', String(settings.uploads.apkMb)),
+      });
+      await activatePackage(settings, db, clock, actorOf(request), form.fields, form.file);
+      return { message: RELEASE_TEXTS.uploaded };
+    },
+  );
+
+  app.delete(
+    '/api/admin/delete-apk',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Delete the local package (the descriptor stays)',
+        response: { 200: Message, 404: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      await deletePackage(settings, db, clock, actorOf(request));
+      return { message: RELEASE_TEXTS.deleted };
     },
   );
 };

@@ -7,6 +7,7 @@ import { trading } from './0004-trading';
 import { withdrawals } from './0005-withdrawals';
 import { supportInquiries } from './0006-support-inquiries';
 import { posts } from './0007-posts';
+import { releaseDownloads } from './0008-release-downloads';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_withdrawals': withdrawals,
   '0006_support_inquiries': supportInquiries,
   '0007_posts': posts,
+  '0008_release_downloads': releaseDownloads,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -8,9 +8,9 @@ import {
   readDescriptor,
   releaseStatus,
   writeDescriptor,
-} from '../src/releases/descriptor';
-import { startTestService, type TestService } from './support/service';
-import { occupyThreadPool, settlesWhileHeld } from './support/thread-pool';
+} from '../../src/releases/descriptor';
+import { startTestService, type TestService } from '../support/service';
+import { occupyThreadPool, settlesWhileHeld } from '../support/thread-pool';
 
 const MIRROR = 'https://mirror.example/VeltmarkHoldings.apk';
 
@@ -62,6 +62,7 @@ describe('release status', () => {
       fileSizeFormatted: '52.90 MB',
       isDownloadEnabled: fields.isDownloadEnabled ?? true,
       downloadUrl,
+      sha256: '',
     });
   });
 });

@@ -1,0 +1,188 @@
+import { rename, rm, stat } from 'node:fs/promises';
+import yauzl from 'yauzl';
+import { type Actor, recordDecision } from '../audit/audit';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { inTransaction } from '../db/transactions';
+import { BadRequestError, NotFoundError, WrongTypeError } from '../errors';
+import { discard, type IncomingFile } from '../http/uploads';
+import type { Settings } from '../settings';
+import { characters } from '../text';
+import {
+  PACKAGE_FILE,
+  packagePath,
+  type ReleaseDescriptor,
+  readDescriptor,
+  writeDescriptor,
+} from './descriptor';
+import { RELEASE_TEXTS } from './texts';
+
+export function sizeFormatted(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
+}
+
+/** True when the file is a ZIP archive whose directory lists AndroidManifest.xml (read, never unpacked). */
+export function isAndroidPackage(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    yauzl.open(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
+      if (error || !zip) return resolve(false);
+      let found = false;
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName === 'AndroidManifest.xml') {
+          found = true;
+          zip.close();
+          resolve(true);
+        } else zip.readEntry();
+      });
+      zip.on('end', () => resolve(found));
+      zip.on('error', () => resolve(false));
+      zip.readEntry();
+    });
+  });
+}
+
+function limited(field: string, value: string | undefined, max: number): string {
+  const text = (value ?? '').trim();
+  if (characters(text) > max) throw new BadRequestError(RELEASE_TEXTS.tooLong(field));
+  return text;
+}
+
+async function audited(db: Db, clock: Clock, actor: Actor, action: string, before: unknown, after: unknown) {
+  await inTransaction(db, (trx) =>
+    recordDecision(trx, clock, actor, {
+      action,
+      record: { type: 'release', id: PACKAGE_FILE },
+      before,
+      after,
+    }),
+  );
+}
+
+export interface UploadFields {
+  version?: string;
+  versionCode?: string;
+  changelog?: string;
+}
+
+/**
+ * Makes an uploaded package the active one: checked to be an APK, renamed over the served file (atomic on
+ * one file system), then the descriptor updated. A refused upload leaves the active package untouched.
+ */
+export async function activatePackage(
+  settings: Settings,
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  fields: UploadFields,
+  file: IncomingFile | null,
+): Promise<ReleaseDescriptor> {
+  try {
+    if (!file) throw new BadRequestError(RELEASE_TEXTS.fileMissing);
+    const before = readDescriptor(settings);
+    const version = limited('version', fields.version, 40) || before.version;
+    const codeText = (fields.versionCode ?? '').trim();
+    const versionCode = codeText ? Number(codeText) : before.versionCode;
+    if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 2_000_000_000) {
+      throw new BadRequestError(RELEASE_TEXTS.versionCodeInvalid);
+    }
+    const changelog = limited('changelog', fields.changelog, 5000) || before.changelog;
+    if (!(await isAndroidPackage(file.path))) throw new WrongTypeError(RELEASE_TEXTS.notApk);
+    const after: ReleaseDescriptor = {
+      ...before,
+      version,
+      versionCode,
+      changelog,
+      fileName: PACKAGE_FILE,
+      fileSizeBytes: file.size,
+      fileSizeFormatted: sizeFormatted(file.size),
+      lastUpdated: clock.now().toISOString(),
+      sha256: file.sha256,
+    };
+    await rename(file.path, packagePath(settings, after));
+    await writeDescriptor(settings, after);
+    await audited(db, clock, actor, 'release.upload', before, after);
+    return after;
+  } catch (error) {
+    await discard(file);
+    throw error;
+  }
+}
+
+export interface DistributionSettings {
+  isDownloadEnabled: boolean;
+  useExternalUrl: boolean;
+  externalMirrorUrl: string;
+  version: string;
+  minAndroid: string;
+  changelog: string;
+}
+
+export async function saveSettings(
+  settings: Settings,
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  input: DistributionSettings,
+) {
+  const mirror = limited('mirror address', input.externalMirrorUrl, 2000);
+  if (mirror && !/^https?:\/\/\S+$/i.test(mirror)) throw new BadRequestError(RELEASE_TEXTS.mirrorInvalid);
+  const before = readDescriptor(settings);
+  const after: ReleaseDescriptor = {
+    ...before,
+    isDownloadEnabled: input.isDownloadEnabled,
+    useExternalUrl: input.useExternalUrl,
+    externalMirrorUrl: mirror,
+    version: limited('version', input.version, 40) || before.version,
+    minAndroid: limited('minimum Android version', input.minAndroid, 80),
+    changelog: limited('changelog', input.changelog, 5000),
+    lastUpdated: clock.now().toISOString(),
+  };
+  await writeDescriptor(settings, after);
+  await audited(db, clock, actor, 'release.settings', before, after);
+  return after;
+}
+
+/** Removes the local package only; the descriptor stays as it is. */
+export async function deletePackage(settings: Settings, db: Db, clock: Clock, actor: Actor) {
+  const descriptor = readDescriptor(settings);
+  const path = packagePath(settings, descriptor);
+  const present = await stat(path).then(
+    () => true,
+    () => false,
+  );
+  if (!present) throw new NotFoundError(RELEASE_TEXTS.nothingToDelete);
+  await rm(path, { force: true });
+  await audited(db, clock, actor, 'release.delete', { file: descriptor.fileName }, null);
+}
+
+export async function localFile(settings: Settings) {
+  const descriptor = readDescriptor(settings);
+  const info = await stat(packagePath(settings, descriptor)).catch(() => null);
+  return {
+    exists: info !== null,
+    filename: descriptor.fileName,
+    sizeFormatted: info ? sizeFormatted(info.size) : '',
+    modifiedAt: info ? info.mtime.toISOString() : null,
+  };
+}
+
+export async function countDownload(db: Db, clock: Clock, version: string): Promise<void> {
+  const now = clock.now().toISOString();
+  await db
+    .insertInto('release_downloads')
+    .values({ version, count: 1, last_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('version')
+        .doUpdateSet((eb) => ({ count: eb('release_downloads.count', '+', 1), last_at: now })),
+    )
+    .execute();
+}
+
+export async function downloadCounts(db: Db) {
+  const rows = await db.selectFrom('release_downloads').selectAll().orderBy('last_at', 'desc').execute();
+  return {
+    total: rows.reduce((sum, r) => sum + r.count, 0),
+    byVersion: rows.map((r) => ({ version: r.version, count: r.count, last_at: r.last_at })),
+  };
+}
