@@ -1,0 +1,10 @@
+// About page: static content; the chrome's support address and download links need the settings.
+import { pointApkLinksAtBackend } from '../lib/apk-links';
+import { fillSupportEmail } from '../lib/chrome';
+import { byId } from '../lib/dom';
+
+export function initAbout(): void {
+  if (!byId('aboutPage')) return;
+  fillSupportEmail();
+  pointApkLinksAtBackend();
+}
