@@ -1,0 +1,98 @@
+// The partner network page: the invitation link built on this page's own origin from the cached
+// referral code, copy and WhatsApp share, and the downline with what each member's deposits paid.
+import { getCustomerToken, getCustomerUser } from '../config/session';
+import { SETTINGS } from '../config/settings';
+import { microsOf, plainMoney } from '../lib/admin-money';
+import { byId, h } from '../lib/dom';
+import { api, qrtmConfig } from '../lib/page-config';
+import { DEFAULT_REFERRAL_CODE, registerLink, whatsappShareUrl } from '../lib/referral-link';
+import { asRecord, bearer, getJson, textField } from '../lib/request';
+
+export const LINK_COPIED = '✓ Partner link copied to clipboard!';
+export const COPY_PROMPT = 'Copy your link:';
+export const EMPTY_DOWNLINE =
+  'No downline members registered yet. Share your link above to begin building your matrix!';
+
+/** The WhatsApp message that carries the invitation link. */
+export const shareMessage = (link: string): string =>
+  '🏆 Join Veltmark Quorand, Inc. to earn 1.0% Daily Institutional Gold (XAUUSD) ROI and guaranteed monthly leadership stipends!' +
+  `\n\nSign up using my exclusive partner invitation link:\n${link}`;
+
+const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
+
+/** The invitation link of the signed-in customer, on this page's own origin. */
+export function partnerLink(): string {
+  const code = textField(getCustomerUser(), 'referral_code') ?? DEFAULT_REFERRAL_CODE;
+  return registerLink(window.location.origin, code);
+}
+
+async function copyLink(link: string): Promise<void> {
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(link);
+    window.alert(LINK_COPIED);
+  } catch {
+    window.prompt(COPY_PROMPT, link);
+  }
+}
+
+const levelOf = (record: Record<string, unknown>): number => {
+  const level = Number(record.level);
+  return Number.isInteger(level) && level > 0 ? level : 1;
+};
+
+function joinDate(value: unknown): string {
+  const date = typeof value === 'string' && value ? new Date(value) : new Date();
+  return Number.isNaN(date.getTime()) ? '-' : date.toLocaleDateString();
+}
+
+/** One downline member: service text goes in as text. */
+export function downlineRow(record: Record<string, unknown>): HTMLTableRowElement {
+  return h(
+    'tr',
+    {},
+    h('td', {}, h('strong', {}, textField(record, 'full_name') ?? 'Partner Member')),
+    h('td', {}, textField(record, 'email') ?? '-'),
+    h('td', { className: 'tier-cell' }, `Tier ${levelOf(record)}`),
+    h('td', { className: 'package-cell' }, textField(record, 'package_name') ?? 'Active Investor'),
+    h('td', { className: 'commission-cell' }, `+${plainMoney(microsOf(record.commission))}`),
+    h('td', {}, joinDate(record.created_at)),
+  );
+}
+
+async function loadReferrals(body: HTMLElement, token: string): Promise<void> {
+  try {
+    const answer = await getJson(`${apiBase()}/referrals`, { headers: bearer(token) });
+    if (!answer.ok) {
+      console.error('Failed to load referrals', answer.status);
+      return;
+    }
+    const list = asRecord(answer.data).referrals;
+    const members = Array.isArray(list) ? list.map(asRecord) : [];
+    body.replaceChildren(
+      ...(members.length
+        ? members.map(downlineRow)
+        : [h('tr', {}, h('td', { colspan: 6, className: 'table-empty' }, EMPTY_DOWNLINE))]),
+    );
+  } catch (error) {
+    console.error('Failed to load referrals', error);
+  }
+}
+
+export function initDashboardReferrals(): void {
+  const body = byId('downlineBody');
+  if (!body) return;
+  const token = getCustomerToken();
+  if (!token) {
+    window.location.href = 'login.html';
+    return;
+  }
+  const link = partnerLink();
+  const field = byId<HTMLInputElement>('partnerLinkInput');
+  if (field) field.value = link;
+  byId('copyPartnerLinkBtn')?.addEventListener('click', () => void copyLink(link));
+  byId('sharePartnerLinkBtn')?.addEventListener('click', () => {
+    window.open(whatsappShareUrl(SETTINGS.whatsappOrigin, shareMessage(link)), '_blank');
+  });
+  void loadReferrals(body, token);
+}

@@ -1,0 +1,256 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerLink, summaryLink, whatsappShareUrl } from '../src/lib/referral-link';
+import {
+  COPY_PROMPT,
+  EMPTY_DOWNLINE,
+  initDashboardReferrals,
+  LINK_COPIED,
+} from '../src/pages/dashboard-referrals';
+
+describe('invitation links', () => {
+  it.each([
+    ['https://vq.example', 'QRTM-AB2CD', 'https://vq.example/register.html?ref=QRTM-AB2CD'],
+    ['http://localhost:8080', 'a b&c=d', 'http://localhost:8080/register.html?ref=a%20b%26c%3Dd'],
+    ['file://', 'QRTM', 'file:///register.html?ref=QRTM'],
+    ['https://vq.example', '', 'https://vq.example/register.html?ref='],
+  ])('on %s with code %j → %s', (origin, code, link) => expect(registerLink(origin, code)).toBe(link));
+
+  it.each([
+    [
+      'an absolute service link is kept',
+      'https://vq.example/register.html?ref=X',
+      'https://page.example',
+      'https://vq.example/register.html?ref=X',
+    ],
+    [
+      'a relative one is rebuilt on the page origin',
+      '/register.html?ref=X',
+      'https://page.example',
+      'https://page.example/register.html?ref=QRTM-CODE',
+    ],
+    [
+      'no link, no page origin: the public origin',
+      undefined,
+      undefined,
+      'https://public.example/register.html?ref=QRTM-CODE',
+    ],
+    [
+      'an origin reported as "null": the public origin',
+      42,
+      'null',
+      'https://public.example/register.html?ref=QRTM-CODE',
+    ],
+  ])('%s', (_case, serviceLink, pageOrigin, link) =>
+    expect(summaryLink(serviceLink, 'QRTM-CODE', pageOrigin, 'https://public.example')).toBe(link),
+  );
+
+  it('shares through the WhatsApp host with the whole message encoded', () => {
+    const url = new URL(
+      whatsappShareUrl('https://wa.example', 'Join & earn:\nhttps://vq.example/register.html?ref=A'),
+    );
+    expect([url.origin, url.pathname, url.searchParams.get('text')]).toEqual([
+      'https://wa.example',
+      '/send',
+      'Join & earn:\nhttps://vq.example/register.html?ref=A',
+    ]);
+  });
+});
+
+/** The page's own markup, as the HTML file has it, opened below the site root. */
+function mountPage(): void {
+  const html = readFileSync(join(import.meta.dirname, '..', 'dashboard-referrals.html'), 'utf8');
+  const main = /<main[\s\S]*<\/main>/.exec(html)?.[0] ?? '';
+  document.body.replaceChildren(document.createRange().createContextualFragment(main));
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    'https://app.example/pages/dashboard-referrals.html',
+  );
+}
+
+const LINK = 'https://app.example/register.html?ref=QRTM-AB2CD';
+const linkField = () => document.getElementById('partnerLinkInput') as HTMLInputElement;
+const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
+const rows = () =>
+  Array.from(document.querySelectorAll('#downlineBody tr'), (row) =>
+    Array.from(row.children, (cell) => cell.textContent),
+  );
+
+type Reply = { status: number; body: unknown } | Error;
+function serve(reply: Reply) {
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
+    if (reply instanceof Error) throw reply;
+    return new Response(JSON.stringify(reply.body), { status: reply.status });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+function signIn(user: Record<string, unknown> = { full_name: 'Amara Okafor', referral_code: 'QRTM-AB2CD' }) {
+  localStorage.setItem('qrtm_customer_token', 'tok-1');
+  localStorage.setItem('qrtm_customer_user', JSON.stringify(user));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  mountPage();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the referrals page', () => {
+  it('sends a visitor without a token to sign-in and asks for nothing', () => {
+    const fetch = serve({ status: 200, body: { referrals: [] } });
+    initDashboardReferrals();
+    expect(window.location.href).toBe('https://app.example/pages/login.html');
+    expect([fetch.mock.calls.length, linkField().value]).toEqual([0, '']);
+  });
+
+  it.each([
+    ['the cached code', { referral_code: 'QRTM-AB2CD' }, LINK],
+    ['"QRTM" without one', { full_name: 'Amara Okafor' }, 'https://app.example/register.html?ref=QRTM'],
+  ])('builds the link at the root of its own origin from %s', (_case, user, link) => {
+    serve({ status: 200, body: { referrals: [] } });
+    signIn(user);
+    initDashboardReferrals();
+    expect(linkField().value).toBe(link);
+  });
+
+  it('honours a session kept only in session storage, and an unreadable cached profile as empty', () => {
+    serve({ status: 200, body: { referrals: [] } });
+    sessionStorage.setItem('qrtm_customer_token', 'tok-s');
+    sessionStorage.setItem('qrtm_customer_user', '{not json');
+    initDashboardReferrals();
+    expect(linkField().value).toBe('https://app.example/register.html?ref=QRTM');
+  });
+
+  it('copies the link and confirms, or offers it in a prompt when the clipboard refuses', async () => {
+    serve({ status: 200, body: { referrals: [] } });
+    signIn();
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const prompt = vi.fn(() => null);
+    vi.stubGlobal('prompt', prompt);
+    const writeText = vi.fn(async (_text: string) => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    initDashboardReferrals();
+
+    click('copyPartnerLinkBtn');
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(LINK_COPIED));
+    expect([writeText.mock.calls, prompt.mock.calls]).toEqual([[[LINK]], []]);
+
+    writeText.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    click('copyPartnerLinkBtn');
+    await vi.waitFor(() => expect(prompt).toHaveBeenCalledWith(COPY_PROMPT, LINK));
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
+    click('copyPartnerLinkBtn');
+    await vi.waitFor(() => expect(prompt).toHaveBeenCalledTimes(2));
+  });
+
+  it('opens the WhatsApp share address with the message and the link', () => {
+    serve({ status: 200, body: { referrals: [] } });
+    signIn();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    initDashboardReferrals();
+    click('sharePartnerLinkBtn');
+    const [url, target] = open.mock.calls[0] ?? [];
+    const share = new URL(String(url));
+    expect([share.origin, share.pathname, target]).toEqual(['https://wa.me', '/send', '_blank']);
+    expect(share.searchParams.get('text')).toBe(
+      '🏆 Join Veltmark Quorand, Inc. to earn 1.0% Daily Institutional Gold (XAUUSD) ROI and guaranteed monthly leadership stipends!\n\nSign up using my exclusive partner invitation link:\n' +
+        LINK,
+    );
+  });
+});
+
+describe('the downline', () => {
+  it('asks the API base with the bearer token and no cache option, and lists members in order', async () => {
+    const fetch = serve({
+      status: 200,
+      body: {
+        referrals: [
+          {
+            full_name: 'Bola <b>Ade</b>',
+            email: 'bola@example.com',
+            level: 1,
+            package_name: 'Premium',
+            commission: 100,
+            created_at: '2026-03-02T05:30:00.000Z',
+          },
+          {
+            full_name: '',
+            email: '',
+            level: 3,
+            package_name: null,
+            commission: 1.005,
+            created_at: '2026-03-03T05:30:00.000Z',
+          },
+          { level: 'two', commission: 'x' },
+        ],
+      },
+    });
+    signIn();
+    initDashboardReferrals();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect([url, init?.method, init?.cache, init?.headers]).toEqual([
+      'https://api.example/api/referrals',
+      'GET',
+      undefined,
+      { Authorization: 'Bearer tok-1' },
+    ]);
+    const today = new Date().toLocaleDateString();
+    expect(rows()).toEqual([
+      [
+        'Bola <b>Ade</b>',
+        'bola@example.com',
+        'Tier 1',
+        'Premium',
+        '+$100.00',
+        new Date('2026-03-02T05:30:00.000Z').toLocaleDateString(),
+      ],
+      [
+        'Partner Member',
+        '-',
+        'Tier 3',
+        'Active Investor',
+        '+$1.01',
+        new Date('2026-03-03T05:30:00.000Z').toLocaleDateString(),
+      ],
+      ['Partner Member', '-', 'Tier 1', 'Active Investor', '+$0.00', today],
+    ]);
+    expect(document.querySelector('#downlineBody strong')?.textContent).toBe('Bola <b>Ade</b>');
+    expect(document.querySelector('#downlineBody b')).toBeNull();
+  });
+
+  it('shows its one line for an empty network', async () => {
+    serve({ status: 200, body: { referrals: [] } });
+    signIn();
+    initDashboardReferrals();
+    await vi.waitFor(() => expect(rows()).toEqual([[EMPTY_DOWNLINE]]));
+  });
+
+  it.each([
+    ['a refusal', { status: 401, body: { error: 'Invalid or expired session' } }],
+    ['an unreachable service', new TypeError('Failed to fetch')],
+  ] as const)(
+    'keeps "Loading partner tree..." after %s and says so on the console only',
+    async (_case, reply) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      serve(reply);
+      signIn();
+      initDashboardReferrals();
+      await vi.waitFor(() =>
+        expect(logged).toHaveBeenCalledWith('Failed to load referrals', expect.anything()),
+      );
+      expect(rows()).toEqual([['Loading partner tree...']]);
+    },
+  );
+});
