@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 
-const PUBLIC_PAGES = ['index', 'login', 'register', 'not-found'];
+const PUBLIC_PAGES = ['index', 'login', 'register', 'not-found', 'about', 'salary-system', 'contact'];
 const WIDTHS = Array.from({ length: (1920 - 320) / 20 + 1 }, (_, step) => 320 + step * 20);
 
 /**
