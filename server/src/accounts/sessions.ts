@@ -58,13 +58,30 @@ const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
  * both); undefined when the token is unknown or expired, or its customer is gone.
  */
 export async function findSession(db: Db, clock: Clock, token: string): Promise<LiveSession | undefined> {
-  const read = sessionWithCustomer(db, hashToken(token));
-  const [row] = Array.isArray(read) ? read : await read;
+  return lookUpSession(db, clock, token);
+}
+
+type SessionRow = ProfileCustomer & { role: Role; account_id: number; expires_at: string };
+
+function sessionOf(row: SessionRow | undefined, clock: Clock): LiveSession | undefined {
   if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
   if (row.id === null) return undefined;
   // The row is the customer's columns plus three of the session's; no copy on this hot path.
-  return { role: 'customer', customer: row as ProfileCustomer };
+  return { role: 'customer', customer: row };
+}
+
+/**
+ * As findSession, but without a promise when SQLite answers at once: the guard of every signed-in
+ * request then finishes in the same tick.
+ */
+export function lookUpSession(
+  db: Db,
+  clock: Clock,
+  token: string,
+): LiveSession | undefined | Promise<LiveSession | undefined> {
+  const read = sessionWithCustomer(db, hashToken(token)) as SessionRow[] | Promise<SessionRow[]>;
+  return Array.isArray(read) ? sessionOf(read[0], clock) : read.then((rows) => sessionOf(rows[0], clock));
 }
 
 export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {

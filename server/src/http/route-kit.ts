@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, FastifySchema, preHandlerHookHandler } from 'fastify';
 import type { ProfileCustomer } from '../accounts/profile';
-import { findSession } from '../accounts/sessions';
+import { type LiveSession, lookUpSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -45,15 +45,32 @@ export function customerOf(request: FastifyRequest): ProfileCustomer {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/i;
 
-function sessionGuard({ db, clock }: Deps, role: Role | 'any'): preHandlerAsyncHookHandler {
-  return async (request) => {
+/** Admits the session's role and fills the request's fields; otherwise the error to answer with. */
+function admit(
+  request: FastifyRequest,
+  session: LiveSession | undefined,
+  role: Role | 'any',
+): Error | undefined {
+  if (!session) return new UnauthenticatedError(SESSION_TEXTS.invalid);
+  if (role !== 'any' && session.role !== role) return new ForbiddenError(SESSION_TEXTS.forbidden);
+  if (session.role === 'customer') request.customer = session.customer;
+  else request.adminId = session.adminId;
+  return undefined;
+}
+
+/** A callback-style hook, so a session SQLite reads at once costs no promise round. */
+function sessionGuard({ db, clock }: Deps, role: Role | 'any'): preHandlerHookHandler {
+  return (request, _reply, done) => {
     const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
-    if (!match?.[1]) throw new UnauthenticatedError(SESSION_TEXTS.missing);
-    const session = await findSession(db, clock, match[1]);
-    if (!session) throw new UnauthenticatedError(SESSION_TEXTS.invalid);
-    if (role !== 'any' && session.role !== role) throw new ForbiddenError(SESSION_TEXTS.forbidden);
-    if (session.role === 'customer') request.customer = session.customer;
-    else request.adminId = session.adminId;
+    if (!match?.[1]) return done(new UnauthenticatedError(SESSION_TEXTS.missing));
+    let found: ReturnType<typeof lookUpSession>;
+    try {
+      found = lookUpSession(db, clock, match[1]);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!(found instanceof Promise)) return done(admit(request, found, role));
+    found.then((session) => done(admit(request, session, role)), done);
   };
 }
 
