@@ -8,14 +8,32 @@ export interface Answer {
 /** The one place that calls fetch. Rejects only when the request could not be sent or answered. */
 export async function request(url: string, init: RequestInit = {}): Promise<Answer> {
   const response = await fetch(url, init);
-  let data: unknown = {};
+  return { ok: response.ok, status: response.status, data: await jsonOf(response) };
+}
+
+/** The body read as JSON; {} when it is empty, unreadable or not JSON. */
+async function jsonOf(response: Response): Promise<unknown> {
   try {
     const text = await response.text();
-    data = text ? JSON.parse(text) : {};
+    return text ? JSON.parse(text) : {};
   } catch {
-    data = {};
+    return {};
   }
-  return { ok: response.ok, status: response.status, data };
+}
+
+/** What a file request gave back: an accepted body whole as a Blob, with the answer's headers. */
+export interface FileAnswer extends Answer {
+  /** The body of an accepted answer; null for a refused one, whose body is read as JSON into `data`. */
+  file: Blob | null;
+  headers: Headers;
+}
+
+/** `request` for a file (a CSV export, say): the body is kept as it came, unless the answer is a refusal. */
+export async function requestFile(url: string, init: RequestInit = {}): Promise<FileAnswer> {
+  const response = await fetch(url, init);
+  const { ok, status, headers } = response;
+  if (ok) return { ok, status, headers, data: {}, file: await response.blob() };
+  return { ok, status, headers, data: await jsonOf(response), file: null };
 }
 
 export function getJson(url: string, init: RequestInit = {}): Promise<Answer> {

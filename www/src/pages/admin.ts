@@ -163,14 +163,27 @@ export function initAdmin(): void {
     );
   }
 
+  /** The support inbox's open count: the other figures neither wait for it nor fail with it. */
+  async function loadOpenInquiries(token: string): Promise<void> {
+    try {
+      const open = asRecord(await request('/api/admin/inquiries?status=open')).open;
+      const figure = byId('statOpenInquiries');
+      if (token === adminToken && figure && typeof open === 'number') figure.textContent = String(open);
+    } catch {
+      // Left as it was; a refused session is the overview load's to report.
+    }
+  }
+
   async function loadDashboard(): Promise<void> {
     const token = adminToken;
     try {
-      const [customers, deposits, withdrawals] = await Promise.all([
+      const loads = Promise.all([
         request('/api/admin/users'),
         request('/api/admin/deposits'),
         request('/api/admin/withdrawals'),
       ]);
+      void loadOpenInquiries(token);
+      const [customers, deposits, withdrawals] = await loads;
       if (token !== adminToken) return;
       render(
         listOf(customers, 'users', 'customers'),

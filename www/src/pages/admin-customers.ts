@@ -1,0 +1,207 @@
+// Customer directory: every account with its principal and available balance, searched on the page,
+// with the risk flags the service raises (a withdrawal destination shared with other accounts, and
+// an inviter and invitee sharing one, which pays a commission to oneself). Read-only.
+import { apiBase, downloadExport, pathWithQuery } from '../lib/admin-download';
+import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { microsOf, plainMoney } from '../lib/admin-money';
+import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
+import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { instantText } from '../lib/admin-time';
+import { byId, h } from '../lib/dom';
+import { type Answer, asRecord, bearer, request } from '../lib/request';
+
+const COLUMNS = 8;
+const ALERT_SHOWN_MS = 6000;
+const MICROS_PER_DOLLAR = 1_000_000;
+const LOAD_FAILED = 'Failed to load customers';
+const EXPORT_REFUSED = 'Export failed (HTTP {status}).';
+
+type CustomerRecord = Record<string, unknown>;
+
+/** The customer's principal deposit in micro-dollars: `principal_deposit`, else `total_deposited`. */
+export function depositOf(customer: CustomerRecord): number {
+  const principal = customer.principal_deposit;
+  return microsOf(principal !== undefined && principal !== null ? principal : customer.total_deposited);
+}
+
+export interface DirectoryFigures {
+  accounts: number;
+  funded: number;
+  /** Micro-dollars, like `reserves`. */
+  principal: number;
+  reserves: number;
+}
+
+/** The directory's figures, always over the whole list whatever the search. */
+export function directoryFigures(customers: readonly CustomerRecord[]): DirectoryFigures {
+  const figures: DirectoryFigures = { accounts: customers.length, funded: 0, principal: 0, reserves: 0 };
+  for (const customer of customers) {
+    const deposit = depositOf(customer);
+    if (deposit > 0) figures.funded++;
+    figures.principal += deposit;
+    figures.reserves += microsOf(customer.balance);
+  }
+  return figures;
+}
+
+/** A total in the device's number format, grouped, with two or three decimals: "$1,300.75". */
+export function totalText(micros: number, locale?: string): string {
+  const amount = (micros / MICROS_PER_DOLLAR).toLocaleString(locale, {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 3,
+  });
+  return `$${amount}`;
+}
+
+/** The customers whose name, e-mail or referral code holds the search text, any case, in list order. */
+export function matchingCustomers(customers: readonly CustomerRecord[], search: string): CustomerRecord[] {
+  const text = search.trim().toLowerCase();
+  if (!text) return [...customers];
+  return customers.filter((customer) =>
+    ['full_name', 'email', 'referral_code'].some((key) =>
+      fieldText(customer, key).toLowerCase().includes(text),
+    ),
+  );
+}
+
+export function noCustomersText(search: string): string {
+  return `No customers found matching "${search.trim()}".`;
+}
+
+/** The package badge: its name, else whether the account holds a deposit at all. */
+export function packageLabel(customer: CustomerRecord): string {
+  return fieldText(customer, 'package_name') || (depositOf(customer) > 0 ? 'Active Tier' : 'Unfunded');
+}
+
+export interface RiskFlag {
+  kind: 'shared' | 'self';
+  /** Names the other accounts by id and name. */
+  text: string;
+  /** The same accounts with their e-mail addresses, and what the flag means. */
+  title: string;
+}
+
+const FLAGS = [
+  {
+    kind: 'shared',
+    field: 'shared_destination_with',
+    label: 'Shared payout destination',
+    meaning: 'Withdraws to a destination that these accounts also use',
+  },
+  {
+    kind: 'self',
+    field: 'self_referral_with',
+    label: 'Self-referral',
+    meaning: 'Inviter and invitee withdraw to the same destination (a commission paid to oneself)',
+  },
+] as const;
+
+function accountsOf(value: unknown): { name: string; email: string }[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(asRecord).map((account) => {
+    const id = fieldText(account, 'id');
+    const name = fieldText(account, 'full_name') || 'Member';
+    return { name: id ? `#${id} ${name}` : name, email: fieldText(account, 'email') };
+  });
+}
+
+/** The customer's risk flags, each naming the other accounts; none when the service gives no such accounts. */
+export function riskFlags(customer: CustomerRecord): RiskFlag[] {
+  return FLAGS.flatMap(({ kind, field, label, meaning }) => {
+    const others = accountsOf(customer[field]);
+    if (!others.length) return [];
+    const named = others.map((account) =>
+      account.email ? `${account.name} <${account.email}>` : account.name,
+    );
+    return [
+      {
+        kind,
+        text: `⚠ ${label}: ${others.map((account) => account.name).join(', ')}`,
+        title: `${meaning}: ${named.join(', ')}`,
+      },
+    ];
+  });
+}
+
+function customerRow(customer: CustomerRecord): HTMLTableRowElement {
+  const code = fieldText(customer, 'referral_code');
+  const flags = riskFlags(customer).map(({ kind, text, title }) =>
+    h('span', { className: `risk-flag risk-flag-${kind}`, title }, text),
+  );
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, `#${fieldText(customer, 'id')}`),
+    h(
+      'td',
+      {},
+      h('strong', { className: 'cell-name' }, fieldText(customer, 'full_name') || 'Member'),
+      ...flags,
+    ),
+    h('td', { className: 'cell-mail' }, fieldText(customer, 'email')),
+    h('td', { className: 'cell-code' }, code || '-'),
+    h('td', {}, h('span', { className: 'badge badge-gold' }, packageLabel(customer))),
+    h('td', { className: 'cell-amount' }, plainMoney(depositOf(customer))),
+    h('td', { className: 'cell-amount cell-balance' }, plainMoney(microsOf(customer.balance))),
+    h('td', { className: 'cell-date' }, instantText(customer.created_at, 'date')),
+  );
+}
+
+export function initAdminCustomers(): void {
+  const tableBody = byId('customersBody');
+  const search = byId<HTMLInputElement>('customerSearch');
+  const refreshButton = byId<HTMLButtonElement>('refreshCustomers');
+  if (!tableBody || !search || !refreshButton) return;
+  const token = adminGate();
+  if (!token) return;
+  const alertArea = byId('adminAlert');
+  const show = (kind: 'success' | 'error', text: string) =>
+    showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
+  let customers: CustomerRecord[] = [];
+
+  function render(): void {
+    const figures = directoryFigures(customers);
+    const texts: [string, string][] = [
+      ['statAccounts', String(figures.accounts)],
+      ['statFunded', String(figures.funded)],
+      ['statPrincipal', totalText(figures.principal)],
+      ['statReserves', totalText(figures.reserves)],
+    ];
+    for (const [id, text] of texts) {
+      const figure = byId(id);
+      if (figure) figure.textContent = text;
+    }
+    const rows = matchingCustomers(customers, search?.value ?? '').map(customerRow);
+    tableBody?.replaceChildren(
+      ...(rows.length ? rows : [emptyRow(COLUMNS, noCustomersText(search?.value ?? ''))]),
+    );
+  }
+
+  async function loadCustomers(): Promise<void> {
+    let answer: Answer;
+    try {
+      answer = await request(`${apiBase()}/admin/customers`, { headers: bearer(token), cache: 'no-store' });
+    } catch {
+      show('error', UNREACHABLE);
+      return;
+    }
+    if (!answer.ok) {
+      show('error', LOAD_FAILED);
+      return;
+    }
+    customers = listOf(answer.data, 'customers', 'users').map(asRecord);
+    render();
+  }
+
+  const exportButton = byId<HTMLButtonElement>('exportCustomers');
+  exportButton?.addEventListener('click', () => {
+    const path = pathWithQuery('/admin/customers.csv', { q: search.value.trim() });
+    downloadExport(exportButton, { path, token, fileName: 'customers.csv', refused: EXPORT_REFUSED }).catch(
+      (error: unknown) => show('error', failureMessage(error)),
+    );
+  });
+  search.addEventListener('input', render);
+  refreshButton.addEventListener('click', () => void loadCustomers());
+  onSignOut(() => signOutToAdmin());
+  void loadCustomers();
+}

@@ -1,0 +1,211 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  depositOf,
+  directoryFigures,
+  initAdminCustomers,
+  matchingCustomers,
+  noCustomersText,
+  packageLabel,
+  riskFlags,
+  totalText,
+} from '../src/pages/admin-customers';
+
+describe('directory rules', () => {
+  const list = [
+    { id: 1, full_name: 'Abigail Stone', email: 'abi@example.com', referral_code: 'QRTM-XYZ12' },
+    { id: 2, full_name: 'Ben', email: 'ben@example.com', referral_code: 'QRTM-ABQ77', total_deposited: 500 },
+    { id: 3, full_name: 'Cy', email: 'cy@example.com', principal_deposit: 100.5, balance: 12.345678 },
+    { id: 4, full_name: 'Dee', principal_deposit: '200.25', balance: 7 },
+  ];
+
+  it('figures count the whole list, deposit from principal_deposit else total_deposited, in exact micro-dollars', () => {
+    expect(directoryFigures(list)).toEqual({
+      accounts: 4,
+      funded: 3,
+      principal: 800_750_000,
+      reserves: 19_345_678,
+    });
+    expect([depositOf({ principal_deposit: 0, total_deposited: 9 }), depositOf({})]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [300_750_000, 'en-US', '$300.75'],
+    [300_750_000, 'de-DE', '$300,75'],
+    [1_234_567_800, 'en-US', '$1,234.568'],
+    [12_345_000_000, 'de-DE', '$12.345,00'],
+    [0, 'en-US', '$0.00'],
+  ])('%i micro-dollars read %s → %s (grouped, two or three decimals)', (micros, locale, text) => {
+    expect(totalText(micros, locale)).toBe(text);
+  });
+
+  it.each([
+    ['', [1, 2, 3, 4]],
+    ['  ab ', [1, 2]],
+    ['BEN@', [2]],
+    ['qrtm-', [1, 2]],
+    ['zz', []],
+  ])('the search %j keeps %j (name, e-mail or code, any case)', (search, ids) => {
+    expect(matchingCustomers(list, search).map((c) => c.id)).toEqual(ids);
+  });
+
+  it.each([
+    [{ package_name: 'Gold Tier', principal_deposit: 0 }, 'Gold Tier'],
+    [{ total_deposited: 500 }, 'Active Tier'],
+    [{ principal_deposit: 0 }, 'Unfunded'],
+    [{}, 'Unfunded'],
+  ])('%j carries the badge %s', (customer, label) => {
+    expect(packageLabel(customer)).toBe(label);
+  });
+
+  it('the no-match line quotes the search text as typed, empty quotes for none', () => {
+    expect(noCustomersText(' Zed ')).toBe('No customers found matching "Zed".');
+    expect(noCustomersText('')).toBe('No customers found matching "".');
+  });
+
+  it('flags name the other accounts; an empty or unreadable list raises none', () => {
+    const ana = { id: 7, full_name: 'Ana Lee', email: 'ana@example.com' };
+    const flags = riskFlags({
+      shared_destination_with: [ana, { id: 9, full_name: '', email: '' }],
+      self_referral_with: [ana],
+    });
+    expect(flags.map(({ kind, text }) => [kind, text])).toEqual([
+      ['shared', '⚠ Shared payout destination: #7 Ana Lee, #9 Member'],
+      ['self', '⚠ Self-referral: #7 Ana Lee'],
+    ]);
+    expect(flags[0]?.title).toContain('#7 Ana Lee <ana@example.com>, #9 Member');
+    for (const none of [[], undefined, 'x', { id: 1 }]) {
+      expect(riskFlags({ shared_destination_with: none, self_referral_with: none })).toEqual([]);
+    }
+  });
+});
+
+function mountPage(): void {
+  const html = readFileSync(join(import.meta.dirname, '..', 'admin-customers.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+type Reply = { status?: number; body: unknown } | 'unreachable';
+
+/** Answers by path; a list of replies is used in turn (the last one repeats). */
+function serve(answers: Record<string, Reply[]>) {
+  const used = new Map<string, number>();
+  const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
+    const path = new URL(url).pathname;
+    const turn = used.get(path) ?? 0;
+    used.set(path, turn + 1);
+    const given = answers[path] ?? [];
+    const reply = given[Math.min(turn, given.length - 1)];
+    if (reply === 'unreachable') throw new TypeError('Failed to fetch');
+    if (!reply) return new Response('{}', { status: 404 });
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const figures = () => ['statAccounts', 'statFunded', 'statPrincipal', 'statReserves'].map(text);
+const rows = () =>
+  Array.from(document.querySelectorAll('#customersBody tr'), (row) =>
+    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent?.trim()),
+  );
+const search = (value: string) => {
+  const field = document.getElementById('customerSearch') as HTMLInputElement;
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+};
+
+const flagged = {
+  id: 12,
+  full_name: 'Ana Lee',
+  email: 'ana@example.com',
+  referral_code: 'QRTM-ANA23',
+  package_name: 'Starter',
+  principal_deposit: 100.5,
+  balance: 40,
+  created_at: '2026-01-05T10:20:30.123Z',
+  shared_destination_with: [{ id: 13, full_name: 'Bo Ray', email: 'bo@example.com' }],
+  self_referral_with: [],
+};
+const bare = { id: 13, full_name: 'Bo Ray', email: 'bo@example.com', total_deposited: 200.25 };
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.stubGlobal('API', 'https://api.example');
+  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/shell/api/' });
+  sessionStorage.setItem('qrtm_admin_token', 'tok');
+  mountPage();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('customer directory', () => {
+  it('draws figures and rows from the list, flags included, and searches without asking again', async () => {
+    const fetch = serve({ '/shell/api/admin/customers': [{ body: { users: [flagged, bare] } }] });
+    initAdminCustomers();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/shell/api/admin/customers');
+    expect(new Headers(fetch.mock.calls[0]?.[1]?.headers).get('authorization')).toBe('Bearer tok');
+    expect(figures()).toEqual(['2', '2', '$300.75', '$40.00']);
+    expect(rows()[0]).toEqual([
+      '#12',
+      'Ana Lee⚠ Shared payout destination: #13 Bo Ray',
+      'ana@example.com',
+      'QRTM-ANA23',
+      'Starter',
+      '$100.50',
+      '$40.00',
+      new Date(flagged.created_at).toLocaleDateString(),
+    ]);
+    expect(rows()[1]?.slice(3, 7)).toEqual(['-', 'Active Tier', '$200.25', '$0.00']);
+
+    search('  BO ');
+    expect(rows().map((row) => row[0])).toEqual(['#13']);
+    search('<b>none</b>');
+    expect(rows()).toEqual([['No customers found matching "<b>none</b>".']]);
+    expect(document.querySelector('#customersBody b')).toBeNull();
+    expect(figures()).toEqual(['2', '2', '$300.75', '$40.00']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the search through a refresh and applies it to the new list', async () => {
+    serve({
+      '/shell/api/admin/customers': [
+        { body: { customers: [flagged] } },
+        { body: { customers: [flagged, { ...bare, full_name: 'Ana Two' }] } },
+      ],
+    });
+    initAdminCustomers();
+    await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
+    search('ana');
+    document.getElementById('refreshCustomers')?.click();
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#12', '#13']));
+    expect(text('statAccounts')).toBe('2');
+  });
+
+  it.each([
+    [{ status: 401, body: { error: 'Invalid or expired session' } }, 'Failed to load customers'],
+    [{ status: 500, body: {} }, 'Failed to load customers'],
+    ['unreachable', 'Unable to connect to the backend server. Please verify your connection.'],
+  ] as const)(
+    'a failed refresh (%j) says so for 6 s, keeps what it showed and the session',
+    async (reply, message) => {
+      const timers = vi.spyOn(window, 'setTimeout');
+      serve({ '/shell/api/admin/customers': [{ body: { customers: [flagged] } }, reply] });
+      initAdminCustomers();
+      await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
+      document.getElementById('refreshCustomers')?.click();
+      await vi.waitFor(() => expect(text('adminAlert')).toBe(message));
+      expect(document.getElementById('adminAlert')?.className).toContain('error');
+      expect([rows()[0]?.[0], text('statAccounts')]).toEqual(['#12', '1']);
+      expect(sessionStorage.getItem('qrtm_admin_token')).toBe('tok');
+      expect(timers.mock.calls.some(([, delay]) => delay === 6000)).toBe(true);
+    },
+  );
+});

@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inboxPath, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
+
+describe('inbox rules', () => {
+  it.each([
+    ['open', '/admin/inquiries?status=open'],
+    ['closed', '/admin/inquiries?status=closed'],
+    ['all', '/admin/inquiries'],
+  ] as const)('the filter %s lists %s', (filter, path) => {
+    expect(inboxPath(filter)).toBe(path);
+  });
+
+  it.each([
+    [{ open: 3 }, 3],
+    [{ open: 0 }, 0],
+    [{ open: '3' }, null],
+    [{ open: -1 }, null],
+    [[], null],
+  ])('the open count of %j is %j', (data, count) => {
+    expect(openCount(data)).toBe(count);
+  });
+
+  it('replies to the sender on the subject, the address kept to one recipient', () => {
+    expect(replyAddress({ email: 'ana@example.com', subject: 'Deposit & fees?' })).toBe(
+      'mailto:ana@example.com?subject=Re%3A%20Deposit%20%26%20fees%3F',
+    );
+    expect(replyAddress({ email: 'a?cc=b@example.com', subject: '' })).toBe(
+      'mailto:a%3Fcc%3Db@example.com?subject=Re%3A%20',
+    );
+    expect(replyAddress({ subject: 'x' })).toBe('');
+  });
+});
+
+type Reply = { status?: number; body: unknown };
+
+/** Answers by method, path and query ("GET /api/admin/inquiries?status=open"); a list is used in turn. */
+function serve(answers: Record<string, Reply[]>) {
+  const used = new Map<string, number>();
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    const address = new URL(url);
+    const key = `${init?.method ?? 'GET'} ${address.pathname}${address.search}`;
+    const turn = used.get(key) ?? 0;
+    used.set(key, turn + 1);
+    const given = answers[key] ?? [];
+    const reply = given[Math.min(turn, given.length - 1)];
+    if (!reply) return new Response('{}', { status: 404 });
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const cards = () =>
+  Array.from(document.querySelectorAll('#inquiryList .inquiry'), (card) => ({
+    subject: card.querySelector('.inquiry-subject')?.textContent,
+    status: card.querySelector('.badge')?.textContent,
+    message: card.querySelector('.inquiry-message')?.textContent,
+    buttons: Array.from(card.querySelectorAll('button, a.row-btn'), (b) => b.textContent),
+  }));
+const alertText = () => document.getElementById('adminAlert')?.textContent;
+const listText = () => document.getElementById('inquiryList')?.textContent?.trim();
+
+const open = {
+  id: 4,
+  name: 'Ana Lee',
+  email: 'ana@example.com',
+  subject: 'Where is my <b>deposit</b>?',
+  message: 'Sent on Monday.\nStill pending.',
+  customer_id: 12,
+  status: 'open',
+  created_at: '2026-02-01T08:00:00.000Z',
+  closed_at: null,
+};
+const closed = { ...open, status: 'closed', closed_at: '2026-02-02T08:00:00.000Z' };
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.stubGlobal('API', 'https://api.example');
+  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  localStorage.setItem('qrtm_admin_token', 'tok');
+  const html = readFileSync(join(import.meta.dirname, '..', 'admin-inquiries.html'), 'utf8');
+  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
+    /<script[\s\S]*?<\/script>/g,
+    '',
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('support inbox', () => {
+  it('lists the open inquiries as text, closes one once asked, then shows the inbox as it is', async () => {
+    const confirm = vi.fn(() => true);
+    vi.stubGlobal('confirm', confirm);
+    const fetch = serve({
+      'GET /api/admin/inquiries?status=open': [
+        { body: { inquiries: [open], open: 1 } },
+        { body: { inquiries: [], open: 0 } },
+      ],
+      'POST /api/admin/inquiries/4/close': [{ body: { message: 'Inquiry closed.', inquiry: closed } }],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0]).toEqual({
+      subject: '#4Where is my <b>deposit</b>?',
+      status: 'OPEN',
+      message: 'Sent on Monday.\nStill pending.',
+      buttons: ['✉ Reply by E-mail', '✓ Mark Closed'],
+    });
+    expect(document.querySelector('#inquiryList b')).toBeNull();
+    expect(document.getElementById('statOpen')?.textContent).toBe('1');
+
+    confirm.mockReturnValueOnce(false);
+    document.querySelector<HTMLButtonElement>('.inquiry button')?.click();
+    expect(confirm).toHaveBeenLastCalledWith('Close inquiry #4? Close it once the sender has been answered.');
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    document.querySelector<HTMLButtonElement>('.inquiry button')?.click();
+    await vi.waitFor(() => expect(listText()).toBe('No open inquiries. The inbox is clear.'));
+    expect([alertText(), document.getElementById('statOpen')?.textContent]).toEqual(['Inquiry closed.', '0']);
+    const post = fetch.mock.calls.find(([, init]) => init?.method === 'POST');
+    expect(new Headers(post?.[1]?.headers).get('authorization')).toBe('Bearer tok');
+    expect(post?.[1]?.body).toBe('{}');
+  });
+
+  it('a second close shows the service’s 409 text and reloads the inbox', async () => {
+    vi.stubGlobal('confirm', () => true);
+    serve({
+      'GET /api/admin/inquiries?status=open': [
+        { body: { inquiries: [open], open: 1 } },
+        { body: { inquiries: [], open: 0 } },
+      ],
+      'POST /api/admin/inquiries/4/close': [
+        { status: 409, body: { error: 'This inquiry is already closed.', message: 'x' } },
+      ],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    document.querySelector<HTMLButtonElement>('.inquiry button')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe('This inquiry is already closed.'));
+    expect(document.getElementById('adminAlert')?.className).toContain('error');
+    await vi.waitFor(() => expect(cards()).toHaveLength(0));
+  });
+
+  it('the filters ask the service for that status; a closed inquiry shows when it was closed', async () => {
+    const fetch = serve({
+      'GET /api/admin/inquiries?status=open': [{ body: { inquiries: [], open: 0 } }],
+      'GET /api/admin/inquiries?status=closed': [{ body: { inquiries: [closed], open: 0 } }],
+      'GET /api/admin/inquiries': [{ status: 500, body: {} }],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(listText()).toBe('No open inquiries. The inbox is clear.'));
+    document.querySelector<HTMLButtonElement>('[data-status="closed"]')?.click();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0]?.buttons).toEqual([]);
+    expect(document.querySelector('.inquiry-closed')?.textContent).toBe(
+      `Closed ${new Date(closed.closed_at).toLocaleString()}`,
+    );
+    document.querySelector<HTMLButtonElement>('[data-status="all"]')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe('Failed to load inquiries (HTTP 500).'));
+    expect(cards()).toHaveLength(1);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  filteredCommissions,
+  initAdminReferrals,
+  ledgerFigures,
+  levelOf,
+  rateText,
+  tierOf,
+} from '../src/pages/admin-referrals';
+
+describe('ledger rules', () => {
+  it('sums each tier and the total in exact micro-dollars; a level outside 1 to 3 counts in the total only', () => {
+    const list = [1, 2, 2, 4].map((level, i) => ({ id: i, level, amount: 10 }));
+    expect(ledgerFigures(list)).toEqual({
+      total: 40_000_000,
+      tiers: [10_000_000, 20_000_000, 0],
+    });
+    const cents = [{ amount: 0.1 }, { amount: '0.2', level: '1' }, { level: 3, amount: 'x' }];
+    expect(ledgerFigures(cents)).toEqual({ total: 300_000, tiers: [300_000, 0, 0] });
+  });
+
+  it.each([
+    [{ level: 2 }, 2, '5%'],
+    [{ level: '3' }, 3, '3%'],
+    [{}, 1, '10%'],
+    [{ level: null }, 1, '10%'],
+    [{ level: 4 }, 4, '3%'],
+    [{ level: 'x' }, 1, '10%'],
+  ])('%j is level %i at %s', (commission, level, rate) => {
+    expect([levelOf(commission), rateText(levelOf(commission))]).toEqual([level, rate]);
+  });
+
+  it('a tier filter keeps that level only, in list order', () => {
+    const list = [{ id: 1, level: 2 }, { id: 2 }, { id: 3, level: 2 }];
+    expect(filteredCommissions(list, 2).map((c) => c.id)).toEqual([1, 3]);
+    expect(filteredCommissions(list, 1).map((c) => c.id)).toEqual([2]);
+    expect(filteredCommissions(list, null).map((c) => c.id)).toEqual([1, 2, 3]);
+    expect([tierOf('3'), tierOf(''), tierOf('4'), tierOf(undefined)]).toEqual([3, null, null, null]);
+  });
+});
+
+const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const figures = () => ['statTotal', 'statTier1', 'statTier2', 'statTier3'].map(text);
+const rows = () =>
+  Array.from(document.querySelectorAll('#commissionsBody tr'), (row) =>
+    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent?.trim()),
+  );
+const filter = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('.filter-btn')).find((b) => b.textContent === name);
+
+function serve(...replies: ({ status?: number; body: unknown } | 'unreachable')[]) {
+  const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
+    const reply = replies.length > 1 ? replies.shift() : replies[0];
+    if (url.includes('.csv')) return new Response('id\r\n', { headers: { 'Content-Type': 'text/csv' } });
+    if (!reply || reply === 'unreachable') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const named = {
+  id: 31,
+  referrer_id: 4,
+  referrer_name: 'Ada Upline',
+  referrer_email: 'ada@example.com',
+  referred_id: 9,
+  referred_name: 'Nia Investor',
+  referred_email: 'nia@example.com',
+  level: 1,
+  amount: 100,
+  created_at: '2026-02-03T04:05:06.000Z',
+};
+const nameless = { id: 30, referrer_id: 5, referred_id: 10, level: 2, amount: 25.5 };
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.stubGlobal('API', 'https://api.example');
+  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  localStorage.setItem('qrtm_admin_token', 'tok');
+  const html = readFileSync(join(import.meta.dirname, '..', 'admin-referrals.html'), 'utf8');
+  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
+    /<script[\s\S]*?<\/script>/g,
+    '',
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('referral ledger', () => {
+  it('draws tier sums and rows, names or user ids, and filters tiers on the page; the export follows the filter', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/1');
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const fetch = serve({ body: { referrals: [named, nameless] } });
+    initAdminReferrals();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/referrals');
+    expect(figures()).toEqual(['$125.50', '$100.00', '$25.50', '$0.00']);
+    expect(rows()[0]).toEqual([
+      '#31',
+      'Ada Uplineada@example.com',
+      'Nia Investornia@example.com',
+      'Tier 1',
+      '10%',
+      '+$100.00',
+      new Date(named.created_at).toLocaleString(),
+    ]);
+    expect(rows()[1]?.slice(0, 6)).toEqual(['#30', 'User #5', 'User #10', 'Tier 2', '5%', '+$25.50']);
+
+    filter('Tier 2')?.click();
+    expect(rows().map((row) => row[0])).toEqual(['#30']);
+    filter('Tier 3')?.click();
+    expect(rows()).toEqual([['No Tier 3 commissions found.']]);
+    expect(figures()).toEqual(['$125.50', '$100.00', '$25.50', '$0.00']);
+    document.getElementById('exportReferrals')?.click();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    expect(fetch.mock.calls[1]?.[0]).toBe('https://api.example/api/admin/referrals.csv?level=3');
+  });
+
+  it('an empty ledger says nothing was logged; a failed load says so and keeps the figures', async () => {
+    serve({ body: { commissions: [] } }, { body: { commissions: [named] } }, { status: 403, body: {} });
+    initAdminReferrals();
+    await vi.waitFor(() => expect(rows()).toEqual([['No referral commission transactions logged yet.']]));
+    document.getElementById('refreshReferrals')?.click();
+    await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#31'));
+    document.getElementById('refreshReferrals')?.click();
+    await vi.waitFor(() => expect(text('adminAlert')).toBe('Failed to load referral commissions'));
+    expect([figures()[0], rows()[0]?.[0]]).toEqual(['$100.00', '#31']);
+    expect(localStorage.getItem('qrtm_admin_token')).toBe('tok');
+  });
+});
