@@ -46,17 +46,19 @@ function joinDate(value: unknown): string {
   return Number.isNaN(date.getTime()) ? '-' : date.toLocaleDateString();
 }
 
-/** One downline member: service text goes in as text. */
+/** One downline member: service text goes in as text; each cell names its column for narrow screens. */
 export function downlineRow(record: Record<string, unknown>): HTMLTableRowElement {
+  const cell = (label: string, className: string, content: Node | string) =>
+    h('td', { 'data-label': label, className }, content);
   return h(
     'tr',
     {},
-    h('td', {}, h('strong', {}, textField(record, 'full_name') ?? 'Partner Member')),
-    h('td', {}, textField(record, 'email') ?? '-'),
-    h('td', { className: 'tier-cell' }, `Tier ${levelOf(record)}`),
-    h('td', { className: 'package-cell' }, textField(record, 'package_name') ?? 'Active Investor'),
-    h('td', { className: 'commission-cell' }, `+${plainMoney(microsOf(record.commission))}`),
-    h('td', {}, joinDate(record.created_at)),
+    cell('Member Name', 'name-cell', h('strong', {}, textField(record, 'full_name') ?? 'Partner Member')),
+    cell('Email', 'email-cell', textField(record, 'email') ?? '-'),
+    cell('Network Tier', 'tier-cell', `Tier ${levelOf(record)}`),
+    cell('Package Active', 'package-cell', textField(record, 'package_name') ?? 'Active Investor'),
+    cell('Commission Earned', 'commission-cell', `+${plainMoney(microsOf(record.commission))}`),
+    cell('Join Date', 'date-cell', joinDate(record.created_at)),
   );
 }
 
