@@ -12,3 +12,19 @@ export function onBackendHost(address: string, backendHost: string, pageOrigin: 
 export function isWebAddress(address: unknown): address is string {
   return typeof address === 'string' && /^(https?:\/\/|\/)/i.test(address.trim());
 }
+
+/**
+ * The package's SHA-256 (lower-case hex) that a visitor can check the download against: only while
+ * the release can be downloaded, and only when the status carries a well-formed one.
+ */
+export function releaseChecksum(status: Record<string, unknown>): string | null {
+  const { available, sha256 } = status;
+  if (available !== true || typeof sha256 !== 'string') return null;
+  const hex = sha256.trim().toLowerCase();
+  return /^[0-9a-f]{64}$/.test(hex) ? hex : null;
+}
+
+/** A checksum in groups of eight digits, so people can compare it piece by piece and it wraps cleanly. */
+export function groupedChecksum(hex: string): string {
+  return hex.match(/.{1,8}/g)?.join(' ') ?? '';
+}

@@ -1,11 +1,12 @@
 // Landing page: the release binding of the download links and the live market ticker.
 
+import { copyToClipboard } from '../config/copy';
 import { SETTINGS } from '../config/settings';
 import { fillSupportEmail } from '../lib/chrome';
 import { all, byId } from '../lib/dom';
 import { money } from '../lib/money';
 import { apiUrl, qrtmConfig } from '../lib/page-config';
-import { isWebAddress, onBackendHost } from '../lib/release';
+import { groupedChecksum, isWebAddress, onBackendHost, releaseChecksum } from '../lib/release';
 import { asRecord, getJson, textField } from '../lib/request';
 
 const APK_FILE_LINKS = 'a[download="VeltmarkHoldings.apk"]';
@@ -14,6 +15,17 @@ const MAINTENANCE_NOTICE =
   'The Android App package is currently undergoing a scheduled update. Please check back shortly.';
 const TICKER_EVERY_MS = 15_000;
 const NO_STORE: RequestInit = { cache: 'no-store' };
+
+/** The package's SHA-256 under the download button, with its copy button; nothing without one. */
+function showChecksum(hex: string | null): void {
+  const box = byId('apkChecksum');
+  const value = byId('apkChecksumValue');
+  const copy = byId<HTMLButtonElement>('apkChecksumCopy');
+  if (!box || !value || !copy || !hex) return;
+  value.textContent = groupedChecksum(hex);
+  copy.addEventListener('click', () => void copyToClipboard(hex, copy, 'Checksum Copied!'));
+  box.hidden = false;
+}
 
 async function bindRelease(): Promise<void> {
   const backendHost = apiUrl();
@@ -45,6 +57,7 @@ async function bindRelease(): Promise<void> {
   const sizeBadge = byId('apkSizeBadge');
   if (version && versionBadge) versionBadge.textContent = version;
   if (size && sizeBadge) sizeBadge.textContent = `Production APK • ${size}`;
+  showChecksum(releaseChecksum(release));
 
   const offered = release.downloadUrl;
   const target = isWebAddress(offered)
