@@ -58,6 +58,20 @@ function admit(
   return undefined;
 }
 
+/**
+ * The signed-in customer behind an optional bearer header (public routes that welcome one), or null. A
+ * token that is not a live customer session counts as none.
+ */
+export async function optionalCustomer(
+  { db, clock }: Deps,
+  request: FastifyRequest,
+): Promise<ProfileCustomer | null> {
+  const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
+  if (!match?.[1]) return null;
+  const session = await lookUpSession(db, clock, match[1]);
+  return session?.role === 'customer' ? session.customer : null;
+}
+
 /** A callback-style hook, so a session SQLite reads at once costs no promise round. */
 function sessionGuard({ db, clock }: Deps, role: Role | 'any'): preHandlerHookHandler {
   return (request, _reply, done) => {

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
+import { actorOf, adminRoute, type DomainRoutes, optionalCustomer } from '../http/route-kit';
 import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
 import { closeInquiry, listInquiries, storeInquiry } from './inquiries';
 import { INQUIRY_TEXTS } from './texts';
@@ -25,7 +25,7 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       config: { rateLimit: limits.inquiry },
       schema: {
         tags: ['support'],
-        summary: 'Send an inquiry to the support desk (contact page)',
+        summary: 'Send an inquiry to the support desk (contact page; signed in, it carries the customer)',
         body: StrictBody({
           name: Type.String(),
           email: Type.String(),
@@ -40,7 +40,9 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       },
     },
     async (request, reply) => {
-      const inquiry = await storeInquiry(db, clock, request.body, null);
+      // Sent signed in (the dashboard's desk chat), the inquiry carries the customer's identity.
+      const customer = await optionalCustomer(deps, request);
+      const inquiry = await storeInquiry(db, clock, request.body, customer?.id ?? null);
       return reply.status(201).send({ message: INQUIRY_TEXTS.received, id: inquiry.id });
     },
   );

@@ -223,5 +223,4 @@ describe('the ledger check', () => {
     expect((failed as { stderr: string }).stderr).toContain(`customer ${customerId}: salary is 5 µ$`);
     await db.updateTable('customers').set({ salary_micro: 0 }).where('id', '=', customerId).execute();
   }, 30_000);
-
 });

@@ -202,8 +202,19 @@ describe('support inquiries', () => {
     const stored = await send(inquiry);
     expect(stored.statusCode).toBe(201);
     const { id } = stored.json();
+    const member = await signedInCustomer(service.app);
+    const fromDesk = await service.app.inject({
+      method: 'POST',
+      url: '/api/support/inquiries',
+      payload: inquiry,
+      headers: bearer(member.token),
+    });
+    const signedIn = (await get('/api/admin/inquiries', admin))
+      .json()
+      .inquiries.find((i: { id: number }) => i.id === fromDesk.json().id);
+    expect(signedIn.customer_id).toBe(member.user.id);
     const list = (await get('/api/admin/inquiries?status=open', admin)).json();
-    expect(list.inquiries[0]).toMatchObject({
+    expect(list.inquiries.find((i: { id: number }) => i.id === id)).toMatchObject({
       id,
       name: 'Noor Haddad',
       message: 'Line one\nLine two',
