@@ -243,6 +243,7 @@ describe('the signal desk', () => {
       'scaleX(0.006)',
     ]);
     const reloadsBefore = server.count('GET', '/api/me');
+    const ledgerLoadsBefore = server.count('GET', '/api/earnings');
     await vi.advanceTimersByTimeAsync(1_790_000);
     expect([text('#signalStatusBadge'), text('#executeSignalBtn'), text('#signalModalCountdown')]).toEqual([
       '● Completed (+1.00% ROI)',
@@ -252,6 +253,8 @@ describe('the signal desk', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(tones).toEqual([523.25, 587.33]);
     expect(server.count('GET', '/api/me') - reloadsBefore).toBe(1);
+    // From 10 s to 1,860 s after the click the ledger's 20 s timer ran 93 times; the settlement adds one.
+    expect(server.count('GET', '/api/earnings') - ledgerLoadsBefore).toBe(93 + 1);
     expect(JSON.parse(localStorage.getItem('veltmarkExecutedSignals') ?? '{}')).toHaveProperty([
       'customer:7',
       '2026-03-02',
@@ -269,9 +272,10 @@ describe('the signal desk', () => {
       '',
       [],
     ]);
-    expect(server.sent.slice(-2)).toEqual([
+    expect(server.sent.slice(-3)).toEqual([
       { method: 'GET', path: '/api/trades' },
       { method: 'GET', path: '/api/me' },
+      { method: 'GET', path: '/api/earnings' },
     ]);
   });
 

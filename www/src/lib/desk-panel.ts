@@ -31,6 +31,8 @@ export interface DeskHost {
   accountActive(): boolean;
   /** Reloads the profile (balances, growth, the customer's id). */
   loadMe(): Promise<void>;
+  /** Reloads the earnings ledger, where the day's trade and its profit show. */
+  loadEarnings(): Promise<void>;
 }
 
 const BADGE_TONES = ['closed', 'plain', 'settling', 'completed'] as const;
@@ -107,6 +109,7 @@ export function createDesk(host: DeskHost): Desk | null {
       hasAlertedSettled = true;
       playSettlementCompleteSound();
       void host.loadMe();
+      void host.loadEarnings();
     }
     lastState = view.state;
     writeDesk(view);
@@ -171,6 +174,7 @@ export function createDesk(host: DeskHost): Desk | null {
         placing = false;
         await loadTrades();
         await host.loadMe();
+        await host.loadEarnings();
         render();
         return;
       }
@@ -185,6 +189,7 @@ export function createDesk(host: DeskHost): Desk | null {
       render();
       await host.loadMe();
       await loadTrades();
+      await host.loadEarnings();
     } catch {
       fail(DESK_TEXTS.executeFailed);
     }

@@ -8,6 +8,7 @@ import { SETTINGS } from '../config/settings';
 import { fillSupportEmail } from '../lib/chrome';
 import { createDesk, type Desk } from '../lib/desk-panel';
 import { all, byId } from '../lib/dom';
+import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
 import {
   emptyInvestment,
   type Investment,
@@ -20,8 +21,11 @@ import {
 import { writeText } from '../lib/live-dom';
 import { money } from '../lib/money';
 import { api, apiUrl } from '../lib/page-config';
+import { createPayout, type Payout } from '../lib/payout';
+import { createReferralSection, type ReferralSection } from '../lib/referral-section';
 import { onBackendHost } from '../lib/release';
 import { asRecord, bearer, getJson } from '../lib/request';
+import { createSalarySection } from '../lib/salary-section';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 
@@ -34,11 +38,13 @@ const TEXTS = {
   signOutPrompt: 'Are you sure you want to sign out of your account?',
 };
 const DRAWER_OPEN = ['mobile-open', 'open', 'active'];
-const TRADES_EVERY_MS = 15_000;
+const EVERY_MS = { trades: 15_000, referral: 15_000, earnings: 20_000, withdrawals: 20_000, salary: 60_000 };
 
 let investment: Investment = emptyInvestment(Date.now());
 let accountActive = false;
 let desk: Desk | null = null;
+let earnings: EarningsLedger | null = null;
+let payout: Payout | null = null;
 
 const text = (record: Record<string, unknown>, key: string): string => {
   const value = record[key];
@@ -109,6 +115,7 @@ function showActive(me: Record<string, unknown>): void {
   const tier = text(me, 'tier');
   writeText(byId('statTierName'), tier ? `${tier} Package` : 'Active');
   writeText(byId('statClicks'), `${num(me.qualified_days)} Clicks Qualified`);
+  payout?.showAvailable();
   local.setJSON(KEYS.investment, investment);
   showDashboard();
   refresh();
@@ -266,15 +273,29 @@ function pointDownloadsAtBackend(): void {
   }
 }
 
-function startLoadSequence(token: string): void {
+const loadEarnings = (): Promise<void> => earnings?.loadEarnings() ?? Promise.resolve();
+
+function startLoadSequence(token: string, referral: ReferralSection, loadSalary: () => Promise<void>): void {
   void loadMe(token);
   void desk?.loadTodaySignal();
   void desk?.loadTrades();
+  void loadEarnings();
+  void payout?.loadWithdrawals();
+  void referral.loadReferral();
+  void referral.loadReferralTree();
+  void loadSalary();
   window.setInterval(() => {
     refresh();
     desk?.render();
   }, 1000);
-  window.setInterval(() => void desk?.loadTrades(), TRADES_EVERY_MS);
+  const every = (ms: number, load: () => Promise<void> | undefined) =>
+    window.setInterval(() => void load(), ms);
+  every(EVERY_MS.trades, () => desk?.loadTrades());
+  every(EVERY_MS.referral, referral.loadReferral);
+  every(EVERY_MS.referral, referral.loadReferralTree);
+  every(EVERY_MS.earnings, loadEarnings);
+  every(EVERY_MS.withdrawals, () => payout?.loadWithdrawals());
+  every(EVERY_MS.salary, loadSalary);
 }
 
 export function initDashboard(): void {
@@ -297,8 +318,19 @@ export function initDashboard(): void {
     capital: () => investment.amount,
     accountActive: () => accountActive,
     loadMe: () => loadMe(token),
+    loadEarnings,
   });
-  const start = () => startLoadSequence(token);
+  earnings = createEarningsLedger({ token, capital: () => investment.amount });
+  payout = createPayout({
+    token,
+    available: () => investment.availableWithdrawal,
+    accountActive: () => accountActive,
+    loadMe: () => loadMe(token),
+    loadEarnings,
+  });
+  const referral = createReferralSection(token);
+  const { loadSalary } = createSalarySection(token);
+  const start = () => startLoadSequence(token, referral, loadSalary);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

@@ -1,0 +1,313 @@
+// The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
+// whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
+import { groupedMoney, microsOf, payoutOf } from './admin-money';
+import { shortDate } from './date-text';
+import { byId, h } from './dom';
+import { textOf } from './earnings-ledger';
+import { api } from './page-config';
+import { asRecord, bearer, getJson, postJson, textField } from './request';
+
+type Row = Record<string, unknown>;
+
+const MINIMUM_MICROS = 10_000_000;
+
+export const PAYOUT_TEXTS = {
+  notActive: 'Please activate an investment package first.',
+  minimum: 'Minimum withdrawal amount is $10.00.',
+  exceeds: (availableMicros: number) =>
+    `Amount exceeds currently available balance (${groupedMoney(availableMicros)}).`,
+  destination: 'Please enter your destination wallet address or Binance UID.',
+  submitting: 'Submitting Request…',
+  submit: 'Confirm & Request Payout →',
+  requested:
+    '✓ Withdrawal request created successfully! The administrative desk will disburse your payout and mark it confirmed.',
+  refused: 'Withdrawal request failed.',
+  unsent: 'Unable to submit withdrawal.',
+  noHistory: 'No withdrawal requests recorded yet.',
+} as const;
+
+/** Label and placeholder of the destination field for each method, and before any choice. */
+export const DESTINATION_FIELD = {
+  initial: {
+    label: 'Destination Wallet Address *',
+    placeholder: 'Enter your destination address or Binance UID',
+  },
+  UID: { label: 'Binance UID / Pay ID *', placeholder: 'e.g. 123456789' },
+  BEP20: { label: 'USDT Destination Address (BEP20 / BSC) *', placeholder: '0x...' },
+  TRC20: { label: 'USDT Destination Address (TRC20 / TRON) *', placeholder: 'T...' },
+} as const;
+
+/** The amount field as micro-dollars: 0 when empty or not a number, never below 0. */
+export function fieldMicros(value: string): number {
+  return Math.max(0, microsOf(value));
+}
+
+export interface Breakdown {
+  gross: string;
+  fee: string;
+  net: string;
+}
+
+/** The 10% fee and the net payout of a gross amount, each to the cent: 1234.5 → -$123.45, $1,111.05. */
+export function feeBreakdown(grossMicros: number): Breakdown {
+  const fee = Math.round(grossMicros / 10);
+  return {
+    gross: groupedMoney(grossMicros),
+    fee: `-${groupedMoney(fee)}`,
+    net: groupedMoney(grossMicros - fee),
+  };
+}
+
+/** The dialog's own checks, in order; null when the request may go to the service. */
+export function payoutRefusal(amount: number, availableMicros: number, destination: string): string | null {
+  const micros = Number.isFinite(amount) ? Math.round(amount * 1_000_000) : 0;
+  if (micros < MINIMUM_MICROS) return PAYOUT_TEXTS.minimum;
+  if (micros > availableMicros) return PAYOUT_TEXTS.exceeds(availableMicros);
+  if (!destination.trim()) return PAYOUT_TEXTS.destination;
+  return null;
+}
+
+/** "1234.50": the available amount as the amount field takes it, cut to the cent so it never exceeds it. */
+export function fieldAmount(micros: number): string {
+  const cents = Math.floor(micros / 10_000);
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/**
+ * The withdrawal records of a history answer, which comes as a bare list or as the object holding
+ * `withdrawals` (the service's form); null when the answer is neither, so the table stays as it was.
+ */
+export function withdrawalsFrom(data: unknown): Row[] | null {
+  if (Array.isArray(data)) return data.map(asRecord);
+  if (data === null || typeof data !== 'object') return null;
+  const list = (data as Row).withdrawals;
+  return Array.isArray(list) ? list.map(asRecord) : [];
+}
+
+export type StatusTone = 'paid' | 'rejected' | 'pending';
+
+export interface WithdrawalRow {
+  id: string;
+  date: string;
+  gross: string;
+  fee: string;
+  net: string;
+  method: string;
+  destination: string;
+  status: string;
+  tone: StatusTone;
+  reference: string;
+}
+
+export function withdrawalRow(record: Row): WithdrawalRow {
+  const { gross, fee, net } = payoutOf(record);
+  const status = textOf(record, 'status') || 'pending';
+  const lower = status.toLowerCase();
+  const providerId = textOf(record, 'provider_id');
+  return {
+    id: `#${textOf(record, 'id')}`,
+    date: shortDate(record.created_at) ?? '—',
+    gross: groupedMoney(gross),
+    fee: `-${groupedMoney(fee)}`,
+    net: groupedMoney(net),
+    method: textOf(record, 'network') || textOf(record, 'asset') || 'USDT',
+    destination: textOf(record, 'destination'),
+    status: status.toUpperCase(),
+    tone: lower === 'paid' ? 'paid' : lower === 'rejected' ? 'rejected' : 'pending',
+    reference: providerId ? `Ref: ${providerId}` : textOf(record, 'admin_note') || '—',
+  };
+}
+
+function historyLine(row: WithdrawalRow): HTMLTableRowElement {
+  return h(
+    'tr',
+    {},
+    h('td', {}, row.id),
+    h('td', {}, row.date),
+    h('td', {}, h('strong', {}, row.gross)),
+    h('td', { className: 'amount-fee' }, row.fee),
+    h('td', {}, h('strong', { className: 'amount-net' }, row.net)),
+    h('td', {}, h('span', { className: 'pill method-pill' }, row.method)),
+    h('td', { className: 'destination-cell' }, row.destination),
+    h('td', {}, h('span', { className: `pill status-pill ${row.tone}` }, row.status)),
+    h('td', { className: 'reference-cell' }, row.reference),
+  );
+}
+
+export interface PayoutHost {
+  token: string;
+  /** The amount available to withdraw, in dollars as the profile gave it. */
+  available(): number;
+  accountActive(): boolean;
+  loadMe(): Promise<void>;
+  loadEarnings(): Promise<void>;
+}
+
+export interface Payout {
+  loadWithdrawals(): Promise<void>;
+  openWithdrawalModal(): void;
+  closeWithdrawalModal(): void;
+  updateFeeBreakdown(): void;
+  showWithdrawAlert(kind: 'success' | 'error', text: string): void;
+  /** Writes the available amount into the dialog (each profile load of an active account). */
+  showAvailable(): void;
+}
+
+const CLOSE_AFTER_SUCCESS_MS = 1800;
+
+export function createPayout(host: PayoutHost): Payout | null {
+  const form = byId<HTMLFormElement>('withdrawForm');
+  if (!form) return null;
+  const el = {
+    modal: byId('withdrawModal'),
+    available: byId('withdrawAvailable'),
+    alert: byId('withdrawAlert'),
+    amount: byId<HTMLInputElement>('withdrawAmount'),
+    method: byId<HTMLSelectElement>('withdrawMethod'),
+    destination: byId<HTMLInputElement>('withdrawDestination'),
+    destinationLabel: byId('withdrawDestinationLabel'),
+    gross: byId('withdrawGross'),
+    fee: byId('withdrawFee'),
+    net: byId('withdrawNet'),
+    submit: byId<HTMLButtonElement>('withdrawSubmitBtn'),
+    history: byId('withdrawalHistoryBody'),
+  };
+  const headers = bearer(host.token);
+  const availableMicros = () => Math.max(0, microsOf(host.available()));
+
+  function showWithdrawAlert(kind: 'success' | 'error', text: string): void {
+    if (!el.alert) return;
+    el.alert.classList.remove('success', 'error');
+    el.alert.classList.add(kind);
+    el.alert.textContent = text;
+    el.alert.hidden = false;
+  }
+
+  function hideAlert(): void {
+    if (!el.alert) return;
+    el.alert.hidden = true;
+    el.alert.textContent = '';
+  }
+
+  function updateFeeBreakdown(): void {
+    const breakdown = feeBreakdown(fieldMicros(el.amount?.value ?? ''));
+    if (el.gross) el.gross.textContent = breakdown.gross;
+    if (el.fee) el.fee.textContent = breakdown.fee;
+    if (el.net) el.net.textContent = breakdown.net;
+  }
+
+  function showDestinationField(field: { label: string; placeholder: string }): void {
+    if (el.destinationLabel) el.destinationLabel.textContent = field.label;
+    if (el.destination) el.destination.placeholder = field.placeholder;
+  }
+
+  function showAvailable(): void {
+    if (el.available) el.available.textContent = groupedMoney(availableMicros());
+  }
+
+  function openWithdrawalModal(): void {
+    if (!host.accountActive()) {
+      window.alert(PAYOUT_TEXTS.notActive);
+      return;
+    }
+    showAvailable();
+    if (el.amount) {
+      el.amount.value = '';
+      el.amount.max = String(host.available());
+    }
+    updateFeeBreakdown();
+    hideAlert();
+    if (el.modal) el.modal.hidden = false;
+  }
+
+  function closeWithdrawalModal(): void {
+    if (el.modal) el.modal.hidden = true;
+    form?.reset();
+    if (el.method) el.method.value = 'BEP20';
+    showDestinationField(DESTINATION_FIELD.initial);
+    updateFeeBreakdown();
+    hideAlert();
+  }
+
+  async function loadWithdrawals(): Promise<void> {
+    try {
+      const answer = await getJson(api('/api/withdrawals'), { headers, cache: 'no-store' });
+      const records = answer.ok ? withdrawalsFrom(answer.data) : null;
+      if (!records || !el.history) return;
+      el.history.replaceChildren(
+        ...(records.length
+          ? records.map((record) => historyLine(withdrawalRow(record)))
+          : [h('tr', {}, h('td', { colspan: 9, className: 'table-empty' }, PAYOUT_TEXTS.noHistory))]),
+      );
+    } catch {
+      // The next run of the timer tries again.
+    }
+  }
+
+  /** The request itself; the failure text, or null when the service took it. */
+  async function send(amount: number, destination: string): Promise<string | null> {
+    try {
+      const answer = await postJson(
+        api('/api/withdrawals'),
+        { amount, asset: 'USDT', network: el.method?.value ?? 'BEP20', destination },
+        { headers },
+      );
+      if (answer.ok) return null;
+      return textField(asRecord(answer.data), 'error') ?? PAYOUT_TEXTS.refused;
+    } catch (error) {
+      return error instanceof Error ? error.message : '';
+    }
+  }
+
+  async function submit(): Promise<void> {
+    const amount = Number(el.amount?.value ?? '');
+    const destination = (el.destination?.value ?? '').trim();
+    const refusal = payoutRefusal(amount, availableMicros(), destination);
+    if (refusal) return showWithdrawAlert('error', refusal);
+    if (!el.submit) return;
+    el.submit.disabled = true;
+    el.submit.textContent = PAYOUT_TEXTS.submitting;
+    const failure = await send(amount, destination);
+    if (failure === null) {
+      showWithdrawAlert('success', PAYOUT_TEXTS.requested);
+      await host.loadMe();
+      await loadWithdrawals();
+      await host.loadEarnings();
+      window.setTimeout(closeWithdrawalModal, CLOSE_AFTER_SUCCESS_MS);
+    } else {
+      showWithdrawAlert('error', failure || PAYOUT_TEXTS.unsent);
+    }
+    el.submit.disabled = false;
+    el.submit.textContent = PAYOUT_TEXTS.submit;
+  }
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submit();
+  });
+  el.amount?.addEventListener('input', updateFeeBreakdown);
+  el.method?.addEventListener('change', () => {
+    const method = el.method?.value as keyof typeof DESTINATION_FIELD;
+    showDestinationField(DESTINATION_FIELD[method] ?? DESTINATION_FIELD.initial);
+  });
+  byId('withdrawMaxBtn')?.addEventListener('click', () => {
+    if (el.amount) el.amount.value = fieldAmount(availableMicros());
+    updateFeeBreakdown();
+  });
+  byId('withdrawGrowthBtn')?.addEventListener('click', openWithdrawalModal);
+  for (const id of ['withdrawCloseBtn', 'withdrawCancelBtn']) {
+    byId(id)?.addEventListener('click', closeWithdrawalModal);
+  }
+  el.modal?.addEventListener('click', (event) => {
+    if (event.target === el.modal) closeWithdrawalModal();
+  });
+
+  return {
+    loadWithdrawals,
+    openWithdrawalModal,
+    closeWithdrawalModal,
+    updateFeeBreakdown,
+    showWithdrawAlert,
+    showAvailable,
+  };
+}

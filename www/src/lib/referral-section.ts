@@ -1,0 +1,154 @@
+// The dashboard's referral network: invitation link with copy and WhatsApp share, the amounts and
+// member counts per level, and the member tree. The service counts; the three rates are fixed labels.
+import { writeWithClipboardApi } from '../config/copy';
+import { SETTINGS } from '../config/settings';
+import { byId, h } from './dom';
+import { textOf } from './earnings-ledger';
+import { num } from './investment';
+import { money } from './money';
+import { api } from './page-config';
+import { asRecord, bearer, getJson } from './request';
+
+type Row = Record<string, unknown>;
+
+const COPIED_MS = 1500;
+const SHARE_MESSAGE =
+  'Join Veltmark Quorand and build your institutional portfolio with 1.00% daily returns and leadership salary contracts! Sign up here: ';
+
+/**
+ * The invitation link: the service's own when it is an absolute address; otherwise the register page
+ * at the root of this page's origin (the public origin for a packaged page, whose origin is "null").
+ */
+export function referralLink(summary: Row, pageOrigin: string, publicOrigin: string): string {
+  const link = textOf(summary, 'link');
+  if (link.startsWith('http')) return link;
+  const origin = pageOrigin && pageOrigin !== 'null' ? pageOrigin : publicOrigin;
+  return `${origin.replace(/\/+$/, '')}/register.html?ref=${encodeURIComponent(textOf(summary, 'code'))}`;
+}
+
+const count = (value: unknown) => String(Math.trunc(num(value)));
+
+export interface ReferralFigures {
+  code: string;
+  counts: [string, string, string];
+  total: string;
+  rewards: [string, string, string];
+  totalRewards: string;
+}
+
+export function referralFigures(summary: Row): ReferralFigures {
+  return {
+    code: textOf(summary, 'code') || '—',
+    counts: [count(summary.level1_count), count(summary.level2_count), count(summary.level3_count)],
+    total: count(summary.total_network),
+    rewards: [
+      money(num(summary.level1_rewards), 2),
+      money(num(summary.level2_rewards), 2),
+      money(num(summary.level3_rewards), 2),
+    ],
+    totalRewards: money(num(summary.total_rewards), 2),
+  };
+}
+
+export interface TreeBlock {
+  title: string;
+  summary: string;
+  members: string[];
+}
+
+const LEVELS = [
+  { key: 'level1', title: 'Level 1 Direct', rate: '10%' },
+  { key: 'level2', title: 'Level 2 Team', rate: '5%' },
+  { key: 'level3', title: 'Level 3 Team', rate: '3%' },
+] as const;
+
+export function treeBlocks(tree: Row): TreeBlock[] {
+  return LEVELS.map(({ key, title, rate }) => {
+    const list = Array.isArray(tree[key]) ? (tree[key] as unknown[]).map(asRecord) : [];
+    return {
+      title,
+      summary: `(${list.length} members · ${rate})`,
+      members: list.map((m) => textOf(m, 'full_name') || textOf(m, 'email') || 'Client'),
+    };
+  });
+}
+
+function treeBlock(block: TreeBlock): HTMLElement {
+  return h(
+    'div',
+    { className: 'tree-level' },
+    h('p', { className: 'tree-title' }, h('strong', {}, block.title), ' ', h('span', {}, block.summary)),
+    block.members.length
+      ? h('ul', { className: 'tree-members' }, ...block.members.map((name) => h('li', {}, name)))
+      : h('p', { className: 'tree-empty' }, 'No members at this level yet.'),
+  );
+}
+
+export interface ReferralSection {
+  loadReferral(): Promise<void>;
+  loadReferralTree(): Promise<void>;
+}
+
+async function loadRecord(path: string, token: string): Promise<Row | null> {
+  try {
+    const answer = await getJson(api(path), { headers: bearer(token), cache: 'no-store' });
+    return answer.ok ? asRecord(answer.data) : null;
+  } catch {
+    return null;
+  }
+}
+
+const write = (id: string, text: string) => {
+  const el = byId(id);
+  if (el) el.textContent = text;
+};
+
+export function createReferralSection(token: string): ReferralSection {
+  const linkField = byId<HTMLInputElement>('referralLinkInput');
+  const copyButton = byId<HTMLButtonElement>('copyReferralLinkBtn');
+
+  async function loadReferral(): Promise<void> {
+    const summary = await loadRecord('/api/referral', token);
+    if (!summary) return;
+    const figures = referralFigures(summary);
+    write('refCode', figures.code);
+    if (linkField) linkField.value = referralLink(summary, window.location.origin, SETTINGS.publicOrigin);
+    for (const [i, n] of figures.counts.entries()) write(`refL${i + 1}Count`, n);
+    write('refTotalNetwork', figures.total);
+    write('statMembers', `${figures.total} Members`);
+    for (const [i, amount] of figures.rewards.entries()) write(`refLevel${i + 1}Amount`, amount);
+    write('refTotalEarnings', figures.totalRewards);
+  }
+
+  async function loadReferralTree(): Promise<void> {
+    const tree = await loadRecord('/api/referral-tree', token);
+    if (!tree) return;
+    byId('referralTree')?.replaceChildren(...treeBlocks(tree).map(treeBlock));
+  }
+
+  async function copyLink(): Promise<void> {
+    const link = linkField?.value ?? '';
+    if (!link || !copyButton) return;
+    if (!(await writeWithClipboardApi(link))) {
+      try {
+        linkField?.select();
+        document.execCommand('copy');
+      } catch {
+        // The button still confirms the attempt.
+      }
+    }
+    copyButton.textContent = 'Copied!';
+    window.setTimeout(() => {
+      copyButton.textContent = 'Copy Link';
+    }, COPIED_MS);
+  }
+
+  function share(): void {
+    const text = encodeURIComponent(`${SHARE_MESSAGE}${linkField?.value ?? ''}`);
+    window.open(`${SETTINGS.whatsappOrigin.replace(/\/+$/, '')}/send?text=${text}`, '_blank', 'noopener');
+  }
+
+  copyButton?.addEventListener('click', () => void copyLink());
+  byId('shareWhatsappBtn')?.addEventListener('click', share);
+  return { loadReferral, loadReferralTree };
+}

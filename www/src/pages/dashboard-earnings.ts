@@ -1,0 +1,120 @@
+// The earnings ledger page: four totals and every credit to the account, loaded once per visit.
+import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config/session';
+import { microsOf, plainMoney } from '../lib/admin-money';
+import { instantOf } from '../lib/date-text';
+import { byId, h } from '../lib/dom';
+import { textOf } from '../lib/earnings-ledger';
+import { api, qrtmConfig } from '../lib/page-config';
+import { asRecord, bearer, getJson } from '../lib/request';
+
+type Row = Record<string, unknown>;
+
+const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
+
+/** A dollar field that was sent (number or numeric text) as micro-dollars; null when it was not. */
+function sentMicros(value: unknown): number | null {
+  const numeric =
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+  return numeric ? microsOf(value) : null;
+}
+
+export interface EarningsFigures {
+  balance: string;
+  roi: string;
+  referral: string;
+  total: string;
+}
+
+/** The four totals; the balance falls back to the cached profile's. The total earned is ROI plus commissions. */
+export function earningsFigures(answer: Row, cached: ProfileRecord): EarningsFigures {
+  const balance = sentMicros(answer.balance) ?? sentMicros(cached.balance) ?? 0;
+  const roi = microsOf(answer.total_roi);
+  const referral = microsOf(answer.total_referral);
+  return {
+    balance: plainMoney(balance),
+    roi: plainMoney(roi),
+    referral: plainMoney(referral),
+    total: plainMoney(roi + referral),
+  };
+}
+
+export interface LedgerRow {
+  id: string;
+  type: string;
+  description: string;
+  amount: string;
+  date: string;
+}
+
+/** One credit; `position` counts from 1 and stands in for a missing id. */
+export function ledgerRow(record: Row, position: number, now: Date): LedgerRow {
+  return {
+    id: `#${textOf(record, 'id') || position}`,
+    type: textOf(record, 'type') || 'Daily ROI',
+    description:
+      textOf(record, 'notes') || textOf(record, 'description') || 'Daily algorithmic scalping return',
+    amount: `+${plainMoney(microsOf(record.amount))}`,
+    date: (instantOf(record.created_at) ?? now).toLocaleString(),
+  };
+}
+
+function ledgerLine(row: LedgerRow): HTMLTableRowElement {
+  return h(
+    'tr',
+    {},
+    h('td', {}, h('strong', {}, row.id)),
+    h('td', {}, h('span', { className: 'type-badge' }, row.type)),
+    h('td', { className: 'ledger-description' }, row.description),
+    h('td', {}, h('span', { className: 'ledger-credit' }, row.amount)),
+    h('td', {}, row.date),
+  );
+}
+
+function show(answer: Row): void {
+  const figures = earningsFigures(answer, getCustomerUser());
+  const write = (id: string, text: string) => {
+    const el = byId(id);
+    if (el) el.textContent = text;
+  };
+  write('earnBalance', figures.balance);
+  write('earnRoi', figures.roi);
+  write('earnReferral', figures.referral);
+  write('earnTotal', figures.total);
+  const list = Array.isArray(answer.earnings) ? answer.earnings.map(asRecord) : [];
+  const now = new Date();
+  byId('earningsLedgerBody')?.replaceChildren(
+    ...(list.length
+      ? list.map((record, i) => ledgerLine(ledgerRow(record, i + 1, now)))
+      : [
+          h(
+            'tr',
+            {},
+            h('td', { colspan: 5, className: 'table-empty' }, 'No earnings transactions recorded yet.'),
+          ),
+        ]),
+  );
+}
+
+async function loadEarnings(token: string): Promise<void> {
+  try {
+    const answer = await getJson(`${apiBase()}/earnings`, { headers: bearer(token) });
+    if (!answer.ok) {
+      console.error('Failed to load earnings', answer.status);
+      return;
+    }
+    show(asRecord(answer.data));
+  } catch (error) {
+    console.error('Failed to load earnings', error);
+  }
+}
+
+export function initDashboardEarnings(): void {
+  if (!byId('earningsLedgerBody')) return;
+  const token = getCustomerToken();
+  if (!token) {
+    window.location.href = 'login.html';
+    return;
+  }
+  void loadEarnings(token);
+}
