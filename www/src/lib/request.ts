@@ -36,6 +36,65 @@ export async function requestFile(url: string, init: RequestInit = {}): Promise<
   return { ok, status, headers, data: await jsonOf(response), file: null };
 }
 
+/** How far an upload has got: bytes of the request body sent, of its total (0 while unknown). */
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+export interface UploadInit {
+  method?: 'POST' | 'PUT';
+  headers?: Record<string, string>;
+  body: FormData;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+/** An upload under way: its answer, read as `request` reads one, and the way to stop it. */
+export interface Upload {
+  /** Rejects with UploadCancelled after `cancel`, or with an empty-text Error when the request failed. */
+  answer: Promise<Answer>;
+  /** Stops the upload; once the answer is in it does nothing. */
+  cancel(): void;
+}
+
+export class UploadCancelled extends Error {
+  constructor() {
+    super('Upload cancelled.');
+    this.name = 'UploadCancelled';
+  }
+}
+
+/**
+ * `request` for a form carrying a file. fetch reports nothing while a body goes out, so this goes
+ * through XMLHttpRequest, whose upload events give the bytes sent; the browser picks the multipart
+ * boundary (no Content-Type is set here).
+ */
+export function upload(url: string, init: UploadInit): Upload {
+  const xhr = new XMLHttpRequest();
+  const report = (event: ProgressEvent) =>
+    init.onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : 0 });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    xhr.upload.onprogress = report;
+    xhr.upload.onload = report;
+    xhr.onload = () => {
+      let data: unknown = {};
+      try {
+        data = xhr.responseText ? JSON.parse(xhr.responseText) : {};
+      } catch {
+        data = {};
+      }
+      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, data });
+    };
+    // The browser tells scripts no reason for a failed request, so the page's own fallback text applies.
+    xhr.onerror = () => reject(new Error(''));
+    xhr.onabort = () => reject(new UploadCancelled());
+  });
+  xhr.open(init.method ?? 'POST', url);
+  for (const [name, value] of Object.entries(init.headers ?? {})) xhr.setRequestHeader(name, value);
+  xhr.send(init.body);
+  return { answer, cancel: () => xhr.abort() };
+}
+
 export function getJson(url: string, init: RequestInit = {}): Promise<Answer> {
   return request(url, { ...init, method: 'GET' });
 }
