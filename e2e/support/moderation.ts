@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import type { Accounts } from './accounts';
+import { adminOf, type ServiceRecord } from './admin';
+import type { Service } from './service';
+
+/** The smallest MP4 the service recognises (an `ftyp` box), padded to the wanted size. */
+export function tinyMp4(size = 4096): Buffer {
+  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
+  return Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+}
+
+/** A file as Playwright's setInputFiles takes it. */
+export const videoFile = (name: string, buffer: Buffer, mimeType = 'video/mp4') => ({
+  name,
+  mimeType,
+  buffer,
+});
+
+async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: ServiceRecord }> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  return { status: response.status, json: (text ? JSON.parse(text) : {}) as ServiceRecord };
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/**
+ * Holds the page's uploads to a trickle (Chromium's network emulation), so a small file takes long
+ * enough for its progress to be watched and its upload to be stopped. The answer lifts the hold.
+ */
+export async function slowUploads(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const emulate = (uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+  await emulate(bytesPerSecond);
+  return async () => {
+    await emulate(-1);
+  };
+}
+
+/** Briefings published, read and audited through the service's own API, to set up and check the desk. */
+export function moderationOf(service: Service, accounts: Accounts) {
+  const { origin } = service;
+  const admin = adminOf(origin, service.admin);
+  let adminToken: Promise<string> | undefined;
+
+  return {
+    adminToken(): Promise<string> {
+      adminToken ??= admin.signIn();
+      return adminToken;
+    },
+
+    /** A new customer's briefing (with a small video unless told otherwise), as the board publishes it. */
+    async memberPost(
+      fields: Record<string, string>,
+      { video = true, fullName = 'Mira Member' }: { video?: boolean; fullName?: string } = {},
+    ): Promise<{ post: ServiceRecord; token: string; email: string }> {
+      const customer = await accounts.register({ fullName });
+      const { token } = await accounts.signIn(customer);
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (video)
+        form.append('video', new Blob([new Uint8Array(tinyMp4())], { type: 'video/mp4' }), 'member.mp4');
+      const { status, json } = await call(`${origin}/api/blogs`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: form,
+      });
+      if (status !== 201) throw new Error(`publishing answered ${status}: ${JSON.stringify(json)}`);
+      return { post: json.blog as ServiceRecord, token, email: customer.email };
+    },
+
+    /** An editorial briefing published through the moderation desk's API, without a video. */
+    async editorialPost(fields: Record<string, string>): Promise<ServiceRecord> {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      const { status, json } = await call(`${origin}/api/admin/blogs`, {
+        method: 'POST',
+        headers: bearer(await this.adminToken()),
+        body: form,
+      });
+      if (status !== 201) throw new Error(`publishing answered ${status}: ${JSON.stringify(json)}`);
+      return json.blog as ServiceRecord;
+    },
+
+    /** Every briefing as the moderation desk's listing gives it. */
+    async posts(): Promise<ServiceRecord[]> {
+      const { status, json } = await call(`${origin}/api/admin/blogs`, {
+        headers: bearer(await this.adminToken()),
+      });
+      if (status !== 200) throw new Error(`/api/admin/blogs answered ${status}`);
+      return json.blogs as ServiceRecord[];
+    },
+
+    async post(id: unknown): Promise<ServiceRecord | undefined> {
+      return (await this.posts()).find((post) => post.id === id);
+    },
+
+    /** The administrators' decisions on briefings, oldest first. */
+    async auditOf(id: unknown): Promise<ServiceRecord[]> {
+      const { status, json } = await call(`${origin}/api/admin/audit?record_type=post&limit=200`, {
+        headers: bearer(await this.adminToken()),
+      });
+      if (status !== 200) throw new Error(`/api/admin/audit answered ${status}`);
+      const events = (json.events as ServiceRecord[]).filter((event) => event.record_id === String(id));
+      return events.reverse();
+    },
+
+    /** The bytes the service serves for a post's video. */
+    async videoOf(post: ServiceRecord): Promise<Buffer> {
+      const response = await fetch(`${origin}${post.video_url}`);
+      if (response.status !== 200) throw new Error(`${post.video_url} answered ${response.status}`);
+      return Buffer.from(await response.arrayBuffer());
+    },
+  };
+}
+
+export type Moderation = ReturnType<typeof moderationOf>;

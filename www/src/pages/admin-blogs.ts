@@ -1,0 +1,545 @@
+// Briefings moderation desk: every post with its video, member uploads counted against editorial
+// posts, searched in memory; any post edited or deleted, and editorial video briefings published
+// under the desk's own name. Video uploads show the bytes sent and can be stopped.
+import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { listOf, UNREACHABLE } from '../lib/admin-request';
+import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { byId, h } from '../lib/dom';
+import { api, qrtmConfig } from '../lib/page-config';
+import { findPost, megabytes, type PostRecord, postText, VIDEO_TEXTS, videoRefusal } from '../lib/posts';
+import {
+  type Answer,
+  asRecord,
+  bearer,
+  request,
+  textField,
+  type Upload,
+  UploadCancelled,
+  upload,
+} from '../lib/request';
+import { hideProgress, uploadWithProgress } from '../lib/upload';
+
+type Post = PostRecord;
+
+const COLUMNS = 7;
+const ALERT_SHOWN_MS = 6000;
+const DESK_AUTHOR = 'QRTM Institutional Desk';
+const LOAD_FAILED = 'Failed to load blogs';
+const NOTHING_FOUND = 'No video publications found.';
+const FILE_MISSING = 'Please select a video file.';
+const PUBLISHED = '✓ Video publication successfully posted to global market feed!';
+/** The public listing's cap when the admin listing is refused. */
+const FALLBACK_LIMIT = 200;
+export const FILE_TEXTS = {
+  empty: 'The chosen file is empty.',
+  unreadable: 'The chosen file cannot be read.',
+} as const;
+
+const field = (post: Post, key: string): string => postText(post, key);
+
+/** A member upload has an owner; a post without one is editorial. */
+export function isMemberUpload(post: Post): boolean {
+  return field(post, 'user_id').trim() !== '';
+}
+
+export interface PostCounts {
+  total: number;
+  member: number;
+  editorial: number;
+}
+
+export function postCounts(posts: readonly Post[]): PostCounts {
+  const member = posts.filter(isMemberUpload).length;
+  return { total: posts.length, member, editorial: posts.length - member };
+}
+
+/** The title as the post names it: `name`, else `title`; empty when it has neither. */
+export function titleOf(post: Post): string {
+  return postText(post, 'name', 'title');
+}
+
+/** The author text searched: the first of `author`, `author_name` and `author_email` that is not empty. */
+export function searchedAuthor(post: Post): string {
+  return postText(post, 'author', 'author_name', 'author_email');
+}
+
+/** The posts a search shows, in list order: title, description or author text holding the query, in any case. */
+export function visiblePosts(posts: readonly Post[], search: string): Post[] {
+  const query = search.trim().toLowerCase();
+  if (!query) return [...posts];
+  return posts.filter((post) =>
+    [titleOf(post), field(post, 'description'), searchedAuthor(post)].some((text) =>
+      text.toLowerCase().includes(query),
+    ),
+  );
+}
+
+export interface AuthorLines {
+  name: string;
+  detail: string;
+  editorial: boolean;
+}
+
+/** The Author column: the name in bold, and below it the e-mail or what kind of post it is. */
+export function authorLines(post: Post): AuthorLines {
+  const member = isMemberUpload(post);
+  const name =
+    postText(post, 'author', 'author_name') || (member ? `User #${field(post, 'user_id')}` : DESK_AUTHOR);
+  const email = field(post, 'author_email');
+  if (email) return { name, detail: email, editorial: false };
+  return member
+    ? { name, detail: 'Member Submission', editorial: false }
+    : { name, detail: 'Verified Editorial', editorial: true };
+}
+
+/** The valuation as the post holds it: `price` when it has that field, else `valuation`. */
+export function valuationOf(post: Post): string | undefined {
+  if (Object.hasOwn(post, 'price')) return field(post, 'price');
+  if (Object.hasOwn(post, 'valuation')) return field(post, 'valuation');
+  return undefined;
+}
+
+const DECIMAL = /^(-?)(\d*)(?:\.(\d*))?$/;
+// BigInt values made by call: the build's target predates the literal syntax.
+const [ZERO, FIVE, TEN, THOUSAND] = [0, 5, 10, 1000].map(BigInt) as [bigint, bigint, bigint, bigint];
+
+/**
+ * The Valuation column: "$" and a decimal value in US-English grouping with up to three decimals
+ * ("2680" → "$2,680", "12.5" → "$12.5"), exact for any length; empty counts as 0. Free text
+ * ("$2,680/oz") is shown as written, and a post without any valuation reads "Market Brief".
+ */
+export function valuationText(post: Post): string {
+  const value = valuationOf(post);
+  if (value === undefined) return 'Market Brief';
+  const text = value.trim() || '0';
+  const parts = DECIMAL.exec(text);
+  if (!parts || !`${parts[2]}${parts[3] ?? ''}`) return text;
+  const [, sign, whole = '', fraction = ''] = parts;
+  // Thousandths, rounded half up from the fourth decimal.
+  const scaled = (BigInt(`${whole || '0'}${fraction.padEnd(4, '0').slice(0, 4)}`) + FIVE) / TEN;
+  const decimals = String(scaled % THOUSAND)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
+  const grouped = (scaled / THOUSAND).toLocaleString('en-US');
+  const negative = sign && scaled !== ZERO ? '-' : '';
+  return `$${negative}${grouped}${decimals ? `.${decimals}` : ''}`;
+}
+
+/** The service's origin: the API base without its trailing "/api" (or "/api/"). */
+export function backendOrigin(apiBase: string): string {
+  return apiBase.replace(/\/api\/?$/, '');
+}
+
+/** Where a post's video plays from: an address beginning with "http" as it is, else on the backend origin. */
+export function mediaAddress(videoUrl: string, apiBase: string): string {
+  if (videoUrl.startsWith('http')) return videoUrl;
+  return `${backendOrigin(apiBase)}${videoUrl.startsWith('/') ? '' : '/'}${videoUrl}`;
+}
+
+/** `created_at` as a date in the device's format; today when absent, the text itself when unreadable. */
+export function dateText(value: string, now: Date = new Date()): string {
+  const date = value ? new Date(value) : now;
+  return Number.isNaN(date.getTime()) ? value : date.toLocaleDateString();
+}
+
+const ascii = (head: Uint8Array, offset: number, text: string) =>
+  Array.from(text).every((char, i) => head[offset + i] === char.charCodeAt(0));
+
+/**
+ * Whether a file's first bytes are those of a video kind the service keeps (it recognises videos the
+ * same way): an ISO media box (MP4, QuickTime), an EBML header (WebM, Matroska) or a RIFF AVI.
+ */
+export function looksLikeVideo(head: Uint8Array): boolean {
+  if (ascii(head, 4, 'ftyp')) return ((head[8] ?? 0) & 0x60) !== 0;
+  if (['moov', 'mdat', 'free', 'wide'].some((atom) => ascii(head, 4, atom))) return true;
+  if ([0x1a, 0x45, 0xdf, 0xa3].every((byte, i) => head[i] === byte)) return true;
+  return ascii(head, 0, 'RIFF') && ascii(head, 8, 'AVI');
+}
+
+/**
+ * Why the service would refuse a video, as far as the page can tell before sending it: its size and
+ * named type (the shared rule), then its first bytes; null when nothing speaks against it.
+ */
+export async function videoFileRefusal(file: File): Promise<string | null> {
+  const named = videoRefusal(file);
+  if (named) return named;
+  if (file.size === 0) return FILE_TEXTS.empty;
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  } catch {
+    return FILE_TEXTS.unreadable;
+  }
+  return looksLikeVideo(head) ? null : VIDEO_TEXTS.wrongType;
+}
+
+export interface DeskFields {
+  title: string;
+  valuation: string;
+  description: string;
+}
+
+/** The multipart body of a write: the title under both names, the texts trimmed, the video when given. */
+export function deskForm(fields: DeskFields, video?: File | null, author?: string): FormData {
+  const form = new FormData();
+  const title = fields.title.trim();
+  form.append('title', title);
+  form.append('name', title);
+  form.append('price', fields.valuation.trim());
+  form.append('description', fields.description.trim());
+  if (author) form.append('author', author);
+  if (video) form.append('video', video, video.name);
+  return form;
+}
+
+/** A refusal's text: the answer's `error`, else its `message`, else the fallback. */
+export function refusalText(answer: Answer, fallback: string): string {
+  const body = asRecord(answer.data);
+  return textField(body, 'error') ?? textField(body, 'message') ?? fallback;
+}
+
+/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
+function apiBase(): string {
+  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
+}
+
+interface Dialog {
+  layer: HTMLElement;
+  form: HTMLFormElement;
+  title: HTMLInputElement;
+  valuation: HTMLInputElement;
+  description: HTMLTextAreaElement;
+  video: HTMLInputElement;
+  note: HTMLElement;
+  submit: HTMLButtonElement;
+  progress: HTMLElement;
+}
+
+function dialogOf(name: 'edit' | 'create', submitId: string): Dialog | null {
+  const parts = {
+    layer: byId(`${name}Modal`),
+    form: byId<HTMLFormElement>(`${name}Form`),
+    title: byId<HTMLInputElement>(`${name}Title`),
+    valuation: byId<HTMLInputElement>(`${name}Valuation`),
+    description: byId<HTMLTextAreaElement>(`${name}Description`),
+    video: byId<HTMLInputElement>(`${name}Video`),
+    note: byId(`${name}VideoNote`),
+    submit: byId<HTMLButtonElement>(submitId),
+    progress: byId(`${name}Progress`),
+  };
+  return Object.values(parts).every(Boolean) ? (parts as Dialog) : null;
+}
+
+/** Says under the file field what was chosen, or why it would be refused; the refusal, or null. */
+async function checkChosenVideo(dialog: Dialog): Promise<string | null> {
+  const file = dialog.video.files?.[0];
+  const { note } = dialog;
+  if (!file) {
+    note.hidden = true;
+    return null;
+  }
+  const refusal = await videoFileRefusal(file);
+  note.textContent = refusal ?? `${file.name} · ${megabytes(file.size)}`;
+  note.classList.toggle('refused', refusal !== null);
+  note.hidden = false;
+  return refusal;
+}
+
+/** A write of the desk: a multipart form sent with the administrator's token. */
+interface FormWrite {
+  method: 'POST' | 'PUT';
+  url: string;
+  form: FormData;
+}
+
+/** The answer of a write; none when the administrator stopped its upload. */
+type Outcome = { answer: Answer } | { cancelled: true };
+
+/**
+ * Sends a dialog's form. With a video the dialog's panel shows the bytes sent and a "Cancel Upload"
+ * that stops it, and its submit button waits for the answer, so one file is never sent twice.
+ */
+async function sendDialog(dialog: Dialog, token: string, write: FormWrite): Promise<Outcome> {
+  const init = { method: write.method, headers: bearer(token), body: write.form };
+  const uploading = write.form.get('video') instanceof Blob;
+  const sending: Upload = uploading
+    ? uploadWithProgress(dialog.progress, write.url, init)
+    : upload(write.url, init);
+  dialog.submit.disabled = uploading;
+  try {
+    return { answer: await sending.answer };
+  } catch (error) {
+    if (error instanceof UploadCancelled) return { cancelled: true };
+    throw error;
+  } finally {
+    dialog.submit.disabled = false;
+  }
+}
+
+export function initAdminBlogs(): void {
+  const tableBody = byId('blogsBody');
+  const search = byId<HTMLInputElement>('blogSearch');
+  const edit = dialogOf('edit', 'editSave');
+  const create = dialogOf('create', 'createSubmit');
+  const editId = byId<HTMLInputElement>('editId');
+  if (!tableBody || !search || !edit || !create || !editId) return;
+  const token = adminGate();
+  if (token) runDesk({ token, tableBody, search, edit, create, editId });
+}
+
+interface Desk {
+  token: string;
+  tableBody: HTMLElement;
+  search: HTMLInputElement;
+  edit: Dialog;
+  create: Dialog;
+  editId: HTMLInputElement;
+}
+
+function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void {
+  const alertArea = byId('adminAlert');
+  let allBlogs: Post[] = [];
+
+  function showAlert(message: string, isError = false): void {
+    showAdminAlert(alertArea, isError ? 'error' : 'success', message, ALERT_SHOWN_MS);
+  }
+
+  function renderCounters(): void {
+    const { total, member, editorial } = postCounts(allBlogs);
+    for (const [id, count] of [
+      ['statTotal', total],
+      ['statMember', member],
+      ['statEditorial', editorial],
+    ] as const) {
+      const figure = byId(id);
+      if (figure) figure.textContent = String(count);
+    }
+  }
+
+  function mediaCell(post: Post): HTMLTableCellElement {
+    const url = field(post, 'video_url');
+    if (!url) return h('td', { className: 'cell-media' }, h('span', { className: 'cell-muted' }, 'No media'));
+    const player = h('video', {
+      className: 'media-player',
+      controls: true,
+      preload: 'metadata',
+      playsinline: true,
+      src: mediaAddress(url, apiBase()),
+    });
+    return h('td', { className: 'cell-media' }, player);
+  }
+
+  function authorCell(post: Post): HTMLTableCellElement {
+    const { name, detail, editorial } = authorLines(post);
+    return h(
+      'td',
+      { className: 'cell-author' },
+      h('strong', { className: 'author-name' }, name),
+      h('span', { className: `author-detail${editorial ? ' editorial' : ''}` }, detail),
+    );
+  }
+
+  function actionCell(id: string): HTMLTableCellElement {
+    const editButton = h('button', { type: 'button', className: 'row-btn row-btn-edit' }, '✏️ Edit');
+    const deleteButton = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '🗑️ Delete');
+    editButton.addEventListener('click', () => openEditBlog(id));
+    deleteButton.addEventListener('click', () => void deleteBlog(id));
+    return h('td', { className: 'cell-actions' }, editButton, deleteButton);
+  }
+
+  function postRow(post: Post): HTMLTableRowElement {
+    const id = field(post, 'id');
+    return h(
+      'tr',
+      {},
+      h('td', { className: 'cell-id' }, h('strong', {}, `#${id}`)),
+      mediaCell(post),
+      h(
+        'td',
+        { className: 'cell-post' },
+        h('strong', { className: 'post-title' }, titleOf(post) || 'Market Research'),
+        h('span', { className: 'post-synopsis' }, field(post, 'description')),
+      ),
+      authorCell(post),
+      h('td', { className: 'cell-valuation' }, valuationText(post)),
+      h('td', { className: 'cell-date' }, dateText(field(post, 'created_at'))),
+      actionCell(id),
+    );
+  }
+
+  function render(): void {
+    renderCounters();
+    const rows = visiblePosts(allBlogs, search.value).map(postRow);
+    tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, NOTHING_FOUND)]));
+  }
+
+  const listing = (path: string) =>
+    request(`${apiBase()}${path}`, { headers: bearer(token), cache: 'no-store' });
+
+  /** Every page of the admin listing (it gives 200 posts a page), or null when it is refused. */
+  async function adminListing(): Promise<Post[] | null> {
+    const first = await listing('/admin/blogs');
+    if (!first.ok) return null;
+    const posts = listOf(first.data, 'blogs', 'items');
+    const pages = Number(asRecord(first.data).totalPages);
+    for (let page = 2; Number.isInteger(pages) && page <= pages; page++) {
+      const next = await listing(`/admin/blogs?page=${page}`);
+      if (!next.ok) break;
+      posts.push(...listOf(next.data, 'blogs', 'items'));
+    }
+    return posts.map(asRecord);
+  }
+
+  async function loadBlogs(): Promise<void> {
+    let posts: Post[] | null;
+    try {
+      posts = await adminListing();
+      if (!posts) {
+        const fallback = await listing(`/blogs?limit=${FALLBACK_LIMIT}`);
+        if (!fallback.ok) throw new Error(LOAD_FAILED);
+        posts = listOf(fallback.data, 'blogs', 'items').map(asRecord);
+      }
+    } catch (error) {
+      const text = error instanceof Error && error.message === LOAD_FAILED ? LOAD_FAILED : UNREACHABLE;
+      showAlert(text, true);
+      return;
+    }
+    allBlogs = posts;
+    render();
+  }
+
+  function formFields(dialog: Dialog): DeskFields {
+    return {
+      title: dialog.title.value,
+      valuation: dialog.valuation.value,
+      description: dialog.description.value,
+    };
+  }
+
+  /** Sends a dialog's write; true when the service took it, else the failure is shown and the dialog stays. */
+  async function write(dialog: Dialog, formWrite: FormWrite, fallback: string): Promise<boolean> {
+    let outcome: Outcome;
+    try {
+      outcome = await sendDialog(dialog, token, formWrite);
+    } catch {
+      showAlert(UNREACHABLE, true);
+      return false;
+    }
+    // A stopped upload says so in its panel; the dialog stays as it was.
+    if ('cancelled' in outcome) return false;
+    if (outcome.answer.ok) return true;
+    showAlert(refusalText(outcome.answer, fallback), true);
+    return false;
+  }
+
+  /** The chosen video, or undefined when none is chosen; null when it would be refused (said under the field). */
+  async function chosenVideo(dialog: Dialog): Promise<File | null | undefined> {
+    const file = dialog.video.files?.[0];
+    if (!file) return undefined;
+    return (await checkChosenVideo(dialog)) === null ? file : null;
+  }
+
+  function openEditBlog(id: unknown): void {
+    // The rows' ids may come as numbers or as text: "7" is post 7.
+    const post = findPost(allBlogs, id);
+    if (!post) return;
+    editId.value = field(post, 'id');
+    edit.title.value = titleOf(post);
+    edit.valuation.value = valuationOf(post) ?? '';
+    edit.description.value = field(post, 'description');
+    edit.video.value = '';
+    edit.note.hidden = true;
+    // A running upload keeps its panel; an earlier one's last line goes.
+    if (!edit.submit.disabled) hideProgress(edit.progress);
+    edit.layer.hidden = false;
+    edit.title.focus();
+  }
+
+  function closeEdit(): void {
+    edit.layer.hidden = true;
+  }
+
+  async function saveEdit(): Promise<void> {
+    const id = editId.value;
+    const video = await chosenVideo(edit);
+    if (video === null) return;
+    const url = `${apiBase()}/admin/blogs/${encodeURIComponent(id)}`;
+    const form = deskForm(formFields(edit), video);
+    if (!(await write(edit, { method: 'PUT', url, form }, 'Edit failed'))) return;
+    showAlert(`Publication #${id} updated successfully!`);
+    closeEdit();
+    await loadBlogs();
+  }
+
+  async function deleteBlog(id: unknown): Promise<void> {
+    const shown = String(id);
+    const question = `Are you sure you want to permanently delete publication #${shown} and its associated media? This action cannot be undone.`;
+    if (!window.confirm(question)) return;
+    let answer: Answer;
+    try {
+      answer = await request(`${apiBase()}/admin/blogs/${encodeURIComponent(shown)}`, {
+        method: 'DELETE',
+        headers: bearer(token),
+        cache: 'no-store',
+      });
+    } catch {
+      showAlert(UNREACHABLE, true);
+      return;
+    }
+    if (!answer.ok) {
+      showAlert(refusalText(answer, 'Delete failed'), true);
+      return;
+    }
+    showAlert(`Publication #${shown} and video media deleted successfully!`);
+    await loadBlogs();
+  }
+
+  function openCreate(): void {
+    create.layer.hidden = false;
+    create.title.focus();
+  }
+
+  function closeCreate(): void {
+    create.layer.hidden = true;
+  }
+
+  async function publish(): Promise<void> {
+    const video = await chosenVideo(create);
+    if (video === undefined) {
+      window.alert(FILE_MISSING);
+      return;
+    }
+    if (video === null) return;
+    const form = deskForm(formFields(create), video, DESK_AUTHOR);
+    const url = `${apiBase()}/admin/blogs`;
+    if (!(await write(create, { method: 'POST', url, form }, 'Failed to publish'))) return;
+    showAlert(PUBLISHED);
+    closeCreate();
+    create.form.reset();
+    create.note.hidden = true;
+    await loadBlogs();
+  }
+
+  // The rows' page-level functions.
+  Object.assign(window, { openEditBlog, deleteBlog });
+  for (const dialog of [edit, create]) {
+    dialog.video.addEventListener('change', () => void checkChosenVideo(dialog));
+  }
+  edit.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void saveEdit();
+  });
+  create.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void publish();
+  });
+  byId('editClose')?.addEventListener('click', closeEdit);
+  byId('editCancel')?.addEventListener('click', closeEdit);
+  byId('createClose')?.addEventListener('click', closeCreate);
+  byId('createCancel')?.addEventListener('click', closeCreate);
+  byId('newBlog')?.addEventListener('click', openCreate);
+  byId('refreshBlogs')?.addEventListener('click', () => void loadBlogs());
+  search.addEventListener('input', render);
+  onSignOut(() => signOutToAdmin());
+  void loadBlogs();
+}

@@ -1,0 +1,243 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VIDEO_TEXTS } from '../src/lib/posts';
+import {
+  authorLines,
+  deskForm,
+  FILE_TEXTS,
+  initAdminBlogs,
+  looksLikeVideo,
+  mediaAddress,
+  postCounts,
+  valuationText,
+  videoFileRefusal,
+  visiblePosts,
+} from '../src/pages/admin-blogs';
+
+const bytes = (...parts: (string | number[])[]) =>
+  new Uint8Array(
+    parts.flatMap((part) => (typeof part === 'string' ? Array.from(part, (c) => c.charCodeAt(0)) : part)),
+  );
+const size = [0, 0, 0, 0x18];
+const mp4 = bytes(size, 'ftypisom', new Array(100).fill(7));
+
+describe('moderation desk rules', () => {
+  const posts = [
+    { id: 1, user_id: 12, name: 'Gold breakout', description: 'Levels', author_email: 'ana@example.com' },
+    { id: 2, user_id: '7', title: 'Only a title', author: 'Bo Trader', author_email: 'bo@example.com' },
+    {
+      id: 3,
+      user_id: null,
+      name: 'Desk note',
+      description: 'Silver and GOLD',
+      author: 'QRTM Institutional Desk',
+    },
+    { id: 4, user_id: '', name: 'Blank owner', author_name: 'Editorial Desk' },
+    { id: 5, name: 'No owner field', description: 'Rates' },
+  ];
+
+  it('counts member uploads (an owner present and not empty) against editorial posts', () => {
+    expect(postCounts(posts)).toEqual({ total: 5, member: 2, editorial: 3 });
+    expect(postCounts([])).toEqual({ total: 0, member: 0, editorial: 0 });
+  });
+
+  it.each([
+    ['', [1, 2, 3, 4, 5]],
+    ['  ', [1, 2, 3, 4, 5]],
+    ['GOLD', [1, 3]],
+    [' title ', [2]],
+    ['ana@example', [1]],
+    // Bo's author text is "Bo Trader": the e-mail behind it is not searched.
+    ['bo@example', []],
+    ['editorial desk', [4]],
+    ['rates', [5]],
+    ['nothing like this', []],
+  ])('the search %j shows %j in list order', (search, ids) => {
+    expect(visiblePosts(posts, search).map((post) => post.id)).toEqual(ids);
+  });
+
+  it.each([
+    [{ user_id: 12 }, 'User #12', 'Member Submission', false],
+    [{ user_id: null }, 'QRTM Institutional Desk', 'Verified Editorial', true],
+    [{}, 'QRTM Institutional Desk', 'Verified Editorial', true],
+    [{ user_id: 3, author_name: 'Ana', author_email: 'ana@example.com' }, 'Ana', 'ana@example.com', false],
+    [
+      { user_id: null, author: 'Desk', author_name: 'Other', author_email: '' },
+      'Desk',
+      'Verified Editorial',
+      true,
+    ],
+  ])('%j is by %s, %s', (post, name, detail, editorial) => {
+    expect(authorLines(post)).toEqual({ name, detail, editorial });
+  });
+
+  it.each([
+    [{ price: '2680' }, '$2,680'],
+    [{ price: '12.5' }, '$12.5'],
+    [{ price: 12.5 }, '$12.5'],
+    [{ price: '', valuation: '99' }, '$0'],
+    [{ price: '  ' }, '$0'],
+    [{ valuation: '1000000' }, '$1,000,000'],
+    [{}, 'Market Brief'],
+    [{ price: '1234567.8915' }, '$1,234,567.892'],
+    [{ price: '0.0004' }, '$0'],
+    [{ price: '.5' }, '$0.5'],
+    [{ price: '2.9995' }, '$3'],
+    [{ price: '-5' }, '$-5'],
+    [{ price: '98765432109876543210.125' }, '$98,765,432,109,876,543,210.125'],
+    [{ price: '$2,680/oz' }, '$2,680/oz'],
+    [{ price: 'Market Brief' }, 'Market Brief'],
+  ])('valuation of %j reads %s', (post, text) => {
+    expect(valuationText(post)).toBe(text);
+  });
+
+  it.each([
+    ['https://cdn.example/v.mp4', 'https://api.example/api', 'https://cdn.example/v.mp4'],
+    ['/api/blogs/7/video', 'https://api.example/api', 'https://api.example/api/blogs/7/video'],
+    ['/api/blogs/7/video', 'https://api.example/shell/api/', 'https://api.example/shell/api/blogs/7/video'],
+    ['uploads/videos/a.mp4', 'https://api.example/api', 'https://api.example/uploads/videos/a.mp4'],
+  ])('the video %s with the base %s plays from %s', (url, base, address) => {
+    expect(mediaAddress(url, base)).toBe(address);
+  });
+
+  it.each([
+    ['an MP4', bytes(size, 'ftypisom'), true],
+    ['a QuickTime movie', bytes(size, 'ftypqt  '), true],
+    ['an older QuickTime movie', bytes(size, 'moov'), true],
+    ['a WebM or Matroska file', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), true],
+    ['an AVI', bytes('RIFF', [1, 2, 3, 4], 'AVI LIST'), true],
+    ['a WAV', bytes('RIFF', [1, 2, 3, 4], 'WAVEfmt '), false],
+    ['a PNG', bytes([0x89], 'PNG', [13, 10, 26, 10]), false],
+    ['a box with an unprintable brand', bytes(size, 'ftyp', [0, 0, 0, 0]), false],
+    ['a text file', bytes('hello, world'), false],
+    ['nothing', bytes(), false],
+  ])('%s is taken for a video: %s', (_kind, head, video) => {
+    expect(looksLikeVideo(head)).toBe(video);
+  });
+
+  it.each([
+    ['an MP4', 'clip.mp4', 'video/mp4', mp4, null],
+    ['an MP4 the browser cannot name', 'clip', '', mp4, null],
+    [
+      'a picture named as a video',
+      'clip.mp4',
+      'video/mp4',
+      bytes([0x89], 'PNG', [13, 10, 26, 10]),
+      VIDEO_TEXTS.wrongType,
+    ],
+    ['an empty video', 'clip.mp4', 'video/mp4', bytes(), FILE_TEXTS.empty],
+    ['a text file', 'notes.txt', 'text/plain', mp4, VIDEO_TEXTS.wrongType],
+  ])('%s is refused before sending with %j', async (_kind, name, type, content, refusal) => {
+    expect(await videoFileRefusal(new File([content], name, { type }))).toBe(refusal);
+  });
+
+  it('sends the trimmed title under both names, the valuation as written and the video only when given', () => {
+    const video = new File(['x'], 'clip.mp4', { type: 'video/mp4' });
+    const fields = { title: '  Gold <b>  ', valuation: ' $2,700/oz ', description: '\n Thesis \n' };
+    const published = deskForm(fields, video, 'QRTM Institutional Desk');
+    expect(Array.from(published.keys())).toEqual([
+      'title',
+      'name',
+      'price',
+      'description',
+      'author',
+      'video',
+    ]);
+    expect(['title', 'name', 'price', 'description', 'author'].map((key) => published.get(key))).toEqual([
+      'Gold <b>',
+      'Gold <b>',
+      '$2,700/oz',
+      'Thesis',
+      'QRTM Institutional Desk',
+    ]);
+    expect((published.get('video') as File).name).toBe('clip.mp4');
+    expect(Array.from(deskForm(fields, null).keys())).toEqual(['title', 'name', 'price', 'description']);
+  });
+});
+
+/** The desk's own markup (chrome included), without its scripts. */
+function mountDesk(): void {
+  const html = readFileSync(join(import.meta.dirname, '..', 'admin-blogs.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+type Reply = { status?: number; body: unknown };
+
+/** Answers by method, path and query ("GET /api/admin/blogs?page=2"). */
+function serve(answers: Record<string, Reply>) {
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    const { pathname, search } = new URL(url);
+    const reply = answers[`${init?.method ?? 'GET'} ${pathname}${search}`];
+    if (!reply) return new Response('{"error":"Not found"}', { status: 404 });
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const requested = (fetch: ReturnType<typeof serve>) =>
+  fetch.mock.calls.map(([url]) => new URL(url).pathname + new URL(url).search);
+const rows = () =>
+  Array.from(document.querySelectorAll('#blogsBody tr'), (row) =>
+    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent?.trim()),
+  );
+const figures = () => Array.from(document.querySelectorAll('.stat-value'), (figure) => figure.textContent);
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.stubGlobal('API', 'https://api.example');
+  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  sessionStorage.setItem('qrtm_admin_token', 'tok');
+  mountDesk();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('moderation desk listing', () => {
+  const post = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    user_id: null,
+    name: `Post ${id}`,
+    ...extra,
+  });
+
+  it('falls back to the public listing when the admin listing is refused, quietly', async () => {
+    const fetch = serve({
+      'GET /api/admin/blogs': { status: 404, body: { error: 'Not found' } },
+      'GET /api/blogs?limit=200': { body: { items: [post(3, { user_id: 12 }), post(2)] } },
+    });
+    initAdminBlogs();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows().map((row) => row.slice(0, 4))).toEqual([
+      ['#3', 'No media', 'Post 3', 'User #12Member Submission'],
+      ['#2', 'No media', 'Post 2', 'QRTM Institutional DeskVerified Editorial'],
+    ]);
+    expect(figures()).toEqual(['2', '1', '1']);
+    expect(document.getElementById('adminAlert')?.hidden).toBe(true);
+    expect(requested(fetch)).toEqual(['/api/admin/blogs', '/api/blogs?limit=200']);
+    expect(new Headers(fetch.mock.calls[0]?.[1]?.headers).get('authorization')).toBe('Bearer tok');
+  });
+
+  it('reads every page of the admin listing, and keeps the table when both listings are refused', async () => {
+    const fetch = serve({
+      'GET /api/admin/blogs': { body: { blogs: [post(5), post(4)], totalPages: 2 } },
+      'GET /api/admin/blogs?page=2': { body: { blogs: [post(1)], totalPages: 2 } },
+    });
+    initAdminBlogs();
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#5', '#4', '#1']));
+    expect(requested(fetch)).toEqual(['/api/admin/blogs', '/api/admin/blogs?page=2']);
+
+    serve({ 'GET /api/admin/blogs': { status: 401, body: { error: 'Invalid or expired session' } } });
+    document.getElementById('refreshBlogs')?.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('adminAlert')?.textContent).toBe('Failed to load blogs'),
+    );
+    expect(rows().map((row) => row[0])).toEqual(['#5', '#4', '#1']);
+    expect(sessionStorage.getItem('qrtm_admin_token')).toBe('tok');
+  });
+});
