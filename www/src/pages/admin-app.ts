@@ -1,0 +1,378 @@
+// The release manager: the active Android package and its distribution settings. It uploads a new
+// package with progress, saves the settings, deletes the local file, and checks the public route.
+// Every request goes to the page's own origin (the service that serves it), or to the backend for a
+// packaged page, which has no origin of its own.
+import { hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { failureMessage } from '../lib/admin-request';
+import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { byId, h } from '../lib/dom';
+import { apiUrl } from '../lib/page-config';
+import {
+  type DownloadCount,
+  progressTexts,
+  type ReleaseView,
+  releaseView,
+  unavailableReason,
+  updatedText,
+} from '../lib/release-manager';
+import { type Answer, asRecord, bearer, failureText, request, textField, upload } from '../lib/request';
+
+const ALERT_SHOWN_MS = 6000;
+const PROGRESS_KEPT_MS = 3000;
+const COPIED_MS = 2000;
+const UPLOAD_LABEL = 'Upload & Activate Latest APK';
+const SAVE_LABEL = '💾 Save Distribution Settings';
+const COPY_LABEL = '📋 Copy Link';
+const VERIFY_LABEL = 'Verify Download Route';
+const DROP_TITLE = 'Click to browse or Drag & Drop APK file';
+const DROP_HINT = 'Accepts Android package archive (.apk) up to 600MB';
+const DELETE_PROMPT =
+  'Are you sure you want to delete the local APK file from the server? Users will not be able to download it unless an external mirror URL is active.';
+
+/** Where this page sends its requests: its own origin, else (file://) the resolved backend. */
+function ownOrigin(): string {
+  const origin = window.location.origin;
+  return /^https?:\/\//.test(origin) ? '' : apiUrl();
+}
+
+const releaseUrl = (path: string) => `${ownOrigin()}${path}`;
+
+/** The public download endpoint as customers reach it. */
+function endpointAddress(): string {
+  const origin = window.location.origin;
+  return `${/^https?:\/\//.test(origin) ? origin : apiUrl()}/download-app`;
+}
+
+const labelled = (icon: string, text: string): (Node | string)[] => [
+  h('span', { 'aria-hidden': 'true' }, icon),
+  ` ${text}`,
+];
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+function setValue(id: string, value: string): void {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+  if (field) field.value = value;
+}
+
+function setChecked(id: string, checked: boolean): void {
+  const field = byId<HTMLInputElement>(id);
+  if (field) field.checked = checked;
+}
+
+const fieldValue = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id)?.value ?? '';
+
+function downloadRow({ version, count, lastAt }: DownloadCount): HTMLTableRowElement {
+  const last = lastAt ? new Date(lastAt) : null;
+  const lastText = last && !Number.isNaN(last.getTime()) ? last.toLocaleString() : '—';
+  return h(
+    'tr',
+    {},
+    h('td', {}, version),
+    h('td', { className: 'cell-count' }, count),
+    h('td', { className: 'cell-muted' }, lastText),
+  );
+}
+
+function renderDownloads(downloads: ReleaseView['downloads']): void {
+  setText('downloadsTotal', String(downloads.total));
+  const empty = h(
+    'tr',
+    { className: 'empty-row' },
+    h('td', { colspan: 3 }, h('span', { className: 'empty-text' }, 'No downloads recorded yet.')),
+  );
+  byId('downloadsBody')?.replaceChildren(
+    ...(downloads.byVersion.length ? downloads.byVersion.map(downloadRow) : [empty]),
+  );
+}
+
+/** Repaints every card and refills both forms (unsaved edits are replaced). */
+function renderRelease(view: ReleaseView): void {
+  setText('releaseVersion', view.version);
+  setText('releaseBuild', view.buildLine);
+  setText('packageSize', view.size);
+  setText('packageFileName', view.fileName);
+  const mode = byId('downloadMode');
+  if (mode) {
+    mode.textContent = view.mode.label;
+    mode.className = `badge badge-${view.mode.tone}`;
+  }
+  const route = byId('routeStatus');
+  if (route) {
+    route.textContent = view.route.label;
+    route.className = `stat-value tone-${view.route.tone}`;
+  }
+  if (view.updatedAt) setText('releaseUpdated', updatedText(view.updatedAt));
+
+  const endpoint = endpointAddress();
+  setText('downloadEndpoint', endpoint);
+  byId<HTMLAnchorElement>('testDownload')?.setAttribute('href', endpoint);
+  const checksum = byId('packageChecksum');
+  if (checksum) checksum.hidden = view.sha256 === '';
+  setText('packageChecksumValue', view.sha256);
+
+  setValue('apkVersion', view.upload.version);
+  setValue('apkVersionCode', view.upload.versionCode);
+  setValue('apkChangelog', view.upload.changelog);
+
+  setChecked('downloadsEnabled', view.settings.isDownloadEnabled);
+  setChecked('useMirror', view.settings.useExternalUrl);
+  setValue('mirrorUrl', view.settings.externalMirrorUrl);
+  setValue('displayedVersion', view.settings.version);
+  setValue('minAndroid', view.settings.minAndroid);
+  setValue('publicChangelog', view.settings.changelog);
+  renderDownloads(view.downloads);
+}
+
+export function initAdminApp(): void {
+  const uploadForm = byId<HTMLFormElement>('apkUploadForm');
+  const settingsForm = byId<HTMLFormElement>('apkSettingsForm');
+  const fileInput = byId<HTMLInputElement>('apkFile');
+  const uploadButton = byId<HTMLButtonElement>('uploadApkButton');
+  if (!uploadForm || !settingsForm || !fileInput || !uploadButton) return;
+  const token = adminGate('local-then-session');
+  if (!token) return;
+  const alertArea = byId('adminAlert');
+  const dropZone = byId('apkDropZone');
+  const progressArea = byId('uploadProgress');
+  const selectedLine = byId('apkSelectedFile');
+  /** The last release-info answer. */
+  let currentApkInfo: Record<string, unknown> = {};
+
+  function showAlert(message: string, isError = false): void {
+    showAdminAlert(alertArea, isError ? 'error' : 'success', message, ALERT_SHOWN_MS);
+    alertArea?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }
+
+  /**
+   * An admin request: the body on a 2xx answer; on 401/403 the session ends here (null); any other
+   * refusal fails with the service's `error`, else "HTTP {status}".
+   */
+  async function req(path: string, init: RequestInit = {}): Promise<Record<string, unknown> | null> {
+    const headers = { ...(init.headers as Record<string, string> | undefined), ...bearer(token) };
+    const answer = await request(releaseUrl(path), { cache: 'no-store', ...init, headers });
+    if (answer.ok) return asRecord(answer.data);
+    if (answer.status === 401 || answer.status === 403) {
+      hideAdminAlert(alertArea);
+      signOutToAdmin('local-then-session');
+      return null;
+    }
+    throw new Error(textField(asRecord(answer.data), 'error') ?? `HTTP ${answer.status}`);
+  }
+
+  async function loadApkData(): Promise<void> {
+    try {
+      const info = await req('/api/admin/apk-info');
+      if (!info) return;
+      currentApkInfo = info;
+      renderRelease(releaseView(currentApkInfo));
+    } catch (error) {
+      showAlert(`Unable to load APK status: ${failureMessage(error)}`, true);
+    }
+  }
+
+  function restoreDropZone(): void {
+    setText('apkDropTitle', DROP_TITLE);
+    setText('apkDropHint', DROP_HINT);
+  }
+
+  function handleFileSelected(file: File): void {
+    const size = (file.size / (1024 * 1024)).toFixed(2);
+    selectedLine?.replaceChildren(
+      h('strong', {}, 'Selected APK:'),
+      ` ${file.name} (${size} MB) `,
+      h('span', { className: 'ready' }, '✓ Ready to Upload'),
+    );
+    if (selectedLine) selectedLine.hidden = false;
+    setText('apkDropTitle', file.name);
+    setText('apkDropHint', `Size: ${size} MB • Click to change file`);
+  }
+
+  function showProgress(sent: number, total: number, startedAt: number): void {
+    const texts = progressTexts(sent, total, Date.now() - startedAt);
+    if (!texts) return;
+    const bar = byId('uploadBar');
+    if (bar) bar.style.width = `${texts.percent}%`;
+    setText('uploadPercent', `${texts.percent}%`);
+    setText('uploadSizes', texts.sizes);
+    if (texts.speed !== null) setText('uploadSpeed', texts.speed);
+  }
+
+  function resetProgress(): void {
+    const bar = byId('uploadBar');
+    if (bar) bar.style.width = '0%';
+    setText('uploadPercent', '0%');
+    setText('uploadSizes', '0 MB / 0 MB');
+    setText('uploadSpeed', '0 KB/s');
+  }
+
+  async function uploadPackage(): Promise<void> {
+    const file = fileInput?.files?.[0];
+    if (!file || !uploadButton) {
+      showAlert('Please select an APK file to upload.', true);
+      return;
+    }
+    const form = new FormData();
+    form.append('apkFile', file);
+    form.append('version', fieldValue('apkVersion').trim());
+    form.append('versionCode', fieldValue('apkVersionCode'));
+    form.append('changelog', fieldValue('apkChangelog').trim());
+    resetProgress();
+    if (progressArea) progressArea.hidden = false;
+    uploadButton.disabled = true;
+    uploadButton.replaceChildren(...labelled('⏳', 'Uploading Package...'));
+    const startedAt = Date.now();
+    const done = () => {
+      uploadButton.disabled = false;
+      uploadButton.replaceChildren(...labelled('🚀', UPLOAD_LABEL));
+    };
+
+    let answer: Answer;
+    try {
+      answer = await upload(releaseUrl('/api/admin/upload-apk'), {
+        body: form,
+        headers: bearer(token),
+        onProgress: ({ sent, total }) => showProgress(sent, total, startedAt),
+      }).answer;
+    } catch {
+      done();
+      showAlert('Network error occurred during APK upload.', true);
+      return;
+    }
+    done();
+    const body = asRecord(answer.data);
+    if (!answer.ok) {
+      showAlert(textField(body, 'error') ?? 'Upload failed.', true);
+      return;
+    }
+    showAlert(textField(body, 'message') ?? 'Latest APK uploaded and activated successfully!');
+    if (selectedLine) selectedLine.hidden = true;
+    if (fileInput) fileInput.value = '';
+    restoreDropZone();
+    window.setTimeout(() => {
+      if (progressArea) progressArea.hidden = true;
+    }, PROGRESS_KEPT_MS);
+    void loadApkData();
+  }
+
+  async function saveSettings(button: HTMLButtonElement): Promise<void> {
+    button.disabled = true;
+    button.textContent = 'Saving...';
+    try {
+      const body = {
+        isDownloadEnabled: byId<HTMLInputElement>('downloadsEnabled')?.checked === true,
+        useExternalUrl: byId<HTMLInputElement>('useMirror')?.checked === true,
+        externalMirrorUrl: fieldValue('mirrorUrl').trim(),
+        version: fieldValue('displayedVersion').trim(),
+        minAndroid: fieldValue('minAndroid').trim(),
+        changelog: fieldValue('publicChangelog').trim(),
+      };
+      const answer = await req('/api/admin/apk-settings', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (answer) {
+        showAlert(textField(answer, 'message') ?? 'Distribution settings saved successfully.');
+        void loadApkData();
+      }
+    } catch (error) {
+      showAlert(failureMessage(error), true);
+    } finally {
+      button.disabled = false;
+      button.textContent = SAVE_LABEL;
+    }
+  }
+
+  async function deleteLocalPackage(): Promise<void> {
+    if (!window.confirm(DELETE_PROMPT)) return;
+    try {
+      const answer = await req('/api/admin/delete-apk', { method: 'DELETE' });
+      if (!answer) return;
+      showAlert(textField(answer, 'message') ?? 'Local APK deleted from server.');
+      void loadApkData();
+    } catch (error) {
+      showAlert(failureMessage(error), true);
+    }
+  }
+
+  async function copyEndpoint(button: HTMLButtonElement): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(byId('downloadEndpoint')?.textContent ?? endpointAddress());
+    } catch {
+      return;
+    }
+    button.textContent = '✓ Copied!';
+    window.setTimeout(() => {
+      button.textContent = COPY_LABEL;
+    }, COPIED_MS);
+  }
+
+  async function verifyRoute(button: HTMLButtonElement): Promise<void> {
+    button.disabled = true;
+    button.textContent = 'Verifying...';
+    try {
+      const answer = await request(releaseUrl('/api/apk-status'), { cache: 'no-store' });
+      const status = asRecord(answer.data);
+      // An answer that is no release status (not JSON, or without the flag) cannot say why.
+      if (typeof status.available !== 'boolean') throw new Error(failureText(answer, 'HTTP {status}'));
+      if (status.available === true) {
+        const version = textField(status, 'version') ?? '';
+        const size = textField(status, 'fileSizeFormatted') ?? '';
+        showAlert(`✓ Download Route is Healthy! Version ${version} (${size}) is ready for clients.`);
+      } else {
+        showAlert(`⚠️ APK Download is currently not available: ${unavailableReason(status)}.`, true);
+      }
+    } catch (error) {
+      showAlert(`Route check failed: ${failureMessage(error)}`, true);
+    } finally {
+      button.disabled = false;
+      button.replaceChildren(...labelled('✅', VERIFY_LABEL));
+    }
+  }
+
+  function wireDropZone(zone: HTMLElement, input: HTMLInputElement): void {
+    zone.addEventListener('dragover', (event) => {
+      event.preventDefault();
+      zone.classList.add('drag-over');
+    });
+    zone.addEventListener('dragleave', () => zone.classList.remove('drag-over'));
+    zone.addEventListener('drop', (event) => {
+      event.preventDefault();
+      zone.classList.remove('drag-over');
+      const files = event.dataTransfer?.files;
+      const [first] = files ?? [];
+      if (!files || !first) return;
+      input.files = files;
+      handleFileSelected(first);
+    });
+    input.addEventListener('change', () => {
+      const [first] = input.files ?? [];
+      if (first) handleFileSelected(first);
+    });
+  }
+
+  if (dropZone) wireDropZone(dropZone, fileInput);
+  uploadForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void uploadPackage();
+  });
+  const saveButton = byId<HTMLButtonElement>('saveSettings');
+  settingsForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (saveButton) void saveSettings(saveButton);
+  });
+  byId('deleteApk')?.addEventListener('click', () => void deleteLocalPackage());
+  const copyButton = byId<HTMLButtonElement>('copyEndpoint');
+  copyButton?.addEventListener('click', () => void copyEndpoint(copyButton));
+  const verifyButton = byId<HTMLButtonElement>('verifyRoute');
+  verifyButton?.addEventListener('click', () => void verifyRoute(verifyButton));
+  byId('reloadApkInfo')?.addEventListener('click', () => void loadApkData());
+  onSignOut(() => signOutToAdmin('local-then-session'));
+  setText('downloadEndpoint', endpointAddress());
+  byId('testDownload')?.setAttribute('href', endpointAddress());
+  void loadApkData();
+}
