@@ -43,14 +43,16 @@ const UPDATED_CLOSE_MS = 1000;
 
 type Filter = 'all' | 'mine';
 
-const state = {
+/** Every load starts at page 1 with every post shown. */
+const startState = () => ({
   page: 1,
   totalPages: 1,
   items: [] as PostRecord[],
   filter: 'all' as Filter,
   memberId: null as unknown,
   isAdministrator: false,
-};
+});
+const state = startState();
 /** The dialogs' uploads while they are under way. */
 let publishing: Upload | null = null;
 let saving: Upload | null = null;
@@ -489,6 +491,7 @@ function wireDialog(dialog: Dialog, close: () => void, submit: (event: Event) =>
 
 export function initBlogs(): void {
   if (!byId('blogsPage') || !byId('blogGrid')) return;
+  Object.assign(state, startState());
   Object.assign(window, { openEditModal, deleteBlog });
   fillSupportEmail();
   pointApkLinksAtBackend();

@@ -324,6 +324,8 @@ export function initDashboardVideos(): void {
     return;
   }
   token = stored;
+  allBlogs = [];
+  activeTab = 'my';
   const profile = getCustomerUser();
   memberId = profile.id;
   authorName = postText(profile, 'full_name') || 'Member';
