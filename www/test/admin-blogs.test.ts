@@ -209,14 +209,21 @@ describe('moderation desk listing', () => {
   it('falls back to the public listing when the admin listing is refused, quietly', async () => {
     const fetch = serve({
       'GET /api/admin/blogs': { status: 404, body: { error: 'Not found' } },
-      'GET /api/blogs?limit=200': { body: { items: [post(3, { user_id: 12 }), post(2)] } },
+      'GET /api/blogs?limit=200': {
+        body: {
+          items: [post(3, { user_id: 12, video_url: 'uploads/videos/a.mp4' }), post(2, { video_url: '  ' })],
+        },
+      },
     });
     initAdminBlogs();
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
     expect(rows().map((row) => row.slice(0, 4))).toEqual([
-      ['#3', 'No media', 'Post 3', 'User #12Member Submission'],
+      ['#3', '', 'Post 3', 'User #12Member Submission'],
       ['#2', 'No media', 'Post 2', 'QRTM Institutional DeskVerified Editorial'],
     ]);
+    expect(document.querySelector('#blogsBody video')?.getAttribute('src')).toBe(
+      'https://api.example/uploads/videos/a.mp4',
+    );
     expect(figures()).toEqual(['2', '1', '1']);
     expect(document.getElementById('adminAlert')?.hidden).toBe(true);
     expect(requested(fetch)).toEqual(['/api/admin/blogs', '/api/blogs?limit=200']);

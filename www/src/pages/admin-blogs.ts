@@ -6,13 +6,21 @@ import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { byId, h } from '../lib/dom';
 import { api, qrtmConfig } from '../lib/page-config';
-import { findPost, megabytes, type PostRecord, postText, VIDEO_TEXTS, videoRefusal } from '../lib/posts';
+import {
+  findPost,
+  megabytes,
+  type PostRecord,
+  postText,
+  VIDEO_TEXTS,
+  videoPath,
+  videoRefusal,
+} from '../lib/posts';
 import {
   type Answer,
   asRecord,
   bearer,
+  failureText,
   request,
-  textField,
   type Upload,
   UploadCancelled,
   upload,
@@ -192,12 +200,6 @@ export function deskForm(fields: DeskFields, video?: File | null, author?: strin
   return form;
 }
 
-/** A refusal's text: the answer's `error`, else its `message`, else the fallback. */
-export function refusalText(answer: Answer, fallback: string): string {
-  const body = asRecord(answer.data);
-  return textField(body, 'error') ?? textField(body, 'message') ?? fallback;
-}
-
 /** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
 function apiBase(): string {
   return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
@@ -317,7 +319,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
   }
 
   function mediaCell(post: Post): HTMLTableCellElement {
-    const url = field(post, 'video_url');
+    const url = videoPath(post);
     if (!url) return h('td', { className: 'cell-media' }, h('span', { className: 'cell-muted' }, 'No media'));
     const player = h('video', {
       className: 'media-player',
@@ -428,7 +430,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
     // A stopped upload says so in its panel; the dialog stays as it was.
     if ('cancelled' in outcome) return false;
     if (outcome.answer.ok) return true;
-    showAlert(refusalText(outcome.answer, fallback), true);
+    showAlert(failureText(outcome.answer, fallback), true);
     return false;
   }
 
@@ -487,7 +489,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
       return;
     }
     if (!answer.ok) {
-      showAlert(refusalText(answer, 'Delete failed'), true);
+      showAlert(failureText(answer, 'Delete failed'), true);
       return;
     }
     showAlert(`Publication #${shown} and video media deleted successfully!`);
