@@ -78,7 +78,9 @@ test('an uploaded package becomes the active one: progress, route, download, cou
   await expect(card(page, 'packageSize')).toHaveText(`${megabytes} MB`);
   await expect(card(page, 'downloadMode')).toHaveText('Direct Server');
   await expect(card(page, 'routeStatus')).toHaveText('Online & Active');
-  await expect(page.locator('#packageChecksumValue')).toHaveText(sha256Of(apk));
+  await expect(page.locator('#packageChecksumValue')).toHaveText(
+    sha256Of(apk).match(/.{8}/g)?.join(' ') ?? '',
+  );
   await expect(page.locator('#uploadProgress')).toBeHidden();
 
   expect(await releases.status()).toMatchObject({

@@ -46,7 +46,7 @@ const fullInfo = {
   },
   localFile: {
     exists: true,
-    filename: 'VeltmarkHoldings.apk',
+    filename: 'Veltmark-2.4.0.apk',
     sizeFormatted: '61.25 MB',
     modifiedAt: '2026-01-05T10:20:30.123Z',
   },
@@ -66,7 +66,7 @@ describe('release view', () => {
       version: 'v2.4.0',
       buildLine: 'Build #240 • Android 9.0+',
       size: '61.25 MB',
-      fileName: 'VeltmarkHoldings.apk',
+      fileName: 'Veltmark-2.4.0.apk',
       mode: { label: 'Direct Server', tone: 'green' },
       route: { label: 'Online & Active', tone: 'green' },
       sha256: 'ab'.repeat(32),
@@ -302,14 +302,15 @@ describe('release manager page', () => {
     ).toEqual([
       'Build #240 • Android 9.0+',
       '61.25 MB',
-      'VeltmarkHoldings.apk',
+      'Veltmark-2.4.0.apk',
       'Direct Server',
       'Online & Active',
     ]);
     expect(text('releaseUpdated')).toMatch(/^Updated: \S+ \d{2}:\d{2}/);
     expect(text('downloadEndpoint')).toBe('http://localhost:3000/download-app');
     expect(el('testDownload').getAttribute('href')).toBe('http://localhost:3000/download-app');
-    expect(text('packageChecksumValue')).toBe('ab'.repeat(32));
+    expect(el('testDownload').getAttribute('download')).toBe('Veltmark-2.4.0.apk');
+    expect(text('packageChecksumValue')).toBe(Array(8).fill('abababab').join(' '));
     expect(el('packageChecksum').hidden).toBe(false);
     expect(
       ['apkVersion', 'apkVersionCode', 'apkChangelog'].map((id) => el<HTMLInputElement>(id).value),

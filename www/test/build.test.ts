@@ -52,6 +52,11 @@ describe('built web client', () => {
       );
       expect(references.length, page).toBeGreaterThan(1);
       for (const address of references) {
+        // An outside script (the chart vendor's library) is the vendor's to version.
+        if (/^(https?:)?\/\//.test(address)) {
+          expect(address, page).not.toContain('?v=');
+          continue;
+        }
         const [path = '', stamp] = address.split('?v=');
         const hash = createHash('sha256')
           .update(readFileSync(join(outdir, path)))

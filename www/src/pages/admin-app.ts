@@ -7,6 +7,7 @@ import { failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { byId, h } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
+import { groupedChecksum } from '../lib/release';
 import {
   type DownloadCount,
   progressTexts,
@@ -109,10 +110,12 @@ function renderRelease(view: ReleaseView): void {
 
   const endpoint = endpointAddress();
   setText('downloadEndpoint', endpoint);
-  byId<HTMLAnchorElement>('testDownload')?.setAttribute('href', endpoint);
+  const testLink = byId<HTMLAnchorElement>('testDownload');
+  testLink?.setAttribute('href', endpoint);
+  testLink?.setAttribute('download', view.fileName);
   const checksum = byId('packageChecksum');
   if (checksum) checksum.hidden = view.sha256 === '';
-  setText('packageChecksumValue', view.sha256);
+  setText('packageChecksumValue', groupedChecksum(view.sha256));
 
   setValue('apkVersion', view.upload.version);
   setValue('apkVersionCode', view.upload.versionCode);
