@@ -391,4 +391,20 @@ describe('the network sections', () => {
       'Silver $300.00/moExp: —ACTIVE',
     ]);
   });
+
+  it('shares the link on WhatsApp with the invitation text', async () => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    await openDashboard(({ path }) =>
+      path === '/api/referral'
+        ? { status: 200, body: { code: 'QRTM-ABCDE', link: 'https://vq.example/r?x=1&y=2' } }
+        : undefined,
+    );
+    el('shareWhatsappBtn').click();
+    const shared = new URL(String(open.mock.calls[0]?.[0]));
+    expect([shared.origin + shared.pathname, shared.searchParams.get('text')]).toEqual([
+      'https://wa.me/send',
+      'Join Veltmark Quorand and build your institutional portfolio with 1.00% daily returns and leadership salary contracts! Sign up here: https://vq.example/r?x=1&y=2',
+    ]);
+  });
 });
