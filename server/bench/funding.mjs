@@ -1,68 +1,20 @@
 // The funding desk under load: a deposit proof of nearly the largest size streamed to the service (its
 // resident memory watched from outside), and the administrators' deposit list over many deposits.
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { adminToken, bearer, inParallel, load, newCustomer, post, postForm } from './client.mjs';
 import { peakDuring } from './memory.mjs';
+import { padded, sendForm, streamedForm } from './streamed.mjs';
 
 /** The smallest real PNG; a proof is recognised by its first bytes, so padding after it keeps it a PNG. */
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const PADDING = Buffer.alloc(64 * 1024);
 const MIB = 1024 * 1024;
 const PROOF_UPLOADS = 2;
 const PROOF_FILE = { field: 'proof', name: 'transfer.png', type: 'image/png', bytes: PNG };
 
 export const LIST = { deposits: 10_000, concurrency: 32, connections: 4, seconds: 5 };
-
-/**
- * A multipart form whose file is `head` followed by zeros up to `size` bytes, produced while it is sent:
- * the sender never holds more than one padding chunk of it.
- */
-export function streamedForm(fields, { field, name, type, head, size }) {
-  const boundary = `----vqbench${randomBytes(12).toString('hex')}`;
-  const parts = Object.entries(fields).map(
-    ([key, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
-  );
-  const opening = Buffer.from(
-    `${parts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
-      `Content-Type: ${type}\r\n\r\n`,
-  );
-  const closing = Buffer.from(`\r\n--${boundary}--\r\n`);
-  async function* chunks() {
-    yield opening;
-    yield head;
-    for (let left = size - head.length; left > 0; left -= PADDING.length)
-      yield left >= PADDING.length ? PADDING : PADDING.subarray(0, left);
-    yield closing;
-  }
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    length: opening.length + size + closing.length,
-    body: () => Readable.from(chunks(), { objectMode: false }),
-  };
-}
-
-/** POSTs a streamed form; resolves with the status and the answer's JSON. */
-function send(origin, path, token, form) {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${origin}${path}`,
-      { method: 'POST', headers: { ...form.headers, 'content-length': form.length, ...bearer(token) } },
-      (res) => {
-        const data = [];
-        res.on('data', (chunk) => data.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(data).toString() }));
-      },
-    );
-    req.on('error', reject);
-    pipeline(form.body(), req).catch(reject);
-  });
-}
 
 const depositFields = (txid) => ({
   amount: '100',
@@ -78,10 +30,9 @@ async function uploadProof(origin, token, size) {
     field: 'proof',
     name: 'transfer.png',
     type: 'image/png',
-    head: PNG,
-    size,
+    content: padded(PNG, size),
   });
-  const { status, body } = await send(origin, '/api/deposits', token, form);
+  const { status, body } = await sendForm(origin, '/api/deposits', token, form);
   if (status !== 201) throw new Error(`the ${size}-byte proof upload answered ${status}: ${body}`);
 }
 

@@ -19,8 +19,8 @@ export const canReadMemory = (pid) =>
 
 /**
  * The process's resident memory just before `task`, its peak while `task` runs, and after. The kernel's peak
- * mark is reset first (clear_refs 5), so the peak is the task's own; where that is refused, frequent samples
- * of VmRSS stand in for it.
+ * mark is reset first (clear_refs 5), so the peak is the task's own; only where that is refused do frequent
+ * samples of VmRSS stand in for it (they share this process's event loop with the task, slowing it).
  */
 export async function peakDuring(pid, task) {
   const peakReset = await writeFile(`/proc/${pid}/clear_refs`, '5').then(
@@ -29,7 +29,7 @@ export async function peakDuring(pid, task) {
   );
   const before = (await residentBytes(pid)).rss;
   let sampled = before;
-  let running = true;
+  let running = !peakReset;
   const sampler = (async () => {
     while (running) {
       sampled = Math.max(sampled, (await residentBytes(pid)).rss);

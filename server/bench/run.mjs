@@ -5,7 +5,11 @@
 //  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling);
 //  4. on one SQLite service, each beside its own hello-world rate: the service's resident memory during a
 //     deposit proof upload of nearly the largest size, GET /api/admin/deposits over 10,000 deposits, the
-//     polling of 1,000 and 10,000 open dashboards, and the script time of one refresh tick of the dashboard.
+//     polling of 1,000 and 10,000 open dashboards, and the script time of one refresh tick of the dashboard;
+//  5. on another SQLite service, each beside its own hello-world rate: its resident memory during a briefing
+//     video upload just under 500 MiB and the rate of 64 KiB ranges served from it, and during an Android
+//     package upload just under 600 MiB and its download, with their throughput (each skipped, saying so, when
+//     the temporary folder's disk has no room for the file).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -14,6 +18,14 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { load, newCustomer } from './client.mjs';
 import { activeCustomers, adminDepositList, LIST, proofUploadMemory } from './funding.mjs';
+import {
+  APK,
+  apkUploadAndDownload,
+  FLAT_BYTES,
+  lackOfRoom,
+  VIDEO,
+  videoUploadAndRanges,
+} from './large-files.mjs';
 import { canReadMemory } from './memory.mjs';
 import {
   findChromium,
@@ -197,6 +209,81 @@ function printTick(rows, hello) {
   }
 }
 
+const mib = (bytes) => `${fixed(bytes / 1024 ** 2, 3)} MiB`;
+const perSecond = (bytes, took) => `${fixed(bytes / 1e6 / (took / 1000))} MB/s`;
+const peakHow = ({ peakReset }) =>
+  peakReset ? 'peak: the kernel mark, reset before each' : 'peak: VmRSS every 2 ms';
+
+/** Resident memory around one transfer of `size` bytes, its duration and throughput; growth past the mark flagged. */
+function transferLine(label, { before, peak, after, ms: took }, size, hello) {
+  const growth = peak - before;
+  const flat = growth < FLAT_BYTES ? '' : `  NOT FLAT (over ${mb(FLAT_BYTES)})`;
+  console.log(`  ${label}   [/healthz ${fixed(hello)} r/s]`);
+  console.log(
+    `    ${mb(before)} before, ${mb(peak)} peak (+${mb(growth)}), ${mb(after)} after; ` +
+      `${ms(took)}, ${perSecond(size, took)}${flat}`,
+  );
+}
+
+function printVideo({ size, upload, ranges }, hello) {
+  transferLine(
+    `briefing video upload (customer), an MP4 of ${mib(size)} (limit ${VIDEO.limitMb} MiB) streamed to the service`,
+    upload,
+    size,
+    hello,
+  );
+  const rate = ranges.requests.average;
+  console.log(
+    `  GET /api/blogs/{id}/video of it, ${VIDEO.rangeBytes / 1024} KiB ranges at random offsets, ` +
+      `${VIDEO.connections} connections, ${VIDEO.seconds} s   [/healthz ${fixed(hello)} r/s]`,
+  );
+  console.log(
+    `    ${fixed(rate)} r/s (${perSecond(rate * VIDEO.rangeBytes, 1000)}), p50 ${ms(ranges.latency.p50)}, ` +
+      `p99 ${ms(ranges.latency.p99)}`,
+  );
+}
+
+function printApk({ size, upload, download }, hello) {
+  transferLine(
+    `Android package upload (administrator), a ZIP of ${mib(size)} (limit ${APK.limitMb} MiB) streamed to the service`,
+    upload,
+    size,
+    hello,
+  );
+  transferLine('GET /download-app of it, read whole and discarded', download, size, hello);
+}
+
+function printNoRoom(what, { free, needed }) {
+  console.log(
+    `  ${what} not measured: ${mb(free)} free on the temporary folder's disk, ${mb(needed)} needed`,
+  );
+}
+
+/** Near-limit video and package transfers on a fresh SQLite service at its default size limits. */
+async function largeFiles() {
+  const service = await startService(root);
+  cleanups.push(service.stop);
+  if (!(await canReadMemory(service.pid))) {
+    console.log('\nLarge files not measured: no /proc status of the service process');
+    return cleanups.pop()();
+  }
+  const videoRoom = await lackOfRoom(service, VIDEO.size);
+  const video = videoRoom ? null : await videoUploadAndRanges(service);
+  const apkRoom = await lackOfRoom(service, APK.size);
+  const apk = apkRoom ? null : await apkUploadAndDownload(service);
+  const hello = await helloRate(service.origin);
+  const how = peakHow(video?.upload ?? apk?.upload ?? {});
+  console.log(
+    `\nLarge files (SQLite, one service at its default size limits; its /healthz: ${THROUGHPUT.connections} ` +
+      `connections, ${THROUGHPUT.seconds} s; resident memory, ${how})`,
+  );
+  if (video) printVideo(video, hello);
+  else printNoRoom('briefing video upload and ranges', videoRoom);
+  if (apk) printApk(apk, hello);
+  else printNoRoom('Android package upload and download', apkRoom);
+  await cleanups.pop()();
+}
+
 /** Funding and the daily desk on one SQLite service, each figure beside that service's hello-world rate. */
 async function fundingAndDesk(chromiumPath) {
   const proofMb = 25;
@@ -244,6 +331,7 @@ async function main() {
   await cleanups.pop()();
 
   await fundingAndDesk(chromiumPath);
+  await largeFiles();
 }
 
 try {

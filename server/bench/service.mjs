@@ -9,8 +9,8 @@ import { createInterface } from 'node:readline';
 const NO_LIMIT = '1000000';
 
 /**
- * `origin` once the service listens, with the process id and the administrator's password; `stop()` ends it
- * and removes its data folder. `env` adds or overrides settings.
+ * `origin` once the service listens, with the process id, the administrator's password and the data folder;
+ * `stop()` ends it and removes its data folder. `env` adds or overrides settings.
  */
 export async function startService(root, databaseUrl = '', env = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-bench-'));
@@ -45,7 +45,7 @@ export async function startService(root, databaseUrl = '', env = {}) {
         if (line.includes('"Platform API service listening"')) resolve(JSON.parse(line).address);
       });
     });
-    return { origin, pid: child.pid, adminPassword, stop };
+    return { origin, pid: child.pid, adminPassword, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;
