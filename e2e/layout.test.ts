@@ -1,6 +1,15 @@
 import { expect, test } from './support/fixtures';
 
-const PUBLIC_PAGES = ['index', 'login', 'register', 'not-found', 'about', 'salary-system', 'contact'];
+const PUBLIC_PAGES = [
+  'index',
+  'login',
+  'register',
+  'not-found',
+  'about',
+  'salary-system',
+  'contact',
+  'blogs',
+];
 const WIDTHS = Array.from({ length: (1920 - 320) / 20 + 1 }, (_, step) => 320 + step * 20);
 
 /**

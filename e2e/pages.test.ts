@@ -1,7 +1,16 @@
 import { expect, test } from './support/fixtures';
 
 test.describe('built pages', () => {
-  for (const name of ['index', 'login', 'register', 'not-found', 'about', 'salary-system', 'contact']) {
+  for (const name of [
+    'index',
+    'login',
+    'register',
+    'not-found',
+    'about',
+    'salary-system',
+    'contact',
+    'blogs',
+  ]) {
     test(`${name} loads its version-stamped scripts and styles`, async ({ openPage, page }) => {
       const failed: string[] = [];
       page.on('requestfailed', (request) => failed.push(request.url()));

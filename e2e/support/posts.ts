@@ -63,6 +63,31 @@ export function postsOf(origin: string) {
     async remove(token: string, id: unknown): Promise<number> {
       return (await call(`${origin}/api/blogs/${id}`, { method: 'DELETE', headers: bearer(token) })).status;
     },
+
+    /** The bytes of a post's video, as its download gives them. */
+    async videoBytes(id: unknown): Promise<number> {
+      const response = await fetch(`${origin}/api/blogs/${id}/download`);
+      if (!response.ok) throw new Error(`download answered ${response.status}`);
+      return (await response.arrayBuffer()).byteLength;
+    },
+
+    /**
+     * Removes every post of this worker's service (tests of one worker run one after another), so a
+     * test leaves no briefing behind for the pages other suites open.
+     */
+    async removeAll(adminToken: string): Promise<void> {
+      for (;;) {
+        const { json } = await call(`${origin}/api/admin/blogs?limit=200`, { headers: bearer(adminToken) });
+        const items = (json.items ?? []) as PostRecord[];
+        if (items.length === 0) return;
+        for (const post of items) {
+          await call(`${origin}/api/admin/blogs/${post.id}`, {
+            method: 'DELETE',
+            headers: bearer(adminToken),
+          });
+        }
+      }
+    },
   };
 }
 
