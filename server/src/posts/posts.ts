@@ -21,9 +21,11 @@ const VIDEO_TYPES: Record<string, string> = {
   'video/vnd.avi': 'avi',
   'video/x-msvideo': 'avi',
   'video/x-matroska': 'mkv',
+  'video/matroska': 'mkv',
+  'video/x-m4v': 'm4v',
 };
 
-export const VIDEO_NAME = /^[a-f0-9]{32}\.(mp4|webm|mov|avi|mkv)$/;
+export const VIDEO_NAME = /^[a-f0-9]{32}\.(mp4|m4v|webm|mov|avi|mkv)$/;
 
 export function videosDir(settings: Settings): string {
   return join(settings.dataDir, 'uploads', 'videos');
@@ -42,7 +44,8 @@ export interface PostFields {
 }
 
 function text(field: keyof typeof POST_LIMITS, value: string, multiline = false): string {
-  const trimmed = value.trim();
+  // Forms send line breaks as CRLF; they are kept as plain line feeds.
+  const trimmed = value.replace(/\r\n?/g, '\n').trim();
   if (characters(trimmed) > POST_LIMITS[field])
     throw new BadRequestError(POST_TEXTS.tooLong(field, POST_LIMITS[field]));
   const visible = multiline ? trimmed.replace(/\r?\n|\t/g, ' ') : trimmed;

@@ -34,7 +34,7 @@ export function checkInquiry(input: InquiryInput): InquiryInput {
     throw new BadRequestError(INQUIRY_TEXTS.emailInvalid);
   }
   const subject = oneLine('subject', input.subject, INQUIRY_TEXTS.subjectMissing);
-  const message = input.message.trim();
+  const message = input.message.replace(/\r\n?/g, '\n').trim();
   if (!message) throw new BadRequestError(INQUIRY_TEXTS.messageMissing);
   if (characters(message) > INQUIRY_LIMITS.message) {
     throw new BadRequestError(INQUIRY_TEXTS.tooLong('message', INQUIRY_LIMITS.message));

@@ -185,6 +185,24 @@ describe('briefings', () => {
     expect((await service.app.inject({ url: `/api/blogs?user_id=${member.user.id}` })).json().total).toBe(0);
   });
 
+  test('a Matroska video is accepted, and line breaks come back as plain line feeds', async () => {
+    const member = await signedInCustomer(service.app);
+    const mkv = Buffer.concat([
+      Buffer.from('1a45dfa3a34286810142f7810142f2810442f381084282886d6174726f736b61', 'hex'),
+      Buffer.alloc(2048),
+    ]);
+    const made = await write(
+      'POST',
+      '/api/blogs',
+      member.token,
+      { name: 'Matroska', description: 'One\r\nTwo' },
+      mkv,
+      'clip.mkv',
+    );
+    expect(made.statusCode).toBe(201);
+    expect(made.json().blog.description).toBe('One\nTwo');
+  });
+
   test('a title is required and a guest cannot publish', async () => {
     const member = await signedInCustomer(service.app);
     expect((await write('POST', '/api/blogs', member.token, { name: '  ' })).json().error).toBe(
