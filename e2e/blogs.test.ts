@@ -257,7 +257,8 @@ test.describe('the briefings board', () => {
     const card = page.locator('.blog-card').filter({ hasText: '<b>bold</b>' });
     await expect(card.locator('.blog-title')).toHaveText(title);
     await expect(card.locator('.blog-description')).toHaveText(description);
-    expect(await card.locator('.blog-description').evaluate((el: HTMLElement) => el.innerText)).toBe(
+    // As rendered: the line break shows as one.
+    expect(await card.locator('.blog-description').innerText()).toBe(
       '<script>window.__hacked=2</script>\nSecond line',
     );
     await expect(card.locator('img, b, script')).toHaveCount(0);
