@@ -49,9 +49,10 @@ test('the trail filters by action and time window, pages through them newest fir
     service.admin.username,
     'inquiry.close',
     `inquiry #${ids[11]}`,
-    'Before {"status":"open"}After {"status":"closed"}',
+    /^status: open → closedFull records/,
     /127\.0\.0\.1/,
   ]);
+  await expect(rows(page).first().locator('.change')).toHaveText('status: open → closed');
   await expect(page.getByRole('button', { name: '‹ Newer' })).toBeDisabled();
 
   await page.getByRole('button', { name: 'Older ›' }).click();

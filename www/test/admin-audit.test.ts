@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   adminName,
+  changesOf,
   filterOf,
   initAdminAudit,
   isoInstant,
@@ -54,6 +55,23 @@ describe('audit trail rules', () => {
   });
 
   it.each([
+    [
+      { status: 'pending', amount: 10, note: null },
+      { status: 'paid', amount: 10, txid: 'ab' },
+      [
+        { field: 'status', before: 'pending', after: 'paid' },
+        { field: 'txid', before: '—', after: 'ab' },
+      ],
+    ],
+    [{ tags: [1, 2] }, { tags: [1, 2] }, []],
+    [null, { id: 4, title: 'Gold' }, [{ field: '', before: '—', after: '{"id":4,"title":"Gold"}' }]],
+    [{ file: 'a.apk' }, null, [{ field: '', before: '{"file":"a.apk"}', after: '—' }]],
+    ['on', 'off', [{ field: '', before: 'on', after: 'off' }]],
+  ])('%j → %j changed %j', (before, after, changes) => {
+    expect(changesOf(before, after)).toEqual(changes);
+  });
+
+  it.each([
     [{ admin_username: 'ops', admin_id: 2 }, 'ops'],
     [{ admin_username: null, admin_id: 2 }, 'Admin #2'],
     [{ admin_id: null }, '—'],
@@ -98,7 +116,11 @@ const queries = (fetch: ReturnType<typeof serve>) =>
   });
 const rows = () =>
   Array.from(document.querySelectorAll('#auditBody tr'), (row) =>
-    Array.from(row.querySelectorAll('td'), (cell) => cell.textContent?.trim()),
+    Array.from(row.querySelectorAll('td'), (cell) =>
+      cell.classList.contains('cell-change')
+        ? Array.from(cell.querySelectorAll('.change'), (change) => change.textContent).join(' | ')
+        : cell.textContent?.trim(),
+    ),
   );
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const button = (id: string) => document.getElementById(id) as HTMLButtonElement;
@@ -144,7 +166,7 @@ describe('audit trail', () => {
       'admin',
       'withdrawal.pay',
       'withdrawal #30',
-      'Before {"status":"pending"}After {"status":"paid","txid":"<img src=x>"}',
+      'status: pending → paid | txid: — → <img src=x>',
       '127.0.0.1req-3',
     ]);
     expect(document.querySelector('#auditBody img')).toBeNull();
@@ -162,7 +184,8 @@ describe('audit trail', () => {
       'withdrawal #10',
       expect.any(String),
     ]);
-    expect(rows()[0]?.[5]).toMatch(/^Before —After/);
+    expect(rows()[0]?.[5]).toBe('— → {"status":"paid","txid":"<img src=x>"}');
+    expect(document.querySelector('#auditBody details pre')?.textContent).toBe('Before\n—');
     expect([button('auditPrev').disabled, button('auditNext').disabled]).toEqual([false, true]);
 
     input('filterAction').value = ' withdrawal.pay ';

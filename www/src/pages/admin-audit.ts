@@ -92,13 +92,65 @@ export function adminName(event: Record<string, unknown>): string {
   return fieldText(event, 'admin_username') || (id ? `Admin #${id}` : '—');
 }
 
-function stateLine(label: string, value: unknown, className: string): HTMLElement {
-  const text = stateText(value);
+export interface FieldChange {
+  /** The field of the record; '' when the states are not two records and are shown whole. */
+  field: string;
+  before: string;
+  after: string;
+}
+
+const recordOf = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+
+/**
+ * What a decision changed: the fields whose values differ (a missing field reads as null) when both
+ * states are records, else both states whole.
+ */
+export function changesOf(before: unknown, after: unknown): FieldChange[] {
+  const was = recordOf(before);
+  const is = recordOf(after);
+  if (!was || !is) return [{ field: '', before: stateText(before), after: stateText(after) }];
+  const fields = [...new Set([...Object.keys(was), ...Object.keys(is)])];
+  return fields
+    .filter((field) => JSON.stringify(was[field] ?? null) !== JSON.stringify(is[field] ?? null))
+    .map((field) => ({ field, before: stateText(was[field]), after: stateText(is[field]) }));
+}
+
+function changeLine({ field, before, after }: FieldChange): HTMLElement {
   return h(
     'span',
-    { className: `state ${className}`, title: text },
-    h('span', { className: 'state-label' }, label),
-    text,
+    { className: 'change', title: `${field ? `${field}: ` : ''}${before} → ${after}` },
+    field && h('span', { className: 'change-field' }, `${field}:`),
+    field && ' ',
+    h('span', { className: 'change-before' }, before),
+    ' → ',
+    h('span', { className: 'change-after' }, after),
+  );
+}
+
+/** The change, then both states in full behind a disclosure. */
+function changeCell(event: Record<string, unknown>): HTMLTableCellElement {
+  const changes = changesOf(event.before, event.after);
+  const whole = (label: string, state: unknown) =>
+    h(
+      'pre',
+      { className: 'state' },
+      `${label}\n`,
+      state === null || state === undefined ? '—' : JSON.stringify(state, null, 2),
+    );
+  return h(
+    'td',
+    { className: 'cell-change' },
+    ...(changes.length ? changes.map(changeLine) : [h('span', { className: 'change' }, 'No change')]),
+    h(
+      'details',
+      {},
+      h('summary', {}, 'Full records'),
+      whole('Before', event.before),
+      whole('After', event.after),
+    ),
   );
 }
 
@@ -113,12 +165,7 @@ function eventRow(event: Record<string, unknown>): HTMLTableRowElement {
     h('td', {}, h('strong', { className: 'cell-name' }, adminName(event))),
     h('td', { className: 'cell-action' }, h('code', {}, fieldText(event, 'action'))),
     h('td', { className: 'cell-record' }, recordId ? `${recordType} #${recordId}` : recordType),
-    h(
-      'td',
-      { className: 'cell-change' },
-      stateLine('Before ', event.before, 'state-before'),
-      stateLine('After ', event.after, 'state-after'),
-    ),
+    changeCell(event),
     h(
       'td',
       { className: 'cell-origin' },
