@@ -156,6 +156,7 @@ export function releaseStatus(descriptor: ReleaseDescriptor, packageExists: bool
     fileSizeFormatted: descriptor.fileSizeFormatted,
     isDownloadEnabled: descriptor.isDownloadEnabled,
     downloadUrl: descriptor.useExternalUrl && mirror ? mirror : DEFAULT_DOWNLOAD_PATH,
-    sha256: descriptor.sha256,
+    // The checksum is of the local file: it says nothing about a mirror's, nor of a deleted package.
+    sha256: packageExists && !(descriptor.useExternalUrl && mirror) ? descriptor.sha256 : '',
   };
 }

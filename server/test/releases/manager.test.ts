@@ -133,6 +133,7 @@ describe('the release manager', () => {
         .statusCode,
     ).toBe(404);
     expect((await service.app.inject({ url: '/download-app' })).headers.location).toBe(mirror);
+    expect((await service.app.inject({ url: '/api/apk-status' })).json().sha256).toBe('');
 
     await settings({ isDownloadEnabled: false });
     const paused = await service.app.inject({ url: '/download-app', headers: { accept: 'text/html' } });
