@@ -74,12 +74,12 @@ afterEach(() => {
 });
 
 describe('customer directory export', () => {
-  it('downloads the file of the current search with the bearer header, under the name the service gives', async () => {
+  it('downloads the file of the current search with the bearer header, under the name the service gives, else its usual one', async () => {
     const exports: Response[] = [
       new Response(CSV, {
         headers: {
           'Content-Type': 'text/csv',
-          'Content-Disposition': 'attachment; filename="customers.csv"',
+          'Content-Disposition': 'attachment; filename="customers-2026-01-05.csv"',
         },
       }),
       // Read across origins, the answer does not show its Content-Disposition.
@@ -108,7 +108,7 @@ describe('customer directory export', () => {
       'https://api.example/api/admin/customers.csv',
     ]);
     expect(new Headers(csvCalls[0]?.[1]?.headers).get('authorization')).toBe('Bearer tok');
-    expect(saved.map(({ name }) => name)).toEqual(['customers.csv', 'customers.csv']);
+    expect(saved.map(({ name }) => name)).toEqual(['customers-2026-01-05.csv', 'customers.csv']);
     await vi.waitFor(() => expect(saved[0]?.content).toBe(CSV));
     expect([button.disabled, button.textContent]).toEqual([false, '⬇ Export CSV']);
   });
