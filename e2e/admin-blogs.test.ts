@@ -83,8 +83,8 @@ test('an editorial briefing is published with its video (progress shown), edited
   const [post] = (await moderation.posts()).filter((p) => p.title === 'XAUUSD Desk Breakout');
   if (!post) throw new Error('the briefing was not published');
   expect(post).toMatchObject({ user_id: null, author: DESK, price: '$2,700/oz' });
-  // Multipart bodies carry line breaks as CRLF.
-  expect(post.description).toBe('Bulls hold 2650.\r\nTarget 2700.');
+  // Multipart bodies carry line breaks as CRLF; the service keeps them as line feeds.
+  expect(post.description).toBe('Bulls hold 2650.\nTarget 2700.');
   expect((await moderation.videoOf(post)).equals(video)).toBe(true);
   await expect(rowOf(page, post).locator('video')).toHaveAttribute(
     'src',

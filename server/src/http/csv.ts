@@ -36,6 +36,8 @@ export async function sendCsv(
   return reply
     .type('text/csv; charset=utf-8')
     .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    // Packaged pages (another origin) read the file name too.
+    .header('Access-Control-Expose-Headers', 'Content-Disposition')
     .header('Cache-Control', 'no-store')
     .send(Readable.from(lines()));
 }
