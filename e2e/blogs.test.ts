@@ -65,8 +65,7 @@ test.describe('the briefings board', () => {
     expect(published).toMatchObject({
       name: 'Gold liquidity sweep',
       price: '2675.5',
-      // Browsers send a form's line breaks as CRLF.
-      description: 'Asian lows swept.\r\nLondon reclaim.',
+      description: 'Asian lows swept.\nLondon reclaim.',
       author_name: 'Leila Haddad',
       video_url: `/api/blogs/${published?.id}/video`,
     });

@@ -173,6 +173,7 @@ describe('video files the page refuses before sending', () => {
     ['clip.MOV', 'video/quicktime', MB, null],
     ['clip.mkv', '', MB, null],
     ['clip.avi', 'video/x-msvideo', MB, null],
+    ['clip.m4v', 'video/x-m4v', MB, null],
     ['clip.webm', 'video/webm', 500 * MB, null],
     ['clip', '', MB, null],
     ['clip.webm', 'video/webm', 500 * MB + 1, VIDEO_TEXTS.tooLarge],

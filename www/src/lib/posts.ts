@@ -183,6 +183,8 @@ const VIDEO_TYPES = [
   'video/msvideo',
   'video/vnd.avi',
   'video/x-matroska',
+  'video/matroska',
+  'video/x-m4v',
 ];
 const VIDEO_EXTENSIONS = ['.mp4', '.m4v', '.webm', '.mov', '.qt', '.avi', '.mkv'];
 
