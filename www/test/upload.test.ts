@@ -147,6 +147,14 @@ describe('the progress panel', () => {
     ]);
   });
 
+  it('does not cancel once every byte is out: the answer tells what the service did', async () => {
+    const sending = uploadWithProgress(panel, '/api/blogs', { body: new FormData() });
+    RecordedXhr.last.progress(1000, 1000, true);
+    sending.cancel();
+    RecordedXhr.last.answer(201, '{"message":"Briefing published."}');
+    expect(await sending.answer).toMatchObject({ ok: true, status: 201 });
+  });
+
   it('cancels from its button and says that nothing was saved', async () => {
     const sending = uploadWithProgress(panel, '/api/blogs', { body: new FormData() });
     RecordedXhr.last.progress(100, 1000);

@@ -1,6 +1,7 @@
 // The progress panel of a form that uploads a file: a bar and a line with the bytes sent of the
 // total, from the upload's own progress events, and a button that cancels the upload while part of it
-// is still unsent (once every byte is out the service may already have kept it, so the button goes).
+// is still unsent (once every byte is out the service may already have kept it, so the button goes and
+// cancelling waits for the answer instead).
 //
 // Markup it expects (the panel hidden at first):
 //   <div class="upload-progress" hidden>
@@ -48,15 +49,21 @@ export function uploadWithProgress(panel: HTMLElement | null, url: string, init:
   };
 
   show(UPLOAD_TEXTS.starting, 0, true);
+  let allSent = false;
   const sending = upload(url, {
     ...init,
     onProgress(progress) {
-      if (isComplete(progress)) show(UPLOAD_TEXTS.saving, 100, false);
+      allSent = isComplete(progress);
+      if (allSent) show(UPLOAD_TEXTS.saving, 100, false);
       else show(progressText(progress), percentSent(progress), true);
       init.onProgress?.(progress);
     },
   });
-  if (cancelButton) cancelButton.onclick = () => sending.cancel();
+  // Once every byte is out the service may already have kept the form: the answer is awaited then.
+  const cancel = () => {
+    if (!allSent) sending.cancel();
+  };
+  if (cancelButton) cancelButton.onclick = cancel;
   const answer = sending.answer.then(
     (result) => {
       if (panel) panel.hidden = true;
@@ -68,7 +75,7 @@ export function uploadWithProgress(panel: HTMLElement | null, url: string, init:
       throw error;
     },
   );
-  return { answer, cancel: sending.cancel };
+  return { answer, cancel };
 }
 
 /** Puts the panel away (a dialog closed or reset). */
