@@ -248,12 +248,14 @@ test.describe('the briefings board', () => {
 
   test('hostile titles and descriptions show as text', async ({ accounts, service, openPage, page }) => {
     const author = await accounts.signIn(await accounts.register({ fullName: 'Mallory Markup' }));
-    const title = '<img src=x onerror="window.__hacked=1"> & <b>bold</b>';
+    // A marker of this test's own, so posts other tests of the worker left on the board do not match.
+    const marker = `mark-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const title = `<img src=x onerror="window.__hacked=1"> & <b>bold</b> ${marker}`;
     const description = '<script>window.__hacked=2</script>\nSecond line';
     await postsOf(service.origin).publish(author.token, { name: title, description });
     await openPage('blogs');
 
-    const card = page.locator('.blog-card').filter({ hasText: '<b>bold</b>' });
+    const card = page.locator('.blog-card').filter({ hasText: marker });
     await expect(card.locator('.blog-title')).toHaveText(title);
     await expect(card.locator('.blog-description')).toHaveText(description);
     // As rendered: the line break shows as one.
