@@ -1,5 +1,7 @@
 // The dashboard's daily signal desk: the day's signal, the execute button, the settlement countdown,
-// the confirmation pop-up and the local desk chat. The page supplies the session and the profile.
+// the confirmation pop-up and the desk chat, whose customer messages go to the support inbox. The page
+// supplies the session and the profile.
+import { CHAT_TEXTS, type ChatSender, deliverChatMessage } from './desk-chat';
 import { byId, h } from './dom';
 import { type ExecutedSignals, executedSignals } from './executed-signals';
 import { writeDisabled, writeHidden, writeOneOf, writeStyle, writeText } from './live-dom';
@@ -33,6 +35,8 @@ export interface DeskHost {
   loadMe(): Promise<void>;
   /** Reloads the earnings ledger, where the day's trade and its profit show. */
   loadEarnings(): Promise<void>;
+  /** The customer's name and e-mail, as the chat's messages carry them. */
+  sender(): ChatSender;
 }
 
 const BADGE_TONES = ['closed', 'plain', 'settling', 'completed'] as const;
@@ -46,7 +50,10 @@ export interface Desk {
   identify(customerId: CustomerId): void;
   openSignalModal(side?: string, symbol?: string, remaining?: number): void;
   closeSignalModal(): void;
-  addChat(sender: string, text: string): void;
+  /** Appends a row; the desk's own rows stay on the page. */
+  addChat(sender: string, text: string): HTMLElement | null;
+  /** The customer's message: a row from "You" that follows its delivery to the support inbox. */
+  sendChat(text: string): Promise<void>;
 }
 
 export function createDesk(host: DeskHost): Desk | null {
@@ -206,18 +213,26 @@ export function createDesk(host: DeskHost): Desk | null {
     writeHidden(el.modal, true);
   }
 
-  function addChat(sender: string, text: string): void {
-    if (!el.chatList) return;
+  function addChat(sender: string, text: string): HTMLElement | null {
+    if (!el.chatList) return null;
     const fromClient = sender === 'You';
-    el.chatList.appendChild(
-      h(
-        'div',
-        { className: `chat-row ${fromClient ? 'from-client' : 'from-desk'}` },
-        h('span', { className: 'chat-sender' }, sender),
-        text,
-      ),
+    const row = h(
+      'div',
+      { className: `chat-row ${fromClient ? 'from-client' : 'from-desk'}` },
+      h('span', { className: 'chat-sender' }, sender),
+      text,
     );
+    el.chatList.appendChild(row);
     el.chatList.scrollTop = el.chatList.scrollHeight;
+    return row;
+  }
+
+  async function sendChat(text: string): Promise<void> {
+    const status = h('span', { className: 'chat-status sending' }, CHAT_TEXTS.sending);
+    addChat('You', text)?.appendChild(status);
+    const outcome = await deliverChatMessage(host.token, host.sender(), text);
+    status.className = `chat-status ${outcome.delivered ? 'delivered' : 'failed'}`;
+    status.textContent = outcome.text;
   }
 
   button.addEventListener('click', () => void addTrade());
@@ -230,8 +245,8 @@ export function createDesk(host: DeskHost): Desk | null {
     event.preventDefault();
     const text = chatInput?.value.trim() ?? '';
     if (!text || !chatInput) return;
-    addChat('You', text);
     chatInput.value = '';
+    void sendChat(text);
   });
 
   return {
@@ -243,5 +258,6 @@ export function createDesk(host: DeskHost): Desk | null {
     openSignalModal,
     closeSignalModal,
     addChat,
+    sendChat,
   };
 }

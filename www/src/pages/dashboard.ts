@@ -5,7 +5,9 @@ import { sidebarInitials } from '../config/initials';
 import { sidebarName } from '../config/profile';
 import { getCustomerUser, signedInCustomerId } from '../config/session';
 import { SETTINGS } from '../config/settings';
+import { type BriefingsFeed, createBriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
+import type { ChatSender } from '../lib/desk-chat';
 import { createDesk, type Desk } from '../lib/desk-panel';
 import { all, byId } from '../lib/dom';
 import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
@@ -19,6 +21,7 @@ import {
   withdrawalView,
 } from '../lib/investment';
 import { writeText } from '../lib/live-dom';
+import { createMarketCard, type MarketCard } from '../lib/market-card';
 import { money } from '../lib/money';
 import { api, apiUrl } from '../lib/page-config';
 import { createPayout, type Payout } from '../lib/payout';
@@ -38,13 +41,25 @@ const TEXTS = {
   signOutPrompt: 'Are you sure you want to sign out of your account?',
 };
 const DRAWER_OPEN = ['mobile-open', 'open', 'active'];
-const EVERY_MS = { trades: 15_000, referral: 15_000, earnings: 20_000, withdrawals: 20_000, salary: 60_000 };
+const EVERY_MS = {
+  price: 15_000,
+  trades: 15_000,
+  referral: 15_000,
+  earnings: 20_000,
+  withdrawals: 20_000,
+  salary: 60_000,
+  briefings: 60_000,
+};
 
 let investment: Investment = emptyInvestment(Date.now());
 let accountActive = false;
 let desk: Desk | null = null;
 let earnings: EarningsLedger | null = null;
 let payout: Payout | null = null;
+let market: MarketCard | null = null;
+let briefings: BriefingsFeed | null = null;
+/** Who the desk chat's messages come from: the cached profile until `/api/me` answers. */
+let chatSender: ChatSender = { name: '', email: '' };
 
 const text = (record: Record<string, unknown>, key: string): string => {
   const value = record[key];
@@ -143,6 +158,7 @@ export async function loadMe(token: string): Promise<void> {
   }
   const id = me.id;
   if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
+  chatSender = { name: text(me, 'full_name'), email: text(me, 'email') };
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
   if (!accountActive) {
@@ -275,6 +291,9 @@ function pointDownloadsAtBackend(): void {
 
 const loadEarnings = (): Promise<void> => earnings?.loadEarnings() ?? Promise.resolve();
 
+const loadXauPrice = (): Promise<void> => market?.loadXauPrice() ?? Promise.resolve();
+const loadDashboardBlogs = (): Promise<void> => briefings?.loadDashboardBlogs() ?? Promise.resolve();
+
 function startLoadSequence(token: string, referral: ReferralSection, loadSalary: () => Promise<void>): void {
   void loadMe(token);
   void desk?.loadTodaySignal();
@@ -284,18 +303,23 @@ function startLoadSequence(token: string, referral: ReferralSection, loadSalary:
   void referral.loadReferral();
   void referral.loadReferralTree();
   void loadSalary();
+  void loadXauPrice();
+  void loadDashboardBlogs();
   window.setInterval(() => {
     refresh();
     desk?.render();
   }, 1000);
   const every = (ms: number, load: () => Promise<void> | undefined) =>
     window.setInterval(() => void load(), ms);
+  every(EVERY_MS.price, loadXauPrice);
   every(EVERY_MS.trades, () => desk?.loadTrades());
   every(EVERY_MS.referral, referral.loadReferral);
   every(EVERY_MS.referral, referral.loadReferralTree);
   every(EVERY_MS.earnings, loadEarnings);
   every(EVERY_MS.withdrawals, () => payout?.loadWithdrawals());
   every(EVERY_MS.salary, loadSalary);
+  every(EVERY_MS.briefings, loadDashboardBlogs);
+  market?.loadChart();
 }
 
 export function initDashboard(): void {
@@ -312,6 +336,8 @@ export function initDashboard(): void {
   wireCopies();
   fillSupportEmail();
   pointDownloadsAtBackend();
+  const cached = getCustomerUser();
+  chatSender = { name: text(cached, 'full_name'), email: text(cached, 'email') };
   desk = createDesk({
     token,
     customerId: signedInCustomerId(),
@@ -319,6 +345,7 @@ export function initDashboard(): void {
     accountActive: () => accountActive,
     loadMe: () => loadMe(token),
     loadEarnings,
+    sender: () => chatSender,
   });
   earnings = createEarningsLedger({ token, capital: () => investment.amount });
   payout = createPayout({
@@ -330,6 +357,19 @@ export function initDashboard(): void {
   });
   const referral = createReferralSection(token);
   const { loadSalary } = createSalarySection(token);
+  market = createMarketCard();
+  briefings = createBriefingsFeed();
+  if (briefings) {
+    const { viewBlogDetail, closeBlogDetail, openDashAddPost, closeDashAddPost, setDashSubmitting } =
+      briefings;
+    Object.assign(window, {
+      viewBlogDetail,
+      closeBlogDetail,
+      openDashAddPost,
+      closeDashAddPost,
+      setDashSubmitting,
+    });
+  }
   const start = () => startLoadSequence(token, referral, loadSalary);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
