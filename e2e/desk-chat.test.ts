@@ -1,0 +1,80 @@
+import { activatedCustomer, adminToken } from './support/activation';
+import { expect, test } from './support/fixtures';
+
+// Monday 2026-03-02, 10:30 PKT: inside the session window.
+const MONDAY_OPEN = new Date('2026-03-02T05:30:00.000Z');
+
+type Inquiry = Record<string, unknown>;
+
+/** The support inbox as the support desk reads it. */
+async function inbox(origin: string, admin: { username: string; password: string }): Promise<Inquiry[]> {
+  const response = await fetch(`${origin}/api/admin/inquiries`, {
+    headers: { Authorization: `Bearer ${await adminToken(origin, admin)}` },
+  });
+  return ((await response.json()) as { inquiries: Inquiry[] }).inquiries;
+}
+
+test('a customer’s chat message reaches the support inbox with their identity; the desk’s own line stays on the page', async ({
+  accounts,
+  service,
+  useSession,
+  openPage,
+  page,
+}) => {
+  const { customer, session } = await activatedCustomer(service.origin, accounts, service.admin, {
+    fullName: 'Tomasz <i>Nowak</i>',
+  });
+  service.clock.set(MONDAY_OPEN);
+  await page.clock.install({ time: MONDAY_OPEN });
+  await useSession(session);
+  await openPage('dashboard');
+
+  const message = `Is my <b>payout</b> on its way? ${crypto.randomUUID()}`;
+  const input = page.getByPlaceholder('Message the account desk…');
+  await input.fill(`  ${message}  `);
+  await input.press('Enter');
+  const row = page.locator('#deskChatList .chat-row.from-client');
+  await expect(row).toHaveText(`You${message}✓ Delivered to the support desk`);
+  await expect(input).toHaveValue('');
+
+  await page.getByRole('button', { name: "Execute Today's Click (1% ROI) →" }).click();
+  await page.getByRole('button', { name: 'Understood & Confirm →' }).click();
+  await expect(page.locator('#deskChatList .chat-row.from-desk')).toContainText('Signal Executed.');
+
+  const mine = (await inbox(service.origin, service.admin)).filter(
+    (inquiry) => inquiry.customer_id === session.user.id,
+  );
+  expect(mine).toEqual([
+    expect.objectContaining({
+      name: customer.fullName,
+      email: customer.email.toLowerCase(),
+      subject: 'Account desk chat',
+      message,
+      status: 'open',
+    }),
+  ]);
+});
+
+test('a message the service refuses shows as not delivered, with its sentence', async ({
+  accounts,
+  service,
+  useSession,
+  openPage,
+  page,
+}) => {
+  const { session } = await activatedCustomer(service.origin, accounts, service.admin);
+  await useSession(session);
+  await openPage('dashboard');
+  const input = page.locator('#deskChatInput');
+  // A control character: the inbox keeps only messages a person can read.
+  await input.fill('ring \u0007 bell');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.locator('#deskChatList .chat-status')).toHaveText(
+    'Not delivered: The message cannot contain control or text-direction characters.',
+  );
+  await expect(page.locator('#deskChatList .chat-status')).toHaveClass(/failed/);
+  const mine = (await inbox(service.origin, service.admin)).filter(
+    (inquiry) => inquiry.customer_id === session.user.id,
+  );
+  expect(mine).toEqual([]);
+});
