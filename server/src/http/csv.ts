@@ -33,13 +33,15 @@ export async function sendCsv(
     yield `\uFEFF${csvLine(header)}`;
     for (let next = first; !next.done; next = await iterator.next()) yield next.value.map(csvLine).join('');
   }
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${fileName}"`)
-    // Packaged pages (another origin) read the file name too.
-    .header('Access-Control-Expose-Headers', 'Content-Disposition')
-    .header('Cache-Control', 'no-store')
-    .send(Readable.from(lines()));
+  return (
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      // Packaged pages (another origin) read the file name too.
+      .header('Access-Control-Expose-Headers', 'Content-Disposition')
+      .header('Cache-Control', 'no-store')
+      .send(Readable.from(lines()))
+  );
 }
 
 /** Keyset pages (newest first) of any listing that can resume below an id. */

@@ -156,7 +156,7 @@ describe('settling withdrawals', () => {
 
   test('the desk flags a destination other customers also use, and shows names; customers see only their own', async () => {
     const [a, b] = [await withAvailable(50), await withAvailable(50)];
-    const shared = '0x' + 'b2'.repeat(20);
+    const shared = `0x${'b2'.repeat(20)}`;
     for (const c of [a, b])
       await call('POST', '/api/withdrawals', c.token, { amount: 20, network: 'BEP20', destination: shared });
     const desk = (await call('GET', '/api/admin/withdrawals', admin)).json().withdrawals;
