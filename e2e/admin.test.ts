@@ -33,14 +33,18 @@ test('an administrator signs in: empty fields, a wrong password, then the overvi
   const pending = (await admin.list(token, '/api/admin/deposits')).filter(
     (d) => d.status === 'pending',
   ).length;
+  // Other tests of this worker may have left payout requests behind.
+  const payouts = (await admin.list(token, '/api/admin/withdrawals')).filter(
+    (w) => w.status === 'pending',
+  ).length;
   await page.getByLabel('Password').fill(`  ${service.admin.password} `);
   await page.getByRole('button', { name: 'Secure Sign In' }).click();
 
   await expect(page.getByRole('heading', { name: 'Master Administration' })).toBeVisible();
   await expect(page.locator('#statCustomers')).toHaveText(String(customers));
   await expect(page.locator('#statPendingDeposits')).toHaveText(String(pending));
-  await expect(page.locator('#statPendingWithdrawals')).toHaveText('0');
-  await expect(page.getByText('No pending withdrawal requests.')).toBeVisible();
+  await expect(page.locator('#statPendingWithdrawals')).toHaveText(String(payouts));
+  if (payouts === 0) await expect(page.getByText('No pending withdrawal requests.')).toBeVisible();
   await expect(page.locator('.admin-nav-link.active')).toHaveAccessibleName('Overview');
   const [stored] = await storedAdminToken(page);
   expect(stored).toEqual(expect.any(String));

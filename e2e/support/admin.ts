@@ -41,10 +41,15 @@ export function adminOf(origin: string, admin: { username: string; password: str
       return json.token;
     },
 
-    async list(token: string, path: '/api/admin/deposits' | '/api/admin/users'): Promise<ServiceRecord[]> {
+    /** A desk's list: the bare array, or the list inside the object (`withdrawals`). */
+    async list(
+      token: string,
+      path: '/api/admin/deposits' | '/api/admin/users' | '/api/admin/withdrawals',
+    ): Promise<ServiceRecord[]> {
       const { status, json } = await call(`${origin}${path}`, { headers: bearer(token) });
-      if (status !== 200 || !Array.isArray(json)) throw new Error(`${path} answered ${status}`);
-      return json as ServiceRecord[];
+      const list = Array.isArray(json) ? json : asRecord(json).withdrawals;
+      if (status !== 200 || !Array.isArray(list)) throw new Error(`${path} answered ${status}`);
+      return list as ServiceRecord[];
     },
 
     async decide(token: string, id: unknown, decision: 'approve' | 'reject'): Promise<ServiceAnswer> {
