@@ -10,6 +10,11 @@ import { ACCOUNT_LIMITS, ACCOUNT_TEXTS } from './texts';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** A normalised address that looks like one: a dot in the domain, no hidden formatting, not too long. */
+export function isEmailAddress(email: string, max: number = ACCOUNT_LIMITS.emailMax): boolean {
+  return email.length <= max && EMAIL_SHAPE.test(email) && !hasHiddenFormatting(email);
+}
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -28,8 +33,7 @@ function checkRegistration(input: Registration): { fullName: string; email: stri
   if (characters(fullName) > ACCOUNT_LIMITS.nameMax) throw new BadRequestError(ACCOUNT_TEXTS.nameTooLong);
   if (hasHiddenFormatting(fullName)) throw new BadRequestError(ACCOUNT_TEXTS.nameInvalid);
   const email = normalizeEmail(input.email);
-  if (email.length > ACCOUNT_LIMITS.emailMax || !EMAIL_SHAPE.test(email) || hasHiddenFormatting(email))
-    throw new BadRequestError(ACCOUNT_TEXTS.emailInvalid);
+  if (!isEmailAddress(email)) throw new BadRequestError(ACCOUNT_TEXTS.emailInvalid);
   checkNewPassword(input.password);
   return { fullName, email };
 }

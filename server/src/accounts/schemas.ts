@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { StrictBody } from '../http/schemas';
+import { NullableText, StrictBody } from '../http/schemas';
 import { ACCOUNT_LIMITS } from './texts';
 
 // Lengths are checked by the rules (in characters, with a customer sentence), not by the schema.
@@ -15,9 +15,6 @@ export type Registration = Static<typeof RegistrationBody>;
 
 export const LoginBody = StrictBody({ email: Type.String(), password: Type.String() });
 export type Login = Static<typeof LoginBody>;
-
-// A type list rather than anyOf: the serializer then writes the field without trying each branch.
-const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const ProfileSchema = Type.Object(
   {

@@ -1,6 +1,5 @@
 import { type Static, Type } from 'typebox';
-
-const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+import { NullableText } from '../http/schemas';
 
 export const DepositRecord = Type.Object({
   id: Type.Integer(),

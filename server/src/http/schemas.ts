@@ -5,6 +5,12 @@ export function StrictBody<T extends TProperties>(properties: T) {
   return Type.Object(properties, { additionalProperties: false });
 }
 
+/**
+ * Text or null. A type list rather than anyOf: the serializer then writes the field without trying each
+ * branch.
+ */
+export const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
 export const ErrorSchema = Type.Object(
   { error: Type.String(), message: Type.String() },
   { description: 'The same text in both fields' },

@@ -2,9 +2,10 @@ import type { ProfileCustomer } from '../accounts/profile';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { backgroundJob } from '../jobs';
 import { dollars } from '../ledger/money';
 import { activeTier, LADDER, reachedTiers } from './ladder';
-import { directVolumes, startSalaryJob } from './salary';
+import { creditSalaries, directVolumes } from './salary';
 import { SalaryAnswer } from './schemas';
 
 async function salaryOf(db: Db, clock: Clock, customer: ProfileCustomer) {
@@ -42,11 +43,7 @@ async function salaryOf(db: Db, clock: Clock, customer: ProfileCustomer) {
 
 export const salaryRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock } = deps;
-  let stopJob: (() => Promise<void>) | undefined;
-  app.addHook('onReady', async () => {
-    stopJob = startSalaryJob(db, clock, app.log);
-  });
-  app.addHook('onClose', async () => stopJob?.());
+  backgroundJob(app, 'salary credit', 3_600_000, () => creditSalaries(db, clock));
 
   app.get(
     '/api/salary',

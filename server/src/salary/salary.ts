@@ -70,18 +70,3 @@ export async function creditSalaries(db: Db, clock: Clock): Promise<number> {
   }
   return credited;
 }
-
-/** Runs the salary credit at start and every hour on the service's clock. */
-export function startSalaryJob(db: Db, clock: Clock, log: { error(o: object, m: string): void }) {
-  let running: Promise<unknown> = Promise.resolve();
-  const run = () => {
-    running = creditSalaries(db, clock).catch((error) => log.error({ err: error }, 'salary credit failed'));
-  };
-  run();
-  const timer = setInterval(run, 3_600_000);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
-}

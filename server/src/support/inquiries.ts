@@ -1,4 +1,4 @@
-import { normalizeEmail } from '../accounts/customers';
+import { isEmailAddress, normalizeEmail } from '../accounts/customers';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -7,8 +7,6 @@ import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
 import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
 import { INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export interface InquiryInput {
   name: string;
@@ -30,7 +28,7 @@ function oneLine(field: 'name' | 'subject', value: string, missing: string): str
 export function checkInquiry(input: InquiryInput): InquiryInput {
   const name = oneLine('name', input.name, INQUIRY_TEXTS.nameMissing);
   const email = normalizeEmail(input.email);
-  if (email.length > INQUIRY_LIMITS.email || !EMAIL_SHAPE.test(email) || hasHiddenFormatting(email)) {
+  if (!isEmailAddress(email, INQUIRY_LIMITS.email)) {
     throw new BadRequestError(INQUIRY_TEXTS.emailInvalid);
   }
   const subject = oneLine('subject', input.subject, INQUIRY_TEXTS.subjectMissing);

@@ -1,21 +1,19 @@
 import { Type } from 'typebox';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, StrictBody } from '../http/schemas';
+import { backgroundJob } from '../jobs';
 import { Executed, SignalBody, SignalRecord, TodaySignal, TradeRecord } from './schemas';
 import { dayKey } from './session-window';
 import { publishSignal, recentSignals, signalRecord, todaysSignal } from './signals';
 import { TRADING_TEXTS } from './texts';
-import { executeToday, settleDue, startSettlementSweep, todaysTrade, tradeRecord, tradesOf } from './trades';
+import { executeToday, settleDue, todaysTrade, tradeRecord, tradesOf } from './trades';
 
 const SignalList = Type.Object({ signals: Type.Array(SignalRecord) });
 
 export const tradingRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock } = deps;
-  let stopSweep: (() => Promise<void>) | undefined;
-  app.addHook('onReady', async () => {
-    stopSweep = startSettlementSweep(db, clock, app.log);
-  });
-  app.addHook('onClose', async () => stopSweep?.());
+  // Due trades are also credited when nobody reads them; every instance may run it.
+  backgroundJob(app, 'settlement sweep', 60_000, () => settleDue(db, clock));
 
   app.get(
     '/api/signals',

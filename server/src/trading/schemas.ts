@@ -1,7 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { StrictBody } from '../http/schemas';
-
-const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+import { NullableText, StrictBody } from '../http/schemas';
 
 export const SignalBody = StrictBody({
   pair: Type.String(),

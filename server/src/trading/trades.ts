@@ -150,18 +150,3 @@ export function tradeRecord(trade: Trade): TradeRecord {
     settled_at: trade.settled_at,
   };
 }
-
-/** Settles due trades every minute on the service's clock; several instances may run it at once. */
-export function startSettlementSweep(db: Db, clock: Clock, log: { error(o: object, m: string): void }) {
-  let running: Promise<unknown> = Promise.resolve();
-  const run = () => {
-    running = settleDue(db, clock).catch((error) => log.error({ err: error }, 'settlement sweep failed'));
-  };
-  run();
-  const timer = setInterval(run, 60_000);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
-}

@@ -1,7 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { StrictBody } from '../http/schemas';
+import { NullableText, StrictBody } from '../http/schemas';
 
-const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const Amount = Type.Union([Type.Number(), Type.String()], {
   description: 'US dollars, at most two decimals',
 });
