@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullableText, StrictBody } from '../http/schemas';
+import { NullableText, StrictBody, TextChoice } from '../http/schemas';
 import { ACCOUNT_LIMITS } from './texts';
 
 // Lengths are checked by the rules (in characters, with a customer sentence), not by the schema.
@@ -22,7 +22,7 @@ export const ProfileSchema = Type.Object(
     full_name: Type.String(),
     email: Type.String(),
     referral_code: Type.String(),
-    status: Type.Union([Type.Literal('active'), Type.Literal('pending')]),
+    status: TextChoice(['active', 'pending']),
     principal: Type.Number(),
     package_amount: Type.Number(),
     package_name: NullableText(),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
@@ -6,7 +6,7 @@ import type { Role } from '../db/schema';
 import { PROFILE_COLUMNS, type ProfileCustomer } from './profile';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a bearer token; only its hash is stored. */
@@ -64,7 +64,7 @@ export async function findSession(db: Db, clock: Clock, token: string): Promise<
 type SessionRow = ProfileCustomer & { role: Role; account_id: number; expires_at: string };
 
 function sessionOf(row: SessionRow | undefined, clock: Clock): LiveSession | undefined {
-  if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
+  if (!row || Date.parse(row.expires_at) <= clock.now().getTime()) return undefined;
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
   if (row.id === null) return undefined;
   // The row is the customer's columns plus three of the session's; no copy on this hot path.

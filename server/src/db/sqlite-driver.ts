@@ -13,14 +13,21 @@ import {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** A prepared statement; a reader's rows come as arrays, named by `columns` in JavaScript. */
+interface CachedStatement {
+  statement: SQLite.Statement;
+  columns: readonly string[] | null;
+}
+
 /**
  * One better-sqlite3 connection whose statements are prepared once per SQL text: Kysely's own driver
  * prepares every query again, which costs a quarter of a simple read. A statement is only a compiled
- * query, so reusing it can never show stale data.
+ * query, so reusing it can never show stale data. Readers return raw rows, turned into objects here:
+ * the binding builds a named row slower than a loop over its columns.
  */
 class CachedStatementConnection implements DatabaseConnection {
   readonly #db: SQLite.Database;
-  readonly #statements = new Map<string, SQLite.Statement>();
+  readonly #statements = new Map<string, CachedStatement>();
 
   constructor(db: SQLite.Database) {
     this.#db = db;
@@ -28,26 +35,29 @@ class CachedStatementConnection implements DatabaseConnection {
 
   /** Runs a read now, synchronously; only for a caller that knows nobody holds the connection. */
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] {
-    return this.#prepare(sql).all(parameters) as R[];
+    return rowsOf<R>(this.#prepare(sql), parameters);
   }
 
-  #prepare(sql: string): SQLite.Statement {
-    let statement = this.#statements.get(sql);
-    if (statement) return statement;
-    statement = this.#db.prepare(sql);
+  #prepare(sql: string): CachedStatement {
+    let cached = this.#statements.get(sql);
+    if (cached) return cached;
+    const statement = this.#db.prepare(sql);
+    const columns = statement.reader ? statement.columns().map((column) => column.name) : null;
+    if (columns) statement.raw(true);
+    cached = { statement, columns };
     if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
       const oldest = this.#statements.keys().next().value as string;
       this.#statements.delete(oldest);
     }
-    this.#statements.set(sql, statement);
-    return statement;
+    this.#statements.set(sql, cached);
+    return cached;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#prepare(query.sql);
+    const cached = this.#prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
+    if (cached.columns) return { rows: rowsOf<R>(cached, parameters) };
+    const { changes, lastInsertRowid } = cached.statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
@@ -55,6 +65,20 @@ class CachedStatementConnection implements DatabaseConnection {
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Streaming queries are not supported on SQLite here');
   }
+}
+
+/** A reader's rows as objects; as with named rows, a repeated column name keeps its last value. */
+function rowsOf<R>({ statement, columns }: CachedStatement, parameters: readonly unknown[]): R[] {
+  const names = columns as readonly string[];
+  const raw = statement.all(parameters) as unknown[][];
+  const rows = new Array<R>(raw.length);
+  for (let r = 0; r < raw.length; r++) {
+    const values = raw[r] as unknown[];
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) row[names[c] as string] = values[c];
+    rows[r] = row as R;
+  }
+  return rows;
 }
 
 /**

@@ -11,6 +11,10 @@ export function StrictBody<T extends TProperties>(properties: T) {
  */
 export const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
+/** One of a few texts, as an enum for the same reason. */
+export const TextChoice = <const T extends readonly string[]>(choices: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...choices] });
+
 export const ErrorSchema = Type.Object(
   { error: Type.String(), message: Type.String() },
   { description: 'The same text in both fields' },
