@@ -19,6 +19,7 @@ import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
+import { registerJobs } from './jobs';
 import { postRoutes } from './posts/routes';
 import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
@@ -100,6 +101,7 @@ export async function buildApp({
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   const deps: Deps = { db, clock, settings, limits };
+  registerJobs(app, db, clock);
   await app.register(accountRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(depositRoutes, deps);

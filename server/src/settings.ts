@@ -24,6 +24,8 @@ export interface Settings {
   uploads: { depositProofMb: number; videoMb: number; apkMb: number };
   /** Signs proof addresses; empty: a key generated once into the data folder. */
   proofSigningSecret: string;
+  /** Empty: rate limits counted in this process; `redis://` or `rediss://`: counted in that Redis. */
+  redisUrl: string;
 }
 
 // Source (server/src) and bundle (dist/server) both sit two levels below the repository root.
@@ -74,8 +76,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proofSigningSecret && proofSigningSecret.length < 32) {
     throw new Error('Setting PROOF_SIGNING_SECRET must be at least 32 characters long.');
   }
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (redisUrl && !/^rediss?:\/\/[^/\s]/i.test(redisUrl)) {
+    throw new Error('Setting REDIS_URL must be empty (limits in memory) or a redis:// or rediss:// address.');
+  }
   return {
     proofSigningSecret,
+    redisUrl,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
