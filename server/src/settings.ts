@@ -26,6 +26,23 @@ export interface Settings {
   proofSigningSecret: string;
   /** Empty: rate limits counted in this process; `redis://` or `rediss://`: counted in that Redis. */
   redisUrl: string;
+  /** Null: files are kept in the data folder. */
+  s3: S3Settings | null;
+}
+
+/** An S3-compatible bucket for the service's files, shared by every instance. */
+export interface S3Settings {
+  /** Empty: the AWS endpoint of the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses like `endpoint/bucket/key`, as most S3-compatible servers want. */
+  forcePathStyle: boolean;
+  /** Put before every key, ending in `/` (empty: none). */
+  prefix: string;
 }
 
 // Source (server/src) and bundle (dist/server) both sit two levels below the repository root.
@@ -54,6 +71,37 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`Setting ${name} must be true or false (got "${raw}").`);
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET', '');
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!bucket) {
+    if (endpoint || accessKeyId || secretAccessKey)
+      throw new Error('Setting S3_BUCKET is required with the S3 settings.');
+    return null;
+  }
+  if (endpoint && !/^https?:\/\/[^\s/]+/i.test(endpoint)) {
+    throw new Error('Setting S3_ENDPOINT must be an http:// or https:// address.');
+  }
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together.');
+  }
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  if (prefix && !/^[\w.-]+(\/[\w.-]+)*$/.test(prefix)) {
+    throw new Error('Setting S3_PREFIX may hold only letters, digits, ".", "-", "_" and "/".');
+  }
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    prefix: prefix ? `${prefix}/` : '',
+  };
 }
 
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
@@ -115,5 +163,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       videoMb: integer(env, 'VIDEO_MAX_MB', 500, 1),
       apkMb: integer(env, 'APK_MAX_MB', 600, 1),
     },
+    s3: s3Settings(env),
   };
 }
