@@ -1,0 +1,203 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type Db, openDatabase } from '../../src/db/database';
+import { LEASE_MS } from '../../src/jobs';
+import { loadSettings } from '../../src/settings';
+import { type Cluster, type Instance, startCluster } from '../support/cluster';
+import { IMAGES, multipart } from '../support/forms';
+import { bearer, uniqueEmail } from '../support/service';
+
+const needed = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'].filter((name) => !process.env[name]?.trim());
+const title = needed.length
+  ? `two instances (skipped: needs ${needed.join(' and ')}, as .ci/run sets them)`
+  : 'two instances on one PostgreSQL and one Redis';
+if (needed.length) console.warn(title);
+
+const SIGN_IN_LIMIT = 4;
+const run = randomBytes(2).readUInt16BE(0);
+let addresses = 0;
+/** A client address of its own, so no limit counted by another test (or an earlier run) applies. */
+const freshAddress = () => `10.${run >> 8}.${run & 255}.${++addresses}`;
+
+let cluster: Cluster;
+let a: Instance;
+let b: Instance;
+let db: Db;
+let adminToken: string;
+
+describe.skipIf(needed.length > 0)(title, () => {
+  beforeAll(async () => {
+    cluster = await startCluster({
+      REDIS_URL: process.env.TEST_REDIS_URL,
+      SIGN_IN_RATE_LIMIT: String(SIGN_IN_LIMIT),
+      REGISTRATION_RATE_LIMIT: '1000',
+    });
+    [a, b] = cluster.instances as [Instance, Instance];
+    db = openDatabase(loadSettings({ DATABASE_URL: cluster.databaseUrl }));
+    const login = await a.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username: 'admin', password: 'admin-test-password' },
+    });
+    adminToken = login.json().token;
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await cluster?.close();
+  });
+
+  test('the sign-in limit is one limit across both instances, per client address', async () => {
+    const attempt = (instance: Instance, remoteAddress: string) =>
+      instance.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress,
+        payload: { email: 'nobody@example.com', password: 'wrong password' },
+      });
+    const address = freshAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < SIGN_IN_LIMIT + 2; i++)
+      statuses.push((await attempt(i % 2 ? b : a, address)).statusCode);
+    // Each instance alone saw three attempts, under the limit of four: only a shared count refuses.
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+    expect((await attempt(b, freshAddress())).statusCode).toBe(401);
+  });
+
+  test('settlement and the salary run credit exactly once while both instances sweep at once', async () => {
+    const leader = await customer(a);
+    const invitees = await Promise.all(
+      [a, b, a, b, a, b].map((instance) => customer(instance, leader.referralCode)),
+    );
+    // $1,200 of direct volume: the leader reaches the first salary tier ($50 a month) today.
+    for (const [i, invitee] of invitees.entries()) await fund(i % 2 ? b : a, invitee.token, '200');
+    await fund(a, leader.token, '1000');
+    const traders = [leader, ...invitees];
+
+    // A trading week: every customer clicks each day, then both instances sweep together, many rounds,
+    // some with clocks far enough apart that each takes the other's lease for expired.
+    const days = ['02', '03', '04', '05', '06'];
+    for (const [d, day] of days.entries()) {
+      cluster.setClocks(`2026-03-${day}T09:00:00.000Z`);
+      await Promise.all(traders.map((t, i) => execute([a, b][(i + d) % 2] as Instance, t.token)));
+      cluster.setClocks(`2026-03-${day}T09:31:00.000Z`, d % 2 ? LEASE_MS + 1_000 : 0);
+      await Promise.all([
+        ...sweeps('settlement sweep', 4),
+        // Half the customers read their money meanwhile (which settles too); the rest wait for a sweep.
+        ...traders.filter((_, i) => i % 2).map((t, i) => read([b, a][i % 2] as Instance, t.token)),
+      ]);
+    }
+    const profits = await entries('trade_profit');
+    const trades = await db.selectFrom('trades').select(['id', 'settled_at']).execute();
+    expect(trades).toHaveLength(traders.length * days.length);
+    expect(trades.filter((t) => t.settled_at === null)).toEqual([]);
+    expect(profits.map((e) => e.source).sort()).toEqual(trades.map((t) => `trade:${t.id}`).sort());
+
+    // Salary: the credit day of each month from March to September, both instances at once.
+    for (const [m, month] of ['03', '04', '05', '06', '07', '08', '09'].entries()) {
+      cluster.setClocks(`2026-${month}-05T00:00:00.000Z`, m % 2 ? LEASE_MS + 1_000 : 0);
+      await Promise.all(sweeps('salary credit', 4));
+    }
+    // The tier lasts six months from 2 March: March to August are paid, September is not.
+    const salaries = await entries('salary');
+    expect(salaries.map((e) => [e.customer_id, e.source])).toEqual(
+      ['03', '04', '05', '06', '07', '08'].map((month) => [
+        leader.id,
+        `salary:2026-${month}:customer:${leader.id}`,
+      ]),
+    );
+    const balances = await db
+      .selectFrom('customers')
+      .select(['salary_micro', 'growth_micro'])
+      .where('id', '=', leader.id)
+      .executeTakeFirstOrThrow();
+    expect(balances).toEqual({ salary_micro: 300_000_000, growth_micro: 50_000_000 });
+  });
+
+  test('ledger:check passes on the database both instances wrote', async () => {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../../src/ledger-check.ts', import.meta.url))],
+      { env: { ...process.env, DATABASE_URL: cluster.databaseUrl } },
+    );
+    expect(stdout.trim()).toBe('ledger in step');
+  });
+});
+
+/** Every instance runs `job`'s round `times` at once. */
+function sweeps(job: string, times: number): Promise<boolean>[] {
+  return cluster.instances.flatMap((instance) =>
+    Array.from({ length: times }, () => instance.app.jobs.runRound(job)),
+  );
+}
+
+async function entries(kind: 'trade_profit' | 'salary') {
+  return db
+    .selectFrom('ledger_entries')
+    .select(['customer_id', 'source', 'amount_micro'])
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .execute();
+}
+
+async function customer(instance: Instance, referralCode?: string) {
+  const email = uniqueEmail();
+  const password = 'correct horse battery';
+  const remoteAddress = freshAddress();
+  const registered = await instance.app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    remoteAddress,
+    payload: { fullName: 'Lena Sato', email, password, ...(referralCode ? { referralCode } : {}) },
+  });
+  expect(registered.statusCode).toBe(201);
+  const login = await instance.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    remoteAddress,
+    payload: { email, password },
+  });
+  const { token, user } = login.json();
+  return { token: token as string, id: user.id as number, referralCode: user.referral_code as string };
+}
+
+let txids = 0;
+/** The customer's deposit, submitted through `instance` and confirmed by an administrator on the other. */
+async function fund(instance: Instance, token: string, amount: string): Promise<void> {
+  const form = await multipart(
+    { amount, packageAmount: amount, asset: 'USDT', network: 'TRC20', txid: `cluster-${run}-${++txids}` },
+    { name: 'proof.png', type: 'image/png', bytes: IMAGES.png },
+  );
+  const submitted = await instance.app.inject({
+    method: 'POST',
+    url: '/api/deposits',
+    payload: form.payload,
+    headers: { ...form.headers, ...bearer(token) },
+  });
+  expect(submitted.statusCode).toBe(201);
+  const other = instance === a ? b : a;
+  const approved = await other.app.inject({
+    method: 'POST',
+    url: `/api/admin/deposits/${submitted.json().deposit.id}/approve`,
+    payload: {},
+    headers: bearer(adminToken),
+  });
+  expect(approved.statusCode).toBe(200);
+}
+
+async function execute(instance: Instance, token: string): Promise<void> {
+  const res = await instance.app.inject({
+    method: 'POST',
+    url: '/api/signals/today/execute',
+    payload: {},
+    headers: bearer(token),
+  });
+  expect(res.statusCode).toBe(201);
+}
+
+/** A read of the customer's money, which settles what is due on its own. */
+function read(instance: Instance, token: string) {
+  return instance.app.inject({ url: '/api/me', headers: bearer(token) });
+}
