@@ -8,12 +8,14 @@ import { LEASE_MS } from '../../src/jobs';
 import { loadSettings } from '../../src/settings';
 import { type Cluster, type Instance, startCluster } from '../support/cluster';
 import { IMAGES, multipart } from '../support/forms';
+import { startS3, type TestS3 } from '../support/s3';
 import { bearer, uniqueEmail } from '../support/service';
+import { zipOf } from '../support/zip';
 
 const needed = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'].filter((name) => !process.env[name]?.trim());
 const title = needed.length
   ? `two instances (skipped: needs ${needed.join(' and ')}, as .ci/run sets them)`
-  : 'two instances on one PostgreSQL and one Redis';
+  : 'two instances on one PostgreSQL, one Redis and one S3-compatible test server';
 if (needed.length) console.warn(title);
 
 const SIGN_IN_LIMIT = 4;
@@ -22,6 +24,7 @@ let addresses = 0;
 /** A client address of its own, so no limit counted by another test (or an earlier run) applies. */
 const freshAddress = () => `10.${run >> 8}.${run & 255}.${++addresses}`;
 
+let s3: TestS3;
 let cluster: Cluster;
 let a: Instance;
 let b: Instance;
@@ -30,7 +33,9 @@ let adminToken: string;
 
 describe.skipIf(needed.length > 0)(title, () => {
   beforeAll(async () => {
+    s3 = await startS3();
     cluster = await startCluster({
+      ...s3.env,
       REDIS_URL: process.env.TEST_REDIS_URL,
       SIGN_IN_RATE_LIMIT: String(SIGN_IN_LIMIT),
       REGISTRATION_RATE_LIMIT: '1000',
@@ -46,7 +51,11 @@ describe.skipIf(needed.length > 0)(title, () => {
   });
   afterAll(async () => {
     await db?.destroy();
-    await cluster?.close();
+    try {
+      await cluster?.close();
+    } finally {
+      await s3?.stop();
+    }
   });
 
   test('the sign-in limit is one limit across both instances, per client address', async () => {
@@ -116,6 +125,56 @@ describe.skipIf(needed.length > 0)(title, () => {
     expect(balances).toEqual({ salary_micro: 300_000_000, growth_micro: 50_000_000 });
   });
 
+  test('a deposit proof uploaded through A is served by B at its signed address', async () => {
+    const owner = await customer(a);
+    const proof = await fund(a, owner.token, '50');
+    const served = await b.app.inject({ url: proof });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(IMAGES.png)).toBe(true);
+    const forged = proof.replace(/sig=[\w-]+/, 'sig=forged');
+    expect((await b.app.inject({ url: forged })).statusCode).not.toBe(200);
+  });
+
+  test('a video published through A plays on B by ranges, across the upload’s parts', async () => {
+    const video = mp4(6 * 1024 * 1024); // more than one part of a multipart upload
+    const form = await multipart(
+      { name: 'Gold outlook', price: '2675.5', description: 'Weekly view' },
+      { field: 'video', name: 'clip.mp4', type: 'video/mp4', bytes: video },
+    );
+    const published = await a.app.inject({
+      method: 'POST',
+      url: '/api/admin/blogs',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(adminToken) },
+    });
+    expect(published.statusCode).toBe(201);
+    const { video_url } = published.json().blog;
+    const [from, to] = [5 * 1024 * 1024 - 1000, 5 * 1024 * 1024 + 999];
+    const range = await b.app.inject({ url: video_url, headers: { range: `bytes=${from}-${to}` } });
+    expect(range.statusCode).toBe(206);
+    expect(range.headers['content-range']).toBe(`bytes ${from}-${to}/${video.length}`);
+    expect(range.rawPayload.equals(video.subarray(from, to + 1))).toBe(true);
+  });
+
+  test('an Android package uploaded through A downloads byte-identical from B', async () => {
+    const apk = zipOf({ 'AndroidManifest.xml': '<manifest/>', 'classes.dex': randomBytes(1024 * 1024) });
+    const form = await multipart(
+      { version: 'v3.1.0', versionCode: '310', changelog: 'Faster charts' },
+      { field: 'apkFile', name: 'app.apk', type: 'application/vnd.android.package-archive', bytes: apk },
+    );
+    const uploaded = await a.app.inject({
+      method: 'POST',
+      url: '/api/admin/upload-apk',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(adminToken) },
+    });
+    expect(uploaded.statusCode).toBe(200);
+    expect((await b.app.inject({ url: '/api/apk-status' })).json()).toMatchObject({ version: 'v3.1.0' });
+    const download = await b.app.inject({ url: '/download-app' });
+    expect(download.statusCode).toBe(200);
+    expect(download.rawPayload.equals(apk)).toBe(true);
+  });
+
   test('ledger:check passes on the database both instances wrote', async () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
@@ -125,6 +184,12 @@ describe.skipIf(needed.length > 0)(title, () => {
     expect(stdout.trim()).toBe('ledger in step');
   });
 });
+
+/** The smallest MP4 a detector recognises (an `ftyp` box), filled with random bytes to `size`. */
+function mp4(size: number): Buffer {
+  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
+  return Buffer.concat([head, randomBytes(size - head.length)]);
+}
 
 /** Every instance runs `job`'s round `times` at once. */
 function sweeps(job: string, times: number): Promise<boolean>[] {
@@ -164,8 +229,11 @@ async function customer(instance: Instance, referralCode?: string) {
 }
 
 let txids = 0;
-/** The customer's deposit, submitted through `instance` and confirmed by an administrator on the other. */
-async function fund(instance: Instance, token: string, amount: string): Promise<void> {
+/**
+ * The customer's deposit, submitted through `instance` and confirmed by an administrator on the other;
+ * its proof's signed address.
+ */
+async function fund(instance: Instance, token: string, amount: string): Promise<string> {
   const form = await multipart(
     { amount, packageAmount: amount, asset: 'USDT', network: 'TRC20', txid: `cluster-${run}-${++txids}` },
     { name: 'proof.png', type: 'image/png', bytes: IMAGES.png },
@@ -185,6 +253,7 @@ async function fund(instance: Instance, token: string, amount: string): Promise<
     headers: bearer(adminToken),
   });
   expect(approved.statusCode).toBe(200);
+  return submitted.json().deposit.proof_image;
 }
 
 async function execute(instance: Instance, token: string): Promise<void> {
