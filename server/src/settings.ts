@@ -90,8 +90,10 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together.');
   }
   const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
-  if (prefix && !/^[\w.-]+(\/[\w.-]+)*$/.test(prefix)) {
-    throw new Error('Setting S3_PREFIX may hold only letters, digits, ".", "-", "_" and "/".');
+  if (prefix && !/^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/.test(prefix)) {
+    throw new Error(
+      'Setting S3_PREFIX must be folder names of letters, digits, ".", "-" and "_", joined by "/".',
+    );
   }
   return {
     endpoint,
