@@ -136,7 +136,8 @@ describe.skipIf(needed.length > 0)(title, () => {
   });
 
   test('a video published through A plays on B by ranges, across the upload’s parts', async () => {
-    const video = mp4(6 * 1024 * 1024); // more than one part of a multipart upload
+    const part = 8 * 1024 * 1024; // the part size of the bucket's multipart uploads
+    const video = mp4(part + 1024 * 1024);
     const form = await multipart(
       { name: 'Gold outlook', price: '2675.5', description: 'Weekly view' },
       { field: 'video', name: 'clip.mp4', type: 'video/mp4', bytes: video },
@@ -149,7 +150,7 @@ describe.skipIf(needed.length > 0)(title, () => {
     });
     expect(published.statusCode).toBe(201);
     const { video_url } = published.json().blog;
-    const [from, to] = [5 * 1024 * 1024 - 1000, 5 * 1024 * 1024 + 999];
+    const [from, to] = [part - 1000, part + 999];
     const range = await b.app.inject({ url: video_url, headers: { range: `bytes=${from}-${to}` } });
     expect(range.statusCode).toBe(206);
     expect(range.headers['content-range']).toBe(`bytes ${from}-${to}/${video.length}`);
