@@ -118,6 +118,8 @@ export function backgroundJob(
   everyMs: number,
   task: () => Promise<unknown>,
 ): void {
+  if (!app.hasDecorator('jobs'))
+    throw new Error(`Background job "${name}" defined before registerJobs(app, …)`);
   app.jobs.add(name, task);
   let timer: NodeJS.Timeout | undefined;
   const run = () => {
