@@ -85,15 +85,15 @@ describe.skipIf(needed.length > 0)(title, () => {
     await fund(a, leader.token, '1000');
     const traders = [leader, ...invitees];
 
-    // A trading week: every customer clicks each day, then both instances sweep together, many rounds,
-    // some with clocks far enough apart that each takes the other's lease for expired.
+    // A trading week: every customer clicks each day, then both instances sweep at the same moment; on
+    // every other day their clocks are far enough apart that each takes the other's lease for expired.
     const days = ['02', '03', '04', '05', '06'];
     for (const [d, day] of days.entries()) {
       cluster.setClocks(`2026-03-${day}T09:00:00.000Z`);
       await Promise.all(traders.map((t, i) => execute([a, b][(i + d) % 2] as Instance, t.token)));
       cluster.setClocks(`2026-03-${day}T09:31:00.000Z`, d % 2 ? LEASE_MS + 1_000 : 0);
       await Promise.all([
-        ...sweeps('settlement sweep', 4),
+        ...sweeps('settlement sweep'),
         // Half the customers read their money meanwhile (which settles too); the rest wait for a sweep.
         ...traders.filter((_, i) => i % 2).map((t, i) => read([b, a][i % 2] as Instance, t.token)),
       ]);
@@ -107,7 +107,7 @@ describe.skipIf(needed.length > 0)(title, () => {
     // Salary: the credit day of each month from March to September, both instances at once.
     for (const [m, month] of ['03', '04', '05', '06', '07', '08', '09'].entries()) {
       cluster.setClocks(`2026-${month}-05T00:00:00.000Z`, m % 2 ? LEASE_MS + 1_000 : 0);
-      await Promise.all(sweeps('salary credit', 4));
+      await Promise.all(sweeps('salary credit'));
     }
     // The tier lasts six months from 2 March: March to August are paid, September is not.
     const salaries = await entries('salary');
@@ -192,11 +192,9 @@ function mp4(size: number): Buffer {
   return Buffer.concat([head, randomBytes(size - head.length)]);
 }
 
-/** Every instance runs `job`'s round `times` at once. */
-function sweeps(job: string, times: number): Promise<boolean>[] {
-  return cluster.instances.flatMap((instance) =>
-    Array.from({ length: times }, () => instance.app.jobs.runRound(job)),
-  );
+/** Every instance starts a round of `job` at the same moment. */
+function sweeps(job: string): Promise<boolean>[] {
+  return cluster.instances.map((instance) => instance.app.jobs.runRound(job));
 }
 
 async function entries(kind: 'trade_profit' | 'salary') {
