@@ -19,12 +19,14 @@ import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
+import { registerJobs } from './jobs';
 import { postRoutes } from './posts/routes';
 import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
 import { salaryRoutes } from './salary/routes';
 import type { Settings } from './settings';
+import { openStorage } from './storage/open';
 import { supportRoutes } from './support/routes';
 import { tradingRoutes } from './trading/routes';
 import { webRoutes } from './web/routes';
@@ -77,12 +79,15 @@ export async function buildApp({
   chmodSync(settings.dataDir, 0o700); // owner-only, a folder made earlier by hand included
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
+  const storage = openStorage(settings);
+  app.addHook('onClose', () => storage.close());
   try {
     await migrateToLatest(db);
     await bootstrapAdministrator(db, clock, settings, app.log);
-    await ensureDescriptor(settings);
+    await ensureDescriptor(storage, settings);
   } catch (error) {
     await db.destroy();
+    await storage.close();
     throw error;
   }
 
@@ -99,7 +104,8 @@ export async function buildApp({
 
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  const deps: Deps = { db, clock, settings, limits };
+  const deps: Deps = { db, clock, settings, limits, storage };
+  registerJobs(app, db, clock);
   await app.register(accountRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(depositRoutes, deps);

@@ -1,9 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from './clock';
+import type { Db } from './db/database';
+
+/** How long a round may go unrenewed before another instance takes the job over (its holder died). */
+export const LEASE_MS = 5 * 60_000;
+/** A running round renews its lease this often. */
+const RENEW_MS = 60_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This instance's background jobs; each round runs only while its instance holds the job's lease. */
+    jobs: Jobs;
+  }
+}
+
+/**
+ * Takes or renews `name`'s lease for `holder` in one conditional upsert, atomic on both engines: a row
+ * comes back only when the lease was free, expired or already this holder's.
+ */
+export async function takeLease(db: Db, clock: Clock, name: string, holder: string): Promise<boolean> {
+  const now = clock.now();
+  const taken = await db
+    .insertInto('job_leases')
+    .values({ name, holder, expires_at: new Date(now.getTime() + LEASE_MS).toISOString() })
+    .onConflict((conflict) =>
+      conflict
+        .column('name')
+        .doUpdateSet((eb) => ({
+          holder: eb.ref('excluded.holder'),
+          expires_at: eb.ref('excluded.expires_at'),
+        }))
+        .where((eb) =>
+          eb.or([eb('job_leases.expires_at', '<=', now.toISOString()), eb('job_leases.holder', '=', holder)]),
+        ),
+    )
+    .returning('holder')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+export async function releaseLease(db: Db, name: string, holder: string): Promise<void> {
+  await db.deleteFrom('job_leases').where('name', '=', name).where('holder', '=', holder).execute();
+}
+
+export class Jobs {
+  /** This instance's name in the lease table. */
+  readonly holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly tasks = new Map<string, () => Promise<unknown>>();
+  private readonly running = new Map<string, Promise<boolean>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly log: FastifyInstance['log'],
+  ) {}
+
+  add(name: string, task: () => Promise<unknown>): void {
+    if (this.tasks.has(name)) throw new Error(`Background job "${name}" is defined twice`);
+    this.tasks.set(name, task);
+  }
+
+  /**
+   * One round of `name` now, as its timer runs it: false when another instance holds the lease. A round
+   * already under way in this instance is awaited instead of started twice.
+   */
+  runRound(name: string): Promise<boolean> {
+    const task = this.tasks.get(name);
+    if (!task) return Promise.reject(new Error(`No background job "${name}"`));
+    const current = this.running.get(name) ?? this.leased(name, task);
+    this.running.set(name, current);
+    return current.finally(() => {
+      if (this.running.get(name) === current) this.running.delete(name);
+    });
+  }
+
+  /** Resolves when every round under way has ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running.values()]);
+  }
+
+  private async leased(name: string, task: () => Promise<unknown>): Promise<boolean> {
+    if (!(await takeLease(this.db, this.clock, name, this.holder))) return false;
+    let renewing: Promise<unknown> = Promise.resolve();
+    const renew = setInterval(() => {
+      renewing = takeLease(this.db, this.clock, name, this.holder).catch((error) =>
+        this.log.error({ err: error }, `${name}: lease renewal failed`),
+      );
+    }, RENEW_MS);
+    renew.unref();
+    try {
+      await task();
+    } finally {
+      clearInterval(renew);
+      await renewing; // a renewal landing after the release would take the lease again
+      await releaseLease(this.db, name, this.holder);
+    }
+    return true;
+  }
+}
+
+/** Gives the application its job runner; `buildApp` calls it before any domain defines a job. */
+export function registerJobs(app: FastifyInstance, db: Db, clock: Clock): void {
+  app.decorate('jobs', new Jobs(db, clock, app.log));
+}
 
 /**
  * Runs `task` when the service is ready and then every `everyMs`, on the service's own clock inside the
- * task; a failure is logged and the next round tries again. Closing waits for a round under way. Tasks
- * must be safe to run twice or in several instances at once.
+ * task; a failure is logged and the next round tries again. Closing waits for a round under way. Of
+ * several instances on one database, one at a time runs a round (a lease in the database); tasks must
+ * still be safe to run twice, as a round may outlive a lease its instance could not renew.
  */
 export function backgroundJob(
   app: FastifyInstance,
@@ -11,10 +118,12 @@ export function backgroundJob(
   everyMs: number,
   task: () => Promise<unknown>,
 ): void {
-  let running: Promise<unknown> = Promise.resolve();
+  if (!app.hasDecorator('jobs'))
+    throw new Error(`Background job "${name}" defined before registerJobs(app, …)`);
+  app.jobs.add(name, task);
   let timer: NodeJS.Timeout | undefined;
   const run = () => {
-    running = task().catch((error) => app.log.error({ err: error }, `${name} failed`));
+    app.jobs.runRound(name).catch((error) => app.log.error({ err: error }, `${name} failed`));
   };
   app.addHook('onReady', async () => {
     run();
@@ -23,6 +132,6 @@ export function backgroundJob(
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await running;
+    await app.jobs.settled();
   });
 }

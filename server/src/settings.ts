@@ -24,6 +24,25 @@ export interface Settings {
   uploads: { depositProofMb: number; videoMb: number; apkMb: number };
   /** Signs proof addresses; empty: a key generated once into the data folder. */
   proofSigningSecret: string;
+  /** Empty: rate limits counted in this process; `redis://` or `rediss://`: counted in that Redis. */
+  redisUrl: string;
+  /** Null: files are kept in the data folder. */
+  s3: S3Settings | null;
+}
+
+/** An S3-compatible bucket for the service's files, shared by every instance. */
+export interface S3Settings {
+  /** Empty: the AWS endpoint of the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses like `endpoint/bucket/key`, as most S3-compatible servers want. */
+  forcePathStyle: boolean;
+  /** Put before every key, ending in `/` (empty: none). */
+  prefix: string;
 }
 
 // Source (server/src) and bundle (dist/server) both sit two levels below the repository root.
@@ -54,6 +73,39 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`Setting ${name} must be true or false (got "${raw}").`);
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET', '');
+  const endpoint = text(env, 'S3_ENDPOINT', '');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!bucket) {
+    if (endpoint || accessKeyId || secretAccessKey)
+      throw new Error('Setting S3_BUCKET is required with the S3 settings.');
+    return null;
+  }
+  if (endpoint && !/^https?:\/\/[^\s/]+/i.test(endpoint)) {
+    throw new Error('Setting S3_ENDPOINT must be an http:// or https:// address.');
+  }
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together.');
+  }
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  if (prefix && !/^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/.test(prefix)) {
+    throw new Error(
+      'Setting S3_PREFIX must be folder names of letters, digits, ".", "-" and "_", joined by "/".',
+    );
+  }
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    prefix: prefix ? `${prefix}/` : '',
+  };
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -74,8 +126,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proofSigningSecret && proofSigningSecret.length < 32) {
     throw new Error('Setting PROOF_SIGNING_SECRET must be at least 32 characters long.');
   }
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (redisUrl && !/^rediss?:\/\/[^/\s]/i.test(redisUrl)) {
+    throw new Error('Setting REDIS_URL must be empty (limits in memory) or a redis:// or rediss:// address.');
+  }
   return {
     proofSigningSecret,
+    redisUrl,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
@@ -108,5 +165,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       videoMb: integer(env, 'VIDEO_MAX_MB', 500, 1),
       apkMb: integer(env, 'APK_MAX_MB', 600, 1),
     },
+    s3: s3Settings(env),
   };
 }

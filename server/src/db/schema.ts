@@ -199,7 +199,15 @@ export interface ReleaseDownloadTable {
   last_at: string;
 }
 
+/** Which instance runs a background job's round, until `expires_at`. */
+export interface JobLeaseTable {
+  name: string;
+  holder: string;
+  expires_at: string;
+}
+
 export interface Database {
+  job_leases: JobLeaseTable;
   release_downloads: ReleaseDownloadTable;
   posts: PostTable;
   support_inquiries: SupportInquiryTable;

@@ -1,11 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Clock } from '../clock';
 import { WrongTypeError } from '../errors';
-import { discard, type IncomingFile } from '../http/uploads';
+import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Settings } from '../settings';
+import type { Storage } from '../storage/storage';
 import { DEPOSIT_TEXTS } from './texts';
 
 /** Proof images are recognised by their first bytes, never by their name or the client's type. */
@@ -24,13 +25,17 @@ export const PROOF_LINK_SECONDS = 2 * 60 * 60;
 export const PROOF_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif|heic)$/;
 export const KEY_FILE = 'proof-signing.key';
 
-export function proofsDir(settings: Settings): string {
-  return join(settings.dataDir, 'uploads', 'deposits');
+const PROOFS = 'uploads/deposits';
+
+export const proofKey = (name: string) => `${PROOFS}/${name}`;
+
+export function proofsIncomingDir(storage: Storage): string {
+  return storage.incomingDir(PROOFS);
 }
 
 /** Keeps an uploaded image under a random name; anything that is not a proof image is discarded. */
 export async function keepProof(
-  settings: Settings,
+  storage: Storage,
   file: IncomingFile,
 ): Promise<{ name: string; type: string }> {
   const detected = await fileTypeFromBuffer(file.head);
@@ -40,7 +45,7 @@ export async function keepProof(
     throw new WrongTypeError(DEPOSIT_TEXTS.proofWrongType);
   }
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await rename(file.path, join(proofsDir(settings), name));
+  await keepUpload(storage, file, proofKey(name), detected.mime);
   return { name, type: detected.mime };
 }
 

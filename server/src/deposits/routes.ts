@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type } from 'typebox';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
@@ -22,9 +19,10 @@ import {
   loadSigningKey,
   PROOF_LINK_SECONDS,
   PROOF_NAME,
+  proofKey,
   proofNameOf,
   proofSigner,
-  proofsDir,
+  proofsIncomingDir,
 } from './proofs';
 import {
   AdminDepositRecord,
@@ -37,7 +35,7 @@ import {
 import { DEPOSIT_TEXTS } from './texts';
 
 export const depositRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings } = deps;
+  const { db, clock, settings, storage } = deps;
   await registerUploads(app);
   const proofs = proofSigner(await loadSigningKey(settings), clock);
   const maxProofBytes = settings.uploads.depositProofMb * 1024 * 1024;
@@ -64,7 +62,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
       const form = await readForm(request, {
         textFields: DEPOSIT_FIELDS,
         fileField: 'proof',
-        dir: proofsDir(settings),
+        dir: proofsIncomingDir(storage),
         maxFileBytes: maxProofBytes,
         tooLargeText: DEPOSIT_TEXTS.proofTooLarge.replace('{mb}', String(settings.uploads.depositProofMb)),
       });
@@ -81,7 +79,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
           if (!name || !type) throw new BadRequestError(DEPOSIT_TEXTS.proofUnknown);
           proof = { name, type };
         } else if (form.file) {
-          kept = await keepProof(settings, form.file);
+          kept = await keepProof(storage, form.file);
           proof = kept;
         }
         const deposit = await createDeposit(db, clock, customer.id, {
@@ -93,8 +91,8 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
           .status(201)
           .send({ message: DEPOSIT_TEXTS.submitted, deposit: depositRecord(deposit, proofs) });
       } catch (error) {
-        // Nothing of a refused deposit stays on disk.
-        if (kept) await rm(join(proofsDir(settings), kept.name), { force: true });
+        // Nothing of a refused deposit stays stored.
+        if (kept) await storage.remove(proofKey(kept.name));
         else await discard(form.file);
         throw error;
       }
@@ -146,25 +144,20 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
         .select('proof_type')
         .where('proof_file', '=', name)
         .executeTakeFirst();
-      const path = join(proofsDir(settings), name);
-      const size = row?.proof_type
-        ? await stat(path).then(
-            (s) => s.size,
-            () => null,
-          )
-        : null;
-      if (!row?.proof_type || size === null) throw new NotFoundError(DEPOSIT_TEXTS.proofMissing);
+      const stored = row?.proof_type ? await storage.stat(proofKey(name)) : null;
+      const image = stored ? await storage.read(proofKey(name)) : null;
+      if (!row?.proof_type || !stored || !image) throw new NotFoundError(DEPOSIT_TEXTS.proofMissing);
       const remaining = Math.max(
         0,
         Math.min(PROOF_LINK_SECONDS, Number(exp) - Math.floor(clock.now().getTime() / 1000)),
       );
       return reply
         .type(row.proof_type)
-        .header('Content-Length', size)
+        .header('Content-Length', stored.size)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', `private, max-age=${remaining}`)
         .header('Content-Disposition', 'inline')
-        .send(createReadStream(path) as never);
+        .send(image as never);
     },
   );
 

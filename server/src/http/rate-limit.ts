@@ -1,5 +1,6 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Settings } from '../settings';
 import { HttpError } from './errors';
 
@@ -26,9 +27,34 @@ function limit(rule: { max: number; windowSeconds: number }, text: string): Rout
   };
 }
 
-/** Rate limits apply only to the routes that ask for one (sign-ins, registration), per client address. */
+/**
+ * Counters shared by every instance. A Redis that is down fails limited requests fast (500) instead of
+ * letting sign-ins through uncounted or queueing them until it is back.
+ */
+async function sharedCounters(app: FastifyInstance, redisUrl: string): Promise<Redis> {
+  const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: 2000, maxRetriesPerRequest: 1 });
+  redis.on('error', (error) => app.log.error({ err: error }, 'rate-limit Redis connection failed'));
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    // The address may hold a password: name the setting, not its value.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the Redis of REDIS_URL did not answer (${reason})`);
+  }
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return redis;
+}
+
+/**
+ * Rate limits apply only to the routes that ask for one (sign-ins, registration, inquiries), per client
+ * address; counted in Redis when `REDIS_URL` is set, so several instances enforce one limit.
+ */
 export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<RateLimits> {
-  await app.register(rateLimit, { global: false });
+  const redis = settings.redisUrl ? await sharedCounters(app, settings.redisUrl) : undefined;
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'vq-rate-limit:' } : {}) });
   return {
     signIn: limit(settings.signInRateLimit, RATE_LIMIT_TEXTS.signIn),
     registration: limit(settings.registrationRateLimit, RATE_LIMIT_TEXTS.registration),

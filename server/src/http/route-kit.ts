@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { ForbiddenError, UnauthenticatedError } from '../errors';
 import type { Settings } from '../settings';
+import type { Storage } from '../storage/storage';
 import type { RateLimits } from './rate-limit';
 import { ErrorSchema } from './schemas';
 import { SESSION_TEXTS } from './texts';
@@ -18,6 +19,7 @@ export interface Deps {
   clock: Clock;
   settings: Settings;
   limits: RateLimits;
+  storage: Storage;
 }
 
 /** A domain's routes: `app.register(xRoutes, deps)`. */

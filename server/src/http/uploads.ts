@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequestError, DomainError, TooLargeError } from '../errors';
+import type { Storage } from '../storage/storage';
 
 /** Enough of a file's start for any type detector. */
 const HEAD_BYTES = 4100;
@@ -20,7 +21,7 @@ export const UPLOAD_TEXTS = {
   fieldTooLong: (name: string) => `The field "${name}" is too long.`,
 } as const;
 
-/** A file streamed to a temporary place beside its destination; the caller keeps or discards it. */
+/** A file streamed to a temporary local place; the caller keeps it (`keepUpload`) or discards it. */
 export interface IncomingFile {
   path: string;
   size: number;
@@ -35,7 +36,7 @@ export interface IncomingFile {
 export interface FormSpec {
   textFields: readonly string[];
   fileField: string;
-  /** Where the temporary file is written (the destination's folder, so a rename keeps it). */
+  /** Where the temporary file is written: the storage's `incomingDir`, so keeping it may be a rename. */
   dir: string;
   maxFileBytes: number;
   /** The sentence for a file over the limit. */
@@ -137,4 +138,13 @@ export async function readForm(request: FastifyRequest, spec: FormSpec): Promise
 
 export async function discard(file: IncomingFile | null): Promise<void> {
   if (file) await rm(file.path, { force: true });
+}
+
+/** Stores an accepted upload under `key`; its temporary file is gone afterwards, whatever happens. */
+export async function keepUpload(storage: Storage, file: IncomingFile, key: string, type?: string) {
+  try {
+    await storage.keepFile(key, file.path, type);
+  } finally {
+    await discard(file);
+  }
 }

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
@@ -8,8 +6,8 @@ import type { Db } from '../db/database';
 import type { Post } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
-import { discard, type IncomingFile } from '../http/uploads';
-import type { Settings } from '../settings';
+import { discard, type IncomingFile, keepUpload } from '../http/uploads';
+import type { Storage } from '../storage/storage';
 import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
 import { POST_LIMITS, POST_TEXTS } from './texts';
 
@@ -27,8 +25,12 @@ const VIDEO_TYPES: Record<string, string> = {
 
 export const VIDEO_NAME = /^[a-f0-9]{32}\.(mp4|m4v|webm|mov|avi|mkv)$/;
 
-export function videosDir(settings: Settings): string {
-  return join(settings.dataDir, 'uploads', 'videos');
+const VIDEOS = 'uploads/videos';
+
+export const videoKey = (name: string) => `${VIDEOS}/${name}`;
+
+export function videosIncomingDir(storage: Storage): string {
+  return storage.incomingDir(VIDEOS);
 }
 
 /** Who is writing: a customer (the owner of what they publish) or an administrator (the editorial desk). */
@@ -68,7 +70,7 @@ export function checkPostFields(fields: PostFields) {
 }
 
 /** Keeps an uploaded video under a random name; anything that is not a video is discarded. */
-export async function keepVideo(settings: Settings, file: IncomingFile) {
+export async function keepVideo(storage: Storage, file: IncomingFile) {
   const detected = await fileTypeFromBuffer(file.head);
   const ext = detected ? VIDEO_TYPES[detected.mime] : undefined;
   if (!detected || !ext) {
@@ -76,13 +78,13 @@ export async function keepVideo(settings: Settings, file: IncomingFile) {
     throw new WrongTypeError(POST_TEXTS.videoWrongType);
   }
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await rename(file.path, join(videosDir(settings), name));
+  await keepUpload(storage, file, videoKey(name), detected.mime);
   const clientName = file.clientName.replace(/[^\w.-]+/g, '_').slice(-80) || `video.${ext}`;
   return { file: name, type: detected.mime, clientName };
 }
 
-export async function removeVideo(settings: Settings, name: string | null): Promise<void> {
-  if (name && VIDEO_NAME.test(name)) await rm(join(videosDir(settings), name), { force: true });
+export async function removeVideo(storage: Storage, name: string | null): Promise<void> {
+  if (name && VIDEO_NAME.test(name)) await storage.remove(videoKey(name));
 }
 
 export async function findPost(db: Db, id: number): Promise<Post> {

@@ -1,4 +1,3 @@
-import { send } from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
@@ -17,7 +16,8 @@ import {
   removeVideo,
   updatePost,
   VIDEO_NAME,
-  videosDir,
+  videoKey,
+  videosIncomingDir,
   type Writer,
 } from './posts';
 import { POST_TEXTS } from './texts';
@@ -66,12 +66,10 @@ async function sendVideo(
 ) {
   const post = await findPost(deps.db, id);
   if (!post.video_file || !VIDEO_NAME.test(post.video_file)) throw new NotFoundError(POST_TEXTS.noVideo);
-  const { statusCode, headers, stream, type } = await send(request.raw, post.video_file, {
-    root: videosDir(deps.settings),
-    contentType: false,
-    cacheControl: false,
-    dotfiles: 'deny',
-  });
+  const { statusCode, headers, stream, type } = await deps.storage.serve(
+    request.raw,
+    videoKey(post.video_file),
+  );
   if (type === 'error' && statusCode === 404) throw new NotFoundError(POST_TEXTS.noVideo);
   reply.code(statusCode).headers(headers);
   if (type !== 'error') {
@@ -85,14 +83,14 @@ async function sendVideo(
 }
 
 export const postRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings } = deps;
+  const { db, clock, settings, storage } = deps;
   await registerUploads(app);
 
   async function readPostForm(request: FastifyRequest) {
     const form = await readForm(request, {
       textFields: FIELDS,
       fileField: 'video',
-      dir: videosDir(settings),
+      dir: videosIncomingDir(storage),
       maxFileBytes: settings.uploads.videoMb * 1024 * 1024,
       tooLargeText: POST_TEXTS.videoTooLarge.replace('{mb}', String(settings.uploads.videoMb)),
     });
@@ -107,10 +105,10 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
     const { fields, file } = await readPostForm(request);
     let video: Awaited<ReturnType<typeof keepVideo>> | null = null;
     try {
-      video = file ? await keepVideo(settings, file) : null;
+      video = file ? await keepVideo(storage, file) : null;
       return await write(fields, video);
     } catch (error) {
-      if (video) await removeVideo(settings, video.file);
+      if (video) await removeVideo(storage, video.file);
       else await discard(file);
       throw error;
     }
@@ -126,12 +124,12 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
     const { before, after } = await withVideo(request, (fields, video) =>
       updatePost(db, clock, writerOf(request), request.params.id, fields, video),
     );
-    if (before.video_file !== after.video_file) await removeVideo(settings, before.video_file);
+    if (before.video_file !== after.video_file) await removeVideo(storage, before.video_file);
     return { message: POST_TEXTS.updated, blog: postRecord(after) };
   };
   const remove = async (request: FastifyRequest<{ Params: { id: number } }>) => {
     const post = await deletePost(db, clock, writerOf(request), request.params.id);
-    await removeVideo(settings, post.video_file);
+    await removeVideo(storage, post.video_file);
     return { message: POST_TEXTS.deleted };
   };
 

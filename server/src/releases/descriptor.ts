@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, type Stats, statSync } from 'node:fs';
-import { copyFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Settings } from '../settings';
+import type { Storage } from '../storage/storage';
 
-/** The release descriptor, kept as `apk_config.json` in the data folder. */
+/** The release descriptor, kept as `apk_config.json` beside the released packages. */
 export interface ReleaseDescriptor {
   version: string;
   versionCode: number;
@@ -43,27 +42,25 @@ export const DEFAULT_DESCRIPTOR: ReleaseDescriptor = {
   sha256: '',
 };
 
-export function descriptorPath(settings: Settings): string {
-  return join(settings.dataDir, DESCRIPTOR_FILE);
-}
+const RELEASES = 'releases';
 
-/** Releases live in the data folder; a descriptor's file name is never used as a path as is. */
-export function packagePath(settings: Settings, descriptor: ReleaseDescriptor): string {
+/** A descriptor's file name is never used as a key as is. */
+export function packageKey(descriptor: ReleaseDescriptor): string {
   const name = basename(descriptor.fileName);
-  const safe = /^[\w.-]+\.apk$/i.test(name) ? name : PACKAGE_FILE;
-  return join(settings.dataDir, 'releases', safe);
+  const safe = /^[\w-][\w.-]*\.apk$/i.test(name) ? name : PACKAGE_FILE;
+  return `${RELEASES}/${safe}`;
 }
 
-/** First start: the data folder gets the web client's descriptor, or the built-in one. */
-export async function ensureDescriptor(settings: Settings): Promise<void> {
-  const target = descriptorPath(settings);
-  if (existsSync(target)) return;
-  const shipped = join(settings.webRoot, DESCRIPTOR_FILE);
-  if (existsSync(shipped)) {
-    await copyFile(shipped, target);
-  } else {
-    await writeDescriptor(settings, DEFAULT_DESCRIPTOR);
-  }
+export function releasesIncomingDir(storage: Storage): string {
+  return storage.incomingDir(RELEASES);
+}
+
+/** First start: the storage gets the web client's descriptor, or the built-in one. */
+export async function ensureDescriptor(storage: Storage, settings: Settings): Promise<void> {
+  if (await storage.stat(DESCRIPTOR_FILE)) return;
+  const shipped = await readFile(join(settings.webRoot, DESCRIPTOR_FILE), 'utf8').catch(() => null);
+  if (shipped !== null) await storage.writeText(DESCRIPTOR_FILE, shipped);
+  else await writeDescriptor(storage, DEFAULT_DESCRIPTOR);
 }
 
 const pick = <K extends keyof ReleaseDescriptor>(
@@ -87,50 +84,19 @@ function parseDescriptor(text: string): ReleaseDescriptor {
   return Object.fromEntries(keys.map((key) => [key, pick(stored, key)])) as unknown as ReleaseDescriptor;
 }
 
-/** What tells a changed file from the one read before: a rename gives a new inode, an edit a new time. */
-function versionOf(stats: Stats | undefined): string {
-  return stats ? `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}` : 'missing';
+/** The last text parsed: status reads of an unchanged descriptor parse nothing. */
+let parsed: { text: string; descriptor: ReleaseDescriptor } | null = null;
+
+/** The stored descriptor; a field that is missing or of the wrong type takes its default. */
+export async function readDescriptor(storage: Storage): Promise<ReleaseDescriptor> {
+  const text = (await storage.readText(DESCRIPTOR_FILE)) ?? '';
+  if (parsed?.text !== text) parsed = { text, descriptor: parseDescriptor(text) };
+  return parsed.descriptor;
 }
 
-/** Per descriptor file: the last version read. Status reads then cost one `stat`, never a file read. */
-const cache = new Map<string, { version: string; descriptor: ReleaseDescriptor }>();
-
-/**
- * The stored descriptor, from memory while its file is unchanged; a field that is missing or of the
- * wrong type takes its default. Synchronous on purpose: a stat and a rare small read are quicker than a
- * trip through libuv's thread pool, which long jobs may be holding.
- */
-export function readDescriptor(settings: Settings): ReleaseDescriptor {
-  const path = descriptorPath(settings);
-  const version = versionOf(statSync(path, { throwIfNoEntry: false }));
-  const cached = cache.get(path);
-  if (cached?.version === version) return cached.descriptor;
-  let text = '';
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    // Missing or unreadable: the defaults stand.
-  }
-  const descriptor = parseDescriptor(text);
-  cache.set(path, { version, descriptor });
-  return descriptor;
-}
-
-/** Replaces the descriptor atomically (a temporary file renamed over it) and refreshes the memory copy. */
-export async function writeDescriptor(settings: Settings, descriptor: ReleaseDescriptor): Promise<void> {
-  const path = descriptorPath(settings);
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temporary, `${JSON.stringify(descriptor, null, 2)}\n`);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  cache.set(path, {
-    version: versionOf(statSync(path, { throwIfNoEntry: false })),
-    descriptor: parseDescriptor(JSON.stringify(descriptor)),
-  });
+/** Replaces the descriptor at once: readers see the old one or the new one. */
+export async function writeDescriptor(storage: Storage, descriptor: ReleaseDescriptor): Promise<void> {
+  await storage.writeText(DESCRIPTOR_FILE, `${JSON.stringify(descriptor, null, 2)}\n`);
 }
 
 export function mirrorUrl(descriptor: ReleaseDescriptor): string | null {

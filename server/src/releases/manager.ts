@@ -1,16 +1,15 @@
-import { rename, rm, stat } from 'node:fs/promises';
 import yauzl from 'yauzl';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, NotFoundError, WrongTypeError } from '../errors';
-import { discard, type IncomingFile } from '../http/uploads';
-import type { Settings } from '../settings';
+import { discard, type IncomingFile, keepUpload } from '../http/uploads';
+import type { Storage } from '../storage/storage';
 import { characters } from '../text';
 import {
   PACKAGE_FILE,
-  packagePath,
+  packageKey,
   type ReleaseDescriptor,
   readDescriptor,
   writeDescriptor,
@@ -64,12 +63,15 @@ export interface UploadFields {
   changelog?: string;
 }
 
+export const APK_TYPE = 'application/vnd.android.package-archive';
+
 /**
- * Makes an uploaded package the active one: checked to be an APK, renamed over the served file (atomic on
- * one file system), then the descriptor updated. A refused upload leaves the active package untouched.
+ * Makes an uploaded package the active one: checked to be an APK, stored over the served one in full
+ * (readers get the old or the new package, never a part), then the descriptor updated. A refused upload
+ * leaves the active package untouched.
  */
 export async function activatePackage(
-  settings: Settings,
+  storage: Storage,
   db: Db,
   clock: Clock,
   actor: Actor,
@@ -78,7 +80,7 @@ export async function activatePackage(
 ): Promise<ReleaseDescriptor> {
   try {
     if (!file) throw new BadRequestError(RELEASE_TEXTS.fileMissing);
-    const before = readDescriptor(settings);
+    const before = await readDescriptor(storage);
     const version = limited('version', fields.version, 40) || before.version;
     const codeText = (fields.versionCode ?? '').trim();
     const versionCode = codeText ? Number(codeText) : before.versionCode;
@@ -98,8 +100,8 @@ export async function activatePackage(
       lastUpdated: clock.now().toISOString(),
       sha256: file.sha256,
     };
-    await rename(file.path, packagePath(settings, after));
-    await writeDescriptor(settings, after);
+    await keepUpload(storage, file, packageKey(after), APK_TYPE);
+    await writeDescriptor(storage, after);
     await audited(db, clock, actor, 'release.upload', before, after);
     return after;
   } catch (error) {
@@ -118,7 +120,7 @@ export interface DistributionSettings {
 }
 
 export async function saveSettings(
-  settings: Settings,
+  storage: Storage,
   db: Db,
   clock: Clock,
   actor: Actor,
@@ -126,7 +128,7 @@ export async function saveSettings(
 ) {
   const mirror = limited('mirror address', input.externalMirrorUrl, 2000);
   if (mirror && !/^https?:\/\/\S+$/i.test(mirror)) throw new BadRequestError(RELEASE_TEXTS.mirrorInvalid);
-  const before = readDescriptor(settings);
+  const before = await readDescriptor(storage);
   const after: ReleaseDescriptor = {
     ...before,
     isDownloadEnabled: input.isDownloadEnabled,
@@ -137,32 +139,28 @@ export async function saveSettings(
     changelog: limited('changelog', input.changelog, 5000),
     lastUpdated: clock.now().toISOString(),
   };
-  await writeDescriptor(settings, after);
+  await writeDescriptor(storage, after);
   await audited(db, clock, actor, 'release.settings', before, after);
   return after;
 }
 
 /** Removes the local package only; the descriptor stays as it is. */
-export async function deletePackage(settings: Settings, db: Db, clock: Clock, actor: Actor) {
-  const descriptor = readDescriptor(settings);
-  const path = packagePath(settings, descriptor);
-  const present = await stat(path).then(
-    () => true,
-    () => false,
-  );
-  if (!present) throw new NotFoundError(RELEASE_TEXTS.nothingToDelete);
-  await rm(path, { force: true });
+export async function deletePackage(storage: Storage, db: Db, clock: Clock, actor: Actor) {
+  const descriptor = await readDescriptor(storage);
+  const key = packageKey(descriptor);
+  if (!(await storage.stat(key))) throw new NotFoundError(RELEASE_TEXTS.nothingToDelete);
+  await storage.remove(key);
   await audited(db, clock, actor, 'release.delete', { file: descriptor.fileName }, null);
 }
 
-export async function localFile(settings: Settings) {
-  const descriptor = readDescriptor(settings);
-  const info = await stat(packagePath(settings, descriptor)).catch(() => null);
+export async function localFile(storage: Storage) {
+  const descriptor = await readDescriptor(storage);
+  const info = await storage.stat(packageKey(descriptor));
   return {
     exists: info !== null,
     filename: descriptor.fileName,
     sizeFormatted: info ? sizeFormatted(info.size) : '',
-    modifiedAt: info ? info.mtime.toISOString() : null,
+    modifiedAt: info ? info.modifiedAt.toISOString() : null,
   };
 }
 

@@ -1,14 +1,19 @@
-import { existsSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { send } from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { errorBody } from '../http/errors';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, StrictBody } from '../http/schemas';
 import { readForm, registerUploads } from '../http/uploads';
-import { mirrorUrl, PACKAGE_FILE, packagePath, readDescriptor, releaseStatus } from './descriptor';
 import {
+  mirrorUrl,
+  PACKAGE_FILE,
+  packageKey,
+  readDescriptor,
+  releaseStatus,
+  releasesIncomingDir,
+} from './descriptor';
+import {
+  APK_TYPE,
   activatePackage,
   countDownload,
   deletePackage,
@@ -18,7 +23,6 @@ import {
 } from './manager';
 import { DOWNLOAD_PAGES, RELEASE_TEXTS } from './texts';
 
-const APK_TYPE = 'application/vnd.android.package-archive';
 const Message = Type.Object({ message: Type.String() });
 
 function escapeHtml(text: string): string {
@@ -41,7 +45,7 @@ function downloadPage(
 }
 
 export const releaseRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings } = deps;
+  const { db, clock, settings, storage } = deps;
   await registerUploads(app);
 
   app.get(
@@ -63,9 +67,9 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       },
     },
     async (_request, reply) => {
-      const descriptor = readDescriptor(settings);
+      const descriptor = await readDescriptor(storage);
       reply.header('Cache-Control', 'no-store');
-      return releaseStatus(descriptor, existsSync(packagePath(settings, descriptor)));
+      return releaseStatus(descriptor, (await storage.stat(packageKey(descriptor))) !== null);
     },
   );
 
@@ -74,26 +78,19 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
     { schema: { tags: ['releases'], summary: 'The release descriptor of the current release' } },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      return readDescriptor(settings);
+      return readDescriptor(storage);
     },
   );
 
   /** Mirror rules first, then the local file with ranges and validators, else a page for a person. */
   async function download(request: FastifyRequest, reply: FastifyReply) {
-    const descriptor = readDescriptor(settings);
+    const descriptor = await readDescriptor(storage);
     if (!descriptor.isDownloadEnabled) return downloadPage(request, reply, 503, DOWNLOAD_PAGES.paused);
     const mirror = mirrorUrl(descriptor);
     if (descriptor.useExternalUrl && mirror) return reply.redirect(mirror, 302);
-    const path = packagePath(settings, descriptor);
-    if (!existsSync(path))
+    const { statusCode, headers, stream, type } = await storage.serve(request.raw, packageKey(descriptor));
+    if (type === 'error' && statusCode === 404)
       return mirror ? reply.redirect(mirror, 302) : downloadPage(request, reply, 404, DOWNLOAD_PAGES.missing);
-    const { statusCode, headers, stream, type } = await send(request.raw, PACKAGE_FILE, {
-      root: dirname(path),
-      contentType: false,
-      cacheControl: false,
-      etag: true,
-      lastModified: true,
-    });
     reply.code(statusCode).headers(headers);
     if (type === 'file') {
       reply
@@ -145,8 +142,8 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async () => ({
-      config: readDescriptor(settings),
-      localFile: await localFile(settings),
+      config: await readDescriptor(storage),
+      localFile: await localFile(storage),
       downloads: await downloadCounts(db),
     }),
   );
@@ -169,7 +166,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      await saveSettings(settings, db, clock, actorOf(request), request.body);
+      await saveSettings(storage, db, clock, actorOf(request), request.body);
       return { message: RELEASE_TEXTS.saved };
     },
   );
@@ -188,11 +185,11 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       const form = await readForm(request, {
         textFields: ['version', 'versionCode', 'changelog'],
         fileField: 'apkFile',
-        dir: dirname(packagePath(settings, readDescriptor(settings))),
+        dir: releasesIncomingDir(storage),
         maxFileBytes: settings.uploads.apkMb * 1024 * 1024,
         tooLargeText: RELEASE_TEXTS.tooLarge.replace('{mb}', String(settings.uploads.apkMb)),
       });
-      await activatePackage(settings, db, clock, actorOf(request), form.fields, form.file);
+      await activatePackage(storage, db, clock, actorOf(request), form.fields, form.file);
       return { message: RELEASE_TEXTS.uploaded };
     },
   );
@@ -207,7 +204,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      await deletePackage(settings, db, clock, actorOf(request));
+      await deletePackage(storage, db, clock, actorOf(request));
       return { message: RELEASE_TEXTS.deleted };
     },
   );

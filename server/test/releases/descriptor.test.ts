@@ -9,6 +9,7 @@ import {
   releaseStatus,
   writeDescriptor,
 } from '../../src/releases/descriptor';
+import { localStorage } from '../../src/storage/local';
 import { startTestService, type TestService } from '../support/service';
 import { occupyThreadPool, settlesWhileHeld } from '../support/thread-pool';
 
@@ -145,12 +146,12 @@ describe('the descriptor in the data folder', () => {
   });
 
   test('the service’s own writes are atomic, leave no temporary file and show at once', async () => {
-    const settings = service.settings;
+    const storage = localStorage(service.dataDir);
     const written = { ...shipped, version: 'v4.0.0', changelog: 'Faster sign-in.' };
-    await writeDescriptor(settings, written);
-    expect(readDescriptor(settings)).toEqual(written);
+    await writeDescriptor(storage, written);
+    expect(await readDescriptor(storage)).toEqual(written);
     expect(await status()).toMatchObject({ version: 'v4.0.0' });
     expect(JSON.parse(await readFile(descriptorFile(), 'utf8'))).toEqual(written);
-    expect((await readdir(service.dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect((await readdir(service.dataDir)).filter((name) => /^\.incoming-|\.tmp$/.test(name))).toEqual([]);
   });
 });

@@ -40,7 +40,8 @@ async function withPostgres<T>(run: (client: pg.Client) => Promise<T>): Promise<
   }
 }
 
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A schema of its own on the `TEST_DATABASE_URL` server, and its address. */
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `vq_test_${randomBytes(6).toString('hex')}`;
   await withPostgres((c) => c.query(`CREATE SCHEMA ${schema}`));
   const url = new URL(postgresUrl as string);

@@ -1,0 +1,228 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { buffer, text } from 'node:stream/consumers';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { localStorage } from '../../src/storage/local';
+import { s3Storage } from '../../src/storage/s3';
+import { ObjectTooLargeError, type Storage } from '../../src/storage/storage';
+import { startS3 } from '../support/s3';
+
+interface Backend {
+  storage: Storage;
+  /** Every object or file the backend holds, temporary ones included. */
+  contents(): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1));
+}
+
+const BACKENDS: [string, () => Promise<Backend>][] = [
+  [
+    'the data folder',
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'vq-storage-'));
+      return {
+        storage: localStorage(dir),
+        contents: () => filesBelow(dir),
+        stop: () => rm(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    'an S3 bucket',
+    async () => {
+      const s3 = await startS3();
+      const incoming = await mkdtemp(join(tmpdir(), 'vq-storage-incoming-'));
+      const settings = { ...s3, forcePathStyle: true, prefix: 'site/' };
+      const storage = s3Storage(settings, incoming);
+      const lister = new S3Client({
+        endpoint: s3.endpoint,
+        region: s3.region,
+        forcePathStyle: true,
+        credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+      });
+      return {
+        storage,
+        async contents() {
+          const listed = await lister.send(new ListObjectsV2Command({ Bucket: s3.bucket }));
+          const local = (await filesBelow(incoming)).map((name) => `incoming:${name}`);
+          return [...(listed.Contents ?? []).map((o) => o.Key ?? ''), ...local];
+        },
+        async stop() {
+          lister.destroy();
+          await storage.close();
+          await s3.stop();
+          await rm(incoming, { recursive: true, force: true });
+        },
+      };
+    },
+  ],
+];
+
+const MiB = 1024 * 1024;
+/** Bytes whose every position is recognisable, so a wrong offset shows. */
+const pattern = (size: number) =>
+  Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) % 256));
+
+/** A source that yields `size` bytes in chunks, then fails if asked to. */
+function source(size: number, failAtEnd = false): Readable {
+  const chunk = pattern(MiB);
+  return Readable.from(
+    (async function* () {
+      for (let sent = 0; sent < size; sent += MiB) yield chunk.subarray(0, Math.min(MiB, size - sent));
+      if (failAtEnd) throw new Error('the client went away');
+    })(),
+  );
+}
+
+const request = (headers: Record<string, string>, method = 'GET') =>
+  ({ method, headers, url: '/' }) as unknown as IncomingMessage;
+
+describe.each(BACKENDS)('storage in %s', (_name, open) => {
+  let backend: Backend;
+  let storage: Storage;
+  beforeAll(async () => {
+    backend = await open();
+    storage = backend.storage;
+  });
+  afterAll(() => backend.stop());
+
+  test('an object is written, described, read whole and by range, replaced at once and removed', async () => {
+    const bytes = pattern(300_000);
+    expect(await storage.write('uploads/videos/a.mp4', Readable.from([bytes]))).toBe(bytes.length);
+    expect(await storage.stat('uploads/videos/a.mp4')).toMatchObject({ size: bytes.length });
+    expect((await buffer((await storage.read('uploads/videos/a.mp4')) as Readable)).equals(bytes)).toBe(true);
+    const part = (await storage.read('uploads/videos/a.mp4', { start: 1000, end: 1999 })) as Readable;
+    expect((await buffer(part)).equals(bytes.subarray(1000, 2000))).toBe(true);
+
+    await storage.write('uploads/videos/a.mp4', Readable.from([Buffer.from('second')]));
+    expect(await text((await storage.read('uploads/videos/a.mp4')) as Readable)).toBe('second');
+    await storage.remove('uploads/videos/a.mp4');
+    await storage.remove('uploads/videos/a.mp4');
+    expect(await storage.stat('uploads/videos/a.mp4')).toBeNull();
+    expect(await storage.read('uploads/videos/a.mp4')).toBeNull();
+    expect(await backend.contents()).toEqual([]);
+  });
+
+  test('texts round-trip, a missing one is null, and an upload’s temporary file is kept then gone', async () => {
+    expect(await storage.readText('apk_config.json')).toBeNull();
+    await storage.writeText('apk_config.json', '{"version":"v1"}\n');
+    await storage.writeText('apk_config.json', '{"version":"v2"}\n');
+    expect(await storage.readText('apk_config.json')).toBe('{"version":"v2"}\n');
+
+    const dir = storage.incomingDir('releases');
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir, { recursive: true }));
+    const temporary = join(dir, '.incoming-test');
+    await writeFile(temporary, 'package bytes');
+    await storage.keepFile('releases/App.apk', temporary, 'application/vnd.android.package-archive');
+    expect(await text((await storage.read('releases/App.apk')) as Readable)).toBe('package bytes');
+    expect((await backend.contents()).sort()).toEqual(
+      [expect.stringMatching(/apk_config\.json$/), expect.stringMatching(/releases\/App\.apk$/)].sort(),
+    );
+    await storage.remove('releases/App.apk');
+    await storage.remove('apk_config.json');
+  });
+
+  test.each([
+    ['over its limit, in one part', 3 * MiB, 2 * MiB, false],
+    ['over its limit, after several parts went up', 20 * MiB, 17 * MiB, false],
+    ['failing mid-way', 2 * MiB, undefined, true],
+  ])(
+    'a write %s keeps nothing and leaves the object it would replace as it was',
+    async (_case, size, maxBytes, fails) => {
+      await storage.writeText('uploads/deposits/kept.png', 'the earlier object');
+      const writing = storage.write('uploads/deposits/kept.png', source(size, fails), { maxBytes });
+      if (maxBytes) await expect(writing).rejects.toBeInstanceOf(ObjectTooLargeError);
+      else await expect(writing).rejects.toThrow('the client went away');
+      expect(await storage.readText('uploads/deposits/kept.png')).toBe('the earlier object');
+      expect(await backend.contents()).toEqual([expect.stringMatching(/uploads\/deposits\/kept\.png$/)]);
+      await storage.remove('uploads/deposits/kept.png');
+    },
+    30_000,
+  );
+
+  test.each(['../outside', '/absolute', 'a//b', 'uploads/.hidden', 'a/../b', 'a\\b', ''])(
+    'the key %j is refused before anything is touched',
+    async (key) => {
+      await expect(storage.stat(key)).rejects.toThrow('Not a storage key');
+      await expect(storage.write(key, Readable.from(['x']))).rejects.toThrow('Not a storage key');
+    },
+  );
+
+  describe('answers to GET and HEAD', () => {
+    const size = 5000;
+    const bytes = pattern(size);
+    let etag = '';
+    let lastModified = '';
+    beforeAll(async () => {
+      await storage.write('uploads/videos/v.mp4', Readable.from([bytes]));
+      const first = await storage.serve(request({}), 'uploads/videos/v.mp4');
+      first.stream.resume();
+      etag = String(first.headers.ETag);
+      lastModified = String(first.headers['Last-Modified']);
+    });
+
+    test.each<[string, Record<string, string>, number, [number, number] | null, string?]>([
+      ['the whole object', {}, 200, [0, size - 1]],
+      ['a range', { range: 'bytes=100-199' }, 206, [100, 199], 'bytes 100-199/5000'],
+      ['an open range', { range: 'bytes=4990-' }, 206, [4990, 4999], 'bytes 4990-4999/5000'],
+      ['the last bytes', { range: 'bytes=-10' }, 206, [4990, 4999], 'bytes 4990-4999/5000'],
+      [
+        'a range past the end, cut to it',
+        { range: 'bytes=4000-9999' },
+        206,
+        [4000, 4999],
+        'bytes 4000-4999/5000',
+      ],
+      ['a range beyond the object', { range: 'bytes=6000-6100' }, 416, null, 'bytes */5000'],
+      ['several ranges: the whole object', { range: 'bytes=0-1,10-11' }, 200, [0, size - 1]],
+      ['not bytes: the whole object', { range: 'lines=1-2' }, 200, [0, size - 1]],
+      [
+        'a stale If-Range: the whole object',
+        { range: 'bytes=0-9', 'if-range': '"other"' },
+        200,
+        [0, size - 1],
+      ],
+    ])('%s', async (_case, headers, status, span, contentRange) => {
+      const answer = await storage.serve(request(headers), 'uploads/videos/v.mp4');
+      const body = await buffer(answer.stream);
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers['Content-Range']).toBe(contentRange);
+      if (span) {
+        expect(answer).toMatchObject({ type: 'file', headers: { 'Accept-Ranges': 'bytes' } });
+        expect(Number(answer.headers['Content-Length'])).toBe(span[1] - span[0] + 1);
+        expect(body.equals(bytes.subarray(span[0], span[1] + 1))).toBe(true);
+      } else expect(answer.type).toBe('error');
+    });
+
+    test('validators: not modified by tag or date, a failed precondition, HEAD without a body, a missing object', async () => {
+      const status = async (
+        headers: Record<string, string>,
+        method = 'GET',
+        key = 'uploads/videos/v.mp4',
+      ) => {
+        const answer = await storage.serve(request(headers, method), key);
+        return { status: answer.statusCode, body: await text(answer.stream), type: answer.type };
+      };
+      expect(await status({ 'if-none-match': etag })).toEqual({ status: 304, body: '', type: 'file' });
+      expect(await status({ 'if-modified-since': lastModified })).toMatchObject({ status: 304 });
+      expect(await status({ 'if-none-match': etag, 'cache-control': 'no-cache' })).toMatchObject({
+        status: 200,
+      });
+      expect(await status({ 'if-range': etag, range: 'bytes=0-9' })).toMatchObject({ status: 206 });
+      expect(await status({ 'if-match': '"not-this-one"' })).toMatchObject({ status: 412, type: 'error' });
+      expect(await status({}, 'HEAD')).toEqual({ status: 200, body: '', type: 'file' });
+      expect(await status({}, 'GET', 'uploads/videos/none.mp4')).toMatchObject({
+        status: 404,
+        type: 'error',
+      });
+    });
+  });
+});
