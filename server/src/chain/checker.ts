@@ -82,7 +82,7 @@ export function chainChecker(
       });
     } catch (error) {
       if (!(error instanceof RpcFailure)) throw error;
-      onRpc(chain.network, error.reason);
+      if (error.outage) onRpc(chain.network, error.reason);
       wallets.set(chain.network, {
         network: chain.network,
         address,

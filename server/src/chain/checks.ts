@@ -11,7 +11,7 @@ import type { ChainSettings } from '../settings';
 import { type ChainNetwork, evmAddress, transactionHash } from './addresses';
 import { type ChainRpc, chainRpc, RpcFailure } from './rpc';
 import type { ChainCheck, ChainStatus } from './schemas';
-import { CHAIN_TEXTS } from './texts';
+import { CHAIN_TEXTS, RPC_REASONS } from './texts';
 import { type ExpectedTransfer, judge, tokenUnits, type Verdict } from './verdict';
 
 export type CheckedTable = 'deposits' | 'withdrawals';
@@ -139,8 +139,7 @@ async function verdictOf(table: CheckedTable, row: DueRow, chain: ActiveChain): 
   const receipt = await chain.rpc.receipt(hash);
   if (!receipt) return { status: 'not_found', text: CHAIN_TEXTS.notFoundRetrying, retry: true };
   // A receipt of another transaction is an answer to another question.
-  if (receipt.transactionHash.toLowerCase() !== hash)
-    throw new RpcFailure('RPC answered for another transaction');
+  if (receipt.transactionHash.toLowerCase() !== hash) throw new RpcFailure(RPC_REASONS.otherTransaction);
   return judge(receipt, await chain.rpc.blockNumber(), expected);
 }
 
@@ -234,7 +233,7 @@ async function dueRows(round: CheckRound, table: CheckedTable, networks: ChainNe
   return rows.map((row) => ({ ...row, amount_micro: Number(row.amount_micro) }));
 }
 
-/** One pass over the due records of both tables. A chain whose RPC fails is left alone for the rest of it. */
+/** One pass over the due records of both tables. A chain whose node fails is left alone for the rest of it. */
 export async function checkDue(round: CheckRound): Promise<void> {
   const failing = new Set<ChainNetwork>();
   for (const table of ['deposits', 'withdrawals'] as const) {
@@ -251,8 +250,9 @@ export async function checkDue(round: CheckRound): Promise<void> {
         round.onRpc(chain.network, null);
       } catch (error) {
         if (!(error instanceof RpcFailure)) throw error;
-        failing.add(chain.network);
-        round.onRpc(chain.network, error.reason);
+        // Nonsense about one transaction is that record's retry; a failing node waits for the next round.
+        if (error.outage) failing.add(chain.network);
+        round.onRpc(chain.network, error.outage ? error.reason : null);
         verdict = { status: 'retrying', text: CHAIN_TEXTS.retrying(error.reason), retry: true };
       }
       await store(round, table, row, claimedUntil, verdict);

@@ -15,9 +15,15 @@ import {
 } from 'viem';
 import { RPC_REASONS } from './texts';
 
-/** The RPC gave no usable answer; `reason` says why in a few words. */
+/**
+ * The RPC gave no usable answer; `reason` says why in a few words. `outage` when the node itself failed
+ * (time-out, refusal, broken JSON) rather than answering one question with nonsense.
+ */
 export class RpcFailure extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly outage = false,
+  ) {
     super(reason);
   }
 }
@@ -89,7 +95,7 @@ export function chainRpc(url: string, timeoutMs: number): ChainRpc {
     try {
       return await client.request({ method, params } as never);
     } catch (error) {
-      throw new RpcFailure(reasonOf(error));
+      throw new RpcFailure(reasonOf(error), true);
     }
   };
   return {

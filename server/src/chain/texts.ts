@@ -28,4 +28,5 @@ export const RPC_REASONS = {
   httpStatus: (status: number) => `RPC answered HTTP ${status}`,
   rpcError: 'RPC answered with an error',
   malformed: 'RPC answered nonsense',
+  otherTransaction: 'RPC answered for another transaction',
 } as const;
