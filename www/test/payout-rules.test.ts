@@ -174,6 +174,17 @@ describe('withdrawal history', () => {
     else expect(row.chain).toMatchObject(expected);
   });
 
+  it('withdrawals page and dashboard: no chain result before the request is paid with a hash', () => {
+    const unpaid = {
+      id: 3,
+      amount: 10,
+      chain_check: { status: 'not_checked', text: 'Not checked', checked_at: null },
+    };
+    expect(historyRow(unpaid, new Date()).chain).toBeNull();
+    expect(withdrawalRow(unpaid).chain).toBeNull();
+    expect(withdrawalRow({ ...unpaid, provider_id: '0xhash' }).chain).toMatchObject({ text: 'Not checked' });
+  });
+
   it('withdrawals page: a request without its instant is dated today', () => {
     const today = new Date(2026, 4, 17, 9);
     expect(historyRow({ id: 1, amount: 10 }, today).date).toBe(today.toLocaleDateString());

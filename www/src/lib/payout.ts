@@ -98,7 +98,7 @@ export interface WithdrawalRow {
   status: string;
   tone: StatusTone;
   reference: string;
-  /** What the chain says of the payout's hash; null when the service sent nothing. */
+  /** What the chain says of the payout's hash; null before there is one, or when the service sent nothing. */
   chain: ChainView | null;
 }
 
@@ -118,7 +118,8 @@ export function withdrawalRow(record: Row): WithdrawalRow {
     status: status.toUpperCase(),
     tone: lower === 'paid' ? 'paid' : lower === 'rejected' ? 'rejected' : 'pending',
     reference: providerId ? `Ref: ${providerId}` : textOf(record, 'admin_note') || '—',
-    chain: chainViewOf(record),
+    // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
+    chain: providerId ? chainViewOf(record) : null,
   };
 }
 

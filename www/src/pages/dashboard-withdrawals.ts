@@ -48,7 +48,7 @@ export interface HistoryRow {
   status: string;
   tone: Tone;
   txid: string;
-  /** What the chain says of the payout's hash; null when the service sent nothing. */
+  /** What the chain says of the payout's hash; null before there is one, or when the service sent nothing. */
   chain: ChainView | null;
   date: string;
 }
@@ -68,7 +68,8 @@ export function historyRow(record: Row, now: Date): HistoryRow {
     status: status.toUpperCase(),
     tone: TONES[status] ?? 'neutral',
     txid: textOf(record, 'txid') || '-',
-    chain: chainViewOf(record),
+    // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
+    chain: textOf(record, 'txid') ? chainViewOf(record) : null,
     date: (instantOf(record.created_at) ?? now).toLocaleDateString(),
   };
 }
