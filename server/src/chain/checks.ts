@@ -25,30 +25,27 @@ export function chainCheckOf(row: {
   return { status: row.chain_status, text: row.chain_text, checked_at: row.chain_checked_at };
 }
 
-/**
- * The chain columns of a record whose transaction is to be checked from now on: due at once, retried for
- * a bounded time from now. A Binance Pay UID leaves no trace on a chain.
- */
-export function queuedCheck(network: Network, now: Date) {
-  if (network === 'UID') {
-    return { chain_status: 'not_applicable', chain_text: CHAIN_TEXTS.notApplicable } as const;
-  }
-  const at = now.toISOString();
-  return {
-    chain_status: 'not_checked',
-    chain_text: CHAIN_TEXTS.notChecked,
-    chain_due_at: at,
-    chain_since: at,
-    chain_attempts: 0,
-    chain_claimed_until: null,
-  } as const;
-}
-
 /** The columns of a new record before anything is asked of the chain. */
 export function uncheckedColumns(network: Network) {
   return network === 'UID'
     ? ({ chain_status: 'not_applicable', chain_text: CHAIN_TEXTS.notApplicable } as const)
     : ({ chain_status: 'not_checked', chain_text: CHAIN_TEXTS.notChecked } as const);
+}
+
+/**
+ * The chain columns of a record whose transaction is to be checked from now on: due at once, retried for
+ * a bounded time from now. A Binance Pay UID leaves no trace on a chain.
+ */
+export function queuedCheck(network: Network, now: Date) {
+  if (network === 'UID') return uncheckedColumns(network);
+  const at = now.toISOString();
+  return {
+    ...uncheckedColumns(network),
+    chain_due_at: at,
+    chain_since: at,
+    chain_attempts: 0,
+    chain_claimed_until: null,
+  } as const;
 }
 
 /** Queues a fresh check of a deposit's transaction, as an administrator asked; the audit trail records it. */
@@ -58,7 +55,7 @@ export async function recheckDeposit(db: Db, clock: Clock, actor: Actor, id: num
     if (!before) throw new NotFoundError(DEPOSIT_TEXTS.notFound);
     const after = await trx
       .updateTable('deposits')
-      .set(before.network === 'UID' ? {} : queuedCheck(before.network, clock.now()))
+      .set(queuedCheck(before.network, clock.now()))
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -148,8 +145,7 @@ function settled(verdict: Verdict): Verdict {
   if (verdict.status === 'not_found')
     return { status: 'not_found', text: CHAIN_TEXTS.notFound, retry: false };
   if (verdict.status === 'retrying') {
-    const reason = verdict.text.replace(/^Retrying: /, '');
-    return { status: 'not_checked', text: CHAIN_TEXTS.notCheckedBecause(reason), retry: false };
+    return { status: 'not_checked', text: CHAIN_TEXTS.notCheckedBecause(verdict.reason ?? ''), retry: false };
   }
   return { ...verdict, retry: false };
 }
@@ -253,7 +249,12 @@ export async function checkDue(round: CheckRound): Promise<void> {
         // Nonsense about one transaction is that record's retry; a failing node waits for the next round.
         if (error.outage) failing.add(chain.network);
         round.onRpc(chain.network, error.outage ? error.reason : null);
-        verdict = { status: 'retrying', text: CHAIN_TEXTS.retrying(error.reason), retry: true };
+        verdict = {
+          status: 'retrying',
+          text: CHAIN_TEXTS.retrying(error.reason),
+          retry: true,
+          reason: error.reason,
+        };
       }
       await store(round, table, row, claimedUntil, verdict);
     }

@@ -28,6 +28,8 @@ export interface Verdict {
   text: string;
   /** Worth asking again later (not final). */
   retry: boolean;
+  /** Why the RPC gave no answer, for a result that is retried. */
+  reason?: string;
 }
 
 const TRANSFER = parseAbi(['event Transfer(address indexed from, address indexed to, uint256 value)']);

@@ -265,6 +265,14 @@ describe('a deposit checked against its chain', () => {
       status: 'not_a_hash',
       text: 'Not a transaction hash',
     });
+    const again = await service.app.inject({
+      method: 'POST',
+      url: `/api/admin/deposits/${uid.id}/chain-check`,
+      payload: {},
+      headers: bearer(admin),
+    });
+    expect(again.statusCode).toBe(202);
+    expect(again.json().deposit.chain_check.status).toBe('not_applicable');
     expect((await deskRecord(uid.id))?.chain_check.status).toBe('not_applicable');
     expect(nodes.BEP20.calls.length + nodes.TRC20.calls.length).toBe(before);
   });
