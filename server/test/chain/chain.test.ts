@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { activeChains, checkDue } from '../../src/chain/checks';
+import { openDatabase } from '../../src/db/database';
 import { loadSettings } from '../../src/settings';
 import { activeCustomer, adminToken } from '../support/admin';
 import { IMAGES, multipart } from '../support/forms';
@@ -299,6 +301,37 @@ describe('a deposit checked against its chain', () => {
     service.clock.advance(25 * 3_600_000);
     await checked();
     expect(receiptCalls()).toBe(before);
+  });
+
+  test('two instances checking at once ask the chain about each transaction once', async () => {
+    const hashes = [freshHash(), freshHash(), freshHash()];
+    for (const hash of hashes) await submitDeposit(customer, 'BEP20', hash);
+    await checked(); // not found yet: due again after the backoff, with nobody kicking
+    for (const hash of hashes) {
+      nodes.BEP20.mined(hash, [transferLog(BSC_USDT, CUSTOMER, BSC_WALLET, usdt('BEP20', 100n))], {
+        block: nodes.BEP20.head - 20n,
+      });
+    }
+    service.clock.advance(15_000);
+    const asked = () => nodes.BEP20.receiptsAsked.filter((h) => hashes.includes(h as `0x${string}`)).length;
+    const before = asked();
+    const otherInstance = openDatabase(service.settings);
+    try {
+      await Promise.all([
+        checked(),
+        checkDue({
+          db: otherInstance,
+          clock: service.clock,
+          chains: activeChains(service.settings.chain),
+          retryWindowMs: 86_400_000,
+          claimMs: 60_000,
+          onRpc: () => {},
+        }),
+      ]);
+    } finally {
+      await otherInstance.destroy();
+    }
+    expect(asked() - before).toBe(hashes.length);
   });
 
   test('the desk filters by the chain result; a fresh check is queued at once and audited', async () => {

@@ -59,6 +59,8 @@ export class StandInRpc {
   readonly balances = new Map<string, bigint>();
   /** The methods asked so far. */
   readonly calls: string[] = [];
+  /** The transactions whose receipts were asked for, lower case, once per call. */
+  readonly receiptsAsked: string[] = [];
   private readonly server: Server;
   private port = 0;
 
@@ -93,8 +95,11 @@ export class StandInRpc {
 
   private answer(method: string | undefined, params: unknown[]): unknown {
     if (method === 'eth_blockNumber') return numberToHex(this.head);
-    if (method === 'eth_getTransactionReceipt')
-      return this.receipts.get(String(params[0]).toLowerCase()) ?? null;
+    if (method === 'eth_getTransactionReceipt') {
+      const hash = String(params[0]).toLowerCase();
+      this.receiptsAsked.push(hash);
+      return this.receipts.get(hash) ?? null;
+    }
     if (method === 'eth_call') {
       const { to, data } = params[0] as { to: Address; data: Hex };
       const { args } = decodeFunctionData({ abi: ERC20, data });
