@@ -123,6 +123,34 @@ describe('on-chain reserve figures', () => {
     for (const wallet of Object.values(texts.wallets)) expect(wallet.balance).toBe('');
   });
 
+  it.each([
+    [
+      'the BEP20 wallet in checksum letters',
+      'BEP20',
+      (wallet: string) => wallet.toUpperCase().replace('0X', '0x'),
+      '',
+    ],
+    ['another BEP20 wallet', 'BEP20', () => `0x${'ab'.repeat(20)}`, `0x${'ab'.repeat(20)}`],
+    [
+      'the TRON wallet with one letter in another case',
+      'TRC20',
+      (wallet: string) => wallet.toLowerCase(),
+      'lower',
+    ],
+  ])('name the address read only when it is not the one shown: %s', (_case, network, address, other) => {
+    const shown = network === 'BEP20' ? SETTINGS.bep20Wallet : SETTINGS.trc20Wallet;
+    const read = address(shown);
+    const wallets = [
+      { network, address: read, balance: 1, block: 1, read_at: null, status: 'read', text: '' },
+    ];
+    const texts = onChainTexts({ on_chain: { wallets, total: 1, coverage_ratio: 1 } });
+    expect(texts.wallets[network as 'BEP20' | 'TRC20']?.otherAddress).toBe(other === 'lower' ? read : other);
+  });
+
+  it('write a large coverage with grouping', () => {
+    expect(onChainTexts({ on_chain: { ...onChain, coverage_ratio: 1250.0005 } }).coverage).toBe('125,000.1%');
+  });
+
   it('call a coverage below one short, and say when nothing is owed', () => {
     const short = { ...onChain, coverage_ratio: 0.25 };
     expect(onChainTexts({ on_chain: short })).toMatchObject({ coverage: '25.0%', coverageTone: 'short' });

@@ -16,6 +16,7 @@ const REFRESHED = 'Figures refreshed from the platform ledger and the chains.';
 const REFRESHED_BOOKS_ONLY = 'Figures refreshed from the platform ledger; no on-chain balance could be read.';
 const NOT_CHECKED = 'Not checked';
 const CHAIN_NETWORKS = ['TRC20', 'BEP20'] as const;
+const PERCENT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 type ChainNetwork = (typeof CHAIN_NETWORKS)[number];
 const NOT_BOOKS = 'Unexpected answer from the service.';
 const UNKNOWN = '—';
@@ -78,6 +79,11 @@ function usdtText(value: number): string {
 
 const GATEWAY_SETTING: Record<ChainNetwork, keyof Settings> = { TRC20: 'trc20Wallet', BEP20: 'bep20Wallet' };
 
+/** Whether two wallet addresses are one: `0x…` hex ignores letter case (checksums), TRON's base58 does not. */
+function sameAddress(a: string, b: string): boolean {
+  return /^0x/i.test(a) ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
 function walletTexts(
   entry: Record<string, unknown>,
   network: ChainNetwork,
@@ -85,7 +91,7 @@ function walletTexts(
 ): WalletTexts {
   const reason = typeof entry.text === 'string' && entry.text.trim() ? entry.text.trim() : NOT_CHECKED;
   const address = typeof entry.address === 'string' ? entry.address : '';
-  const otherAddress = address && address !== SETTINGS[GATEWAY_SETTING[network]] ? address : '';
+  const otherAddress = address && !sameAddress(address, SETTINGS[GATEWAY_SETTING[network]]) ? address : '';
   if (entry.status !== 'read' || !isAmount(entry.balance) || entry.balance < 0) {
     return {
       balance: '',
@@ -126,7 +132,7 @@ export function onChainTexts(data: unknown, formatInstant = (d: Date) => d.toLoc
     totalFoot: read
       ? 'USDT held by the TRC20 and BEP20 wallets, read from their chains'
       : 'No wallet balance read from the chains',
-    coverage: hasRatio ? `${(ratio * 100).toFixed(1)}%` : UNKNOWN,
+    coverage: hasRatio ? `${PERCENT.format(ratio * 100)}%` : UNKNOWN,
     coverageFoot: hasRatio
       ? 'On-chain reserves ÷ balances owed'
       : read
