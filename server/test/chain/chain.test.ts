@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import bs58check from 'bs58check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { activeChains, checkDue } from '../../src/chain/checks';
 import { openDatabase } from '../../src/db/database';
@@ -26,6 +27,8 @@ const TRON_WALLET_SHOWN = JSON.parse(
 const TRON_WALLET = '0x0e0e0e0e0e0e0e0e0e0e0e0e0e0e0e0e0e0e0e0e';
 const CUSTOMER = '0x3333333333333333333333333333333333333333';
 const STRANGER = '0x4444444444444444444444444444444444444444';
+// The customer's wallet in TRON's own form (version byte 0x41 and the same 20 bytes), as a payout names it.
+const CUSTOMER_ON_TRON = bs58check.encode(Buffer.from(`41${CUSTOMER.slice(2)}`, 'hex'));
 
 /** Each chain as the tests script it: its node, its USDT, the operator's wallet and USDT's scale. */
 const CHAINS = {
@@ -393,14 +396,15 @@ describe('a payout checked against its chain', () => {
   });
   afterAll(() => service.close());
 
-  /** A pending BEP20 withdrawal of $100 gross ($90 net) to the customer's own wallet. */
-  async function pendingPayout() {
+  /** A pending withdrawal of $100 gross ($90 net) to the customer's own wallet, as the chain writes it. */
+  async function pendingPayout(chain: Chain) {
     const customer = await activeCustomer(service, admin);
     await creditGrowth(service, customer.user.id as number, 200_000_000);
+    const destination = chain === 'BEP20' ? CUSTOMER : CUSTOMER_ON_TRON;
     const res = await service.app.inject({
       method: 'POST',
       url: '/api/withdrawals',
-      payload: { amount: 100, network: 'BEP20', destination: CUSTOMER },
+      payload: { amount: 100, network: chain, destination },
       headers: bearer(customer.token),
     });
     expect(res.statusCode).toBe(201);
@@ -423,25 +427,24 @@ describe('a payout checked against its chain', () => {
   }
 
   test.each([
-    ['the net amount from the operator', BSC_WALLET, 90n, 'matches', 'Matches'],
-    ['the gross amount', BSC_WALLET, 100n, 'amount_differs', 'Amount differs: 100 USDT sent'],
+    ['BEP20', 'the net amount from the operator', 'operator', 90n, 'matches', 'Matches'],
+    ['TRC20', 'the net amount from the operator', 'operator', 90n, 'matches', 'Matches'],
+    ['BEP20', 'the gross amount', 'operator', 100n, 'amount_differs', 'Amount differs: 100 USDT sent'],
     [
+      'TRC20',
       'from a wallet that is not the operator’s',
-      STRANGER,
+      'stranger',
       90n,
       'wrong_recipient',
       'Wrong sender: not paid from an operator wallet',
     ],
-  ])('%s', async (_name, from, dollars, status, text) => {
-    const { customer, id } = await pendingPayout();
+  ] as const)('%s: %s', async (chain, _name, from, dollars, status, text) => {
+    const { customer, id } = await pendingPayout(chain);
     const hash = freshHash();
-    nodes.BEP20.mined(
-      hash,
-      [transferLog(BSC_USDT, from as `0x${string}`, CUSTOMER, usdt('BEP20', dollars))],
-      {
-        block: nodes.BEP20.head - 20n,
-      },
-    );
+    const sender = from === 'operator' ? CHAINS[chain].wallet : STRANGER;
+    nodes[chain].mined(hash, [transferLog(CHAINS[chain].token, sender, CUSTOMER, usdt(chain, dollars))], {
+      block: nodes[chain].head - 30n,
+    });
     const paid = await pay(id, hash);
     expect(paid.statusCode).toBe(200);
     expect(await historyCheck(customer.token, id)).toMatchObject({ status, text });
