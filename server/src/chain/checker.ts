@@ -78,7 +78,7 @@ export function chainChecker(
         block: Number(block),
         read_at: clock.now().toISOString(),
         status: 'read',
-        text: `Read at block ${block}`,
+        text: CHAIN_TEXTS.readAt(block),
       });
     } catch (error) {
       if (!(error instanceof RpcFailure)) throw error;

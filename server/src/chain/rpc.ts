@@ -45,7 +45,7 @@ const ReceiptShape = Type.Object({
   transactionHash: Word,
   blockNumber: Quantity,
   status: Type.Union([Type.Literal('0x0'), Type.Literal('0x1')]),
-  logs: Type.Array(LogShape, { maxItems: 2000 }),
+  logs: Type.Array(LogShape),
 });
 
 const receiptShape = Compile(ReceiptShape);

@@ -17,6 +17,7 @@ export const CHAIN_TEXTS = {
   queued: 'Chain check queued.',
   filterInvalid: 'Unknown chain check status.',
   notRead: 'Not read yet',
+  readAt: (block: bigint) => `Read at block ${block}`,
   implausibleBalance: 'RPC answered an implausible balance',
 } as const;
 
