@@ -189,6 +189,10 @@ test('the reserves page shows each wallet read from its chain, and the coverage 
   );
   const owed = (await money.reserves()).balances_owed as number;
   expect(owed).toBeGreaterThan(0);
-  await expect(page.locator('#statCoverage')).toHaveText(`${((1_250_000.5 / owed) * 100).toFixed(1)}%`);
+  const percent = ((1_250_000.5 / owed) * 100).toLocaleString('en-US', {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
+  await expect(page.locator('#statCoverage')).toHaveText(`${percent}%`);
   await expect(page.locator('#coverageCard')).toHaveAttribute('data-coverage', 'covered');
 });
