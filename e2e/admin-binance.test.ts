@@ -6,12 +6,13 @@ import { fresh, moneyOf } from './support/money';
 const usd = (dollars: unknown) =>
   `$${Number(dollars).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-/** The four figures the page shows, as the service's books give them. */
+/** The four figures of the books, as the service gives them. */
 function expectedFigures(books: Record<string, unknown>): string[] {
   return [books.principal_held, books.balances_owed, books.pending_payouts, books.paid_last_30_days].map(usd);
 }
 
-const figures = (page: Page) => page.locator('.stat-value');
+const figures = (page: Page) => page.locator('#statPrincipal, #statOwed, #statPending, #statPaid');
+const onChainFigures = (page: Page) => page.locator('#statOnChain, #statCoverage');
 
 test('without a token the monitor sends the visitor to the sign-in and reads nothing', async ({
   openPage,
@@ -51,6 +52,8 @@ test('the monitor shows the platform’s books, and its button reloads them and 
   const tronBooks = (before.networks as Record<string, unknown>[]).find((n) => n.network === 'TRC20');
   await expect(tron.locator('[data-figure="pending"]')).toContainText(usd(tronBooks?.pending_payouts));
   await expect(tron).toContainText('Not checked');
+  // Without a chain's RPC nothing is read from the chains, and the page claims no figure for them.
+  await expect(onChainFigures(page)).toHaveText(['—', '—']);
   await expect(page.locator('#booksAsOf')).toContainText('Platform ledger · as of');
   await expect(page.locator('body')).not.toContainText(
     /connection verified|Operational|REST API Active|synced|hot wallet|vault/i,
@@ -62,7 +65,9 @@ test('the monitor shows the platform’s books, and its button reloads them and 
   const after = await money.reserves();
   expect(after.pending_payouts).toBe(Number(before.pending_payouts) - 150);
   await page.getByRole('button', { name: '↻ Refresh Figures' }).click();
-  await expect(page.locator('#adminAlert')).toHaveText('Figures refreshed from the platform ledger.');
+  await expect(page.locator('#adminAlert')).toHaveText(
+    'Figures refreshed from the platform ledger; no on-chain balance could be read.',
+  );
   await expect(page.locator('#adminAlert')).toHaveClass(/\bsuccess\b/);
   await expect(figures(page)).toHaveText(expectedFigures(after));
   await expect(page.locator('#statPaidFoot')).toHaveText(
@@ -86,5 +91,6 @@ test('a refused session shows why and claims nothing, and the admin stays on the
   await expect(alert).toHaveClass(/\berror\b/);
   await expect(alert).not.toContainText('refreshed');
   await expect(figures(page)).toHaveText(['—', '—', '—', '—']);
+  await expect(onChainFigures(page)).toHaveText(['—', '—']);
   await expect(page).toHaveTitle('QRTM — Admin Binance API Monitor');
 });

@@ -19,7 +19,12 @@ export interface Service {
  * The real service in this process on a fresh SQLite data folder, serving `webRoot`, with a clock
  * the test moves. Only what the browser tests need is set; everything else keeps its default.
  */
-export async function startService(options: { webRoot: string; port?: number }): Promise<Service> {
+export async function startService(options: {
+  webRoot: string;
+  port?: number;
+  /** Further settings of the service, by their variable names. */
+  settings?: Record<string, string>;
+}): Promise<Service> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vq-e2e-data-'));
   const admin = { username: 'admin', password: randomBytes(12).toString('base64url') };
   const settings = loadSettings({
@@ -34,6 +39,7 @@ export async function startService(options: { webRoot: string; port?: number }):
     SIGN_IN_RATE_LIMIT: '100000',
     REGISTRATION_RATE_LIMIT: '100000',
     INQUIRY_RATE_LIMIT: '100000',
+    ...options.settings,
   });
   const clock = manualClock(new Date());
   const app = await buildApp({ settings, clock });

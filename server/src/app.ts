@@ -6,6 +6,8 @@ import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
 import { auditRoutes } from './audit/routes';
+import { chainChecker } from './chain/checker';
+import { chainRoutes } from './chain/routes';
 import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
@@ -106,6 +108,8 @@ export async function buildApp({
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   const deps: Deps = { db, clock, settings, limits, storage };
   registerJobs(app, db, clock);
+  app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
+  await app.register(chainRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(depositRoutes, deps);

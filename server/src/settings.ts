@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ChainNetwork, evmAddress } from './chain/addresses';
+import { operatorWallets } from './chain/wallets';
 
 export interface Settings {
   port: number;
@@ -28,6 +30,7 @@ export interface Settings {
   redisUrl: string;
   /** Null: files are kept in the data folder. */
   s3: S3Settings | null;
+  chain: ChainSettings;
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -45,8 +48,27 @@ export interface S3Settings {
   prefix: string;
 }
 
+/** One chain's access; an empty RPC address means nothing on that chain is checked. */
+export interface ChainAccess {
+  rpcUrl: string;
+  /** The USDT contract and the operator's wallet, as configured (TRON `T…` or `0x…`). */
+  token: string;
+  wallet: string;
+  confirmations: number;
+}
+
+export interface ChainSettings {
+  networks: Record<ChainNetwork, ChainAccess>;
+  rpcTimeoutMs: number;
+  /** How long a not-found, unconfirmed or unanswered check keeps being retried. */
+  retryHours: number;
+}
+
 // Source (server/src) and bundle (dist/server) both sit two levels below the repository root.
 const defaultWebRoot = fileURLToPath(new URL('../../dist/www', import.meta.url));
+
+// The web client's settings file, read for the operator's wallets so the service checks what pages show.
+const webSettingsFile = fileURLToPath(new URL('../../www/settings.json', import.meta.url));
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -103,6 +125,66 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     secretAccessKey,
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
     prefix: prefix ? `${prefix}/` : '',
+  };
+}
+
+function chainAccess(
+  env: NodeJS.ProcessEnv,
+  network: ChainNetwork,
+  names: { rpc: string; token: string; confirmations: string },
+  defaults: { token: string; confirmations: number; wallet: string; walletVariable: string },
+): ChainAccess {
+  const rpcUrl = text(env, names.rpc, '');
+  if (rpcUrl && !/^https?:\/\/[^\s]+$/i.test(rpcUrl)) {
+    throw new Error(`Setting ${names.rpc} must be empty or an http:// or https:// address.`);
+  }
+  const token = text(env, names.token, defaults.token);
+  // Only a chain that is checked needs real addresses; the pages' placeholders may stand otherwise.
+  if (rpcUrl && !evmAddress(network, token)) {
+    throw new Error(`Setting ${names.token} must be a ${network} contract address.`);
+  }
+  if (rpcUrl && !evmAddress(network, defaults.wallet)) {
+    throw new Error(
+      `Setting ${defaults.walletVariable} must be a ${network} address when ${names.rpc} is set.`,
+    );
+  }
+  return {
+    rpcUrl,
+    token,
+    wallet: defaults.wallet,
+    confirmations: integer(env, names.confirmations, defaults.confirmations, 1),
+  };
+}
+
+function chainSettings(env: NodeJS.ProcessEnv): ChainSettings {
+  const wallets = operatorWallets(env, webSettingsFile);
+  return {
+    networks: {
+      BEP20: chainAccess(
+        env,
+        'BEP20',
+        { rpc: 'BSC_RPC_URL', token: 'BSC_USDT_CONTRACT', confirmations: 'BSC_CONFIRMATIONS' },
+        {
+          token: '0x55d398326f99059fF775485246999027B3197955',
+          confirmations: 15,
+          wallet: wallets.BEP20,
+          walletVariable: 'VQ_BEP20_WALLET',
+        },
+      ),
+      TRC20: chainAccess(
+        env,
+        'TRC20',
+        { rpc: 'TRON_RPC_URL', token: 'TRON_USDT_CONTRACT', confirmations: 'TRON_CONFIRMATIONS' },
+        {
+          token: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+          confirmations: 19,
+          wallet: wallets.TRC20,
+          walletVariable: 'VQ_TRC20_WALLET',
+        },
+      ),
+    },
+    rpcTimeoutMs: integer(env, 'CHAIN_RPC_TIMEOUT_MS', 5000, 100),
+    retryHours: integer(env, 'CHAIN_RETRY_HOURS', 24, 1),
   };
 }
 
@@ -166,5 +248,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apkMb: integer(env, 'APK_MAX_MB', 600, 1),
     },
     s3: s3Settings(env),
+    chain: chainSettings(env),
   };
 }

@@ -98,6 +98,37 @@ describe('admin overview', () => {
     ]);
   });
 
+  it('shows the chain result beside each TXID and warns before approving a contradicted deposit', async () => {
+    localStorage.setItem('qrtm_admin_token', 'tok');
+    const wrongRecipient = {
+      ...deposit(4),
+      chain_check: { status: 'wrong_recipient', text: 'Wrong recipient', checked_at: null },
+    };
+    const fetch = serve({
+      '/api/admin/users': { body: [] },
+      '/api/admin/deposits': { body: [wrongRecipient, deposit(3)] },
+      '/api/admin/withdrawals': { body: [] },
+      '/api/admin/deposits/4/approve': { body: {} },
+    });
+    const confirm = vi.fn((_message?: string) => true);
+    vi.stubGlobal('confirm', confirm);
+    initAdmin();
+    await vi.waitFor(() => expect(text('statPendingDeposits')).toBe('2'));
+    const badges = Array.from(document.querySelectorAll('#depositQueue .cell-txid'), (cell) => [
+      cell.querySelector('code')?.textContent,
+      cell.querySelector('.chain-badge')?.textContent,
+      cell.querySelector('.chain-badge')?.className,
+    ]);
+    expect(badges).toEqual([
+      ['tx-4', 'Wrong recipient', 'chain-badge chain-red'],
+      ['tx-3', 'Not checked', 'chain-badge chain-grey'],
+    ]);
+    document.querySelector<HTMLButtonElement>('#depositQueue .row-btn-approve')?.click();
+    await vi.waitFor(() => expect(text('adminAlert')).toBe('Deposit #4 approved successfully.'));
+    expect(String(confirm.mock.calls[0]?.[0])).toMatch(/^⚠ Chain check: Wrong recipient\n/);
+    expect(fetch.mock.calls.some(([url]) => url.endsWith('/api/admin/deposits/4/approve'))).toBe(true);
+  });
+
   it.each([
     ['a 401 without a text', { status: 401, body: {} }],
     ['a refusal merely mentioning Forbidden', { status: 502, body: { error: 'Upstream: 403 Forbidden' } }],

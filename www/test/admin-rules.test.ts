@@ -175,4 +175,16 @@ describe('deposit desk figures and filters', () => {
     expect(filteredDeposits([], filter)).toEqual([]);
     expect(noDepositsText(filter)).toBe(text);
   });
+  it('narrow by chain result on top of the status, a deposit without one counting as not checked', () => {
+    const checked = [
+      { id: 3, status: 'pending', chain_check: { status: 'amount_differs', text: 'x', checked_at: null } },
+      { id: 2, status: 'confirmed', chain_check: { status: 'amount_differs', text: 'x', checked_at: null } },
+      { id: 1, status: 'pending' },
+    ];
+    expect(filteredDeposits(checked, 'pending', 'amount_differs').map((d) => d.id)).toEqual([3]);
+    expect(filteredDeposits(checked, 'all', 'amount_differs').map((d) => d.id)).toEqual([3, 2]);
+    expect(filteredDeposits(checked, 'all', 'not_checked').map((d) => d.id)).toEqual([1]);
+    expect(filteredDeposits(checked, 'all', 'any').map((d) => d.id)).toEqual([3, 2, 1]);
+    expect(noDepositsText('pending', 'matches')).toBe('No pending deposits found with this chain result.');
+  });
 });

@@ -142,6 +142,11 @@ const paidInCapitals = {
   method: 'USDT (BEP20)',
   account_details: '0xabc',
   txid: '0xfeed',
+  chain_check: {
+    status: 'amount_differs',
+    text: 'Amount differs: 71.5 USDT sent',
+    checked_at: '2026-12-23T10:00:00Z',
+  },
 };
 const list = (...withdrawals: unknown[]) => ({ body: { withdrawals } });
 
@@ -183,8 +188,11 @@ describe('settlement desk', () => {
       'USDT (BEP20)',
       '0xabc',
       'PAID',
-      '0xfeed',
+      '0xfeedAmount differs: 71.5 USDT sent',
     ]);
+    // The payout's chain result beside its hash, red as the chain contradicts it; none before a hash.
+    const badges = document.querySelectorAll('#withdrawalsBody .chain-badge');
+    expect(Array.from(badges, (badge) => badge.className)).toEqual(['chain-badge chain-red']);
     expect(['statPendingCount', 'statPendingGross', 'statNetPayable', 'statPaidTotal'].map(text)).toEqual([
       '1',
       '$500.00',

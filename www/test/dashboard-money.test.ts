@@ -273,6 +273,19 @@ describe('the withdrawal history', () => {
     expect(el('withdrawalHistoryBody').querySelector('b')).toBeNull();
   });
 
+  it("shows what the chain says of a paid request's hash, as text, beside its reference", async () => {
+    const checked = {
+      ...record,
+      chain_check: { status: 'wrong_recipient', text: '<i>Wrong recipient</i>', checked_at: null },
+    };
+    await openDashboard(({ path }) =>
+      path === '/api/withdrawals' ? { status: 200, body: [checked] } : undefined,
+    );
+    expect(rowsOf('withdrawalHistoryBody')[0]?.[8]).toBe('Ref: TX123<i>Wrong recipient</i>');
+    const badge = el('withdrawalHistoryBody').querySelector('.chain-badge');
+    expect([badge?.className, badge?.querySelector('i')]).toEqual(['chain-badge chain-red', null]);
+  });
+
   it('keeps its rows when a later load fails, and shows the empty line for an empty list', async () => {
     let reply: Reply = { status: 200, body: { withdrawals: [record] } };
     await openDashboard(({ path }) => (path === '/api/withdrawals' ? reply : undefined));

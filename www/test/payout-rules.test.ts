@@ -158,6 +158,33 @@ describe('withdrawal history', () => {
     expect(historyRow(input, new Date(2026, 0, 1))).toMatchObject(expected);
   });
 
+  it.each([
+    [
+      { status: 'matches', text: 'Matches', checked_at: null },
+      { status: 'matches', family: 'green', text: 'Matches' },
+    ],
+    [
+      { status: 'bogus', text: 'Matches', checked_at: null },
+      { status: 'not_checked', family: 'grey' },
+    ],
+    [undefined, null],
+  ])('withdrawals page: the chain result %j of the payout hash', (check, expected) => {
+    const row = historyRow({ id: 2, amount: 10, txid: '0xhash', chain_check: check }, new Date());
+    if (expected === null) expect(row.chain).toBeNull();
+    else expect(row.chain).toMatchObject(expected);
+  });
+
+  it('withdrawals page and dashboard: no chain result before the request is paid with a hash', () => {
+    const unpaid = {
+      id: 3,
+      amount: 10,
+      chain_check: { status: 'not_checked', text: 'Not checked', checked_at: null },
+    };
+    expect(historyRow(unpaid, new Date()).chain).toBeNull();
+    expect(withdrawalRow(unpaid).chain).toBeNull();
+    expect(withdrawalRow({ ...unpaid, provider_id: '0xhash' }).chain).toMatchObject({ text: 'Not checked' });
+  });
+
   it('withdrawals page: a request without its instant is dated today', () => {
     const today = new Date(2026, 4, 17, 9);
     expect(historyRow({ id: 1, amount: 10 }, today).date).toBe(today.toLocaleDateString());

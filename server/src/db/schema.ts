@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ChainStatus } from '../chain/schemas';
 
 /** Instants are ISO 8601 UTC texts with milliseconds; money columns are integer micro-dollars. */
 export interface CustomerTable {
@@ -74,9 +75,23 @@ export interface LedgerEntryTable {
 }
 
 export type Network = 'TRC20' | 'BEP20' | 'UID';
+
+/** What the chain said about a record's transaction, and when to ask again (deposits and withdrawals). */
+export interface ChainCheckColumns {
+  chain_status: Generated<ChainStatus>;
+  chain_text: Generated<string>;
+  chain_checked_at: Generated<string | null>;
+  /** When the next check is due; null when there is nothing more to ask. */
+  chain_due_at: Generated<string | null>;
+  /** When the current run of checks was queued: retries stop a set time after it. */
+  chain_since: Generated<string | null>;
+  chain_attempts: Generated<number>;
+  /** A checker's claim on the row, until this instant. */
+  chain_claimed_until: Generated<string | null>;
+}
 export type DepositStatus = 'pending' | 'confirmed' | 'rejected';
 
-export interface DepositTable {
+export interface DepositTable extends ChainCheckColumns {
   id: Generated<number>;
   customer_id: number;
   amount_micro: number;
@@ -142,7 +157,7 @@ export interface TradeTable {
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
 
-export interface WithdrawalTable {
+export interface WithdrawalTable extends ChainCheckColumns {
   id: Generated<number>;
   customer_id: number;
   /** Gross; reserved from the available balance when requested. */

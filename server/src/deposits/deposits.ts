@@ -1,5 +1,7 @@
 import type { Actor } from '../audit/audit';
 import { recordDecision } from '../audit/audit';
+import { chainCheckOf, queuedCheck } from '../chain/checks';
+import type { ChainStatus } from '../chain/schemas';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import type { Deposit, Network } from '../db/schema';
@@ -89,6 +91,7 @@ export async function createDeposit(
         proof_type: request.proofType,
         status: 'pending',
         created_at: clock.now().toISOString(),
+        ...queuedCheck(request.network, clock.now()),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -107,12 +110,14 @@ export function depositsOf(db: Db, customerId: number): Promise<Deposit[]> {
     .execute();
 }
 
-export function allDeposits(db: Db) {
+/** Every deposit with its customer; only those the chain check left in `chain` when given. */
+export function allDeposits(db: Db, chain?: ChainStatus) {
   return db
     .selectFrom('deposits')
     .innerJoin('customers', 'customers.id', 'deposits.customer_id')
     .selectAll('deposits')
     .select(['customers.full_name', 'customers.email'])
+    .$if(chain !== undefined, (q) => q.where('deposits.chain_status', '=', chain as ChainStatus))
     .orderBy('deposits.id', 'desc')
     .execute();
 }
@@ -132,6 +137,7 @@ export function depositRecord(deposit: Deposit, proofs: ProofSigner): DepositRec
     status: deposit.status,
     created_at: deposit.created_at,
     decided_at: deposit.decided_at,
+    chain_check: chainCheckOf(deposit),
   };
 }
 

@@ -1,4 +1,7 @@
 import { Type } from 'typebox';
+import { recheckDeposit } from '../chain/checks';
+import { CHAIN_STATUSES, type ChainStatus } from '../chain/schemas';
+import { CHAIN_TEXTS } from '../chain/texts';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams } from '../http/schemas';
@@ -87,6 +90,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
           proofName: proof?.name ?? null,
           proofType: proof?.type ?? null,
         });
+        void app.chainChecker.kick();
         return reply
           .status(201)
           .send({ message: DEPOSIT_TEXTS.submitted, deposit: depositRecord(deposit, proofs) });
@@ -166,11 +170,38 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Every deposit, newest first, with its customer',
-        response: { 200: Type.Array(AdminDepositRecord) },
+        summary:
+          'Every deposit, newest first, with its customer; `chain` keeps those of one chain check status',
+        querystring: Type.Object({ chain: Type.Optional(Type.String({ maxLength: 40 })) }),
+        response: { 200: Type.Array(AdminDepositRecord), 400: ErrorSchema },
       },
     }),
-    async () => (await allDeposits(db)).map((d) => adminDepositRecord(d, proofs)),
+    async (request) => {
+      const { chain } = request.query;
+      if (chain !== undefined && !CHAIN_STATUSES.includes(chain as ChainStatus)) {
+        throw new BadRequestError(CHAIN_TEXTS.filterInvalid);
+      }
+      return (await allDeposits(db, chain as ChainStatus | undefined)).map((d) =>
+        adminDepositRecord(d, proofs),
+      );
+    },
+  );
+
+  app.post(
+    '/api/admin/deposits/:id/chain-check',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Check the deposit’s transaction against its chain again (in the background)',
+        params: IdParams,
+        response: { 202: Decided, 404: ErrorSchema },
+      },
+    }),
+    async (request, reply) => {
+      const deposit = await recheckDeposit(db, clock, actorOf(request), request.params.id);
+      void app.chainChecker.kick();
+      return reply.status(202).send({ message: CHAIN_TEXTS.queued, deposit: depositRecord(deposit, proofs) });
+    },
   );
 
   for (const [action, decideIt, text] of [

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { ChainCheck } from '../chain/schemas';
 import { NullableText } from '../http/schemas';
 
 export const DepositRecord = Type.Object({
@@ -14,6 +15,7 @@ export const DepositRecord = Type.Object({
   status: Type.String({ description: 'pending, confirmed or rejected' }),
   created_at: Type.String(),
   decided_at: NullableText(),
+  chain_check: ChainCheck,
 });
 export type DepositRecord = Static<typeof DepositRecord>;
 

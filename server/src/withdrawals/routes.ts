@@ -129,6 +129,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request) => {
       const paid = await payWithdrawal(db, clock, actorOf(request), request.params.id, request.body.txid);
+      void app.chainChecker.kick();
       return { message: WITHDRAWAL_TEXTS.paid, withdrawal: withdrawalRecord(paid) };
     },
   );
@@ -162,10 +163,13 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary:
-          'The platform’s own books: principal held, balances owed, pending and recent payouts per network',
+          'The platform’s own books (principal held, balances owed, pending and recent payouts per network) and the operator wallets’ balances read from their chains',
         response: { 200: ReservesAnswer },
       },
     }),
-    async () => reservesOf(db, clock),
+    async () => {
+      const books = await reservesOf(db, clock);
+      return { ...books, on_chain: app.chainChecker.reserves(books.balances_owed) };
+    },
   );
 };

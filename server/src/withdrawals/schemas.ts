@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { ChainCheck, OnChainReserves } from '../chain/schemas';
 import { NullableText, StrictBody } from '../http/schemas';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
@@ -39,6 +40,7 @@ export const WithdrawalRecord = Type.Object({
   admin_note: NullableText(),
   created_at: Type.String(),
   decided_at: NullableText(),
+  chain_check: ChainCheck,
 });
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
 
@@ -67,4 +69,5 @@ export const ReservesAnswer = Type.Object({
   ...Figures,
   networks: Type.Array(Type.Object({ network: Type.String(), ...Figures })),
   as_of: Type.String(),
+  on_chain: OnChainReserves,
 });

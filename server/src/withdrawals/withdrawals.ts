@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
+import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Customer, Network, Withdrawal } from '../db/schema';
@@ -121,6 +122,7 @@ export async function requestWithdrawal(
         destination,
         status: 'pending',
         created_at: now.toISOString(),
+        ...uncheckedColumns(network),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -147,7 +149,9 @@ async function decide(
   clock: Clock,
   actor: Actor,
   id: number,
-  change: { status: 'paid' | 'rejected'; txid?: string; admin_note?: string },
+  change: { status: 'paid' | 'rejected'; txid?: string; admin_note?: string } & Partial<
+    ReturnType<typeof queuedCheck>
+  >,
 ) {
   const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
@@ -175,7 +179,11 @@ export async function payWithdrawal(db: Db, clock: Clock, actor: Actor, id: numb
     if (pending && !PAYOUT_HASH[pending.network].test(hash)) {
       throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
     }
-    const { before, after } = await decide(trx, clock, actor, id, { status: 'paid', txid: hash });
+    const { before, after } = await decide(trx, clock, actor, id, {
+      status: 'paid',
+      txid: hash,
+      ...queuedCheck(pending?.network ?? 'UID', clock.now()),
+    });
     await recordDecision(trx, clock, actor, {
       action: 'withdrawal.pay',
       record: { type: 'withdrawal', id },
@@ -270,5 +278,6 @@ export function withdrawalRecord(w: Withdrawal): WithdrawalRecord {
     admin_note: w.admin_note,
     created_at: w.created_at,
     decided_at: w.decided_at,
+    chain_check: chainCheckOf(w),
   };
 }

@@ -1,5 +1,6 @@
 // Rules of the deposit verification desk: its figures and its filters.
 import { microsOf } from './admin-money';
+import { adminChainView, type ChainStatus, isChainStatus } from './chain-badge';
 
 export const DESK_FILTERS = ['all', 'pending', 'confirmed', 'rejected'] as const;
 export type DeskFilter = (typeof DESK_FILTERS)[number];
@@ -28,14 +29,27 @@ export function deskFigures(deposits: readonly Record<string, unknown>[]): DeskF
   return figures;
 }
 
-/** The deposits a filter shows, in list order. */
+/** The chain result a desk shows: any, or one of the results. */
+export type ChainFilter = ChainStatus | 'any';
+
+export function isChainFilter(value: unknown): value is ChainFilter {
+  return value === 'any' || isChainStatus(value);
+}
+
+/** The deposits both filters show, in list order; a deposit without a chain result counts as not checked. */
 export function filteredDeposits(
   deposits: readonly Record<string, unknown>[],
   filter: DeskFilter,
+  chain: ChainFilter = 'any',
 ): Record<string, unknown>[] {
-  return filter === 'all' ? [...deposits] : deposits.filter((deposit) => deposit.status === filter);
+  return deposits.filter(
+    (deposit) =>
+      (filter === 'all' || deposit.status === filter) &&
+      (chain === 'any' || adminChainView(deposit).status === chain),
+  );
 }
 
-export function noDepositsText(filter: DeskFilter): string {
-  return filter === 'all' ? 'No deposits found.' : `No ${filter} deposits found.`;
+export function noDepositsText(filter: DeskFilter, chain: ChainFilter = 'any'): string {
+  const base = filter === 'all' ? 'No deposits found' : `No ${filter} deposits found`;
+  return chain === 'any' ? `${base}.` : `${base} with this chain result.`;
 }

@@ -1,6 +1,7 @@
 // The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
 // whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
 import { groupedMoney, microsOf, payoutOf } from './admin-money';
+import { type ChainView, chainBadgeNode, chainViewOf } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
 import { textOf } from './earnings-ledger';
@@ -97,6 +98,8 @@ export interface WithdrawalRow {
   status: string;
   tone: StatusTone;
   reference: string;
+  /** What the chain says of the payout's hash; null before there is one, or when the service sent nothing. */
+  chain: ChainView | null;
 }
 
 export function withdrawalRow(record: Row): WithdrawalRow {
@@ -115,6 +118,8 @@ export function withdrawalRow(record: Row): WithdrawalRow {
     status: status.toUpperCase(),
     tone: lower === 'paid' ? 'paid' : lower === 'rejected' ? 'rejected' : 'pending',
     reference: providerId ? `Ref: ${providerId}` : textOf(record, 'admin_note') || '—',
+    // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
+    chain: providerId ? chainViewOf(record) : null,
   };
 }
 
@@ -130,7 +135,12 @@ function historyLine(row: WithdrawalRow): HTMLTableRowElement {
     h('td', {}, h('span', { className: 'pill method-pill' }, row.method)),
     h('td', { className: 'destination-cell' }, row.destination),
     h('td', {}, h('span', { className: `pill status-pill ${row.tone}` }, row.status)),
-    h('td', { className: 'reference-cell' }, row.reference),
+    h(
+      'td',
+      { className: 'reference-cell' },
+      row.reference,
+      row.chain && h('div', {}, chainBadgeNode(row.chain)),
+    ),
   );
 }
 

@@ -1,16 +1,23 @@
 // Reserves monitor: the platform's own books (principal held, balances owed, payouts pending and made),
-// in total and per network, beside the operator's receiving addresses. On-chain wallet balances are
-// not read yet, and the page says so rather than showing figures nobody checked.
+// in total and per network, beside the operator's receiving addresses and the USDT each of them holds
+// as read from its chain, with the coverage of what is owed. A balance the service could not read is
+// said to be so, never shown as a figure.
 import { SETTINGS, type Settings } from '../config/settings';
 import { onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { groupedMoney, microsOf } from '../lib/admin-money';
 import { adminRequest, failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { all, byId, h } from '../lib/dom';
+import { money } from '../lib/money';
 import { asRecord } from '../lib/request';
 
 const ALERT_SHOWN_MS = 6000;
-const REFRESHED = 'Figures refreshed from the platform ledger.';
+const REFRESHED = 'Figures refreshed from the platform ledger and the chains.';
+const REFRESHED_BOOKS_ONLY = 'Figures refreshed from the platform ledger; no on-chain balance could be read.';
+const NOT_CHECKED = 'Not checked';
+const CHAIN_NETWORKS = ['TRC20', 'BEP20'] as const;
+const PERCENT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+type ChainNetwork = (typeof CHAIN_NETWORKS)[number];
 const NOT_BOOKS = 'Unexpected answer from the service.';
 const UNKNOWN = '—';
 const SOURCE = 'Platform ledger';
@@ -22,6 +29,28 @@ export interface NetworkTexts {
   paidNet: string;
 }
 
+/** A wallet's balance cell: the figure with where and when it was read, or why there is none. */
+export interface WalletTexts {
+  /** The balance, or '' when it was not read. */
+  balance: string;
+  /** "Block 123 · <time>" under a balance; the reason (or "Not checked") otherwise. */
+  detail: string;
+  tone: 'read' | 'grey' | 'amber';
+  /** The address the service read when it is not the one this page shows; '' otherwise. */
+  otherAddress: string;
+}
+
+export interface OnChainTexts {
+  wallets: Partial<Record<ChainNetwork, WalletTexts>>;
+  total: string;
+  totalFoot: string;
+  coverage: string;
+  coverageFoot: string;
+  coverageTone: 'covered' | 'short' | 'unknown';
+  /** Whether any balance was read. */
+  read: boolean;
+}
+
 export interface ReserveTexts {
   principal: string;
   owed: string;
@@ -31,6 +60,7 @@ export interface ReserveTexts {
   paidFoot: string;
   networks: Record<string, NetworkTexts>;
   asOf: string;
+  onChain: OnChainTexts;
 }
 
 const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -38,6 +68,79 @@ const isAmount = (value: unknown): value is number => typeof value === 'number' 
 /** A dollar figure of the books in en-US grouping; "—" when the books do not give it. */
 function amountText(value: unknown): string {
   return isAmount(value) ? groupedMoney(microsOf(value)) : UNKNOWN;
+}
+
+const isCount = (value: unknown): value is number => isAmount(value) && Number.isInteger(value) && value >= 0;
+
+/** "1,234.56 USDT", to the cent like the books' figures. */
+function usdtText(value: number): string {
+  return `${money(microsOf(value) / 1_000_000).replace('$', '')} USDT`;
+}
+
+const GATEWAY_SETTING: Record<ChainNetwork, keyof Settings> = { TRC20: 'trc20Wallet', BEP20: 'bep20Wallet' };
+
+/** Whether two wallet addresses are one: `0x…` hex ignores letter case (checksums), TRON's base58 does not. */
+function sameAddress(a: string, b: string): boolean {
+  return /^0x/i.test(a) ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+function walletTexts(
+  entry: Record<string, unknown>,
+  network: ChainNetwork,
+  formatInstant: (d: Date) => string,
+): WalletTexts {
+  const reason = typeof entry.text === 'string' && entry.text.trim() ? entry.text.trim() : NOT_CHECKED;
+  const address = typeof entry.address === 'string' ? entry.address : '';
+  const otherAddress = address && !sameAddress(address, SETTINGS[GATEWAY_SETTING[network]]) ? address : '';
+  if (entry.status !== 'read' || !isAmount(entry.balance) || entry.balance < 0) {
+    return {
+      balance: '',
+      detail: reason,
+      tone: entry.status === 'unavailable' ? 'amber' : 'grey',
+      otherAddress,
+    };
+  }
+  const readAt = new Date(typeof entry.read_at === 'string' ? entry.read_at : Number.NaN);
+  const detail = [
+    isCount(entry.block) ? `Block ${entry.block.toLocaleString('en-US')}` : '',
+    Number.isNaN(readAt.getTime()) ? '' : formatInstant(readAt),
+  ].filter(Boolean);
+  return {
+    balance: usdtText(entry.balance),
+    detail: detail.join(' · '),
+    tone: 'read',
+    otherAddress,
+  };
+}
+
+/** The on-chain half of an answer: each wallet's balance, their total and the coverage of what is owed. */
+export function onChainTexts(data: unknown, formatInstant = (d: Date) => d.toLocaleString()): OnChainTexts {
+  const books = asRecord(data);
+  const onChain = asRecord(books.on_chain);
+  const wallets: Partial<Record<ChainNetwork, WalletTexts>> = {};
+  for (const entry of Array.isArray(onChain.wallets) ? onChain.wallets.map(asRecord) : []) {
+    const network = CHAIN_NETWORKS.find((name) => name === entry.network);
+    if (network) wallets[network] = walletTexts(entry, network, formatInstant);
+  }
+  const read = Object.values(wallets).some((wallet) => wallet.tone === 'read');
+  const total = read && isAmount(onChain.total) ? usdtText(onChain.total) : UNKNOWN;
+  const ratio = onChain.coverage_ratio;
+  const hasRatio = read && isAmount(ratio) && ratio >= 0;
+  return {
+    wallets,
+    total,
+    totalFoot: read
+      ? 'USDT held by the TRC20 and BEP20 wallets, read from their chains'
+      : 'No wallet balance read from the chains',
+    coverage: hasRatio ? `${PERCENT.format(ratio * 100)}%` : UNKNOWN,
+    coverageFoot: hasRatio
+      ? 'On-chain reserves ÷ balances owed'
+      : read
+        ? 'Nothing owed to compare with'
+        : 'Needs a balance read from the chains',
+    coverageTone: hasRatio ? (ratio >= 1 ? 'covered' : 'short') : 'unknown',
+    read,
+  };
 }
 
 function requestsText(count: unknown, what: string): string {
@@ -75,6 +178,7 @@ export function reserveTexts(data: unknown, formatInstant = (d: Date) => d.toLoc
       : 'Gross of the requests paid',
     networks,
     asOf: Number.isNaN(asOf.getTime()) ? SOURCE : `${SOURCE} · as of ${formatInstant(asOf)}`,
+    onChain: onChainTexts(data, formatInstant),
   };
 }
 
@@ -94,6 +198,25 @@ function renderNetwork(row: HTMLElement, texts: NetworkTexts | undefined): void 
   setFigure(row, 'paid', texts?.paid ?? UNKNOWN, texts?.paidNet ?? '');
 }
 
+function renderWallet(row: HTMLElement, wallet: WalletTexts | undefined): void {
+  const cell = row.querySelector('[data-figure="wallet"]');
+  if (!cell) return;
+  const other = wallet?.otherAddress
+    ? h('span', { className: 'cell-count cell-other-address' }, `Read at ${wallet.otherAddress}`)
+    : null;
+  if (wallet?.tone === 'read') {
+    cell.replaceChildren(
+      wallet.balance,
+      h('span', { className: 'cell-count' }, wallet.detail),
+      ...(other ? [other] : []),
+    );
+    return;
+  }
+  const family = wallet?.tone === 'amber' ? 'amber' : 'grey';
+  const badge = h('span', { className: `chain-badge chain-${family}` }, wallet?.detail ?? NOT_CHECKED);
+  cell.replaceChildren(badge, ...(other ? [other] : []));
+}
+
 function render(texts: ReserveTexts): void {
   setText('statPrincipal', texts.principal);
   setText('statOwed', texts.owed);
@@ -102,8 +225,16 @@ function render(texts: ReserveTexts): void {
   setText('statPaid', texts.paid);
   setText('statPaidFoot', texts.paidFoot);
   setText('booksAsOf', texts.asOf);
+  setText('statOnChain', texts.onChain.total);
+  setText('statOnChainFoot', texts.onChain.totalFoot);
+  setText('statCoverage', texts.onChain.coverage);
+  setText('statCoverageFoot', texts.onChain.coverageFoot);
+  byId('coverageCard')?.setAttribute('data-coverage', texts.onChain.coverageTone);
   for (const row of all('#gatewaysBody tr[data-network]')) {
-    renderNetwork(row, texts.networks[row.dataset.network ?? '']);
+    const network = row.dataset.network ?? '';
+    renderNetwork(row, texts.networks[network]);
+    const chain = CHAIN_NETWORKS.find((name) => name === network);
+    if (chain) renderWallet(row, texts.onChain.wallets[chain]);
   }
 }
 
@@ -127,8 +258,10 @@ export function initAdminBinance(): void {
     try {
       const books = await adminRequest('/api/admin/reserves', { token });
       if (!isBooks(books)) throw new Error(NOT_BOOKS);
-      render(reserveTexts(books));
-      if (announce) showAdminAlert(alertArea, 'success', REFRESHED, ALERT_SHOWN_MS);
+      const texts = reserveTexts(books);
+      render(texts);
+      const said = texts.onChain.read ? REFRESHED : REFRESHED_BOOKS_ONLY;
+      if (announce) showAdminAlert(alertArea, 'success', said, ALERT_SHOWN_MS);
     } catch (error) {
       const text = `Unable to load the platform's books: ${failureMessage(error)}`;
       showAdminAlert(alertArea, 'error', text, ALERT_SHOWN_MS);

@@ -1,9 +1,12 @@
-// Deposit verification desk: every deposit with its proof, filtered by status, and the decision on
-// the pending ones (approval activates the customer's package on the service).
+// Deposit verification desk: every deposit with its proof and what the chain says of its hash,
+// filtered by status and by chain result, and the decision on the pending ones (approval activates
+// the customer's package on the service). A contradicting chain result warns; it never blocks.
 import {
+  type ChainFilter,
   type DeskFilter,
   deskFigures,
   filteredDeposits,
+  isChainFilter,
   isDeskFilter,
   noDepositsText,
 } from '../lib/admin-desk';
@@ -21,6 +24,7 @@ import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin-proof';
 import { adminRequest, endsDeskSession, failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { whileBusy } from '../lib/busy-button';
+import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { all, byId, h } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { asRecord, textField } from '../lib/request';
@@ -29,11 +33,17 @@ const COLUMNS = 10;
 const SUCCESS_SHOWN_MS = 4000;
 const COPIED_MS = 1500;
 const NOT_A_LIST = 'Unexpected answer from the service.';
+/** How long after queueing a fresh chain check the desk reads the deposits again. */
+export const RECHECK_REFRESH_MS = 3000;
+const CHECK_AGAIN = '↻ Check again';
+const CHECKING = 'Checking…';
+const CHECK_QUEUED = 'Chain check queued.';
+const CHECK_FAILED = 'Failed to queue the chain check.';
 
 type Decision = 'approve' | 'reject';
 
 interface DecisionTexts {
-  prompt: (id: string) => string;
+  prompt: (id: string, chain: ChainView) => string;
   busy: string;
   done: (id: string) => string;
   failed: string;
@@ -43,8 +53,9 @@ interface DecisionTexts {
 
 const DECISIONS: Record<Decision, DecisionTexts> = {
   approve: {
-    prompt: (id) =>
+    prompt: (id, chain) =>
       [
+        ...chainWarningLines(chain),
         `Are you sure you want to APPROVE deposit #${id}?`,
         '',
         'This will immediately:',
@@ -92,11 +103,16 @@ async function copyTx(reference: string, button: HTMLButtonElement): Promise<voi
   }, COPIED_MS);
 }
 
-function referenceCell(reference: string): HTMLTableCellElement {
-  if (!reference) return h('td', { className: 'cell-txid' });
+function referenceCell(
+  reference: string,
+  chain: ChainView,
+  checkAgain: HTMLButtonElement | null,
+): HTMLTableCellElement {
+  const chainLine = h('div', { className: 'chain-line' }, chainBadgeNode(chain), checkAgain);
+  if (!reference) return h('td', { className: 'cell-txid' }, chainLine);
   const copy = h('button', { type: 'button', className: 'row-btn row-btn-small' }, 'Copy');
   copy.addEventListener('click', () => void copyTx(reference, copy));
-  return h('td', { className: 'cell-txid' }, h('code', {}, reference), copy);
+  return h('td', { className: 'cell-txid' }, h('code', {}, reference), copy, chainLine);
 }
 
 function actionCell(status: unknown, decisionButton: (decision: Decision) => HTMLButtonElement) {
@@ -119,8 +135,10 @@ export function initAdminDeposits(): void {
   const alertArea = byId('adminAlert');
   const viewer: ProofViewer = proofViewer();
   const filterButtons = all<HTMLButtonElement>('.filter-btn[data-filter]');
+  const chainSelect = byId<HTMLSelectElement>('chainFilter');
   let deposits: Record<string, unknown>[] = [];
   let filter: DeskFilter = 'pending';
+  let chainFilter: ChainFilter = isChainFilter(chainSelect?.value) ? chainSelect.value : 'any';
 
   function renderFigures(): void {
     const { pending, confirmed, confirmedVolume } = deskFigures(deposits);
@@ -140,12 +158,18 @@ export function initAdminDeposits(): void {
     const amount = microsOf(deposit.amount);
     const proof = fieldText(deposit, 'proof_image');
     const name = fieldText(deposit, 'full_name');
+    const chain = adminChainView(deposit);
     const decisionButton = (decision: Decision) => {
       const { className, label } = DECISIONS[decision];
       const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
-      button.addEventListener('click', () => void decide(id, decision, button));
+      button.addEventListener('click', () => void decide(id, decision, chain, button));
       return button;
     };
+    const checkAgain =
+      chain.status === 'not_applicable'
+        ? null
+        : h('button', { type: 'button', className: 'row-btn row-btn-small row-btn-recheck' }, CHECK_AGAIN);
+    checkAgain?.addEventListener('click', () => void recheck(id, checkAgain));
     const proofCell = proof
       ? h('button', { type: 'button', className: 'row-btn row-btn-proof' }, '📸 View Proof')
       : h('span', { className: 'cell-muted' }, 'No Proof');
@@ -158,7 +182,7 @@ export function initAdminDeposits(): void {
       h('td', { className: 'cell-amount' }, plainMoney(amount)),
       h('td', {}, fieldText(deposit, 'tier') || wholeDollars(amount)),
       h('td', {}, methodBadgeNode(deposit)),
-      referenceCell(fieldText(deposit, 'txid')),
+      referenceCell(fieldText(deposit, 'txid'), chain, checkAgain),
       h('td', {}, proofCell),
       h('td', {}, statusBadgeNode(deposit.status)),
       dateCell(fieldText(deposit, 'created_at')),
@@ -168,8 +192,9 @@ export function initAdminDeposits(): void {
 
   function renderTable(): void {
     renderFigures();
-    const rows = filteredDeposits(deposits, filter).map(depositRow);
-    tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noDepositsText(filter))]));
+    const rows = filteredDeposits(deposits, filter, chainFilter).map(depositRow);
+    const empty = emptyRow(COLUMNS, noDepositsText(filter, chainFilter));
+    tableBody?.replaceChildren(...(rows.length ? rows : [empty]));
   }
 
   const loadDeposits = async (): Promise<void> => {
@@ -190,9 +215,14 @@ export function initAdminDeposits(): void {
     }
   };
 
-  async function decide(id: string, decision: Decision, button: HTMLButtonElement): Promise<void> {
+  async function decide(
+    id: string,
+    decision: Decision,
+    chain: ChainView,
+    button: HTMLButtonElement,
+  ): Promise<void> {
     const texts = DECISIONS[decision];
-    if (!window.confirm(texts.prompt(id))) return;
+    if (!window.confirm(texts.prompt(id, chain))) return;
     let answer: unknown;
     try {
       answer = await whileBusy(button, texts.busy, () =>
@@ -211,6 +241,40 @@ export function initAdminDeposits(): void {
     await loadDeposits();
   }
 
+  /**
+   * Queues a fresh chain check, then reads the deposits again once the service has had a few seconds
+   * to ask the chain. The button shows its progress until then.
+   */
+  async function recheck(id: string, button: HTMLButtonElement): Promise<void> {
+    button.disabled = true;
+    button.textContent = CHECKING;
+    try {
+      const answer = await adminRequest(`/api/admin/deposits/${encodeURIComponent(id)}/chain-check`, {
+        token,
+        method: 'POST',
+        body: '{}',
+      });
+      showAdminAlert(
+        alertArea,
+        'success',
+        textField(asRecord(answer), 'message') ?? CHECK_QUEUED,
+        SUCCESS_SHOWN_MS,
+      );
+      await new Promise((settle) => window.setTimeout(settle, RECHECK_REFRESH_MS));
+      await loadDeposits();
+    } catch (error) {
+      showAdminAlert(alertArea, 'error', failureMessage(error) || CHECK_FAILED);
+    }
+    // Still there when the reload failed or the table was not drawn again.
+    button.disabled = false;
+    button.textContent = CHECK_AGAIN;
+  }
+
+  chainSelect?.addEventListener('change', () => {
+    if (!isChainFilter(chainSelect.value)) return;
+    chainFilter = chainSelect.value;
+    renderTable();
+  });
   for (const button of filterButtons) {
     button.addEventListener('click', () => {
       const chosen = button.dataset.filter;

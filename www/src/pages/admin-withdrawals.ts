@@ -6,6 +6,7 @@ import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { whileBusy } from '../lib/busy-button';
+import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h } from '../lib/dom';
 import { api, qrtmConfig } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../lib/request';
@@ -102,6 +103,18 @@ const BADGE_TONES: Record<string, string> = { pending: 'gold', paid: 'green', re
 function statusCell(status: string): HTMLTableCellElement {
   const tone = (Object.hasOwn(BADGE_TONES, status) && BADGE_TONES[status]) || 'neutral';
   return h('td', {}, h('span', { className: `badge badge-${tone}` }, status.toUpperCase()));
+}
+
+/** The payout's hash with what its chain says of it; a dash before it is paid. */
+function payoutTxidCell(withdrawal: WithdrawalRecord): HTMLTableCellElement {
+  const txid = fieldText(withdrawal, 'txid');
+  if (!txid) return h('td', {}, h('span', { className: 'cell-muted' }, '-'));
+  return h(
+    'td',
+    { className: 'cell-payout-txid' },
+    txid,
+    h('div', {}, chainBadgeNode(adminChainView(withdrawal))),
+  );
 }
 
 function destinationCell(withdrawal: WithdrawalRecord): HTMLTableCellElement {
@@ -208,7 +221,6 @@ function runDesk(
     const id = fieldText(withdrawal, 'id');
     const status = rowStatus(withdrawal);
     const { gross, fee, net } = payoutOf(withdrawal);
-    const txid = fieldText(withdrawal, 'txid');
     return h(
       'tr',
       {},
@@ -220,9 +232,7 @@ function runDesk(
       h('td', { className: 'cell-method' }, payoutMethod(withdrawal)),
       destinationCell(withdrawal),
       statusCell(status),
-      txid
-        ? h('td', { className: 'cell-payout-txid' }, txid)
-        : h('td', {}, h('span', { className: 'cell-muted' }, '-')),
+      payoutTxidCell(withdrawal),
       h('td', { className: 'cell-date' }, dateText(fieldText(withdrawal, 'created_at'))),
       actionCell(id, status, net),
     );

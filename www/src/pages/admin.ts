@@ -1,5 +1,5 @@
 // Admin console entry: sign-in, and the overview of key figures with the newest pending deposits
-// (approved or rejected here) and withdrawals.
+// (approved or rejected here, each with what the chain says of its hash) and withdrawals.
 import {
   customerCell,
   emptyRow,
@@ -20,6 +20,7 @@ import {
   listOf,
 } from '../lib/admin-request';
 import { forgetAdminToken, readAdminToken, storeAdminToken } from '../lib/admin-session';
+import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { byId, h } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { asRecord, textField } from '../lib/request';
@@ -30,9 +31,15 @@ const NO_TOKEN = 'Login succeeded but no authentication token was returned.';
 
 type Decision = 'approve' | 'reject';
 
-const DECISIONS: Record<Decision, { prompt: (id: string) => string; done: (id: string) => string }> = {
+interface DecisionTexts {
+  prompt: (id: string, chain: ChainView) => string;
+  done: (id: string) => string;
+}
+
+const DECISIONS: Record<Decision, DecisionTexts> = {
   approve: {
-    prompt: (id) => `Approve this deposit of ID #${id} and activate the package?`,
+    prompt: (id, chain) =>
+      [...chainWarningLines(chain), `Approve this deposit of ID #${id} and activate the package?`].join('\n'),
     done: (id) => `Deposit #${id} approved successfully.`,
   },
   reject: {
@@ -53,9 +60,10 @@ function rowButton(className: string, label: string, onClick: () => void): HTMLB
 function depositRow(
   deposit: Record<string, unknown>,
   viewer: ProofViewer,
-  decide: (id: string, decision: Decision) => void,
+  decide: (id: string, decision: Decision, chain: ChainView) => void,
 ): HTMLTableRowElement {
   const id = fieldText(deposit, 'id');
+  const chain = adminChainView(deposit);
   const proof = fieldText(deposit, 'proof_image');
   const name = fieldText(deposit, 'full_name');
   return h(
@@ -65,7 +73,12 @@ function depositRow(
     customerCell(deposit),
     h('td', { className: 'cell-amount' }, plainMoney(microsOf(deposit.amount))),
     h('td', {}, methodBadgeNode(deposit)),
-    h('td', { className: 'cell-txid' }, h('code', {}, fieldText(deposit, 'txid'))),
+    h(
+      'td',
+      { className: 'cell-txid' },
+      h('code', {}, fieldText(deposit, 'txid')),
+      h('div', {}, chainBadgeNode(chain)),
+    ),
     h(
       'td',
       {},
@@ -77,8 +90,8 @@ function depositRow(
     h(
       'td',
       { className: 'cell-actions' },
-      rowButton('row-btn-approve', 'Approve', () => decide(id, 'approve')),
-      rowButton('row-btn-reject', 'Reject', () => decide(id, 'reject')),
+      rowButton('row-btn-approve', 'Approve', () => decide(id, 'approve', chain)),
+      rowButton('row-btn-reject', 'Reject', () => decide(id, 'reject', chain)),
     ),
   );
 }
@@ -151,7 +164,9 @@ export function initAdmin(): void {
     }
     const depositRows = pendingDeposits
       .slice(0, QUEUE_LENGTH)
-      .map((deposit) => depositRow(deposit, viewer, (id, decision) => void decide(id, decision)));
+      .map((deposit) =>
+        depositRow(deposit, viewer, (id, decision, chain) => void decide(id, decision, chain)),
+      );
     byId('depositQueue')?.replaceChildren(
       ...(depositRows.length
         ? depositRows
@@ -198,9 +213,9 @@ export function initAdmin(): void {
     }
   }
 
-  async function decide(id: string, decision: Decision): Promise<void> {
+  async function decide(id: string, decision: Decision, chain: ChainView): Promise<void> {
     const { prompt, done } = DECISIONS[decision];
-    if (!window.confirm(prompt(id))) return;
+    if (!window.confirm(prompt(id, chain))) return;
     try {
       await request(`/api/admin/deposits/${encodeURIComponent(id)}/${decision}`, {
         method: 'POST',

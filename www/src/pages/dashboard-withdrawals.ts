@@ -2,6 +2,7 @@
 // The service alone applies the balance and 15-day rules; its refusal is shown as it words it.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
+import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h } from '../lib/dom';
 import { textOf } from '../lib/earnings-ledger';
@@ -47,6 +48,8 @@ export interface HistoryRow {
   status: string;
   tone: Tone;
   txid: string;
+  /** What the chain says of the payout's hash; null before there is one, or when the service sent nothing. */
+  chain: ChainView | null;
   date: string;
 }
 
@@ -65,6 +68,8 @@ export function historyRow(record: Row, now: Date): HistoryRow {
     status: status.toUpperCase(),
     tone: TONES[status] ?? 'neutral',
     txid: textOf(record, 'txid') || '-',
+    // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
+    chain: textOf(record, 'txid') ? chainViewOf(record) : null,
     date: (instantOf(record.created_at) ?? now).toLocaleDateString(),
   };
 }
@@ -80,7 +85,7 @@ function historyLine(row: HistoryRow): HTMLTableRowElement {
     h('td', {}, h('span', { className: 'method-text' }, row.method)),
     h('td', {}, h('span', { className: 'destination-text', title: row.destination }, row.destination)),
     h('td', {}, h('span', { className: `pill status-pill ${row.tone}` }, row.status)),
-    h('td', { className: 'txid-text' }, row.txid),
+    h('td', { className: 'txid-text' }, row.txid, row.chain && h('div', {}, chainBadgeNode(row.chain))),
     h('td', {}, row.date),
   );
 }

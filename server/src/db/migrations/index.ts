@@ -8,6 +8,7 @@ import { withdrawals } from './0005-withdrawals';
 import { supportInquiries } from './0006-support-inquiries';
 import { posts } from './0007-posts';
 import { releaseDownloads } from './0008-release-downloads';
+import { chainChecks } from './0009-chain-checks';
 import { jobLeases } from './0011-job-leases';
 import { isPostgres } from './kit';
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0006_support_inquiries': supportInquiries,
   '0007_posts': posts,
   '0008_release_downloads': releaseDownloads,
+  '0009_chain_checks': chainChecks,
   '0011_job_leases': jobLeases,
 };
 

@@ -1,0 +1,262 @@
+import { sql } from 'kysely';
+import type { Actor } from '../audit/audit';
+import { recordDecision } from '../audit/audit';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import type { Network } from '../db/schema';
+import { inTransaction } from '../db/transactions';
+import { DEPOSIT_TEXTS } from '../deposits/texts';
+import { NotFoundError } from '../errors';
+import type { ChainSettings } from '../settings';
+import { type ChainNetwork, evmAddress, transactionHash } from './addresses';
+import { type ChainRpc, chainRpc, RpcFailure } from './rpc';
+import type { ChainCheck, ChainStatus } from './schemas';
+import { CHAIN_TEXTS, RPC_REASONS } from './texts';
+import { type ExpectedTransfer, judge, tokenUnits, type Verdict } from './verdict';
+
+export type CheckedTable = 'deposits' | 'withdrawals';
+
+/** The chain columns as a record's `chain_check`. */
+export function chainCheckOf(row: {
+  chain_status: ChainStatus;
+  chain_text: string;
+  chain_checked_at: string | null;
+}): ChainCheck {
+  return { status: row.chain_status, text: row.chain_text, checked_at: row.chain_checked_at };
+}
+
+/** The columns of a new record before anything is asked of the chain. */
+export function uncheckedColumns(network: Network) {
+  return network === 'UID'
+    ? ({ chain_status: 'not_applicable', chain_text: CHAIN_TEXTS.notApplicable } as const)
+    : ({ chain_status: 'not_checked', chain_text: CHAIN_TEXTS.notChecked } as const);
+}
+
+/**
+ * The chain columns of a record whose transaction is to be checked from now on: due at once, retried for
+ * a bounded time from now. A Binance Pay UID leaves no trace on a chain.
+ */
+export function queuedCheck(network: Network, now: Date) {
+  if (network === 'UID') return uncheckedColumns(network);
+  const at = now.toISOString();
+  return {
+    ...uncheckedColumns(network),
+    chain_due_at: at,
+    chain_since: at,
+    chain_attempts: 0,
+    chain_claimed_until: null,
+  } as const;
+}
+
+/** Queues a fresh check of a deposit's transaction, as an administrator asked; the audit trail records it. */
+export async function recheckDeposit(db: Db, clock: Clock, actor: Actor, id: number) {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new NotFoundError(DEPOSIT_TEXTS.notFound);
+    const after = await trx
+      .updateTable('deposits')
+      .set(queuedCheck(before.network, clock.now()))
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordDecision(trx, clock, actor, {
+      action: 'deposit.chain_check',
+      record: { type: 'deposit', id },
+      before: chainCheckOf(before),
+      after: chainCheckOf(after),
+    });
+    return after;
+  });
+}
+
+/** Backoff between retries of one record: 15 s, doubling, at most 10 min. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(15_000 * 2 ** Math.min(attempts, 10), 600_000);
+}
+
+/** Rows one round takes from each table; the rest wait for the next round. */
+const ROUND_SIZE = 25;
+
+interface DueRow {
+  id: number;
+  network: Network;
+  txid: string | null;
+  /** Deposits: the amount; payouts: the net amount sent. */
+  amount_micro: number;
+  destination: string | null;
+  chain_since: string | null;
+  chain_attempts: number;
+}
+
+/** One chain as the checker uses it: the client and the addresses in the 20-byte form of its logs. */
+export interface ActiveChain {
+  network: ChainNetwork;
+  rpc: ChainRpc;
+  token: `0x${string}`;
+  wallet: `0x${string}`;
+  confirmations: number;
+}
+
+/** The chains with an RPC address; settings refuse an RPC without valid addresses beside it. */
+export function activeChains(settings: ChainSettings): ActiveChain[] {
+  return (['TRC20', 'BEP20'] as const).flatMap((network) => {
+    const access = settings.networks[network];
+    const token = evmAddress(network, access.token);
+    const wallet = evmAddress(network, access.wallet);
+    if (!access.rpcUrl || !token || !wallet) return [];
+    return [
+      {
+        network,
+        rpc: chainRpc(access.rpcUrl, settings.rpcTimeoutMs),
+        token,
+        wallet,
+        confirmations: access.confirmations,
+      },
+    ];
+  });
+}
+
+function expectedOf(table: CheckedTable, row: DueRow, chain: ActiveChain): ExpectedTransfer | null {
+  const base = {
+    network: chain.network,
+    token: chain.token,
+    amount: tokenUnits(chain.network, row.amount_micro),
+    confirmations: chain.confirmations,
+  };
+  if (table === 'deposits') return { ...base, recipient: chain.wallet, sender: null };
+  const destination = evmAddress(chain.network, row.destination ?? '');
+  return destination ? { ...base, recipient: destination, sender: chain.wallet } : null;
+}
+
+/** Asks the chain about one record's transaction. An RPC without a usable answer throws `RpcFailure`. */
+async function verdictOf(table: CheckedTable, row: DueRow, chain: ActiveChain): Promise<Verdict> {
+  const hash = transactionHash(row.txid ?? '');
+  const expected = expectedOf(table, row, chain);
+  if (!hash || !expected) return { status: 'not_a_hash', text: CHAIN_TEXTS.notAHash, retry: false };
+  const receipt = await chain.rpc.receipt(hash);
+  if (!receipt) return { status: 'not_found', text: CHAIN_TEXTS.notFoundRetrying, retry: true };
+  // A receipt of another transaction is an answer to another question.
+  if (receipt.transactionHash.toLowerCase() !== hash) throw new RpcFailure(RPC_REASONS.otherTransaction);
+  return judge(receipt, await chain.rpc.blockNumber(), expected);
+}
+
+/** What a retry-worthy result becomes once the retry window has passed. */
+function settled(verdict: Verdict): Verdict {
+  if (verdict.status === 'not_found')
+    return { status: 'not_found', text: CHAIN_TEXTS.notFound, retry: false };
+  if (verdict.status === 'retrying') {
+    return { status: 'not_checked', text: CHAIN_TEXTS.notCheckedBecause(verdict.reason ?? ''), retry: false };
+  }
+  return { ...verdict, retry: false };
+}
+
+export interface CheckRound {
+  db: Db;
+  clock: Clock;
+  chains: ActiveChain[];
+  retryWindowMs: number;
+  /** How long a claim keeps other checkers off a row: longer than the calls of one check can take. */
+  claimMs: number;
+  /** Told of each RPC failure and each answer, per chain, to log an outage once. */
+  onRpc(network: ChainNetwork, failure: string | null): void;
+}
+
+/** Claims a due row for this checker: a conditional update, so two instances never check it at once. */
+async function claim(round: CheckRound, table: CheckedTable, id: number): Promise<string | null> {
+  const now = round.clock.now();
+  const until = new Date(now.getTime() + round.claimMs).toISOString();
+  const claimed = await round.db
+    .updateTable(table)
+    .set({ chain_claimed_until: until })
+    .where('id', '=', id)
+    .where(dueAt(now.toISOString()))
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1 ? until : null;
+}
+
+async function store(
+  round: CheckRound,
+  table: CheckedTable,
+  row: DueRow,
+  claimedUntil: string,
+  verdict: Verdict,
+) {
+  const now = round.clock.now();
+  const since = Date.parse(row.chain_since ?? now.toISOString());
+  const outcome = verdict.retry && now.getTime() >= since + round.retryWindowMs ? settled(verdict) : verdict;
+  const due = outcome.retry ? new Date(now.getTime() + retryDelayMs(row.chain_attempts)).toISOString() : null;
+  // A fresh check queued meanwhile took the claim away: its result is the one to keep.
+  await round.db
+    .updateTable(table)
+    .set({
+      chain_status: outcome.status,
+      chain_text: outcome.text,
+      chain_checked_at: now.toISOString(),
+      chain_due_at: due,
+      chain_attempts: row.chain_attempts + 1,
+      chain_claimed_until: null,
+    })
+    .where('id', '=', row.id)
+    .where('chain_claimed_until', '=', claimedUntil)
+    .execute();
+}
+
+/** Due now and claimed by no live checker. */
+const dueAt = (now: string) =>
+  sql<boolean>`chain_due_at <= ${now} and (chain_claimed_until is null or chain_claimed_until < ${now})`;
+
+async function dueRows(round: CheckRound, table: CheckedTable, networks: ChainNetwork[]): Promise<DueRow[]> {
+  const now = round.clock.now().toISOString();
+  const common = ['id', 'network', 'txid', 'chain_since', 'chain_attempts'] as const;
+  const rows =
+    table === 'deposits'
+      ? await round.db
+          .selectFrom('deposits')
+          .select([...common, 'amount_micro', sql<string | null>`null`.as('destination')])
+          .where(dueAt(now))
+          .where('network', 'in', networks)
+          .orderBy('chain_due_at')
+          .limit(ROUND_SIZE)
+          .execute()
+      : await round.db
+          .selectFrom('withdrawals')
+          .select([...common, 'net_micro as amount_micro', 'destination'])
+          .where(dueAt(now))
+          .where('network', 'in', networks)
+          .orderBy('chain_due_at')
+          .limit(ROUND_SIZE)
+          .execute();
+  return rows.map((row) => ({ ...row, amount_micro: Number(row.amount_micro) }));
+}
+
+/** One pass over the due records of both tables. A chain whose node fails is left alone for the rest of it. */
+export async function checkDue(round: CheckRound): Promise<void> {
+  const failing = new Set<ChainNetwork>();
+  for (const table of ['deposits', 'withdrawals'] as const) {
+    const networks = round.chains.map((c) => c.network).filter((n) => !failing.has(n));
+    if (!networks.length) return;
+    for (const row of await dueRows(round, table, networks)) {
+      const chain = round.chains.find((c) => c.network === row.network);
+      if (!chain || failing.has(chain.network)) continue;
+      const claimedUntil = await claim(round, table, row.id);
+      if (!claimedUntil) continue;
+      let verdict: Verdict;
+      try {
+        verdict = await verdictOf(table, row, chain);
+        round.onRpc(chain.network, null);
+      } catch (error) {
+        if (!(error instanceof RpcFailure)) throw error;
+        // Nonsense about one transaction is that record's retry; a failing node waits for the next round.
+        if (error.outage) failing.add(chain.network);
+        round.onRpc(chain.network, error.outage ? error.reason : null);
+        verdict = {
+          status: 'retrying',
+          text: CHAIN_TEXTS.retrying(error.reason),
+          retry: true,
+          reason: error.reason,
+        };
+      }
+      await store(round, table, row, claimedUntil, verdict);
+    }
+  }
+}

@@ -1,0 +1,11 @@
+import type { DomainRoutes } from '../http/route-kit';
+import { backgroundJob } from '../jobs';
+
+/** A short interval: a check kicked by a request runs at once; this one picks up retries as they fall due. */
+const ROUND_EVERY_MS = 5_000;
+
+/** The chain checker's rounds; the routes that queue checks kick it through `app.chainChecker`. */
+export const chainRoutes: DomainRoutes = async (app) => {
+  backgroundJob(app, 'chain check', ROUND_EVERY_MS, () => app.chainChecker.kick());
+  app.addHook('onClose', () => app.chainChecker.stop());
+};

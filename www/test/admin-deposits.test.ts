@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAIN_STATUSES } from '../src/lib/chain-badge';
+import { initAdminDeposits, RECHECK_REFRESH_MS } from '../src/pages/admin-deposits';
+
+function mountDesk(): void {
+  const html = readFileSync(join(import.meta.dirname, '..', 'admin-deposits.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+type Reply = { status?: number; body: unknown };
+
+/** Answers by method and path; a list of replies is used in turn, the last one again and again. */
+function serve(answers: Record<string, Reply | Reply[]>) {
+  const used = new Map<string, number>();
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
+    const given = answers[key];
+    const turn = used.get(key) ?? 0;
+    used.set(key, turn + 1);
+    const reply = Array.isArray(given) ? given[Math.min(turn, given.length - 1)] : given;
+    if (!reply) return new Response('{}', { status: 404 });
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+const chain = (status: string, text: string) => ({
+  chain_check: { status, text, checked_at: '2026-12-23T10:00:00Z' },
+});
+const deposit = (id: number, network: string, check: object) => ({
+  id,
+  status: 'pending',
+  full_name: `Customer ${id}`,
+  email: `c${id}@example.com`,
+  amount: 100,
+  network,
+  txid: `0x${id}`,
+  proof_image: '',
+  ...check,
+});
+const faked = deposit(3, 'BEP20', chain('amount_differs', 'Amount differs: 99.5 USDT sent'));
+const waiting = deposit(2, 'TRC20', chain('awaiting_confirmations', 'Awaiting confirmations (3 of 15)'));
+const byUid = deposit(1, 'UID', chain('not_applicable', 'Not applicable'));
+
+const txidCells = () =>
+  Array.from(document.querySelectorAll('#depositsBody td.cell-txid'), (cell) => ({
+    badge: cell.querySelector('.chain-badge')?.textContent,
+    family: cell.querySelector('.chain-badge')?.className,
+    recheck: cell.querySelector('.row-btn-recheck')?.textContent ?? null,
+  }));
+const ids = () => Array.from(document.querySelectorAll('#depositsBody .cell-id'), (cell) => cell.textContent);
+const recheckOf = (id: number) =>
+  Array.from(document.querySelectorAll('#depositsBody tr'))
+    .find((row) => row.querySelector('.cell-id')?.textContent === `#${id}`)
+    ?.querySelector<HTMLButtonElement>('.row-btn-recheck') as HTMLButtonElement;
+const alertText = () => document.getElementById('adminAlert')?.textContent;
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('API', 'https://api.example');
+  localStorage.setItem('qrtm_admin_token', 'tok');
+  mountDesk();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('deposit desk chain results', () => {
+  it('shows each result beside its TXID, coloured by family, with "Check again" where a chain applies', async () => {
+    serve({ 'GET /api/admin/deposits': { body: [faked, waiting, byUid, deposit(0, 'TRC20', {})] } });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toHaveLength(4));
+    expect(txidCells()).toEqual([
+      { badge: 'Amount differs: 99.5 USDT sent', family: 'chain-badge chain-red', recheck: '↻ Check again' },
+      {
+        badge: 'Awaiting confirmations (3 of 15)',
+        family: 'chain-badge chain-amber',
+        recheck: '↻ Check again',
+      },
+      { badge: 'Not applicable', family: 'chain-badge chain-grey', recheck: null },
+      { badge: 'Not checked', family: 'chain-badge chain-grey', recheck: '↻ Check again' },
+    ]);
+  });
+
+  it('filters by every result the service knows, together with the status filter', async () => {
+    serve({ 'GET /api/admin/deposits': { body: [faked, waiting, { ...faked, id: 9, status: 'rejected' }] } });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toEqual(['#3', '#2']));
+    const select = document.getElementById('chainFilter') as HTMLSelectElement;
+    expect(Array.from(select.options, (option) => option.value).sort()).toEqual(
+      ['any', ...CHAIN_STATUSES].sort(),
+    );
+    select.value = 'amount_differs';
+    select.dispatchEvent(new Event('change'));
+    expect(ids()).toEqual(['#3']);
+    document.querySelector<HTMLButtonElement>('.filter-btn[data-filter="all"]')?.click();
+    expect(ids()).toEqual(['#3', '#9']);
+    select.value = 'matches';
+    select.dispatchEvent(new Event('change'));
+    expect(document.querySelector('#depositsBody')?.textContent).toBe(
+      'No deposits found with this chain result.',
+    );
+  });
+
+  it('warns before approving a deposit the chain contradicts, and still approves it', async () => {
+    const fetch = serve({
+      'GET /api/admin/deposits': { body: [faked] },
+      'POST /api/admin/deposits/3/approve': { body: { message: 'Deposit approved.' } },
+    });
+    const confirm = vi.fn((_message?: string) => true);
+    vi.stubGlobal('confirm', confirm);
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toEqual(['#3']));
+    document.querySelector<HTMLButtonElement>('.row-btn-approve')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe('Deposit approved.'));
+    expect(String(confirm.mock.calls[0]?.[0])).toMatch(
+      /^⚠ Chain check: Amount differs: 99\.5 USDT sent\n.*\n\nAre you sure you want to APPROVE deposit #3\?/,
+    );
+    expect(
+      fetch.mock.calls.some(([url, init]) => url.endsWith('/3/approve') && init?.method === 'POST'),
+    ).toBe(true);
+  });
+
+  it('"Check again" shows its progress until the row is read again a few seconds later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const matched = { ...waiting, ...chain('matches', 'Matches') };
+    const fetch = serve({
+      'GET /api/admin/deposits': [{ body: [waiting] }, { body: [matched] }],
+      'POST /api/admin/deposits/2/chain-check': { status: 202, body: { message: 'Chain check queued.' } },
+    });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toEqual(['#2']));
+    const button = recheckOf(2);
+    button.click();
+    await vi.waitFor(() => expect(alertText()).toBe('Chain check queued.'));
+    expect([button.disabled, button.textContent]).toEqual([true, 'Checking…']);
+    expect(txidCells()[0]?.badge).toBe('Awaiting confirmations (3 of 15)');
+    await vi.advanceTimersByTimeAsync(RECHECK_REFRESH_MS);
+    await vi.waitFor(() => expect(txidCells()[0]?.badge).toBe('Matches'));
+    expect(recheckOf(2).disabled).toBe(false);
+    expect(
+      fetch.mock.calls.map(([url, init]) => `${init?.method ?? 'GET'} ${new URL(url).pathname}`),
+    ).toEqual([
+      'GET /api/admin/deposits',
+      'POST /api/admin/deposits/2/chain-check',
+      'GET /api/admin/deposits',
+    ]);
+  });
+
+  it('"Check again" says why a refusal came and is ready again', async () => {
+    serve({
+      'GET /api/admin/deposits': { body: [waiting] },
+      'POST /api/admin/deposits/2/chain-check': { status: 404, body: { error: 'Deposit not found' } },
+    });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toEqual(['#2']));
+    const button = recheckOf(2);
+    button.click();
+    await vi.waitFor(() => expect(alertText()).toBe('Deposit not found'));
+    expect([button.disabled, button.textContent]).toEqual([false, '↻ Check again']);
+  });
+});
