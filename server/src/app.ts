@@ -24,6 +24,7 @@ import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
 import { salaryRoutes } from './salary/routes';
+import { securityRoutes } from './security/routes';
 import type { Settings } from './settings';
 import { supportRoutes } from './support/routes';
 import { tradingRoutes } from './trading/routes';
@@ -102,6 +103,7 @@ export async function buildApp({
   const deps: Deps = { db, clock, settings, limits };
   await app.register(accountRoutes, deps);
   await app.register(adminRoutes, deps);
+  await app.register(securityRoutes, deps);
   await app.register(depositRoutes, deps);
   await app.register(auditRoutes, deps);
   await app.register(tradingRoutes, deps);

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Role } from '../db/schema';
+import type { Trx } from '../db/transactions';
 import { PROFILE_COLUMNS, type ProfileCustomer } from './profile';
 
 export function hashToken(token: string): string {
@@ -16,6 +17,7 @@ export async function openSession(
   role: Role,
   accountId: number,
   lifetimeHours: number,
+  clientAddress: string | null = null,
 ): Promise<{ token: string; expiresAt: string }> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
@@ -24,10 +26,13 @@ export async function openSession(
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
+      id: randomBytes(12).toString('base64url'),
       role,
       account_id: accountId,
       created_at: now.toISOString(),
       expires_at: expiresAt,
+      last_used_at: now.toISOString(),
+      client_address: clientAddress,
     })
     .execute();
   await db
@@ -39,8 +44,10 @@ export async function openSession(
   return { token, expiresAt };
 }
 
-export type LiveSession =
-  { role: 'customer'; customer: ProfileCustomer } | { role: 'admin'; adminId: number };
+export type LiveSession = (
+  | { role: 'customer'; customer: ProfileCustomer }
+  | { role: 'admin'; adminId: number }
+) & { sessionId: string | null; lastUsedAt: string | null };
 
 const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
   db
@@ -49,7 +56,13 @@ const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
       join.onRef('customers.id', '=', 'sessions.account_id').on('sessions.role', '=', 'customer'),
     )
     .select(PROFILE_COLUMNS.map((column) => `customers.${column}` as const))
-    .select(['sessions.role', 'sessions.account_id', 'sessions.expires_at'])
+    .select([
+      'sessions.role',
+      'sessions.account_id',
+      'sessions.expires_at',
+      'sessions.id as session_id',
+      'sessions.last_used_at',
+    ])
     .where('sessions.token_hash', '=', tokenHash),
 );
 
@@ -61,14 +74,21 @@ export async function findSession(db: Db, clock: Clock, token: string): Promise<
   return lookUpSession(db, clock, token);
 }
 
-type SessionRow = ProfileCustomer & { role: Role; account_id: number; expires_at: string };
+type SessionRow = ProfileCustomer & {
+  role: Role;
+  account_id: number;
+  expires_at: string;
+  session_id: string | null;
+  last_used_at: string | null;
+};
 
 function sessionOf(row: SessionRow | undefined, clock: Clock): LiveSession | undefined {
   if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
-  if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
+  const seen = { sessionId: row.session_id, lastUsedAt: row.last_used_at };
+  if (row.role === 'admin') return { role: 'admin', adminId: row.account_id, ...seen };
   if (row.id === null) return undefined;
-  // The row is the customer's columns plus three of the session's; no copy on this hot path.
-  return { role: 'customer', customer: row };
+  // The row is the customer's columns plus some of the session's; no copy on this hot path.
+  return { role: 'customer', customer: row, ...seen };
 }
 
 /**
@@ -84,6 +104,26 @@ export function lookUpSession(
   return Array.isArray(read) ? sessionOf(read[0], clock) : read.then((rows) => sessionOf(rows[0], clock));
 }
 
-export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {
+export async function closeSessionsOf(db: Db | Trx, role: Role, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('role', '=', role).where('account_id', '=', accountId).execute();
+}
+
+/** `last_used_at` is refreshed at most this often, so a signed-in read is not a write each time. */
+export const SESSION_TOUCH_MS = 60_000;
+
+export function touchDue(session: LiveSession, now: Date): boolean {
+  if (session.sessionId === null) return false;
+  return session.lastUsedAt === null || Date.parse(session.lastUsedAt) <= now.getTime() - SESSION_TOUCH_MS;
+}
+
+/** Records when and from where a session was last used; a no-op when another request just did. */
+export async function touchSession(db: Db, clock: Clock, sessionId: string, clientAddress: string) {
+  const now = clock.now();
+  const stale = new Date(now.getTime() - SESSION_TOUCH_MS).toISOString();
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: now.toISOString(), client_address: clientAddress })
+    .where('id', '=', sessionId)
+    .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', stale)]))
+    .execute();
 }

@@ -8,6 +8,7 @@ import { withdrawals } from './0005-withdrawals';
 import { supportInquiries } from './0006-support-inquiries';
 import { posts } from './0007-posts';
 import { releaseDownloads } from './0008-release-downloads';
+import { administratorSecurity } from './0010-administrator-security';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0006_support_inquiries': supportInquiries,
   '0007_posts': posts,
   '0008_release_downloads': releaseDownloads,
+  '0010_administrator_security': administratorSecurity,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
