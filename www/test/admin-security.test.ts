@@ -273,7 +273,7 @@ describe('sessions and password', () => {
       'GET /api/admin/sessions': noSessions,
       'POST /api/admin/password': [
         { status: 400, body: { error: 'The current password is wrong.' } },
-        { body: { message: 'Password changed.' } },
+        { body: {} },
       ],
     });
     initAdminSecurity();

@@ -293,10 +293,7 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
       if (field) field.value = '';
     }
     // Every session of the account has ended, this one too.
-    show(
-      'success',
-      `${textField(answer, 'message') ?? 'Password changed.'} Sign in again with the new password.`,
-    );
+    show('success', textField(answer, 'message') ?? 'Password changed. Sign in again with the new password.');
     window.setTimeout(() => signOutToAdmin(), SIGN_IN_AGAIN_MS);
   }
 
