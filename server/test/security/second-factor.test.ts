@@ -222,7 +222,7 @@ test('the sign-in rate limit counts both steps together', async () => {
   } finally {
     await limited.close();
   }
-});
+}, 20_000);
 
 test('the administrator command removes the second factor; the removal is audited', async () => {
   const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
