@@ -47,7 +47,11 @@ export async function openSession(
 export type LiveSession = (
   | { role: 'customer'; customer: ProfileCustomer }
   | { role: 'admin'; adminId: number }
-) & { sessionId: string | null; lastUsedAt: string | null };
+) & {
+  sessionId: string | null;
+  /** Its last use is over a minute old: this one is noted. */
+  touchDue: boolean;
+};
 
 const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
   db
@@ -83,8 +87,9 @@ type SessionRow = ProfileCustomer & {
 };
 
 function sessionOf(row: SessionRow | undefined, clock: Clock): LiveSession | undefined {
-  if (!row || row.expires_at <= clock.now().toISOString()) return undefined;
-  const seen = { sessionId: row.session_id, lastUsedAt: row.last_used_at };
+  const now = clock.now();
+  if (!row || row.expires_at <= now.toISOString()) return undefined;
+  const seen = { sessionId: row.session_id, touchDue: touchDue(row, now) };
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id, ...seen };
   if (row.id === null) return undefined;
   // The row is the customer's columns plus some of the session's; no copy on this hot path.
@@ -111,9 +116,9 @@ export async function closeSessionsOf(db: Db | Trx, role: Role, accountId: numbe
 /** `last_used_at` is refreshed at most this often, so a signed-in read is not a write each time. */
 export const SESSION_TOUCH_MS = 60_000;
 
-export function touchDue(session: LiveSession, now: Date): boolean {
-  if (session.sessionId === null) return false;
-  return session.lastUsedAt === null || Date.parse(session.lastUsedAt) <= now.getTime() - SESSION_TOUCH_MS;
+function touchDue(row: SessionRow, now: Date): boolean {
+  if (row.session_id === null) return false;
+  return row.last_used_at === null || Date.parse(row.last_used_at) <= now.getTime() - SESSION_TOUCH_MS;
 }
 
 /** Records when and from where a session was last used; a no-op when another request just did. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, FastifySchema, preHandlerHookHandler } from 'fastify';
 import type { ProfileCustomer } from '../accounts/profile';
-import { type LiveSession, lookUpSession, touchDue, touchSession } from '../accounts/sessions';
+import { type LiveSession, lookUpSession, touchSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -70,7 +70,7 @@ function admitAndTouch(
   done: (error?: Error) => void,
 ): void {
   const refused = admit(request, session, role);
-  if (refused || !session?.sessionId || !touchDue(session, clock.now())) {
+  if (refused || !session?.touchDue || !session.sessionId) {
     done(refused);
     return;
   }
