@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, FastifySchema, preHandlerHookHandler } from 'fastify';
 import type { ProfileCustomer } from '../accounts/profile';
-import { type LiveSession, lookUpSession, touchSession } from '../accounts/sessions';
+import { type LiveSession, lookUpSession, touchDue, touchSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -29,8 +29,8 @@ declare module 'fastify' {
     customer: ProfileCustomer | null;
     /** The signed-in administrator's id (admin routes only). */
     adminId: number;
-    /** The id of the session behind a signed-in request. */
-    sessionId: string | null;
+    /** The key of the session behind a signed-in request (never sent out). */
+    sessionHash: string | null;
   }
 }
 
@@ -57,11 +57,11 @@ function admit(
   if (role !== 'any' && session.role !== role) return new ForbiddenError(SESSION_TEXTS.forbidden);
   if (session.role === 'customer') request.customer = session.customer;
   else request.adminId = session.adminId;
-  request.sessionId = session.sessionId;
+  request.sessionHash = session.tokenHash;
   return undefined;
 }
 
-/** Admits the session, first noting its use when the last note is over a minute old. */
+/** Admits the session, first noting its use when this instance has not done so in the last minute. */
 function admitAndTouch(
   { db, clock }: Deps,
   request: FastifyRequest,
@@ -70,11 +70,11 @@ function admitAndTouch(
   done: (error?: Error) => void,
 ): void {
   const refused = admit(request, session, role);
-  if (refused || !session?.touchDue || !session.sessionId) {
+  if (refused || !session || !touchDue(db, session.tokenHash, clock.now().getTime())) {
     done(refused);
     return;
   }
-  touchSession(db, clock, session.sessionId, request.ip).then(() => done(), done);
+  touchSession(db, clock, session.tokenHash, request.ip).then(() => done(), done);
 }
 
 /**
@@ -147,5 +147,5 @@ export function memberOrAdminRoute<T extends RouteOptions>(deps: Deps, options: 
 export function decorateRequests(app: { decorateRequest(name: string, value: unknown): unknown }): void {
   app.decorateRequest('customer', null);
   app.decorateRequest('adminId', 0);
-  app.decorateRequest('sessionId', null);
+  app.decorateRequest('sessionHash', null);
 }

@@ -6,10 +6,10 @@ import { NotFoundError } from '../errors';
 import { SECURITY_TEXTS } from './texts';
 
 /** The administrator's open sessions, newest first; `current` marks the one asking. */
-export async function adminSessions(db: Db, clock: Clock, adminId: number, currentId: string | null) {
+export async function adminSessions(db: Db, clock: Clock, adminId: number, currentHash: string | null) {
   const rows = await db
     .selectFrom('sessions')
-    .select(['id', 'created_at', 'last_used_at', 'client_address'])
+    .select(['id', 'token_hash', 'created_at', 'last_used_at', 'client_address'])
     .where('role', '=', 'admin')
     .where('account_id', '=', adminId)
     .where('expires_at', '>', clock.now().toISOString())
@@ -21,7 +21,7 @@ export async function adminSessions(db: Db, clock: Clock, adminId: number, curre
     created_at: row.created_at,
     last_used_at: row.last_used_at ?? row.created_at,
     client_address: row.client_address,
-    current: row.id === currentId,
+    current: row.token_hash === currentHash,
   }));
 }
 
@@ -46,19 +46,22 @@ export async function endAdminSession(db: Db, clock: Clock, actor: Actor, sessio
 }
 
 /** Ends every session of the administrator but the one asking; answers how many ended. */
-export async function endOtherAdminSessions(db: Db, clock: Clock, actor: Actor, currentId: string | null) {
+export async function endOtherAdminSessions(db: Db, clock: Clock, actor: Actor, currentHash: string | null) {
   return inTransaction(db, async (trx) => {
     let query = trx
       .deleteFrom('sessions')
       .where('role', '=', 'admin')
       .where('account_id', '=', actor.adminId as number);
-    if (currentId) query = query.where((eb) => eb.or([eb('id', 'is', null), eb('id', '<>', currentId)]));
+    if (currentHash) query = query.where('token_hash', '<>', currentHash);
     const ended = await query.returning('id').execute();
+    const kept = currentHash
+      ? await trx.selectFrom('sessions').select('id').where('token_hash', '=', currentHash).executeTakeFirst()
+      : undefined;
     await recordDecision(trx, clock, actor, {
       action: 'admin.session.end-others',
       record: { type: 'administrator', id: actor.adminId as number },
       before: { ended: ended.length },
-      after: { kept: currentId },
+      after: { kept: kept?.id ?? null },
     });
     return ended.length;
   });

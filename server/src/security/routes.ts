@@ -92,7 +92,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: SessionList },
       },
     }),
-    async (request) => ({ sessions: await adminSessions(db, clock, request.adminId, request.sessionId) }),
+    async (request) => ({ sessions: await adminSessions(db, clock, request.adminId, request.sessionHash) }),
   );
 
   app.delete(
@@ -121,7 +121,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const ended = await endOtherAdminSessions(db, clock, actorOf(request), request.sessionId);
+      const ended = await endOtherAdminSessions(db, clock, actorOf(request), request.sessionHash);
       return { message: SECURITY_TEXTS.othersEnded(ended), ended };
     },
   );
