@@ -61,6 +61,7 @@ test('the directory counts every account it lists, and the search narrows the ta
     '$100.00',
     '$510.00',
     new Date().toLocaleDateString('en-US'),
+    '🔑 Issue Reset Link',
   ]);
   await expect(rowOf(page, unfunded.email).locator('td').nth(4)).toHaveText('Unfunded');
 

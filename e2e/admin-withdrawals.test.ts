@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seedAdminToken } from './support/admin';
+import { adminOf, seedAdminToken } from './support/admin';
 import { expect, test } from './support/fixtures';
 import { fresh, moneyOf } from './support/money';
 
@@ -211,4 +211,63 @@ test('a refused session is a failed load: the desk says so, keeps its table and 
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBeNull();
+});
+
+test('a payout at the threshold needs two administrators: one approves, the desk names them, and only another may mark it paid', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  // Ben's 10% of the line investor's $10,000 is $1,000 available; Ana's is $510.
+  const [ana, ben] = await money.funded('Ana Below', 'Ben Threshold');
+  if (!ana || !ben) throw new Error('no customers');
+  const below = await money.withdraw(ana, { amount: 500, network: 'BEP20', destination: fresh.bscAddress() });
+  const large = await money.withdraw(ben, {
+    amount: 1000,
+    network: 'BEP20',
+    destination: fresh.bscAddress(),
+  });
+  const checker = await service.addAdministrator('checker');
+  seedAdminToken(storageSeed, await adminOf(service.origin, checker).signIn());
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  const settle = async () => {
+    await rowOf(page, large).getByRole('button', { name: '✓ Settle' }).click();
+    await page.getByLabel('Transaction Hash / TXID (Required)').fill(fresh.bscHash());
+    await page.getByRole('button', { name: '✓ Settle & Mark Paid' }).click();
+  };
+
+  await openPage('admin-withdrawals');
+  const action = (withdrawal: Record<string, unknown>) => rowOf(page, withdrawal).locator('td').last();
+  await expect(action(large)).toHaveText('✓ Approve✓ Settle✕ RejectNeeds approval by a second administrator');
+  await expect(action(below)).toHaveText('✓ Settle✕ Reject');
+
+  await settle();
+  await expect.poll(() => messages.at(-1)).toBe('This payout needs a second administrator’s approval first.');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+
+  await rowOf(page, large).getByRole('button', { name: '✓ Approve' }).click();
+  await expect(alertArea(page)).toHaveText(
+    `Withdrawal #${large.id} approved. A different administrator must now mark it paid.`,
+  );
+  expect(messages.at(-1)).toBe(
+    `Approve withdrawal #${large.id}? A different administrator then pays it and marks it paid.`,
+  );
+  await expect(action(large)).toHaveText(`✓ Settle✕ RejectApproved by ${checker.username}`);
+  await settle();
+  await expect
+    .poll(() => messages.at(-1))
+    .toBe('You approved this payout: a different administrator must mark it as paid.');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+
+  expect((await money.decide(large.id, 'pay', { txid: fresh.bscHash() })).status).toBe(200);
+  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
+  await expect(rowOf(page, large).locator('.badge')).toHaveText('PAID');
+  await expect(action(large)).toHaveText(`Approved by ${checker.username}`);
 });

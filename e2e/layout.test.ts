@@ -5,6 +5,7 @@ const PUBLIC_PAGES = [
   'login',
   'register',
   'not-found',
+  'reset-password',
   'about',
   'salary-system',
   'contact',

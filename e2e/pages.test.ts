@@ -6,6 +6,7 @@ test.describe('built pages', () => {
     'login',
     'register',
     'not-found',
+    'reset-password',
     'about',
     'salary-system',
     'contact',

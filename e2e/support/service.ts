@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { buildApp } from '@vq/server/app';
 import { manualClock } from '@vq/server/clock';
 import { loadSettings } from '@vq/server/settings';
@@ -12,7 +14,29 @@ export interface Service {
   origin: string;
   clock: ServiceClock;
   admin: { username: string; password: string };
+  /** Another administrator with a random password, made by the service's own command line. */
+  addAdministrator(prefix: string): Promise<{ username: string; password: string }>;
   close(): Promise<void>;
+}
+
+const ADMIN_CLI = join(import.meta.dirname, '..', '..', 'server', 'src', 'admin-cli.ts');
+
+/** `npm run admin -- create` on the service's data folder (the SQLite file is shared safely). */
+async function createAdministrator(dataDir: string, prefix: string) {
+  const admin = {
+    username: `${prefix}-${randomBytes(4).toString('hex')}`,
+    password: randomBytes(12).toString('base64url'),
+  };
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', ADMIN_CLI, 'create', admin.username], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      ADMIN_NEW_PASSWORD: admin.password,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  return admin;
 }
 
 /**
@@ -49,6 +73,7 @@ export async function startService(options: {
       origin,
       clock,
       admin,
+      addAdministrator: (prefix) => createAdministrator(dataDir, prefix),
       async close() {
         await app.close();
         await rm(dataDir, { recursive: true, force: true });

@@ -1,15 +1,30 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { saveAdministrator } from './admin/administrators';
+import { findAdministrator, saveAdministrator } from './admin/administrators';
+import { ADMIN_TEXTS } from './admin/texts';
 import { systemClock } from './clock';
-import { openDatabase } from './db/database';
+import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
+import { resetSecondFactor } from './security/second-factor';
 import { loadSettings } from './settings';
 
 const USAGE = `Usage: npm run admin -- create|reset <username> [--password-file FILE]
+       npm run admin -- reset-2fa <username>
 
 The password is read, in this order, from --password-file, the variable ADMIN_NEW_PASSWORD,
-standard input when it is not a terminal, or a hidden prompt.`;
+standard input when it is not a terminal, or a hidden prompt. reset-2fa removes the
+administrator's authenticator and recovery codes; the next sign-in asks for the password only.`;
+
+const COMMANDS = ['create', 'reset', 'reset-2fa'];
+
+/** Removes an administrator's second factor; the audit trail records it as done from the command line. */
+async function resetTwoFactor(db: Db, username: string): Promise<void> {
+  const admin = await findAdministrator(db, username.trim());
+  if (!admin) throw new Error(ADMIN_TEXTS.missing(username.trim()));
+  const actor = { adminId: null, requestId: 'admin-cli', clientAddress: 'command line' };
+  await resetSecondFactor(db, systemClock, admin.id, actor);
+  console.log(`Two-step sign-in removed for administrator "${admin.username}".`);
+}
 
 function stripNewline(text: string): string {
   return text.replace(/\r?\n$/, '');
@@ -69,17 +84,28 @@ async function run(): Promise<void> {
     options: { 'password-file': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
   });
   const [command, username] = positionals;
-  if (values.help || (command !== 'create' && command !== 'reset') || !username || positionals.length > 2) {
+  if (values.help || !COMMANDS.includes(command ?? '') || !username || positionals.length > 2) {
     console.error(USAGE);
     process.exitCode = values.help ? 0 : 2;
     return;
   }
+  if (command === 'reset-2fa') {
+    await withDatabase((db) => resetTwoFactor(db, username));
+    return;
+  }
+  const mode = command as 'create' | 'reset';
   const password = await readPassword(values['password-file']);
+  await withDatabase(async (db) => {
+    const outcome = await saveAdministrator(db, systemClock, username, password, mode);
+    console.log(`Administrator "${username.trim()}" ${outcome}.`);
+  });
+}
+
+async function withDatabase(work: (db: Db) => Promise<void>): Promise<void> {
   const db = openDatabase(loadSettings());
   try {
     await migrateToLatest(db);
-    const outcome = await saveAdministrator(db, systemClock, username, password, command);
-    console.log(`Administrator "${username.trim()}" ${outcome}.`);
+    await work(db);
   } finally {
     await db.destroy();
   }

@@ -27,6 +27,7 @@ import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
 import { salaryRoutes } from './salary/routes';
+import { securityRoutes } from './security/routes';
 import type { Settings } from './settings';
 import { openStorage } from './storage/open';
 import { supportRoutes } from './support/routes';
@@ -112,6 +113,7 @@ export async function buildApp({
   await app.register(chainRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(adminRoutes, deps);
+  await app.register(securityRoutes, deps);
   await app.register(depositRoutes, deps);
   await app.register(auditRoutes, deps);
   await app.register(tradingRoutes, deps);

@@ -31,6 +31,10 @@ export interface Settings {
   /** Null: files are kept in the data folder. */
   s3: S3Settings | null;
   chain: ChainSettings;
+  /** Encrypts administrators' TOTP secrets (32 bytes); null: a key generated once into the data folder. */
+  totpEncryptionKey: Buffer | null;
+  /** Payouts of at least this gross need a second administrator's approval; 0: never. */
+  payoutApprovalThresholdMicro: number;
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -188,6 +192,21 @@ function chainSettings(env: NodeJS.ProcessEnv): ChainSettings {
   };
 }
 
+/** 32 bytes as 64 hexadecimal digits or as base64 (either alphabet). */
+function key32(env: NodeJS.ProcessEnv, name: string): Buffer | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  const key = /^[0-9a-f]{64}$/i.test(raw)
+    ? Buffer.from(raw, 'hex')
+    : /^[A-Za-z0-9+/_-]{43}=?$/.test(raw)
+      ? Buffer.from(raw, 'base64url')
+      : undefined;
+  if (key?.length !== 32) {
+    throw new Error(`Setting ${name} must be 32 bytes as 64 hexadecimal digits or as base64.`);
+  }
+  return key;
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -215,6 +234,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     proofSigningSecret,
     redisUrl,
+    totpEncryptionKey: key32(env, 'TOTP_ENCRYPTION_KEY'),
+    payoutApprovalThresholdMicro: integer(env, 'PAYOUT_APPROVAL_THRESHOLD_USD', 1000, 0) * 1_000_000,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),

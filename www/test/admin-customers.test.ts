@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  customerName,
   depositOf,
   directoryFigures,
+  expiryText,
   initAdminCustomers,
   matchingCustomers,
   noCustomersText,
@@ -162,6 +164,7 @@ describe('customer directory', () => {
       '$100.50',
       '$40.00',
       new Date(flagged.created_at).toLocaleDateString(),
+      '🔑 Issue Reset Link',
     ]);
     expect(rows()[1]?.slice(3, 7)).toEqual(['-', 'Active Tier', '$200.25', '$0.00']);
 
@@ -208,4 +211,60 @@ describe('customer directory', () => {
       expect(timers.mock.calls.some(([, delay]) => delay === 6000)).toBe(true);
     },
   );
+});
+
+describe('password reset link', () => {
+  it('names the customer; an unreadable expiry still says how long the link lasts', () => {
+    expect([customerName(flagged), customerName({ email: '' })]).toEqual([
+      'Ana Lee <ana@example.com>',
+      'Member',
+    ]);
+    expect(expiryText('2026-12-23T10:30:00Z')).toBe(
+      `Expires ${new Date('2026-12-23T10:30:00Z').toLocaleString()}.`,
+    );
+    expect(expiryText('soon')).toBe('Expires 30 minutes after it was issued.');
+  });
+
+  it('issues a link after the confirmation, shows it once with its expiry, and forgets it when closed', async () => {
+    const link = 'https://vq.example/reset-password.html?token=abc';
+    const fetch = serve({
+      '/shell/api/admin/customers': [{ body: { customers: [flagged] } }],
+      '/shell/api/admin/customers/12/password-reset': [
+        { status: 404, body: { error: 'Customer not found', message: 'Customer not found' } },
+        { body: { message: 'Reset link issued.', reset_url: link, expires_at: '2026-12-23T10:30:00Z' } },
+      ],
+    });
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    initAdminCustomers();
+    await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
+    const issue = () => (document.querySelector('#customersBody button') as HTMLButtonElement).click();
+    const resets = () => fetch.mock.calls.filter(([url]) => String(url).endsWith('/password-reset'));
+
+    issue();
+    expect(confirm).toHaveBeenLastCalledWith(
+      'Issue a one-time password reset link for Ana Lee <ana@example.com>? It is valid for 30 minutes and is shown only once.',
+    );
+    expect(resets()).toEqual([]);
+
+    confirm.mockReturnValue(true);
+    issue();
+    await vi.waitFor(() => expect(text('adminAlert')).toBe('Customer not found'));
+    expect(document.getElementById('resetLinkPanel')?.hidden).toBe(true);
+
+    issue();
+    await vi.waitFor(() => expect(document.getElementById('resetLinkPanel')?.hidden).toBe(false));
+    const url = document.getElementById('resetLinkUrl') as HTMLInputElement;
+    expect([url.value, text('resetLinkFor'), text('resetLinkExpiry'), text('adminAlert')]).toEqual([
+      link,
+      'For Ana Lee <ana@example.com>',
+      expiryText('2026-12-23T10:30:00Z'),
+      'Reset link issued.',
+    ]);
+    expect(resets()[1]?.[1]?.method).toBe('POST');
+    expect(new Headers(resets()[1]?.[1]?.headers).get('authorization')).toBe('Bearer tok');
+
+    document.getElementById('resetLinkClose')?.click();
+    expect([document.getElementById('resetLinkPanel')?.hidden, url.value]).toEqual([true, '']);
+  });
 });

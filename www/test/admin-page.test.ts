@@ -191,3 +191,81 @@ describe('admin overview', () => {
     });
   });
 });
+
+describe('admin sign-in with a second factor', () => {
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const hidden = (id: string) => document.getElementById(id)?.hidden;
+  const bodies = (fetch: ReturnType<typeof serve>, path: string) =>
+    fetch.mock.calls
+      .filter(([url]) => new URL(url).pathname === path)
+      .map(([, init]) => JSON.parse(String(init?.body)));
+
+  function signInWithPassword(secondStep: { status?: number; body: unknown }) {
+    const fetch = serve({
+      '/api/admin/login': {
+        body: { second_factor_required: true, challenge: 'ch-1', message: 'Enter your code.' },
+      },
+      '/api/admin/login/second-factor': secondStep,
+      '/api/admin/users': { body: [] },
+      '/api/admin/deposits': { body: [] },
+      '/api/admin/withdrawals': { body: [] },
+    });
+    initAdmin();
+    field('adminUsername').value = 'admin';
+    field('adminPassword').value = 'right password';
+    document.getElementById('adminSignIn')?.click();
+    return fetch;
+  }
+
+  it('the right password alone opens nothing: the code step asks, then its token opens the console', async () => {
+    const fetch = signInWithPassword({ body: { token: 'after-code' } });
+    await vi.waitFor(() => expect(hidden('codeStep')).toBe(false));
+    expect([hidden('passwordStep'), hidden('adminDashboard'), text('codeStepNote')]).toEqual([
+      true,
+      true,
+      'Enter your code.',
+    ]);
+    expect(localStorage.getItem('qrtm_admin_token')).toBeNull();
+
+    field('adminCode').value = ' 123 456 ';
+    document.getElementById('adminVerifyCode')?.click();
+    await vi.waitFor(() => expect(localStorage.getItem('qrtm_admin_token')).toBe('after-code'));
+    expect(bodies(fetch, '/api/admin/login/second-factor')).toEqual([{ challenge: 'ch-1', code: '123456' }]);
+    expect([hidden('adminDashboard'), hidden('codeStep'), hidden('passwordStep')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['a short code', 'totp', '12345', 'Enter the 6-digit code from your authenticator app.'],
+    ['letters', 'totp', '12a456', 'Enter the 6-digit code from your authenticator app.'],
+    ['no recovery code', 'recovery', '   ', 'Enter one of your recovery codes.'],
+  ])('%s is refused on the page and sends nothing', async (_case, form, code, refusal) => {
+    const fetch = signInWithPassword({ body: { token: 'never' } });
+    await vi.waitFor(() => expect(hidden('codeStep')).toBe(false));
+    if (form === 'recovery') document.getElementById('toggleRecoveryCode')?.click();
+    field('adminCode').value = code;
+    document.getElementById('adminVerifyCode')?.click();
+    await vi.waitFor(() => expect(text('loginAlert')).toBe(refusal));
+    expect(bodies(fetch, '/api/admin/login/second-factor')).toEqual([]);
+  });
+
+  it('a recovery code goes as typed; a refused code keeps the step and shows the service’s text', async () => {
+    const fetch = signInWithPassword({ status: 401, body: { error: 'That code is not valid.' } });
+    await vi.waitFor(() => expect(hidden('codeStep')).toBe(false));
+    document.getElementById('toggleRecoveryCode')?.click();
+    expect([text('adminCodeLabel'), field('adminCode').maxLength]).toEqual(['Recovery Code', 11]);
+    field('adminCode').value = ' abcde-12345 ';
+    document.getElementById('adminVerifyCode')?.click();
+    await vi.waitFor(() => expect(text('loginAlert')).toBe('That code is not valid.'));
+    expect(bodies(fetch, '/api/admin/login/second-factor')).toEqual([
+      { challenge: 'ch-1', code: 'abcde-12345' },
+    ]);
+    expect([hidden('codeStep'), localStorage.getItem('qrtm_admin_token')]).toEqual([false, null]);
+
+    document.getElementById('restartSignIn')?.click();
+    expect([hidden('codeStep'), hidden('passwordStep')]).toEqual([true, false]);
+  });
+});

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  approvalNote,
   dateText,
   destinationOf,
   filteredWithdrawals,
@@ -339,5 +340,69 @@ describe('settlement desk', () => {
     initAdminWithdrawals();
     await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
     expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/shell/api/admin/withdrawals');
+  });
+});
+
+describe('two-person payouts', () => {
+  it.each([
+    [
+      { status: 'pending', approval_required: true, approved_by: null },
+      'Needs approval by a second administrator',
+    ],
+    [{ status: 'pending', approval_required: true, approved_by: 'alice' }, 'Approved by alice'],
+    [{ status: 'paid', approval_required: true, approved_by: 'alice' }, 'Approved by alice'],
+    [{ status: 'rejected', approval_required: true, approved_by: null }, ''],
+    [{ status: 'pending', approval_required: false, approved_by: null }, ''],
+    [{ status: 'pending' }, ''],
+  ])('%j notes %j', (withdrawal, note) => {
+    expect(approvalNote(withdrawal)).toBe(note);
+  });
+
+  it('approves a request that needs it after the confirmation; the service’s refusal is shown', async () => {
+    const large = { ...pending, amount: 1000, approval_required: true, approved_by: null, approved_at: null };
+    const fetch = serve({
+      'GET /api/admin/withdrawals': [
+        list(large),
+        list({ ...large, approved_by: 'alice', approved_at: '2026-12-23T10:00:00Z' }),
+      ],
+      'POST /api/admin/withdrawals/12/approve': { body: { message: 'Approved.' } },
+      'POST /api/admin/withdrawals/12/pay': {
+        status: 409,
+        body: {
+          error: 'A different administrator must pay.',
+          message: 'A different administrator must pay.',
+        },
+      },
+    });
+    const confirm = vi.fn(() => false);
+    const alerts = vi.fn();
+    vi.stubGlobal('confirm', confirm);
+    vi.stubGlobal('alert', alerts);
+    initAdminWithdrawals();
+    await vi.waitFor(() =>
+      expect(rows()[0]?.[10]).toBe('✓ Approve✓ Settle✕ RejectNeeds approval by a second administrator'),
+    );
+
+    button('✓ Approve').click();
+    expect(confirm).toHaveBeenLastCalledWith(
+      'Approve withdrawal #12? A different administrator then pays it and marks it paid.',
+    );
+    confirm.mockReturnValue(true);
+    button('✓ Approve').click();
+    await vi.waitFor(() =>
+      expect(text('adminAlert')).toBe(
+        'Withdrawal #12 approved. A different administrator must now mark it paid.',
+      ),
+    );
+    await vi.waitFor(() => expect(rows()[0]?.[10]).toBe('✓ Settle✕ RejectApproved by alice'));
+    expect(calls(fetch).filter(([method]) => method === 'POST')).toEqual([
+      ['POST', '/api/admin/withdrawals/12/approve', '{}'],
+    ]);
+
+    button('✓ Settle').click();
+    txidField().value = 'a'.repeat(64);
+    button('✓ Settle & Mark Paid').click();
+    await vi.waitFor(() => expect(alerts).toHaveBeenLastCalledWith('A different administrator must pay.'));
+    expect(dialog().hidden).toBe(false);
   });
 });

@@ -40,7 +40,7 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
     async (request) => {
       const customer = await authenticateCustomer(db, request.body.email, request.body.password);
       const hours = settings.sessions.customerHours;
-      const { token } = await openSession(db, clock, 'customer', customer.id, hours);
+      const { token } = await openSession(db, clock, 'customer', customer.id, hours, request.ip);
       return { token, user: profileOf(await settledCustomer(db, clock, customer), clock.now()) };
     },
   );

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Role } from '../db/schema';
+import type { Trx } from '../db/transactions';
 import { PROFILE_COLUMNS, type ProfileCustomer } from './profile';
 
 export function hashToken(token: string): string {
@@ -16,20 +17,26 @@ export async function openSession(
   role: Role,
   accountId: number,
   lifetimeHours: number,
+  clientAddress: string | null = null,
 ): Promise<{ token: string; expiresAt: string }> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   const now = clock.now();
   const expiresAt = new Date(now.getTime() + lifetimeHours * 3_600_000).toISOString();
   await db
     .insertInto('sessions')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
+      id: randomBytes(12).toString('base64url'),
       role,
       account_id: accountId,
       created_at: now.toISOString(),
       expires_at: expiresAt,
+      last_used_at: now.toISOString(),
+      client_address: clientAddress,
     })
     .execute();
+  remember(db, tokenHash, now.getTime());
   await db
     .deleteFrom('sessions')
     .where('role', '=', role)
@@ -39,8 +46,13 @@ export async function openSession(
   return { token, expiresAt };
 }
 
-export type LiveSession =
-  { role: 'customer'; customer: ProfileCustomer } | { role: 'admin'; adminId: number };
+export type LiveSession = (
+  | { role: 'customer'; customer: ProfileCustomer }
+  | { role: 'admin'; adminId: number }
+) & {
+  /** The session's key; stays inside the service. */
+  tokenHash: string;
+};
 
 const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
   db
@@ -63,12 +75,12 @@ export async function findSession(db: Db, clock: Clock, token: string): Promise<
 
 type SessionRow = ProfileCustomer & { role: Role; account_id: number; expires_at: string };
 
-function sessionOf(row: SessionRow | undefined, clock: Clock): LiveSession | undefined {
+function sessionOf(row: SessionRow | undefined, clock: Clock, tokenHash: string): LiveSession | undefined {
   if (!row || Date.parse(row.expires_at) <= clock.now().getTime()) return undefined;
-  if (row.role === 'admin') return { role: 'admin', adminId: row.account_id };
+  if (row.role === 'admin') return { role: 'admin', adminId: row.account_id, tokenHash };
   if (row.id === null) return undefined;
   // The row is the customer's columns plus three of the session's; no copy on this hot path.
-  return { role: 'customer', customer: row };
+  return { role: 'customer', customer: row, tokenHash };
 }
 
 /**
@@ -80,10 +92,53 @@ export function lookUpSession(
   clock: Clock,
   token: string,
 ): LiveSession | undefined | Promise<LiveSession | undefined> {
-  const read = sessionWithCustomer(db, hashToken(token)) as SessionRow[] | Promise<SessionRow[]>;
-  return Array.isArray(read) ? sessionOf(read[0], clock) : read.then((rows) => sessionOf(rows[0], clock));
+  const tokenHash = hashToken(token);
+  const read = sessionWithCustomer(db, tokenHash) as SessionRow[] | Promise<SessionRow[]>;
+  return Array.isArray(read)
+    ? sessionOf(read[0], clock, tokenHash)
+    : read.then((rows) => sessionOf(rows[0], clock, tokenHash));
 }
 
-export async function closeSessionsOf(db: Db, role: Role, accountId: number): Promise<void> {
+export async function closeSessionsOf(db: Db | Trx, role: Role, accountId: number): Promise<void> {
   await db.deleteFrom('sessions').where('role', '=', role).where('account_id', '=', accountId).execute();
+}
+
+/** A session's last use is noted at most this often, so a signed-in read is not also a write. */
+export const SESSION_TOUCH_MS = 60_000;
+const SWEEP_AT = 10_000;
+
+/**
+ * When each session may next be noted, kept in memory per database: reading it from the session row would
+ * cost every signed-in request more than the note saves. Several instances note a session once a minute
+ * each at most, and the write itself is conditional.
+ */
+const nextTouch = new WeakMap<Db, Map<string, number>>();
+
+function remember(db: Db, tokenHash: string, now: number): void {
+  let due = nextTouch.get(db);
+  if (!due) {
+    due = new Map();
+    nextTouch.set(db, due);
+  }
+  if (due.size >= SWEEP_AT) for (const [key, at] of due) if (at <= now) due.delete(key);
+  due.set(tokenHash, now + SESSION_TOUCH_MS);
+}
+
+/** True, and remembered, when this instance has not noted the session's use in the last minute. */
+export function touchDue(db: Db, tokenHash: string, now: number): boolean {
+  if ((nextTouch.get(db)?.get(tokenHash) ?? 0) > now) return false;
+  remember(db, tokenHash, now);
+  return true;
+}
+
+/** Records when and from where a session was last used; a no-op when another instance just did. */
+export async function touchSession(db: Db, clock: Clock, tokenHash: string, clientAddress: string) {
+  const now = clock.now();
+  const stale = new Date(now.getTime() - SESSION_TOUCH_MS).toISOString();
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: now.toISOString(), client_address: clientAddress })
+    .where('token_hash', '=', tokenHash)
+    .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', stale)]))
+    .execute();
 }

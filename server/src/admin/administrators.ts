@@ -5,9 +5,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { checkNewPassword } from '../accounts/customers';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
 import { closeSessionsOf } from '../accounts/sessions';
+import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Administrator } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError, UnauthenticatedError } from '../errors';
 import type { Settings } from '../settings';
 import { hasControlCharacters } from '../text';
@@ -67,6 +69,45 @@ export async function saveAdministrator(
     .values({ username: name, password_hash: passwordHash, created_at: now, updated_at: now })
     .execute();
   return 'created';
+}
+
+/**
+ * An administrator's own password change: the current password proves it, the new one follows the
+ * registration rules, and every session of the account ends with it (the asking one included).
+ */
+export async function changeAdministratorPassword(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
+  const full = await db
+    .selectFrom('administrators')
+    .selectAll()
+    .where('id', '=', actor.adminId as number)
+    .executeTakeFirst();
+  const valid =
+    full &&
+    !hasControlCharacters(currentPassword) &&
+    (await verifyPassword(currentPassword, full.password_hash));
+  if (!full || !valid) throw new BadRequestError(ADMIN_TEXTS.currentPasswordWrong);
+  checkNewPassword(newPassword);
+  const passwordHash = await hashPassword(newPassword);
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('administrators')
+      .set({ password_hash: passwordHash, updated_at: clock.now().toISOString() })
+      .where('id', '=', full.id)
+      .execute();
+    await closeSessionsOf(trx, 'admin', full.id);
+    await recordDecision(trx, clock, actor, {
+      action: 'admin.password.change',
+      record: { type: 'administrator', id: full.id },
+      before: null,
+      after: { sessions_ended: true },
+    });
+  });
 }
 
 /**

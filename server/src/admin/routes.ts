@@ -6,28 +6,68 @@ import { UnauthenticatedError } from '../errors';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema } from '../http/schemas';
 import { SESSION_TEXTS } from '../http/texts';
+import { loadTotpBox } from '../security/keys';
+import { SecondFactorBody, SecondFactorRequired } from '../security/schemas';
+import { openChallenge, passSecondFactor } from '../security/second-factor';
+import { SECURITY_TEXTS } from '../security/texts';
 import { authenticateAdministrator, findAdministratorById } from './administrators';
-import { AdminLoginAnswer, AdminLoginBody, AdminSchema } from './schemas';
+import { AdminLoginAnswer, AdminLoginBody, type AdminRecord, AdminSchema } from './schemas';
 
 export const adminRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings, limits } = deps;
+  const box = await loadTotpBox(settings);
+  // One counter for both steps of an administrator's sign-in, so the code step is limited with the password.
+  const signInLimit = app.rateLimit(limits.signIn);
+
+  const signedIn = async (admin: AdminRecord, clientAddress: string) => {
+    const hours = settings.sessions.adminHours;
+    const { token, expiresAt } = await openSession(db, clock, 'admin', admin.id, hours, clientAddress);
+    return { token, expires_at: expiresAt, admin: { id: admin.id, username: admin.username } };
+  };
 
   app.post(
     '/api/admin/login',
     {
-      config: { rateLimit: limits.signIn },
+      onRequest: signInLimit,
       schema: {
         tags: ['admin'],
-        summary: 'Sign an administrator in',
+        summary: 'Sign an administrator in; with a second factor, the first of two steps',
         body: AdminLoginBody,
-        response: { 200: AdminLoginAnswer, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
+        response: {
+          200: Type.Union([AdminLoginAnswer, SecondFactorRequired]),
+          400: ErrorSchema,
+          401: ErrorSchema,
+          429: ErrorSchema,
+        },
       },
     },
     async (request) => {
       const admin = await authenticateAdministrator(db, request.body.username, request.body.password);
-      const hours = settings.sessions.adminHours;
-      const { token, expiresAt } = await openSession(db, clock, 'admin', admin.id, hours);
-      return { token, expires_at: expiresAt, admin: { id: admin.id, username: admin.username } };
+      if (!admin.totp_enrolled_at) return signedIn(admin, request.ip);
+      return {
+        second_factor_required: true as const,
+        challenge: await openChallenge(db, clock, admin.id),
+        message: SECURITY_TEXTS.secondFactorRequired,
+      };
+    },
+  );
+
+  app.post(
+    '/api/admin/login/second-factor',
+    {
+      onRequest: signInLimit,
+      schema: {
+        tags: ['admin'],
+        summary: 'The second step of an enrolled administrator’s sign-in: a 6-digit code or a recovery code',
+        body: SecondFactorBody,
+        response: { 200: AdminLoginAnswer, 400: ErrorSchema, 401: ErrorSchema, 429: ErrorSchema },
+      },
+    },
+    async (request) => {
+      const { challenge, code } = request.body;
+      const where = { requestId: String(request.id), clientAddress: request.ip };
+      const admin = await passSecondFactor(db, box, clock, where, challenge, code);
+      return signedIn(admin, request.ip);
     },
   );
 

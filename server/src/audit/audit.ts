@@ -5,7 +5,8 @@ import type { Trx } from '../db/transactions';
 
 /** Who decided, and from where: taken from the administrator's request. */
 export interface Actor {
-  adminId: number;
+  /** Null for a step taken without an administrator (the command line, a customer's reset link). */
+  adminId: number | null;
   requestId: string;
   clientAddress: string;
 }

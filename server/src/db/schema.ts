@@ -36,6 +36,38 @@ export interface AdministratorTable {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** The TOTP secret, encrypted; pending while `totp_enrolled_at` is null. */
+  totp_secret: string | null;
+  totp_enrolled_at: string | null;
+  /** The latest accepted time step; a code of that step or earlier is refused. */
+  totp_last_step: number | null;
+}
+
+/** One-time codes that stand in for the authenticator; only their SHA-256 is kept. */
+export interface AdminRecoveryCodeTable {
+  id: Generated<number>;
+  admin_id: number;
+  code_hash: string;
+  created_at: string;
+  used_at: string | null;
+}
+
+/** The step between a right password and the second factor; only the challenge's hash is kept. */
+export interface AdminLoginChallengeTable {
+  challenge_hash: string;
+  admin_id: number;
+  attempts: Generated<number>;
+  expires_at: string;
+}
+
+/** A customer's one-time password-reset link, issued by an administrator; only its hash is kept. */
+export interface PasswordResetTable {
+  token_hash: string;
+  customer_id: number;
+  issued_by: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export type Role = 'customer' | 'admin';
@@ -48,6 +80,11 @@ export interface SessionTable {
   account_id: number;
   created_at: string;
   expires_at: string;
+  /** A random id that can be shown and used to end the session. */
+  id: string | null;
+  /** Refreshed at most once a minute, so a signed-in read stays a read. */
+  last_used_at: string | null;
+  client_address: string | null;
 }
 
 export type LedgerKind =
@@ -174,6 +211,9 @@ export interface WithdrawalTable extends ChainCheckColumns {
   created_at: string;
   decided_at: string | null;
   decided_by: number | null;
+  /** The first administrator of a two-person payout; another one pays. */
+  approved_by: number | null;
+  approved_at: string | null;
 }
 
 export interface SupportInquiryTable {
@@ -235,6 +275,9 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   administrators: AdministratorTable;
   sessions: SessionTable;
+  admin_recovery_codes: AdminRecoveryCodeTable;
+  admin_login_challenges: AdminLoginChallengeTable;
+  password_resets: PasswordResetTable;
 }
 
 export type Customer = Selectable<CustomerTable>;

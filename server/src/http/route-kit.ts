@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, FastifySchema, preHandlerHookHandler } from 'fastify';
 import type { ProfileCustomer } from '../accounts/profile';
-import { type LiveSession, lookUpSession } from '../accounts/sessions';
+import { type LiveSession, lookUpSession, touchDue, touchSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -31,6 +31,8 @@ declare module 'fastify' {
     customer: ProfileCustomer | null;
     /** The signed-in administrator's id (admin routes only). */
     adminId: number;
+    /** The key of the session behind a signed-in request (never sent out). */
+    sessionHash: string | null;
   }
 }
 
@@ -57,7 +59,24 @@ function admit(
   if (role !== 'any' && session.role !== role) return new ForbiddenError(SESSION_TEXTS.forbidden);
   if (session.role === 'customer') request.customer = session.customer;
   else request.adminId = session.adminId;
+  request.sessionHash = session.tokenHash;
   return undefined;
+}
+
+/** Admits the session, first noting its use when this instance has not done so in the last minute. */
+function admitAndTouch(
+  { db, clock }: Deps,
+  request: FastifyRequest,
+  session: LiveSession | undefined,
+  role: Role | 'any',
+  done: (error?: Error) => void,
+): void {
+  const refused = admit(request, session, role);
+  if (refused || !session || !touchDue(db, session.tokenHash, clock.now().getTime())) {
+    done(refused);
+    return;
+  }
+  touchSession(db, clock, session.tokenHash, request.ip).then(() => done(), done);
 }
 
 /**
@@ -75,7 +94,8 @@ export async function optionalCustomer(
 }
 
 /** A callback-style hook, so a session SQLite reads at once costs no promise round. */
-function sessionGuard({ db, clock }: Deps, role: Role | 'any'): preHandlerHookHandler {
+function sessionGuard(deps: Deps, role: Role | 'any'): preHandlerHookHandler {
+  const { db, clock } = deps;
   return (request, _reply, done) => {
     const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
     if (!match?.[1]) return done(new UnauthenticatedError(SESSION_TEXTS.missing));
@@ -85,8 +105,8 @@ function sessionGuard({ db, clock }: Deps, role: Role | 'any'): preHandlerHookHa
     } catch (error) {
       return done(error as Error);
     }
-    if (!(found instanceof Promise)) return done(admit(request, found, role));
-    found.then((session) => done(admit(request, session, role)), done);
+    if (!(found instanceof Promise)) return admitAndTouch(deps, request, found, role, done);
+    found.then((session) => admitAndTouch(deps, request, session, role, done), done);
   };
 }
 
@@ -129,4 +149,5 @@ export function memberOrAdminRoute<T extends RouteOptions>(deps: Deps, options: 
 export function decorateRequests(app: { decorateRequest(name: string, value: unknown): unknown }): void {
   app.decorateRequest('customer', null);
   app.decorateRequest('adminId', 0);
+  app.decorateRequest('sessionHash', null);
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { findAdministratorById } from '../admin/administrators';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams } from '../http/schemas';
 import { availableMicro } from '../ledger/balances';
@@ -6,6 +7,7 @@ import { dollars } from '../ledger/money';
 import { reservesOf } from './reserves';
 import {
   AdminWithdrawalRecord,
+  ApprovalFields,
   PayBody,
   RejectBody,
   ReservesAnswer,
@@ -16,6 +18,8 @@ import {
 import { WITHDRAWAL_TEXTS } from './texts';
 import {
   allWithdrawals,
+  approvalOf,
+  approveWithdrawal,
   networkOfMethod,
   payWithdrawal,
   rejectWithdrawal,
@@ -26,10 +30,15 @@ import {
 
 const Requested = Type.Object({ message: Type.String(), withdrawal: WithdrawalRecord });
 const Decided = Type.Object({ message: Type.String(), withdrawal: WithdrawalRecord });
+const Approved = Type.Object({
+  message: Type.String(),
+  withdrawal: Type.Object({ ...WithdrawalRecord.properties, ...ApprovalFields }),
+});
 const refusals = { 400: ErrorSchema, 403: ErrorSchema };
 
 export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock } = deps;
+  const threshold = deps.settings.payoutApprovalThresholdMicro;
 
   // Two bodies, one rule: the dashboard names the network, the withdrawals page the method.
   app.post(
@@ -108,6 +117,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
       return {
         withdrawals: rows.map((row) => ({
           ...withdrawalRecord(row),
+          ...approvalOf(row, row.approver, threshold),
           full_name: row.full_name,
           email: row.email,
           shared_destination_accounts: Number(row.shared_destination_accounts ?? 0),
@@ -128,9 +138,34 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const paid = await payWithdrawal(db, clock, actorOf(request), request.params.id, request.body.txid);
+      const { id } = request.params;
+      const paid = await payWithdrawal(db, clock, actorOf(request), id, request.body.txid, threshold);
       void app.chainChecker.kick();
       return { message: WITHDRAWAL_TEXTS.paid, withdrawal: withdrawalRecord(paid) };
+    },
+  );
+
+  app.post(
+    '/api/admin/withdrawals/:id/approve',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary:
+          'Approve a pending payout at or above the two-person threshold; another administrator pays it',
+        params: IdParams,
+        response: { 200: Approved, 404: ErrorSchema, 409: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      const approved = await approveWithdrawal(db, clock, actorOf(request), request.params.id, threshold);
+      const approver = await findAdministratorById(db, request.adminId);
+      return {
+        message: WITHDRAWAL_TEXTS.approved,
+        withdrawal: {
+          ...withdrawalRecord(approved),
+          ...approvalOf(approved, approver?.username ?? null, threshold),
+        },
+      };
     },
   );
 

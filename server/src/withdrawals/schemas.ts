@@ -44,8 +44,16 @@ export const WithdrawalRecord = Type.Object({
 });
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
 
+/** The two-person fields on the admin desk. */
+export const ApprovalFields = {
+  approval_required: Type.Boolean({ description: 'A second administrator must approve before it is paid' }),
+  approved_by: NullableText(),
+  approved_at: NullableText(),
+};
+
 export const AdminWithdrawalRecord = Type.Object({
   ...WithdrawalRecord.properties,
+  ...ApprovalFields,
   full_name: Type.String(),
   email: Type.String(),
   shared_destination_accounts: Type.Integer({

@@ -33,5 +33,10 @@ export const WITHDRAWAL_TEXTS = {
   reasonMissing: 'Please give a reason for the rejection.',
   reasonTooLong: 'A reason can have at most 500 characters.',
   paid: 'Withdrawal marked as paid.',
+  approved: 'Payout approved. A different administrator can now mark it as paid.',
+  approvalNeeded: 'This payout needs a second administrator’s approval first.',
+  approverCannotPay: 'You approved this payout: a different administrator must mark it as paid.',
+  approvalNotRequired: 'This payout does not need a second administrator’s approval.',
+  alreadyApproved: 'This payout has already been approved.',
   rejected: 'Withdrawal rejected; the amount is back in the customer’s available balance.',
 } as const;

@@ -166,19 +166,43 @@ async function decide(
   return { before, after };
 }
 
+/** Two administrators pay a gross at or above the threshold: one approves, another pays. 0: never. */
+export function approvalRequired(grossMicro: number, thresholdMicro: number): boolean {
+  return thresholdMicro > 0 && grossMicro >= thresholdMicro;
+}
+
+/** The maker-checker rule of the paid step, checked in the paying transaction. */
+function checkApproval(
+  w: Pick<Withdrawal, 'amount_micro' | 'approved_by' | 'status'>,
+  actor: Actor,
+  thresholdMicro: number,
+) {
+  if (w.status !== 'pending' || !approvalRequired(w.amount_micro, thresholdMicro)) return;
+  if (w.approved_by === null) throw new ConflictError(WITHDRAWAL_TEXTS.approvalNeeded);
+  if (w.approved_by === actor.adminId) throw new ConflictError(WITHDRAWAL_TEXTS.approverCannotPay);
+}
+
 /** Records a payout made outside the platform; the reserve stays spent. */
-export async function payWithdrawal(db: Db, clock: Clock, actor: Actor, id: number, txid: string) {
+export async function payWithdrawal(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  txid: string,
+  approvalThresholdMicro = 0,
+) {
   const hash = txid.trim();
   if (!hash) throw new BadRequestError(WITHDRAWAL_TEXTS.txidMissing);
   return inTransaction(db, async (trx) => {
     const pending = await trx
       .selectFrom('withdrawals')
-      .select('network')
+      .select(['network', 'amount_micro', 'approved_by', 'status'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (pending && !PAYOUT_HASH[pending.network].test(hash)) {
       throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
     }
+    if (pending) checkApproval(pending, actor, approvalThresholdMicro);
     const { before, after } = await decide(trx, clock, actor, id, {
       status: 'paid',
       txid: hash,
@@ -186,6 +210,40 @@ export async function payWithdrawal(db: Db, clock: Clock, actor: Actor, id: numb
     });
     await recordDecision(trx, clock, actor, {
       action: 'withdrawal.pay',
+      record: { type: 'withdrawal', id },
+      before,
+      after,
+    });
+    return after;
+  });
+}
+
+/** The first step of a two-person payout: an administrator approves; a different one then pays. */
+export async function approveWithdrawal(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  approvalThresholdMicro: number,
+) {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
+    if (!approvalRequired(before.amount_micro, approvalThresholdMicro)) {
+      throw new ConflictError(WITHDRAWAL_TEXTS.approvalNotRequired);
+    }
+    if (before.status !== 'pending') throw new ConflictError(WITHDRAWAL_TEXTS.alreadyDecided);
+    const after = await trx
+      .updateTable('withdrawals')
+      .set({ approved_by: actor.adminId, approved_at: clock.now().toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .where('approved_by', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!after) throw new ConflictError(WITHDRAWAL_TEXTS.alreadyApproved);
+    await recordDecision(trx, clock, actor, {
+      action: 'withdrawal.approve',
       record: { type: 'withdrawal', id },
       before,
       after,
@@ -240,13 +298,14 @@ export function withdrawalsOf(db: Db, customerId: number): Promise<Withdrawal[]>
     .execute();
 }
 
-/** Every request with its customer, and how many other customers used the same destination. */
+/** Every request with its customer, its approver, and how many other customers used the same destination. */
 export function allWithdrawals(db: Db) {
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('customers as c', 'c.id', 'w.customer_id')
+    .leftJoin('administrators as a', 'a.id', 'w.approved_by')
     .selectAll('w')
-    .select(['c.full_name', 'c.email'])
+    .select(['c.full_name', 'c.email', 'a.username as approver'])
     .select((eb) =>
       eb
         .selectFrom('withdrawals as o')
@@ -257,6 +316,15 @@ export function allWithdrawals(db: Db) {
     )
     .orderBy('w.id', 'desc')
     .execute();
+}
+
+/** The two-person fields of the admin desk's record. */
+export function approvalOf(w: Withdrawal, approver: string | null, approvalThresholdMicro: number) {
+  return {
+    approval_required: approvalRequired(w.amount_micro, approvalThresholdMicro),
+    approved_by: approver,
+    approved_at: w.approved_at,
+  };
 }
 
 export function withdrawalRecord(w: Withdrawal): WithdrawalRecord {

@@ -67,7 +67,7 @@ describe('sessions', () => {
 
     clock.set('2026-04-01T08:59:59.999Z');
     const session = await findSession(db, clock, token);
-    expect(session).toEqual({
+    expect(session).toMatchObject({
       role: 'customer',
       customer: expect.objectContaining({ id: customer.id, email: customer.email, principal_micro: 0 }),
     });
@@ -83,6 +83,6 @@ describe('sessions', () => {
     const orphan = await openSession(db, clock, 'customer', 999_999, 1);
     expect(await findSession(db, clock, orphan.token)).toBeUndefined();
     const admin = await openSession(db, clock, 'admin', 3, 1);
-    expect(await findSession(db, clock, admin.token)).toEqual({ role: 'admin', adminId: 3 });
+    expect(await findSession(db, clock, admin.token)).toMatchObject({ role: 'admin', adminId: 3 });
   });
 });

@@ -26,7 +26,7 @@ export class AdminRequestError extends Error {
 
 export interface AdminCall {
   token: string;
-  method?: 'GET' | 'POST';
+  method?: 'GET' | 'POST' | 'DELETE';
   body?: string;
   headers?: Record<string, string>;
   /**

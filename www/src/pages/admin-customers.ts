@@ -1,6 +1,9 @@
 // Customer directory: every account with its principal and available balance, searched on the page,
 // with the risk flags the service raises (a withdrawal destination shared with other accounts, and
-// an inviter and invitee sharing one, which pays a commission to oneself). Read-only.
+// an inviter and invitee sharing one, which pays a commission to oneself). Balances are read-only; the
+// one action is a one-time password reset link for a customer, shown to the administrator once.
+
+import { copyToClipboard } from '../config/copy';
 import { apiBase, downloadExport, pathWithQuery } from '../lib/admin-download';
 import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { microsOf, plainMoney } from '../lib/admin-money';
@@ -8,13 +11,14 @@ import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { byId, h } from '../lib/dom';
-import { type Answer, asRecord, bearer, request } from '../lib/request';
+import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
 
-const COLUMNS = 8;
+const COLUMNS = 9;
 const ALERT_SHOWN_MS = 6000;
 const MICROS_PER_DOLLAR = 1_000_000;
 const LOAD_FAILED = 'Failed to load customers';
 const EXPORT_REFUSED = 'Export failed (HTTP {status}).';
+const RESET_FAILED = 'Could not issue a reset link (HTTP {status}).';
 
 type CustomerRecord = Record<string, unknown>;
 
@@ -123,7 +127,29 @@ export function riskFlags(customer: CustomerRecord): RiskFlag[] {
   });
 }
 
-function customerRow(customer: CustomerRecord): HTMLTableRowElement {
+/** Who a customer is, as the prompts name them: "Ana Lee <ana@example.com>". */
+export function customerName(customer: CustomerRecord): string {
+  const name = fieldText(customer, 'full_name') || 'Member';
+  const email = fieldText(customer, 'email');
+  return email ? `${name} <${email}>` : name;
+}
+
+export function resetPrompt(customer: CustomerRecord): string {
+  return `Issue a one-time password reset link for ${customerName(customer)}? It is valid for 30 minutes and is shown only once.`;
+}
+
+/** The link's expiry as the panel says it. */
+export function expiryText(expiresAt: unknown): string {
+  const valid = typeof expiresAt === 'string' && !Number.isNaN(new Date(expiresAt).getTime());
+  return valid
+    ? `Expires ${instantText(expiresAt, 'date-time')}.`
+    : 'Expires 30 minutes after it was issued.';
+}
+
+function customerRow(
+  customer: CustomerRecord,
+  issueReset: (customer: CustomerRecord) => void,
+): HTMLTableRowElement {
   const code = fieldText(customer, 'referral_code');
   const flags = riskFlags(customer).map(({ kind, text, title }) =>
     h('span', { className: `risk-flag risk-flag-${kind}`, title }, text),
@@ -144,7 +170,45 @@ function customerRow(customer: CustomerRecord): HTMLTableRowElement {
     h('td', { className: 'cell-amount' }, plainMoney(depositOf(customer))),
     h('td', { className: 'cell-amount cell-balance' }, plainMoney(microsOf(customer.balance))),
     h('td', { className: 'cell-date' }, instantText(customer.created_at, 'date')),
+    h('td', {}, resetButton(customer, issueReset)),
   );
+}
+
+function resetButton(
+  customer: CustomerRecord,
+  issueReset: (customer: CustomerRecord) => void,
+): HTMLButtonElement {
+  const button = h('button', { type: 'button', className: 'row-btn row-btn-proof' }, '🔑 Issue Reset Link');
+  button.addEventListener('click', () => issueReset(customer));
+  return button;
+}
+
+/** The panel that shows a reset link once: closing it forgets the link. */
+function resetLinkPanel() {
+  const panel = byId('resetLinkPanel');
+  const url = byId<HTMLInputElement>('resetLinkUrl');
+  const close = () => {
+    if (url) url.value = '';
+    if (panel) panel.hidden = true;
+  };
+  byId('resetLinkClose')?.addEventListener('click', close);
+  byId('copyResetLink')?.addEventListener(
+    'click',
+    () => void copyToClipboard(url?.value ?? '', byId('copyResetLink'), 'Link Copied!'),
+  );
+  return {
+    show(customer: CustomerRecord, link: string, expiresAt: unknown) {
+      if (!panel || !url) return;
+      url.value = link;
+      const who = byId('resetLinkFor');
+      if (who) who.textContent = `For ${customerName(customer)}`;
+      const expiry = byId('resetLinkExpiry');
+      if (expiry) expiry.textContent = expiryText(expiresAt);
+      panel.hidden = false;
+      url.focus();
+      url.select();
+    },
+  };
 }
 
 export function initAdminCustomers(): void {
@@ -158,6 +222,32 @@ export function initAdminCustomers(): void {
   const show = (kind: 'success' | 'error', text: string) =>
     showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
   let customers: CustomerRecord[] = [];
+  const resetPanel = resetLinkPanel();
+
+  async function issueReset(customer: CustomerRecord): Promise<void> {
+    if (!window.confirm(resetPrompt(customer))) return;
+    const id = encodeURIComponent(fieldText(customer, 'id'));
+    let answer: Answer;
+    try {
+      answer = await request(`${apiBase()}/admin/customers/${id}/password-reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...bearer(token) },
+        body: '{}',
+        cache: 'no-store',
+      });
+    } catch {
+      show('error', UNREACHABLE);
+      return;
+    }
+    const body = asRecord(answer.data);
+    const link = textField(body, 'reset_url');
+    if (!answer.ok || !link) {
+      show('error', failureText(answer, RESET_FAILED));
+      return;
+    }
+    resetPanel.show(customer, link, body.expires_at);
+    show('success', textField(body, 'message') ?? `Reset link issued for ${customerName(customer)}.`);
+  }
 
   function render(): void {
     const figures = directoryFigures(customers);
@@ -171,7 +261,9 @@ export function initAdminCustomers(): void {
       const figure = byId(id);
       if (figure) figure.textContent = text;
     }
-    const rows = matchingCustomers(customers, search?.value ?? '').map(customerRow);
+    const rows = matchingCustomers(customers, search?.value ?? '').map((customer) =>
+      customerRow(customer, (chosen) => void issueReset(chosen)),
+    );
     tableBody?.replaceChildren(
       ...(rows.length ? rows : [emptyRow(COLUMNS, noCustomersText(search?.value ?? ''))]),
     );

@@ -21,6 +21,9 @@ const REJECT_FAILED = 'Rejection failed';
 const REJECT_PROMPT = 'Enter reason for rejecting this withdrawal:';
 const REJECT_DEFAULT = 'Security verification required';
 const CONFIRM_LABEL = '✓ Settle & Mark Paid';
+const APPROVE_FAILED = 'Approval failed';
+const APPROVE_PROMPT = (id: string) =>
+  `Approve withdrawal #${id}? A different administrator then pays it and marks it paid.`;
 const SHARED_FLAG_TITLE = "Other customers' withdrawals go to this same destination. Check before paying.";
 
 export const PAYOUT_FILTERS = ['all', 'pending', 'paid', 'rejected'] as const;
@@ -96,6 +99,22 @@ export function dateText(value: string, today: Date = new Date()): string {
   if (!value) return today.toLocaleDateString();
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? value : date.toLocaleDateString();
+}
+
+/** Whether a pending request still waits for an administrator's approval before it can be paid. */
+export function awaitsApproval(withdrawal: WithdrawalRecord): boolean {
+  return (
+    rowStatus(withdrawal) === 'pending' &&
+    withdrawal.approval_required === true &&
+    !fieldText(withdrawal, 'approved_by')
+  );
+}
+
+/** Who approved the payout, or that it waits for one; '' when it needs no approval. */
+export function approvalNote(withdrawal: WithdrawalRecord): string {
+  const approver = fieldText(withdrawal, 'approved_by');
+  if (approver) return `Approved by ${approver}`;
+  return awaitsApproval(withdrawal) ? 'Needs approval by a second administrator' : '';
 }
 
 const BADGE_TONES: Record<string, string> = { pending: 'gold', paid: 'green', rejected: 'red' };
@@ -176,7 +195,7 @@ function runDesk(
   /** Sends a decision; the failure text (the service's `message`, else the fallback), or null when done. */
   async function decide(
     id: string,
-    decision: 'pay' | 'reject',
+    decision: 'approve' | 'pay' | 'reject',
     body: object,
     fallback: string,
   ): Promise<string | null> {
@@ -208,13 +227,22 @@ function runDesk(
     }
   }
 
-  function actionCell(id: string, status: string, net: number): HTMLTableCellElement {
-    if (status !== 'pending') return h('td', {}, h('span', { className: 'cell-muted' }, '-'));
+  function actionCell(withdrawal: WithdrawalRecord, net: number): HTMLTableCellElement {
+    const id = fieldText(withdrawal, 'id');
+    const note = approvalNote(withdrawal);
+    const noteNode = note && h('span', { className: 'approval-note' }, note);
+    if (rowStatus(withdrawal) !== 'pending') {
+      return h('td', {}, noteNode || h('span', { className: 'cell-muted' }, '-'));
+    }
+    const approve = awaitsApproval(withdrawal)
+      ? h('button', { type: 'button', className: 'row-btn row-btn-approve' }, '✓ Approve')
+      : null;
+    approve?.addEventListener('click', () => void approveWithdrawal(id));
     const settle = h('button', { type: 'button', className: 'row-btn row-btn-approve' }, '✓ Settle');
     const reject = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '✕ Reject');
     settle.addEventListener('click', () => openPayoutModal(id, net / MICROS_PER_DOLLAR));
     reject.addEventListener('click', () => void rejectWithdrawal(id));
-    return h('td', { className: 'cell-actions' }, settle, reject);
+    return h('td', { className: 'cell-actions' }, approve, settle, reject, noteNode);
   }
 
   function withdrawalRow(withdrawal: WithdrawalRecord): HTMLTableRowElement {
@@ -234,7 +262,7 @@ function runDesk(
       statusCell(status),
       payoutTxidCell(withdrawal),
       h('td', { className: 'cell-date' }, dateText(fieldText(withdrawal, 'created_at'))),
-      actionCell(id, status, net),
+      actionCell(withdrawal, net),
     );
   }
 
@@ -293,6 +321,17 @@ function runDesk(
     }
     show('success', `Withdrawal #${id} marked as settled successfully!`);
     closePayoutModal();
+    await loadWithdrawals();
+  }
+
+  async function approveWithdrawal(id: string): Promise<void> {
+    if (!window.confirm(APPROVE_PROMPT(id))) return;
+    const failure = await decide(id, 'approve', {}, APPROVE_FAILED);
+    if (failure !== null) {
+      show('error', failure);
+      return;
+    }
+    show('success', `Withdrawal #${id} approved. A different administrator must now mark it paid.`);
     await loadWithdrawals();
   }
 

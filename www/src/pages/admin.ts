@@ -116,6 +116,90 @@ function withdrawalRow(withdrawal: Record<string, unknown>): HTMLTableRowElement
   );
 }
 
+const TOTP_CODE = /^\d{6}$/;
+const CODE_FORMS = {
+  totp: {
+    label: 'Authentication Code',
+    placeholder: '123456',
+    inputMode: 'numeric',
+    maxLength: 6,
+    toggle: 'or use a recovery code',
+  },
+  recovery: {
+    label: 'Recovery Code',
+    placeholder: 'xxxxx-xxxxx',
+    inputMode: 'text',
+    maxLength: 11,
+    toggle: 'use an authenticator code instead',
+  },
+} as const;
+const CODE_NEEDED: Record<keyof typeof CODE_FORMS, string> = {
+  totp: 'Enter the 6-digit code from your authenticator app.',
+  recovery: 'Enter one of your recovery codes.',
+};
+
+/**
+ * The sign-in's second step on the same card: after a right password of an enrolled account, the
+ * password fields give way to a code field (an authenticator code, or a recovery code). The
+ * service's challenge is held here only, never stored.
+ */
+function secondFactorStep(onRestart: () => void) {
+  const passwordStep = byId('passwordStep');
+  const step = byId('codeStep');
+  const input = byId<HTMLInputElement>('adminCode');
+  const button = byId<HTMLButtonElement>('adminVerifyCode');
+  const label = byId('adminCodeLabel');
+  const note = byId('codeStepNote');
+  const toggle = byId<HTMLButtonElement>('toggleRecoveryCode');
+  if (!passwordStep || !step || !input || !button) return null;
+  let challenge = '';
+  let form: keyof typeof CODE_FORMS = 'totp';
+
+  const useForm = (chosen: keyof typeof CODE_FORMS) => {
+    form = chosen;
+    const look = CODE_FORMS[chosen];
+    if (label) label.textContent = look.label;
+    if (toggle) toggle.textContent = look.toggle;
+    input.placeholder = look.placeholder;
+    input.inputMode = look.inputMode;
+    input.maxLength = look.maxLength;
+    input.value = '';
+    input.focus();
+  };
+
+  const close = () => {
+    challenge = '';
+    input.value = '';
+    step.hidden = true;
+    passwordStep.hidden = false;
+  };
+
+  toggle?.addEventListener('click', () => useForm(form === 'totp' ? 'recovery' : 'totp'));
+  byId('restartSignIn')?.addEventListener('click', () => {
+    close();
+    onRestart();
+  });
+
+  return {
+    input,
+    button,
+    close,
+    open(given: string, message?: string) {
+      challenge = given;
+      if (note) note.textContent = message ?? CODE_NEEDED.totp;
+      passwordStep.hidden = true;
+      step.hidden = false;
+      useForm('totp');
+    },
+    /** What to send, or why nothing can be sent yet. */
+    entry(): { challenge: string; code: string } | { refusal: string } {
+      const code = form === 'totp' ? input.value.replace(/\s+/g, '') : input.value.trim();
+      const readable = form === 'totp' ? TOTP_CODE.test(code) : code !== '';
+      return readable ? { challenge, code } : { refusal: CODE_NEEDED[form] };
+    },
+  };
+}
+
 export function initAdmin(): void {
   const loginScreen = byId('adminLogin');
   const overview = byId('adminDashboard');
@@ -140,6 +224,7 @@ export function initAdmin(): void {
     adminToken = '';
     forgetAdminToken();
     showOverview(false);
+    codeStep?.close();
     passwordInput.value = '';
     hideAdminAlert(alertArea);
     if (message) showAdminAlert(loginAlert, 'error', message);
@@ -229,6 +314,44 @@ export function initAdmin(): void {
     await loadDashboard();
   }
 
+  const codeStep = secondFactorStep(() => passwordInput.focus());
+
+  const enterConsole = async (token: string): Promise<void> => {
+    adminToken = token;
+    storeAdminToken(token);
+    codeStep?.close();
+    passwordInput.value = '';
+    hideAdminAlert(loginAlert);
+    showOverview(true);
+    await loadDashboard();
+  };
+
+  /** Sends one sign-in step; the token it gave, or null when the second step now waits (or it failed). */
+  const sendStep = async (
+    button: HTMLButtonElement,
+    path: string,
+    body: Record<string, string>,
+  ): Promise<string | null> => {
+    button.disabled = true;
+    try {
+      const answer = asRecord(await request(path, { method: 'POST', body: JSON.stringify(body) }));
+      const challenge = textField(answer, 'challenge');
+      if (answer.second_factor_required === true && challenge && codeStep) {
+        hideAdminAlert(loginAlert);
+        codeStep.open(challenge, textField(answer, 'message'));
+        return null;
+      }
+      const token = textField(answer, 'token');
+      if (!token) throw new Error(NO_TOKEN);
+      return token;
+    } catch (error) {
+      showAdminAlert(loginAlert, 'error', failureMessage(error));
+      return null;
+    } finally {
+      button.disabled = false;
+    }
+  };
+
   const signIn = async (): Promise<void> => {
     const username = usernameInput.value.trim();
     const password = passwordInput.value.trim();
@@ -236,30 +359,28 @@ export function initAdmin(): void {
       showAdminAlert(loginAlert, 'error', 'Enter your username and password.');
       return;
     }
-    signInButton.disabled = true;
-    try {
-      const answer = await request('/api/admin/login', {
-        method: 'POST',
-        body: JSON.stringify({ username, password }),
-      });
-      const token = textField(asRecord(answer), 'token');
-      if (!token) throw new Error(NO_TOKEN);
-      adminToken = token;
-      storeAdminToken(token);
-    } catch (error) {
-      showAdminAlert(loginAlert, 'error', failureMessage(error));
+    const token = await sendStep(signInButton, '/api/admin/login', { username, password });
+    if (token) await enterConsole(token);
+  };
+
+  const verifyCode = async (): Promise<void> => {
+    if (!codeStep) return;
+    const entered = codeStep.entry();
+    if ('refusal' in entered) {
+      showAdminAlert(loginAlert, 'error', entered.refusal);
       return;
-    } finally {
-      signInButton.disabled = false;
     }
-    hideAdminAlert(loginAlert);
-    showOverview(true);
-    await loadDashboard();
+    const token = await sendStep(codeStep.button, '/api/admin/login/second-factor', entered);
+    if (token) await enterConsole(token);
   };
 
   signInButton.addEventListener('click', () => void signIn());
   passwordInput.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') void signIn();
+  });
+  codeStep?.button.addEventListener('click', () => void verifyCode());
+  codeStep?.input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') void verifyCode();
   });
   onSignOut(() => signOut());
   byId('refreshDashboard')?.addEventListener('click', () => void loadDashboard());

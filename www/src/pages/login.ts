@@ -9,7 +9,15 @@ import { type Answer, asRecord, failureText, postJson, textField } from '../lib/
 
 const REDIRECT_DELAY_MS = 600;
 
-class SignInFailure extends Error {}
+class SignInFailure extends Error {
+  constructor(
+    message: string,
+    /** The service turned the e-mail and password down (not a network or service fault). */
+    readonly credentialsRefused = false,
+  ) {
+    super(message);
+  }
+}
 
 async function signIn(email: string, password: string): Promise<void> {
   let answer: Answer;
@@ -18,7 +26,9 @@ async function signIn(email: string, password: string): Promise<void> {
   } catch {
     throw new SignInFailure('Unable to connect to the backend server. Please verify your connection.');
   }
-  if (!answer.ok) throw new SignInFailure(failureText(answer, 'Login failed (HTTP {status}).'));
+  if (!answer.ok) {
+    throw new SignInFailure(failureText(answer, 'Login failed (HTTP {status}).'), answer.status === 401);
+  }
   const body = asRecord(answer.data);
   const token = textField(body, 'token');
   if (!token) throw new SignInFailure('Login succeeded but no authentication token was returned.');
@@ -31,12 +41,15 @@ export function initLogin(): void {
   const button = byId<HTMLButtonElement>('loginBtn');
   if (!emailInput || !passwordInput || !button) return;
   const notice = byId('loginNotice');
+  const resetHint = byId('loginResetHint');
   const query = new URLSearchParams(window.location.search);
 
   const prefill = query.get('email');
   if (prefill) emailInput.value = prefill;
   if (query.get('registered') === '1') {
     showNotice(notice, 'success', 'Account created successfully! Please enter your password to sign in.');
+  } else if (query.get('reset') === '1') {
+    showNotice(notice, 'success', 'Your password has been reset. Please sign in with your new password.');
   }
 
   button.addEventListener('click', async () => {
@@ -50,6 +63,7 @@ export function initLogin(): void {
       await whileBusy(button, 'Signing in...', () => signIn(email, password));
     } catch (error) {
       showNotice(notice, 'error', error instanceof SignInFailure ? error.message : 'Login failed.');
+      if (resetHint && error instanceof SignInFailure && error.credentialsRefused) resetHint.hidden = false;
       return;
     }
     showNotice(notice, 'success', 'Signed in successfully! Redirecting...');

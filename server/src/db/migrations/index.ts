@@ -9,6 +9,7 @@ import { supportInquiries } from './0006-support-inquiries';
 import { posts } from './0007-posts';
 import { releaseDownloads } from './0008-release-downloads';
 import { chainChecks } from './0009-chain-checks';
+import { administratorSecurity } from './0010-administrator-security';
 import { jobLeases } from './0011-job-leases';
 import { isPostgres } from './kit';
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0007_posts': posts,
   '0008_release_downloads': releaseDownloads,
   '0009_chain_checks': chainChecks,
+  '0010_administrator_security': administratorSecurity,
   '0011_job_leases': jobLeases,
 };
 

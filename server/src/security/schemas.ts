@@ -1,0 +1,63 @@
+import { Type } from 'typebox';
+import { NullableText, StrictBody } from '../http/schemas';
+
+export const SecondFactorRequired = Type.Object({
+  second_factor_required: Type.Literal(true),
+  challenge: Type.String({ description: 'Opaque, single-use, valid 5 minutes' }),
+  message: Type.String(),
+});
+
+export const SecondFactorBody = StrictBody({
+  challenge: Type.String({ maxLength: 200 }),
+  code: Type.String({ maxLength: 40, description: 'A 6-digit code or a recovery code (xxxxx-xxxxx)' }),
+});
+
+export const CodeBody = StrictBody({ code: Type.String({ maxLength: 40 }) });
+
+export const SecondFactorStatus = Type.Object({
+  enrolled: Type.Boolean(),
+  recovery_codes_left: Type.Integer(),
+});
+
+export const Enrolment = Type.Object({
+  secret: Type.String({ description: 'Base32' }),
+  otpauth_url: Type.String(),
+  qr_svg: Type.String({ description: 'An SVG document of the enrolment address' }),
+});
+
+export const RecoveryCodes = Type.Object({
+  message: Type.String(),
+  recovery_codes: Type.Array(Type.String(), { description: 'Shown this once' }),
+});
+
+export const SessionList = Type.Object({
+  sessions: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      created_at: Type.String(),
+      last_used_at: Type.String(),
+      client_address: NullableText(),
+      current: Type.Boolean(),
+    }),
+  ),
+});
+
+export const SessionParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
+
+export const EndedAnswer = Type.Object({ message: Type.String(), ended: Type.Integer() });
+
+export const PasswordChangeBody = StrictBody({
+  current_password: Type.String({ maxLength: 1000 }),
+  new_password: Type.String({ maxLength: 1000 }),
+});
+
+export const ResetIssued = Type.Object({
+  message: Type.String(),
+  reset_url: Type.String({ description: 'Shown this once' }),
+  expires_at: Type.String(),
+});
+
+export const ResetBody = StrictBody({
+  token: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 1000 }),
+});
