@@ -125,9 +125,15 @@ test('signing out of the overview forgets the token and keeps the username', asy
   await page.getByRole('button', { name: 'Secure Sign In' }).click();
   await expect(page.getByRole('heading', { name: 'Master Administration' })).toBeVisible();
   await page.evaluate(() => sessionStorage.setItem('qrtm_admin_token', 'copy'));
+  const [token] = await storedAdminToken(page);
+  const tokenOpens = async () =>
+    (await fetch(`${service.origin}/api/admin/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+  expect(await tokenOpens()).toBe(200);
 
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
+  // The service ended the session too: a copy of the token opens nothing.
+  await expect.poll(tokenOpens).toBe(401);
   await expect(page.getByRole('heading', { name: 'Master Administration' })).toBeHidden();
   await expect(page.getByLabel('Username')).toHaveValue(service.admin.username);
   await expect(page.getByLabel('Password')).toHaveValue('');

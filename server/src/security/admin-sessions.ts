@@ -45,6 +45,24 @@ export async function endAdminSession(db: Db, clock: Clock, actor: Actor, sessio
   });
 }
 
+/** Signing out: ends the session asking, so its token opens nothing afterwards. */
+export async function endCurrentAdminSession(db: Db, clock: Clock, actor: Actor, currentHash: string) {
+  await inTransaction(db, async (trx) => {
+    const ended = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', currentHash)
+      .where('role', '=', 'admin')
+      .returning(['id', 'created_at', 'client_address'])
+      .executeTakeFirst();
+    await recordDecision(trx, clock, actor, {
+      action: 'admin.sign-out',
+      record: { type: 'session', id: ended?.id ?? 'unknown' },
+      before: ended ?? null,
+      after: null,
+    });
+  });
+}
+
 /** Ends every session of the administrator but the one asking; answers how many ended. */
 export async function endOtherAdminSessions(db: Db, clock: Clock, actor: Actor, currentHash: string | null) {
   return inTransaction(db, async (trx) => {

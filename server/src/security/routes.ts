@@ -2,7 +2,12 @@ import { changeAdministratorPassword } from '../admin/administrators';
 import { ADMIN_TEXTS } from '../admin/texts';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema } from '../http/schemas';
-import { adminSessions, endAdminSession, endOtherAdminSessions } from './admin-sessions';
+import {
+  adminSessions,
+  endAdminSession,
+  endCurrentAdminSession,
+  endOtherAdminSessions,
+} from './admin-sessions';
 import { loadTotpBox } from './keys';
 import { issuePasswordReset, usePasswordReset } from './password-resets';
 import {
@@ -108,6 +113,21 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
     async (request) => {
       await endAdminSession(db, clock, actorOf(request), request.params.id);
       return { message: SECURITY_TEXTS.sessionEnded };
+    },
+  );
+
+  app.post(
+    '/api/admin/logout',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Sign out: end the session of this token',
+        response: { 200: MessageSchema },
+      },
+    }),
+    async (request) => {
+      await endCurrentAdminSession(db, clock, actorOf(request), request.sessionHash as string);
+      return { message: SECURITY_TEXTS.signedOut };
     },
   );
 

@@ -12,6 +12,7 @@ export const SECURITY_TEXTS = {
   recoveryCodesReplaced: 'New recovery codes made; the old ones no longer work. They are shown only once.',
   sessionNotFound: 'Session not found.',
   sessionEnded: 'Session ended.',
+  signedOut: 'Signed out.',
   othersEnded: (n: number) => (n === 1 ? 'One other session ended.' : `${n} other sessions ended.`),
   customerNotFound: 'Customer not found.',
   resetIssued:

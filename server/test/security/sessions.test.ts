@@ -87,6 +87,17 @@ describe('an administrator’s sessions', () => {
     );
   });
 
+  test('signing out ends that session only', async () => {
+    const kept = await anotherAdmin(service, 'leaver');
+    const leaving = await signIn('leaver', '10.0.3.1');
+    const out = await post('/api/admin/logout', leaving);
+    expect(out.json()).toEqual({ message: 'Signed out.' });
+    expect((await get('/api/admin/me', leaving)).statusCode).toBe(401);
+    expect((await post('/api/admin/logout', leaving)).statusCode).toBe(401);
+    expect((await get('/api/admin/me', kept)).statusCode).toBe(200);
+    expect(await auditActions(service, kept)).toContain('admin.sign-out');
+  });
+
   test('changing the password needs the current one and ends every session of the account only', async () => {
     const first = await anotherAdmin(service, 'changer');
     const second = await signIn('changer', '10.0.2.1');

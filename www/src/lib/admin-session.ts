@@ -1,4 +1,6 @@
 // The administrator's session: one bearer token under qrtm_admin_token, apart from any customer's.
+import { api } from './page-config';
+import { bearer, request } from './request';
 import { local, session } from './storage';
 import { KEYS } from './storage-keys';
 
@@ -16,8 +18,19 @@ export function storeAdminToken(token: string): void {
   local.set(KEYS.adminToken, token);
 }
 
+/**
+ * Signs the token out at the service, so a copy of it opens nothing afterwards; `keepalive` lets the
+ * call finish while the page goes to the sign-in. A token already refused just answers 401.
+ */
+function endServiceSession(token: string): void {
+  if (!token) return;
+  const init: RequestInit = { method: 'POST', headers: bearer(token), keepalive: true };
+  request(api('/api/admin/logout'), init).catch(() => undefined);
+}
+
 /** Forgets the token in local storage, and in session storage too unless told otherwise. */
 export function forgetAdminToken(places: TokenPlaces = 'local-then-session'): void {
+  endServiceSession(readAdminToken(places));
   local.remove(KEYS.adminToken);
   if (places !== 'local') session.remove(KEYS.adminToken);
 }
