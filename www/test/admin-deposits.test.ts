@@ -1,32 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAIN_STATUSES } from '../src/lib/chain-badge';
 import { initAdminDeposits, RECHECK_REFRESH_MS } from '../src/pages/admin-deposits';
+import { mountBodyOf, serve } from './page-harness';
 
-function mountDesk(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-deposits.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
-
-type Reply = { status?: number; body: unknown };
-
-/** Answers by method and path; a list of replies is used in turn, the last one again and again. */
-function serve(answers: Record<string, Reply | Reply[]>) {
-  const used = new Map<string, number>();
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
-    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
-    const given = answers[key];
-    const turn = used.get(key) ?? 0;
-    used.set(key, turn + 1);
-    const reply = Array.isArray(given) ? given[Math.min(turn, given.length - 1)] : given;
-    if (!reply) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
-  });
-  vi.stubGlobal('fetch', fetch);
-  return fetch;
-}
+const mountDesk = () => mountBodyOf('admin-deposits.html');
 
 const chain = (status: string, text: string) => ({
   chain_check: { status, text, checked_at: '2026-12-23T10:00:00Z' },

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   authenticatorLink,
@@ -10,6 +8,7 @@ import {
   twoFactorStatusOf,
   twoFactorText,
 } from '../src/pages/admin-security';
+import { mountBodyOf, serve } from './page-harness';
 
 describe('security page rules', () => {
   it.each([
@@ -53,29 +52,7 @@ describe('security page rules', () => {
   });
 });
 
-function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-security.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
-
-type Reply = { status?: number; body: unknown };
-
-/** Answers by method and path ("GET /api/admin/2fa"); a list of replies is used in turn. */
-function serve(answers: Record<string, Reply | Reply[]>) {
-  const used = new Map<string, number>();
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
-    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
-    const given = answers[key];
-    const turn = used.get(key) ?? 0;
-    used.set(key, turn + 1);
-    const reply = Array.isArray(given) ? given[Math.min(turn, given.length - 1)] : given;
-    if (!reply) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
-  });
-  vi.stubGlobal('fetch', fetch);
-  return fetch;
-}
+const mountPage = () => mountBodyOf('admin-security.html');
 
 const sent = (fetch: ReturnType<typeof serve>, method: string, path: string) =>
   fetch.mock.calls

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   approvalNote,
@@ -12,6 +10,7 @@ import {
   payoutMethod,
   sharedDestinationFlag,
 } from '../src/pages/admin-withdrawals';
+import { mountBodyOf, serve } from './page-harness';
 
 describe('settlement desk rules', () => {
   const list = [
@@ -84,30 +83,7 @@ describe('settlement desk rules', () => {
   });
 });
 
-/** The desk's own markup (chrome included), without its scripts. */
-function mountDesk(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-withdrawals.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
-
-type Reply = { status?: number; body: unknown };
-
-/** Answers by method and path ("GET /api/admin/withdrawals"); a list of replies is used in turn. */
-function serve(answers: Record<string, Reply | Reply[]>) {
-  const used = new Map<string, number>();
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
-    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
-    const given = answers[key];
-    const turn = used.get(key) ?? 0;
-    used.set(key, turn + 1);
-    const reply = Array.isArray(given) ? given[Math.min(turn, given.length - 1)] : given;
-    if (!reply) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
-  });
-  vi.stubGlobal('fetch', fetch);
-  return fetch;
-}
+const mountDesk = () => mountBodyOf('admin-withdrawals.html');
 
 const calls = (fetch: ReturnType<typeof serve>) =>
   fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', new URL(url).pathname, init?.body]);

@@ -71,10 +71,13 @@ describe('chain result', () => {
     );
   });
 
-  it('has a colour for each family in both families of style sheets', () => {
-    for (const sheet of ['admin.css', 'dashboard.css']) {
-      const css = readFileSync(join(import.meta.dirname, '..', 'css', sheet), 'utf8');
-      for (const family of ['green', 'amber', 'red', 'grey']) expect(css).toContain(`.chain-${family} {`);
+  it('has a colour for each family, in a sheet every page with badges links', () => {
+    const file = (name: string) => readFileSync(join(import.meta.dirname, '..', name), 'utf8');
+    const css = file('css/chain-badge.css');
+    for (const family of ['green', 'amber', 'red', 'grey']) expect(css).toContain(`.chain-${family} {`);
+    const pages = ['admin', 'admin-deposits', 'admin-withdrawals', 'admin-binance', 'dashboard'];
+    for (const page of [...pages, 'dashboard-withdrawals']) {
+      expect(file(`${page}.html`), page).toContain('<link rel="stylesheet" href="css/chain-badge.css">');
     }
   });
 });

@@ -1,0 +1,32 @@
+// What page tests share: a page's own markup without its scripts, and a stand-in fetch by route.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+
+/** Puts `file`'s body (chrome included) into the document, without its scripts. */
+export function mountBodyOf(file: string): void {
+  const html = readFileSync(join(import.meta.dirname, '..', file), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+}
+
+export type Reply = { status?: number; body: unknown };
+
+/**
+ * Answers by method and path ("GET /api/admin/2fa"); a list of replies is used in turn, the last one
+ * again and again; any other route answers 404.
+ */
+export function serve(answers: Record<string, Reply | Reply[]>) {
+  const used = new Map<string, number>();
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
+    const given = answers[key];
+    const turn = used.get(key) ?? 0;
+    used.set(key, turn + 1);
+    const reply = Array.isArray(given) ? given[Math.min(turn, given.length - 1)] : given;
+    if (!reply) return new Response('{}', { status: 404 });
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
