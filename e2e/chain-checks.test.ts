@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { adminOf, seedAdminToken } from './support/admin';
-import { ChainRpcStandIn, type Hex, operatorBep20Wallet } from './support/chain-rpc';
+import {
+  freshHash,
+  type Hex,
+  mineSettled,
+  operatorBep20Wallet,
+  StandInRpc,
+  transferLog,
+} from './support/chain-rpc';
 import { depositsOf } from './support/deposits';
 import { test as base, expect } from './support/fixtures';
 import { fresh } from './support/money';
@@ -10,11 +17,11 @@ import { startService } from './support/service';
 import { builtWebClient } from './support/web-client';
 
 /** This file's workers run their service against stand-in nodes of both chains. */
-const test = base.extend<object, { chains: { bsc: ChainRpcStandIn; tron: ChainRpcStandIn } }>({
+const test = base.extend<object, { chains: { bsc: StandInRpc; tron: StandInRpc } }>({
   chains: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
     async ({}, use) => {
-      const [bsc, tron] = await Promise.all([ChainRpcStandIn.start(), ChainRpcStandIn.start()]);
+      const [bsc, tron] = await Promise.all([StandInRpc.start(), StandInRpc.start()]);
       await use({ bsc, tron });
       await Promise.all([bsc.close(), tron.close()]);
     },
@@ -42,7 +49,6 @@ const USDT: Hex = `0x${'55'.repeat(20)}`;
 const OTHER_TOKEN: Hex = `0x${'77'.repeat(20)}`;
 const WEI_PER_MICRO = 10n ** 12n;
 const bep20Units = (dollars: number) => BigInt(Math.round(dollars * 1_000_000)) * WEI_PER_MICRO;
-const hash = (): Hex => `0x${randomBytes(32).toString('hex')}`;
 const someone = (): Hex => `0x${randomBytes(20).toString('hex')}`;
 
 const depositRow = (page: Page, txid: string) => page.locator('#depositsBody tr', { hasText: txid });
@@ -59,17 +65,17 @@ test('the desk shows what the chain says of each deposit hash, filters by it, an
   const customer = await accounts.signIn(await accounts.register({ fullName: 'Chain Customer' }));
   const deposits = depositsOf(service);
   const wallet = operatorBep20Wallet();
-  const paid = hash();
-  const faked = hash();
-  const otherToken = hash();
-  const later = hash();
-  chains.bsc.mine(paid, [
+  const paid = freshHash();
+  const faked = freshHash();
+  const otherToken = freshHash();
+  const later = freshHash();
+  mineSettled(chains.bsc, paid, [
     // Several transfers in one transaction: only the one to the operator counts.
-    { token: USDT, from: someone(), to: someone(), units: bep20Units(7) },
-    { token: USDT, from: someone(), to: wallet, units: bep20Units(100) },
+    transferLog(USDT, someone(), someone(), bep20Units(7)),
+    transferLog(USDT, someone(), wallet, bep20Units(100)),
   ]);
-  chains.bsc.mine(faked, [{ token: USDT, from: someone(), to: wallet, units: bep20Units(99.5) }]);
-  chains.bsc.mine(otherToken, [{ token: OTHER_TOKEN, from: someone(), to: wallet, units: bep20Units(100) }]);
+  mineSettled(chains.bsc, faked, [transferLog(USDT, someone(), wallet, bep20Units(99.5))]);
+  mineSettled(chains.bsc, otherToken, [transferLog(OTHER_TOKEN, someone(), wallet, bep20Units(100))]);
   for (const txid of [paid, faked, otherToken, later]) {
     await deposits.submit(customer.token, { amount: 100, network: 'BEP20', txid });
   }
@@ -99,7 +105,7 @@ test('the desk shows what the chain says of each deposit hash, filters by it, an
   await page.getByLabel('Chain result').selectOption('any');
 
   // The hash is mined after all: checking again shows its progress and then the new result.
-  chains.bsc.mine(later, [{ token: USDT, from: someone(), to: wallet, units: bep20Units(100) }]);
+  mineSettled(chains.bsc, later, [transferLog(USDT, someone(), wallet, bep20Units(100))]);
   const checkAgain = depositRow(page, later).getByRole('button', { name: '↻ Check again' });
   await checkAgain.click();
   await expect(depositRow(page, later).getByRole('button', { name: 'Checking…' })).toBeDisabled();
@@ -137,10 +143,8 @@ test('a paid withdrawal shows its hash checked on the desk and in the customer h
   if (!ana) throw new Error('no customer');
   const destination = fresh.bscAddress() as Hex;
   const withdrawal = await money.withdraw(ana, { amount: 20, network: 'BEP20', destination });
-  const payout = hash();
-  chains.bsc.mine(payout, [
-    { token: USDT, from: operatorBep20Wallet(), to: destination, units: bep20Units(18) },
-  ]);
+  const payout = freshHash();
+  mineSettled(chains.bsc, payout, [transferLog(USDT, operatorBep20Wallet(), destination, bep20Units(18))]);
   expect((await money.decide(withdrawal.id, 'pay', { txid: payout })).status).toBe(200);
   seedAdminToken(storageSeed, await money.adminToken());
   await useSession(await money.sessionOf(ana));
@@ -166,9 +170,9 @@ test('the reserves page shows each wallet read from its chain, and the coverage 
   // Commissions of a funded customer: the platform owes something to cover.
   await money.funded('Reserve Owed');
   chains.bsc.head = 41_234_567n;
-  chains.bsc.balanceUnits = bep20Units(1_000_000);
+  chains.bsc.otherBalance = bep20Units(1_000_000);
   chains.tron.head = 61_000_000n;
-  chains.tron.balanceUnits = 250_000_500000n;
+  chains.tron.otherBalance = 250_000_500000n;
   // The wallets are read again a minute after the last reading, in the checker's next round.
   service.clock.advance(61_000);
   seedAdminToken(storageSeed, await adminOf(service.origin, service.admin).signIn());

@@ -57,6 +57,8 @@ export class StandInRpc {
   readonly receipts = new Map<string, unknown>();
   /** Raw `balanceOf` answers by `token:owner` (lower case). */
   readonly balances = new Map<string, bigint>();
+  /** The `balanceOf` answer for a token and owner not in `balances`. */
+  otherBalance = 0n;
   /** The methods asked so far. */
   readonly calls: string[] = [];
   /** The transactions whose receipts were asked for, lower case, once per call. */
@@ -104,7 +106,7 @@ export class StandInRpc {
       const { to, data } = params[0] as { to: Address; data: Hex };
       const { args } = decodeFunctionData({ abi: ERC20, data });
       const owner = String(args?.[0]).toLowerCase();
-      const balance = this.balances.get(`${to.toLowerCase()}:${owner}`) ?? 0n;
+      const balance = this.balances.get(`${to.toLowerCase()}:${owner}`) ?? this.otherBalance;
       return encodeAbiParameters([{ type: 'uint256' }], [balance]);
     }
     return null;
