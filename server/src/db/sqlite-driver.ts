@@ -82,6 +82,37 @@ function rowsOf<R>({ statement, columns }: CachedStatement, parameters: readonly
 }
 
 /**
+ * The direct reads of one turn of the event loop share one read transaction: in WAL mode every
+ * transaction takes and drops a read lock on the shared index, which costs more than a keyed read.
+ * It ends when the turn does, and before anyone takes the connection, so a write of this service is
+ * seen by the next read; a commit of another process is seen from the next turn, as by a read begun
+ * a moment earlier.
+ */
+class ReadTurn {
+  readonly #begin: SQLite.Statement;
+  readonly #commit: SQLite.Statement;
+  #open = false;
+
+  constructor(db: SQLite.Database) {
+    this.#begin = db.prepare('begin');
+    this.#commit = db.prepare('commit');
+  }
+
+  begin(): void {
+    if (this.#open) return;
+    this.#begin.run();
+    this.#open = true;
+    setImmediate(() => this.end());
+  }
+
+  end(): void {
+    if (!this.#open) return;
+    this.#open = false;
+    this.#commit.run();
+  }
+}
+
+/**
  * The single connection is handed to one caller at a time. Write transactions begin IMMEDIATE: a plain
  * BEGIN takes the write lock only at the first write, so two writers can deadlock into SQLITE_BUSY.
  */
@@ -89,10 +120,12 @@ class SqliteDriver implements Driver {
   readonly #db: SQLite.Database;
   readonly #connection: CachedStatementConnection;
   #queue: Promise<void> = Promise.resolve();
+  readonly #turn: ReadTurn;
 
   constructor(db: SQLite.Database) {
     this.#db = db;
     this.#connection = new CachedStatementConnection(db);
+    this.#turn = new ReadTurn(db);
   }
 
   async init(): Promise<void> {}
@@ -104,6 +137,7 @@ class SqliteDriver implements Driver {
       release = resolve;
     });
     await previous;
+    this.#turn.end();
     this.#release = release;
     return this.#connection;
   }
@@ -114,6 +148,7 @@ class SqliteDriver implements Driver {
    */
   readIfFree<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
     if (this.#release) return undefined;
+    this.#turn.begin();
     return this.#connection.readNow<R>(sql, parameters);
   }
 
@@ -138,6 +173,7 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.#turn.end();
     this.#db.close();
   }
 }

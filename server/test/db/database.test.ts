@@ -142,6 +142,41 @@ test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
 );
 
 test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'direct reads of one turn share a read transaction: a write of this service ends it, another process is seen next turn',
+  async () => {
+    const customer = await db.selectFrom('customers').select(['id']).executeTakeFirstOrThrow();
+    const { token } = await openSession(db, clock, 'customer', customer.id, 1);
+    const nameNow = async () => {
+      const session = await findSession(db, clock, token);
+      return session?.role === 'customer' ? session.customer.full_name : 'none';
+    };
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
+    // Reads and writes without yielding to the event loop: the write takes the connection from the turn.
+    await nameNow();
+    await inTransaction(db, (trx) =>
+      trx.updateTable('customers').set({ full_name: 'Written Here' }).where('id', '=', customer.id).execute(),
+    );
+    expect(await nameNow()).toBe('Written Here');
+
+    const other = new SQLite(join(dataDir, 'quorand.sqlite'));
+    try {
+      await nextTurn();
+      await nameNow();
+      other.prepare('UPDATE customers SET full_name = ? WHERE id = ?').run('Written Elsewhere', customer.id);
+      await nextTurn();
+      expect(await nameNow()).toBe('Written Elsewhere');
+      // The turn's transaction has ended: another process may write at once.
+      await nextTurn();
+      other.prepare('BEGIN IMMEDIATE').run();
+      other.prepare('ROLLBACK').run();
+    } finally {
+      other.close();
+    }
+  },
+);
+
+test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
   'the SQLite file is readable by its owner only',
   async () => {
     expect((await stat(join(dataDir, SQLITE_FILE))).mode & 0o777).toBe(0o600);
