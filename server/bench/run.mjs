@@ -41,7 +41,7 @@ import { createScratchSchema } from './scratch-schema.mjs';
 import { startService } from './service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const THROUGHPUT = { connections: 50, seconds: 5, warmUpSeconds: 1 };
+const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
 const PROBE = { connections: 4, seconds: 3 };
 const BURST = { connections: 20, rampUpMs: 1000 };
 const RATIO_TARGET = 0.5;
@@ -64,13 +64,19 @@ async function throughput(label, databaseUrl) {
   const { origin } = service;
   const { token } = await newCustomer(origin);
   const me = { headers: { authorization: `Bearer ${token}` } };
-  const { connections, seconds, warmUpSeconds } = THROUGHPUT;
+  const { connections, seconds, rounds, warmUpSeconds } = THROUGHPUT;
   await load(`${origin}/healthz`, { connections, seconds: warmUpSeconds });
   await load(`${origin}/api/me`, { connections, seconds: warmUpSeconds, ...me });
-  const hello = await load(`${origin}/healthz`, { connections, seconds });
-  const profile = await load(`${origin}/api/me`, { connections, seconds, ...me });
+  // Alternating short rounds: a drift of the machine's speed during the run weighs on both routes alike.
+  let hello = 0;
+  let profile = 0;
+  const each = seconds / rounds;
+  for (let round = 0; round < rounds; round++) {
+    hello += (await load(`${origin}/healthz`, { connections, seconds: each })).requests.total;
+    profile += (await load(`${origin}/api/me`, { connections, seconds: each, ...me })).requests.total;
+  }
   await cleanups.pop()();
-  return { label, hello: hello.requests.average, me: profile.requests.average };
+  return { label, hello: hello / seconds, me: profile / seconds };
 }
 
 function probe(origin) {
@@ -100,8 +106,10 @@ const fixed = (n, digits = 0) => n.toFixed(digits);
 const pad = (text, width) => String(text).padStart(width);
 
 function printThroughput(rows) {
-  const { connections, seconds } = THROUGHPUT;
-  console.log(`\n/api/me signed in vs /healthz (${connections} connections, ${seconds} s each, loopback)`);
+  const { connections, seconds, rounds } = THROUGHPUT;
+  console.log(
+    `\n/api/me signed in vs /healthz (${connections} connections, ${seconds} s each in ${rounds} alternating rounds, loopback)`,
+  );
   console.log(`  ${'database'.padEnd(12)}${pad('/healthz', 14)}${pad('/api/me', 14)}${pad('ratio', 8)}`);
   for (const { label, hello, me } of rows) {
     const ratio = me / hello;
