@@ -37,6 +37,8 @@ const SETTING_VARIABLES = {
   telegramChannel: 'VQ_TELEGRAM_CHANNEL',
 };
 
+export const BUILD_INFO = 'build-info.json';
+
 /** Static entries copied as they are (when present); sitemap.xml is generated for the public origin. */
 const STATIC_ENTRIES = ['css', 'img', 'fonts', 'apk_config.json', 'robots.txt', 'favicon.ico'];
 
@@ -158,6 +160,9 @@ export async function buildWebClient(outdir, env = process.env) {
     if (existsSync(join(here, entry))) cpSync(join(here, entry), join(outdir, entry), { recursive: true });
   }
   writeFileSync(join(outdir, 'sitemap.xml'), sitemapXml(settings.publicOrigin));
+  // The settings the pages were built with, all public: the service checks deposits against these
+  // wallets and the shell's packaging reads the public origin, so neither can differ from the pages.
+  writeFileSync(join(outdir, BUILD_INFO), `${JSON.stringify(settings, null, 2)}\n`);
 
   await build({
     entryPoints: [{ in: join(here, 'src', 'config.ts'), out: 'config' }, ...pageEntries()],

@@ -160,8 +160,8 @@ function chainAccess(
   };
 }
 
-function chainSettings(env: NodeJS.ProcessEnv): ChainSettings {
-  const wallets = operatorWallets(env, webSettingsFile);
+function chainSettings(env: NodeJS.ProcessEnv, webRoot: string): ChainSettings {
+  const wallets = operatorWallets(env, webRoot, webSettingsFile);
   return {
     networks: {
       BEP20: chainAccess(
@@ -223,6 +223,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminPassword && adminPassword.length < 8) {
     throw new Error('Setting ADMIN_PASSWORD must be at least 8 characters long.');
   }
+  const webRoot = resolve(text(env, 'WEB_ROOT', defaultWebRoot));
   const proofSigningSecret = env.PROOF_SIGNING_SECRET?.trim() ?? '';
   if (proofSigningSecret && proofSigningSecret.length < 32) {
     throw new Error('Setting PROOF_SIGNING_SECRET must be at least 32 characters long.');
@@ -241,7 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
-    webRoot: resolve(text(env, 'WEB_ROOT', defaultWebRoot)),
+    webRoot,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`).replace(/\/+$/, ''),
     admin: { username: text(env, 'ADMIN_USERNAME', 'admin'), password: adminPassword },
     sessions: {
@@ -269,6 +270,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apkMb: integer(env, 'APK_MAX_MB', 600, 1),
     },
     s3: s3Settings(env),
-    chain: chainSettings(env),
+    chain: chainSettings(env, webRoot),
   };
 }

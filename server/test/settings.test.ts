@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { loadSettings } from '../src/settings';
 
@@ -29,5 +32,49 @@ describe('settings', () => {
     [{ PAYOUT_APPROVAL_THRESHOLD_USD: '-1' }, 'PAYOUT_APPROVAL_THRESHOLD_USD'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+});
+
+describe('the operator wallets the chain checks use', () => {
+  const builtRoot = (wallets: Record<string, string>) => {
+    const root = mkdtempSync(join(tmpdir(), 'vq-built-'));
+    writeFileSync(
+      join(root, 'build-info.json'),
+      JSON.stringify({ publicOrigin: 'https://x.example', ...wallets }),
+    );
+    return root;
+  };
+  const BUILT = {
+    trc20Wallet: 'TXYZbuiltTronWallet',
+    bep20Wallet: '0x00000000000000000000000000000000000000b1',
+  };
+
+  test('are the ones the served pages were built with, else as the build reads them', () => {
+    const root = builtRoot(BUILT);
+    try {
+      expect(loadSettings({ WEB_ROOT: root }).chain.networks.BEP20.wallet).toBe(BUILT.bep20Wallet);
+      expect(loadSettings({ WEB_ROOT: root }).chain.networks.TRC20.wallet).toBe(BUILT.trc20Wallet);
+      // The same value given again is no conflict.
+      expect(() => loadSettings({ WEB_ROOT: root, VQ_BEP20_WALLET: BUILT.bep20Wallet })).not.toThrow();
+      // Without built pages: the variable, else the web client's settings file.
+      const unbuilt = join(root, 'missing');
+      expect(loadSettings({ WEB_ROOT: unbuilt, VQ_BEP20_WALLET: '0xabc' }).chain.networks.BEP20.wallet).toBe(
+        '0xabc',
+      );
+      expect(loadSettings({ WEB_ROOT: unbuilt }).chain.networks.TRC20.wallet).toMatch(/^T/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a variable naming another wallet than the built pages stops the start', () => {
+    const root = builtRoot(BUILT);
+    try {
+      expect(() => loadSettings({ WEB_ROOT: root, VQ_TRC20_WALLET: 'TSomethingElse' })).toThrow(
+        /VQ_TRC20_WALLET/,
+      );
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

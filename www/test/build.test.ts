@@ -67,6 +67,16 @@ describe('built web client', () => {
     }
   });
 
+  it('writes the settings the pages were built with, for the service and the packaging', () => {
+    const info = JSON.parse(readFileSync(join(outdir, 'build-info.json'), 'utf8'));
+    const settings = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'settings.json'), 'utf8'));
+    expect(info).toMatchObject({
+      publicOrigin: process.env.VQ_PUBLIC_ORIGIN?.trim() || settings.publicOrigin,
+      trc20Wallet: process.env.VQ_TRC20_WALLET?.trim() || settings.trc20Wallet,
+      bep20Wallet: process.env.VQ_BEP20_WALLET?.trim() || settings.bep20Wallet,
+    });
+  });
+
   it('writes Brotli and gzip siblings of every text file, and only of those', () => {
     const all = new Set(files(outdir));
     const text = [...all].filter((name) => /\.(html|js|css|json|svg)$/.test(name));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ChainNetwork } from './addresses';
 
 /** Key of the web client's settings file and the build variable that overrides it, per network. */
@@ -7,20 +8,40 @@ const WALLET_SOURCES: Record<ChainNetwork, { key: string; variable: string }> = 
   BEP20: { key: 'bep20Wallet', variable: 'VQ_BEP20_WALLET' },
 };
 
-/**
- * The operator's receiving wallets, read exactly as the web client's build reads them (the variable, else
- * the settings file), so the addresses the pages show and the ones the service checks are one.
- */
-export function operatorWallets(env: NodeJS.ProcessEnv, settingsFile: string): Record<ChainNetwork, string> {
-  let file: Record<string, unknown> = {};
+function readJson(file: string): Record<string, unknown> | undefined {
   try {
-    file = JSON.parse(readFileSync(settingsFile, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    // No web client beside the service: the variables alone name the wallets.
+    return undefined;
   }
+}
+
+/**
+ * The operator's receiving wallets: the ones the served pages were built with (`build-info.json` in the
+ * web root), so the addresses the pages show and the ones the service checks are one. Without a built web
+ * root the service reads them as the build would: the variable, else the web client's settings file. A
+ * variable naming another wallet than the built pages stops the start, since pages and checks would differ.
+ */
+export function operatorWallets(
+  env: NodeJS.ProcessEnv,
+  webRoot: string,
+  settingsFile: string,
+): Record<ChainNetwork, string> {
+  const built = readJson(join(webRoot, 'build-info.json'));
+  const source = readJson(settingsFile) ?? {};
   const wallet = (network: ChainNetwork) => {
     const { key, variable } = WALLET_SOURCES[network];
-    const value = env[variable]?.trim() || file[key];
+    const configured = env[variable]?.trim();
+    const shown = built?.[key];
+    if (typeof shown === 'string') {
+      if (configured && configured !== shown.trim()) {
+        throw new Error(
+          `Setting ${variable} names another wallet than the pages in WEB_ROOT were built with; build the web client again with it.`,
+        );
+      }
+      return shown.trim();
+    }
+    const value = configured || source[key];
     return typeof value === 'string' ? value.trim() : '';
   };
   return { TRC20: wallet('TRC20'), BEP20: wallet('BEP20') };
