@@ -26,6 +26,10 @@ test('an administrator enrols an authenticator on the security page, then signs 
   await expect(page.locator('.admin-nav-link.active')).toHaveAccessibleName('Security');
   await expect(page.locator('#twoFactorStatus')).toHaveText('Off: sign-in asks for the password only.');
 
+  await page.getByLabel('Your password, to set up the app').fill('wrong-password');
+  await page.getByRole('button', { name: 'Set Up Authenticator App' }).click();
+  await expect(page.locator('#adminAlert')).toHaveText('The current password is not correct.');
+  await page.getByLabel('Your password, to set up the app').fill(admin.password);
   await page.getByRole('button', { name: 'Set Up Authenticator App' }).click();
   const qr = page.getByRole('img', { name: 'QR code for your authenticator app' });
   await expect(qr).toBeVisible();

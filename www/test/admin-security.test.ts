@@ -100,8 +100,17 @@ describe('enrolment', () => {
     await vi.waitFor(() => expect(text('twoFactorStatus')).toBe('Off: sign-in asks for the password only.'));
     expect(el('regenerateStep').hidden).toBe(true);
 
+    // The password is asked again before anything is sent.
+    click('startEnrolment');
+    await vi.waitFor(() =>
+      expect(text('adminAlert')).toBe('Enter your password to set up the authenticator app.'),
+    );
+    expect(sent(fetch, 'POST', '/api/admin/2fa/enrolment')).toEqual([]);
+    type('enrolmentPassword', 'my-password');
     click('startEnrolment');
     await vi.waitFor(() => expect(el('enrolmentStep').hidden).toBe(false));
+    expect(sent(fetch, 'POST', '/api/admin/2fa/enrolment')).toEqual([{ password: 'my-password' }]);
+    expect(el<HTMLInputElement>('enrolmentPassword').value).toBe('');
     expect(text('enrolmentSecret')).toBe('JBSWY3DPEHPK3PXP<b>');
     expect(el<HTMLImageElement>('enrolmentQr').src).toBe(svgImageUrl(hostileSvg));
     expect(document.querySelector('script, svg, b, [onload]')).toBeNull();
@@ -145,6 +154,7 @@ describe('enrolment', () => {
     });
     initAdminSecurity();
     await vi.waitFor(() => expect(el('startEnrolment').hidden).toBe(false));
+    type('enrolmentPassword', 'my-password');
     click('startEnrolment');
     await vi.waitFor(() => expect(el('enrolmentStep').hidden).toBe(false));
     expect(el('enrolmentLink').hidden).toBe(true);

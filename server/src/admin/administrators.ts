@@ -71,6 +71,15 @@ export async function saveAdministrator(
   return 'created';
 }
 
+/** The administrator, when `password` is theirs; a 400 otherwise (steps that change how they sign in). */
+export async function provenBy(db: Db, adminId: number, password: string) {
+  const full = await db.selectFrom('administrators').selectAll().where('id', '=', adminId).executeTakeFirst();
+  const valid =
+    full && !hasControlCharacters(password) && (await verifyPassword(password, full.password_hash));
+  if (!full || !valid) throw new BadRequestError(ADMIN_TEXTS.currentPasswordWrong);
+  return full;
+}
+
 /**
  * An administrator's own password change: the current password proves it, the new one follows the
  * registration rules, and every session of the account ends with it (the asking one included).
@@ -82,16 +91,7 @@ export async function changeAdministratorPassword(
   currentPassword: string,
   newPassword: string,
 ): Promise<void> {
-  const full = await db
-    .selectFrom('administrators')
-    .selectAll()
-    .where('id', '=', actor.adminId as number)
-    .executeTakeFirst();
-  const valid =
-    full &&
-    !hasControlCharacters(currentPassword) &&
-    (await verifyPassword(currentPassword, full.password_hash));
-  if (!full || !valid) throw new BadRequestError(ADMIN_TEXTS.currentPasswordWrong);
+  const full = await provenBy(db, actor.adminId as number, currentPassword);
   checkNewPassword(newPassword);
   const passwordHash = await hashPassword(newPassword);
   await inTransaction(db, async (trx) => {

@@ -1,4 +1,4 @@
-import { changeAdministratorPassword } from '../admin/administrators';
+import { changeAdministratorPassword, provenBy } from '../admin/administrators';
 import { ADMIN_TEXTS } from '../admin/texts';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema } from '../http/schemas';
@@ -14,6 +14,7 @@ import {
   CodeBody,
   EndedAnswer,
   Enrolment,
+  EnrolmentBody,
   PasswordChangeBody,
   RecoveryCodes,
   ResetBody,
@@ -47,13 +48,19 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/2fa/enrolment',
     adminRoute(deps, {
+      config: { rateLimit: limits.signIn },
       schema: {
         tags: ['admin'],
-        summary: 'Start (or restart) enrolling an authenticator app: a new secret, as text and as a QR code',
-        response: { 200: Enrolment, 409: ErrorSchema },
+        summary:
+          'Start (or restart) enrolling an authenticator app, with the password: a new secret, as text and as a QR code',
+        body: EnrolmentBody,
+        response: { 200: Enrolment, 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema },
       },
     }),
-    async (request) => startEnrolment(db, box, request.adminId),
+    async (request) => {
+      await provenBy(db, request.adminId, request.body.password);
+      return startEnrolment(db, box, request.adminId);
+    },
   );
 
   app.post(

@@ -46,6 +46,9 @@ export const SessionParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0
 
 export const EndedAnswer = Type.Object({ message: Type.String(), ended: Type.Integer() });
 
+/** Starting an enrolment asks for the password again: a stolen token alone cannot bind an authenticator. */
+export const EnrolmentBody = StrictBody({ password: Type.String({ maxLength: 1000 }) });
+
 export const PasswordChangeBody = StrictBody({
   current_password: Type.String({ maxLength: 1000 }),
   new_password: Type.String({ maxLength: 1000 }),

@@ -31,7 +31,15 @@ const secondStep = (challenge: string, code: string) =>
 describe('enrolling an authenticator', () => {
   test('the secret is stored sealed, enrolment ends only with a right code, and sign-in then takes two steps', async () => {
     const token = await anotherAdmin(service, 'enrolee');
-    const started = await post('/api/admin/2fa/enrolment', {}, token);
+    // The token alone does not start an enrolment: the password is asked again.
+    for (const body of [{}, { password: 'not-the-password' }]) {
+      expect((await post('/api/admin/2fa/enrolment', body, token)).statusCode).toBe(400);
+    }
+    expect((await service.app.inject({ url: '/api/admin/2fa', headers: bearer(token) })).json()).toEqual({
+      enrolled: false,
+      recovery_codes_left: 0,
+    });
+    const started = await post('/api/admin/2fa/enrolment', { password: 'enrolee-password' }, token);
     expect(started.statusCode).toBe(200);
     const { secret, otpauth_url, qr_svg } = started.json();
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
@@ -74,7 +82,9 @@ describe('enrolling an authenticator', () => {
       enrolled: true,
       recovery_codes_left: 10,
     });
-    expect((await post('/api/admin/2fa/enrolment', {}, token)).statusCode).toBe(409);
+    expect((await post('/api/admin/2fa/enrolment', { password: 'enrolee-password' }, token)).statusCode).toBe(
+      409,
+    );
 
     const first = await adminLogin(service, 'enrolee', 'enrolee-password');
     expect(first.json()).toEqual({
@@ -92,8 +102,9 @@ describe('enrolling an authenticator', () => {
 
   test('a pending enrolment can be restarted: the earlier secret no longer confirms', async () => {
     const token = await anotherAdmin(service, 'restarter');
-    const old = (await post('/api/admin/2fa/enrolment', {}, token)).json().secret;
-    const fresh = (await post('/api/admin/2fa/enrolment', {}, token)).json().secret;
+    const start = () => post('/api/admin/2fa/enrolment', { password: 'restarter-password' }, token);
+    const old = (await start()).json().secret;
+    const fresh = (await start()).json().secret;
     expect(fresh).not.toBe(old);
     expect(
       (await post('/api/admin/2fa/enrolment/confirm', { code: codeOf(service, old) }, token)).statusCode,
@@ -108,7 +119,11 @@ describe('the code step of sign-in', () => {
   let secret: string;
   let recoveryCodes: string[];
   beforeAll(async () => {
-    ({ secret, recoveryCodes } = await enrol(service, await anotherAdmin(service, 'coder')));
+    ({ secret, recoveryCodes } = await enrol(
+      service,
+      await anotherAdmin(service, 'coder'),
+      'coder-password',
+    ));
   });
 
   // Each test signs in hours later than the one before, past every step accepted so far.
@@ -206,7 +221,7 @@ test('the sign-in rate limit counts both steps together', async () => {
   const limited = await startTestService({ SIGN_IN_RATE_LIMIT: '4' });
   try {
     const token = (await adminLogin(limited, 'admin', limited.settings.admin.password)).json().token;
-    await enrol(limited, token);
+    await enrol(limited, token, limited.settings.admin.password);
     const first = await adminLogin(limited, 'admin', limited.settings.admin.password);
     const codeStep = () =>
       limited.app.inject({
@@ -228,7 +243,7 @@ test('the administrator command removes the second factor; the removal is audite
   const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
   const cli = fileURLToPath(new URL('../../src/admin-cli.ts', import.meta.url));
   const token = await anotherAdmin(service, 'locked-out');
-  await enrol(service, token);
+  await enrol(service, token, 'locked-out-password');
   expect((await adminLogin(service, 'locked-out', 'locked-out-password')).json()).not.toHaveProperty('token');
   const env = { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: service.settings.databaseUrl };
   const { stdout } = await promisify(execFile)(tsx, [cli, 'reset-2fa', 'locked-out'], { env });

@@ -27,11 +27,12 @@ export function codeOf(service: TestService, secret: string, steps = 0): string 
 }
 
 /** Enrols an authenticator for the administrator behind the token; answers its secret and recovery codes. */
-export async function enrol(service: TestService, token: string) {
+export async function enrol(service: TestService, token: string, password: string) {
   const started = await service.app.inject({
     method: 'POST',
     url: '/api/admin/2fa/enrolment',
     headers: bearer(token),
+    payload: { password },
   });
   const { secret } = started.json() as { secret: string };
   const confirmed = await service.app.inject({

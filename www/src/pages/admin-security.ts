@@ -16,6 +16,7 @@ const MIN_PASSWORD = 8;
 const SIGN_IN_AGAIN_MS = 1500;
 const TOTP_CODE = /^\d{6}$/;
 const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
+const PASSWORD_NEEDED = 'Enter your password to set up the authenticator app.';
 const RECOVERY_FILE = 'veltmark-admin-recovery-codes.txt';
 
 export interface TwoFactorStatus {
@@ -159,18 +160,27 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     status.classList.toggle('is-on', current.enrolled);
     status.classList.toggle('is-off', !current.enrolled);
     setHidden('startEnrolment', current.enrolled);
+    setHidden('enrolmentPasswordField', current.enrolled);
     setHidden('regenerateStep', !current.enrolled);
     if (current.enrolled) setHidden('enrolmentStep', true);
   }
 
   async function startEnrolment(): Promise<void> {
+    const passwordField = input('enrolmentPassword');
+    const password = passwordField?.value ?? '';
+    if (!password) {
+      show('error', PASSWORD_NEEDED);
+      passwordField?.focus();
+      return;
+    }
     const answer = await fromButton('startEnrolment', 'Preparing…', () =>
-      act('/api/admin/2fa/enrolment', {}),
+      act('/api/admin/2fa/enrolment', { password }),
     );
     if (!answer) {
       await loadTwoFactor();
       return;
     }
+    if (passwordField) passwordField.value = '';
     const secret = textField(answer, 'secret') ?? '';
     const qr = element<HTMLImageElement>('enrolmentQr');
     if (qr) qr.src = svgImageUrl(textField(answer, 'qr_svg') ?? '');
