@@ -15,6 +15,8 @@ const BALANCE_EVERY_MS = 60_000;
 const NETWORKS: ChainNetwork[] = ['TRC20', 'BEP20'];
 
 export interface ChainChecker {
+  /** Whether any chain has an RPC to ask; without one there is nothing to run in the background. */
+  readonly active: boolean;
   /** Starts a round now (or right after the one under way); never fails, never waits for the chain. */
   kick(): Promise<void>;
   /** The wallets' latest on-chain balances beside what the platform owes; reading them is the job's work. */
@@ -147,6 +149,7 @@ export function chainChecker(
   };
 
   return {
+    active: chains.length > 0,
     kick,
     reserves(balancesOwed) {
       if (chains.length && clock.now().getTime() - balancesReadAt >= BALANCE_EVERY_MS) void kick();
