@@ -13,6 +13,10 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/support/setup.ts'],
+          // A guard against hangs, not a speed check: service tests hash passwords (32 MiB scrypt) and restart
+          // services, and CI runs many files at once on a busy machine.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -48,6 +48,8 @@ class ScryptPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 1;
+  /** While a service holds the pool, idle workers wait for the next job; otherwise they end. */
+  private held = false;
 
   constructor(private readonly size: number) {}
 
@@ -58,13 +60,21 @@ class ScryptPool {
     });
   }
 
-  /** Ends every worker; queued and running jobs fail. A later job starts new workers. */
-  async close(): Promise<void> {
-    const closed = new Error('The password workers were closed.');
-    for (const pending of this.queue.splice(0)) pending.reject(closed);
-    const slots = this.slots.splice(0);
-    for (const slot of slots) slot.task?.reject(closed);
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  /**
+   * Held: idle workers stay for the next job. Let go: idle workers end now and busy ones once their job is
+   * answered, so a check still running (a command's, or another service's in the same process) is never lost.
+   * A later job starts new workers.
+   */
+  async hold(held: boolean): Promise<void> {
+    this.held = held;
+    if (!held)
+      await Promise.all(this.slots.filter((slot) => slot.task === null).map((slot) => this.retire(slot)));
+  }
+
+  private async retire(slot: Slot): Promise<void> {
+    const index = this.slots.indexOf(slot);
+    if (index !== -1) this.slots.splice(index, 1);
+    await slot.worker.terminate();
   }
 
   private dispatch(): void {
@@ -99,6 +109,7 @@ class ScryptPool {
     if (answer.error !== undefined) task.reject(new Error(answer.error));
     else task.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
     this.dispatch();
+    if (!this.held && slot.task === null) void this.retire(slot);
   }
 
   private drop(slot: Slot, error: Error): void {
@@ -118,16 +129,17 @@ export function scryptInWorker(job: ScryptJob): Promise<Buffer> {
 }
 
 /**
- * Each running service holds the pool; the workers end when the last one lets go. Commands that only hash
- * once need not hold it: idle workers never keep the process alive.
+ * Each running service holds the pool; the workers end when the last one lets go, each once its job is done.
+ * Commands that only hash once need not hold it: idle workers never keep the process alive.
  */
 export function holdPasswordWorkers(): () => Promise<void> {
   holders += 1;
+  void pool.hold(true);
   let held = true;
   return async () => {
     if (!held) return;
     held = false;
     holders -= 1;
-    if (holders === 0) await pool.close();
+    if (holders === 0) await pool.hold(false);
   };
 }

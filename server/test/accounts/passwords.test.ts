@@ -61,4 +61,13 @@ describe('password checks in worker threads', () => {
     await release(); // letting go twice is harmless
     expect(await verifyPassword('before the close', stored)).toBe(true);
   });
+
+  test('checks still running when the last service lets go get their answers', async () => {
+    const stored = storedHash('right password', 2 ** 14);
+    const release = holdPasswordWorkers();
+    const attempts = ['right password', 'wrong', 'right password'];
+    const checks = attempts.map((attempt) => verifyPassword(attempt, stored));
+    await release();
+    expect(await Promise.all(checks)).toEqual([true, false, true]);
+  });
 });

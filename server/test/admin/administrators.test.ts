@@ -118,5 +118,5 @@ describe('the administrator command', () => {
     } finally {
       await service.close();
     }
-  }, 20_000);
+  });
 });

@@ -71,7 +71,7 @@ describe('a customer’s password reset link', () => {
       'customer.password-reset.issue',
       'customer.password-reset.use',
     ]);
-  }, 20_000);
+  });
 
   test.each([
     { case: 'after 30 minutes', wait: 30 * 60_000, message: /expired/ },

@@ -237,7 +237,7 @@ test('the sign-in rate limit counts both steps together', async () => {
   } finally {
     await limited.close();
   }
-}, 20_000);
+});
 
 test('the administrator command removes the second factor; the removal is audited', async () => {
   const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
@@ -257,4 +257,4 @@ test('the administrator command removes the second factor; the removal is audite
   expect(events.json().events).toEqual([
     expect.objectContaining({ admin_id: null, record_type: 'administrator', request_id: 'admin-cli' }),
   ]);
-}, 20_000);
+});

@@ -127,5 +127,5 @@ describe('an administrator’s sessions', () => {
     expect((await adminLogin(service, 'changer', 'changer-password')).statusCode).toBe(401);
     const again = await adminLogin(service, 'changer', 'brand-new-pass');
     expect(await auditActions(service, again.json().token)).toContain('admin.password.change');
-  }, 20_000);
+  });
 });

@@ -95,5 +95,5 @@ describe('payouts at or above the threshold', () => {
     } finally {
       await off.close();
     }
-  }, 20_000);
+  });
 });
