@@ -118,5 +118,5 @@ describe('the administrator command', () => {
     } finally {
       await service.close();
     }
-  });
+  }, 90_000); // four runs of the command, each compiled by tsx: 20–25 s on a busy machine
 });
