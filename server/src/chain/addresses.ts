@@ -1,7 +1,9 @@
 import bs58check from 'bs58check';
 import { type Address, bytesToHex, getAddress, hexToBytes, isAddress } from 'viem';
 
-export type ChainNetwork = 'TRC20' | 'BEP20';
+/** The chains whose transactions and wallets are checked, in the order the reserves list them. */
+export const CHAIN_NETWORKS = ['TRC20', 'BEP20'] as const;
+export type ChainNetwork = (typeof CHAIN_NETWORKS)[number];
 
 /** TRON's base58check addresses carry this version byte before the 20 bytes the EVM side uses. */
 const TRON_PREFIX = 0x41;

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { dollars } from '../ledger/money';
 import type { ChainSettings } from '../settings';
-import { type ChainNetwork, displayAddress } from './addresses';
+import { CHAIN_NETWORKS, type ChainNetwork, displayAddress } from './addresses';
 import { type ActiveChain, activeChains, checkDue } from './checks';
 import { RpcFailure } from './rpc';
 import type { OnChainReserves, OnChainWallet } from './schemas';
@@ -12,7 +12,6 @@ import { USDT_DECIMALS } from './verdict';
 
 /** How often the wallets' balances are read again. */
 const BALANCE_EVERY_MS = 60_000;
-const NETWORKS: ChainNetwork[] = ['TRC20', 'BEP20'];
 
 export interface ChainChecker {
   /** Whether any chain has an RPC to ask; without one there is nothing to run in the background. */
@@ -153,7 +152,7 @@ export function chainChecker(
     kick,
     reserves(balancesOwed) {
       if (chains.length && clock.now().getTime() - balancesReadAt >= BALANCE_EVERY_MS) void kick();
-      const all = NETWORKS.map(walletOf);
+      const all = CHAIN_NETWORKS.map(walletOf);
       const read = all.filter((w) => w.micros !== null);
       const totalMicros = read.reduce((sum, w) => sum + (w.micros ?? 0), 0);
       const total = read.length ? dollars(totalMicros) : null;

@@ -8,7 +8,7 @@ import { inTransaction } from '../db/transactions';
 import { DEPOSIT_TEXTS } from '../deposits/texts';
 import { NotFoundError } from '../errors';
 import type { ChainSettings } from '../settings';
-import { type ChainNetwork, evmAddress, transactionHash } from './addresses';
+import { CHAIN_NETWORKS, type ChainNetwork, evmAddress, transactionHash } from './addresses';
 import { type ChainRpc, chainRpc, RpcFailure } from './rpc';
 import type { ChainCheck, ChainStatus } from './schemas';
 import { CHAIN_TEXTS, RPC_REASONS } from './texts';
@@ -99,7 +99,7 @@ export interface ActiveChain {
 
 /** The chains with an RPC address; settings refuse an RPC without valid addresses beside it. */
 export function activeChains(settings: ChainSettings): ActiveChain[] {
-  return (['TRC20', 'BEP20'] as const).flatMap((network) => {
+  return CHAIN_NETWORKS.flatMap((network) => {
     const access = settings.networks[network];
     const token = evmAddress(network, access.token);
     const wallet = evmAddress(network, access.wallet);

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { NullableText } from '../http/schemas';
+import { NullableText, TextChoice } from '../http/schemas';
+import { CHAIN_NETWORKS } from './addresses';
 
 export const CHAIN_STATUSES = [
   'matches',
@@ -18,7 +19,7 @@ export type ChainStatus = (typeof CHAIN_STATUSES)[number];
 
 /** What the chain says about a deposit's or a payout's transaction. */
 export const ChainCheck = Type.Object({
-  status: Type.Unsafe<ChainStatus>({ type: 'string', enum: [...CHAIN_STATUSES] }),
+  status: TextChoice(CHAIN_STATUSES),
   text: Type.String({
     description: 'The line to show, e.g. "Matches" or "Awaiting confirmations (3 of 15)"',
   }),
@@ -29,15 +30,12 @@ export type ChainCheck = Static<typeof ChainCheck>;
 const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
 export const OnChainWallet = Type.Object({
-  network: Type.Unsafe<'TRC20' | 'BEP20'>({ type: 'string', enum: ['TRC20', 'BEP20'] }),
+  network: TextChoice(CHAIN_NETWORKS),
   address: Type.String(),
   balance: NullableNumber(),
   block: NullableNumber(),
   read_at: NullableText(),
-  status: Type.Unsafe<'read' | 'not_checked' | 'unavailable'>({
-    type: 'string',
-    enum: ['read', 'not_checked', 'unavailable'],
-  }),
+  status: TextChoice(['read', 'not_checked', 'unavailable']),
   text: Type.String(),
 });
 export type OnChainWallet = Static<typeof OnChainWallet>;
