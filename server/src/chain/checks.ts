@@ -205,27 +205,24 @@ async function store(
 const dueAt = (now: string) =>
   sql<boolean>`chain_due_at <= ${now} and (chain_claimed_until is null or chain_claimed_until < ${now})`;
 
+/** The sum each table's transaction must carry, and the wallet it must reach (a deposit's is the operator's). */
+const CLAIMED = {
+  deposits: { amount: 'amount_micro', destination: sql<string | null>`null` },
+  withdrawals: { amount: 'net_micro', destination: sql.ref<string | null>('destination') },
+} as const;
+
 async function dueRows(round: CheckRound, table: CheckedTable, networks: ChainNetwork[]): Promise<DueRow[]> {
   const now = round.clock.now().toISOString();
-  const common = ['id', 'network', 'txid', 'chain_since', 'chain_attempts'] as const;
-  const rows =
-    table === 'deposits'
-      ? await round.db
-          .selectFrom('deposits')
-          .select([...common, 'amount_micro', sql<string | null>`null`.as('destination')])
-          .where(dueAt(now))
-          .where('network', 'in', networks)
-          .orderBy('chain_due_at')
-          .limit(ROUND_SIZE)
-          .execute()
-      : await round.db
-          .selectFrom('withdrawals')
-          .select([...common, 'net_micro as amount_micro', 'destination'])
-          .where(dueAt(now))
-          .where('network', 'in', networks)
-          .orderBy('chain_due_at')
-          .limit(ROUND_SIZE)
-          .execute();
+  const { amount, destination } = CLAIMED[table];
+  const rows = await round.db
+    .selectFrom(table)
+    .select(['id', 'network', 'txid', 'chain_since', 'chain_attempts'])
+    .select([sql.ref<number | string>(amount).as('amount_micro'), destination.as('destination')])
+    .where(dueAt(now))
+    .where('network', 'in', networks)
+    .orderBy('chain_due_at')
+    .limit(ROUND_SIZE)
+    .execute();
   return rows.map((row) => ({ ...row, amount_micro: Number(row.amount_micro) }));
 }
 
