@@ -129,7 +129,12 @@ function expectedOf(table: CheckedTable, row: DueRow, chain: ActiveChain): Expec
 }
 
 /** Asks the chain about one record's transaction. An RPC without a usable answer throws `RpcFailure`. */
-async function verdictOf(table: CheckedTable, row: DueRow, chain: ActiveChain): Promise<Verdict> {
+async function verdictOf(
+  table: CheckedTable,
+  row: DueRow,
+  chain: ActiveChain,
+  headOf: (chain: ActiveChain) => Promise<bigint>,
+): Promise<Verdict> {
   const hash = transactionHash(row.txid ?? '');
   const expected = expectedOf(table, row, chain);
   if (!hash || !expected) return { status: 'not_a_hash', text: CHAIN_TEXTS.notAHash, retry: false };
@@ -137,7 +142,7 @@ async function verdictOf(table: CheckedTable, row: DueRow, chain: ActiveChain): 
   if (!receipt) return { status: 'not_found', text: CHAIN_TEXTS.notFoundRetrying, retry: true };
   // A receipt of another transaction is an answer to another question.
   if (receipt.transactionHash.toLowerCase() !== hash) throw new RpcFailure(RPC_REASONS.otherTransaction);
-  return judge(receipt, await chain.rpc.blockNumber(), expected);
+  return judge(receipt, await headOf(chain), expected);
 }
 
 /** What a retry-worthy result becomes once the retry window has passed. */
@@ -226,9 +231,18 @@ async function dueRows(round: CheckRound, table: CheckedTable, networks: ChainNe
   return rows.map((row) => ({ ...row, amount_micro: Number(row.amount_micro) }));
 }
 
-/** One pass over the due records of both tables. A chain whose node fails is left alone for the rest of it. */
+/**
+ * One pass over the due records of both tables. A chain whose node fails is left alone for the rest of it.
+ * Each chain's head is asked once, when a first receipt needs it: a block mined since only counts later.
+ */
 export async function checkDue(round: CheckRound): Promise<void> {
   const failing = new Set<ChainNetwork>();
+  const heads = new Map<ChainNetwork, bigint>();
+  const headOf = async (chain: ActiveChain) => {
+    const head = heads.get(chain.network) ?? (await chain.rpc.blockNumber());
+    heads.set(chain.network, head);
+    return head;
+  };
   for (const table of ['deposits', 'withdrawals'] as const) {
     const networks = round.chains.map((c) => c.network).filter((n) => !failing.has(n));
     if (!networks.length) return;
@@ -239,7 +253,7 @@ export async function checkDue(round: CheckRound): Promise<void> {
       if (!claimedUntil) continue;
       let verdict: Verdict;
       try {
-        verdict = await verdictOf(table, row, chain);
+        verdict = await verdictOf(table, row, chain, headOf);
         round.onRpc(chain.network, null);
       } catch (error) {
         if (!(error instanceof RpcFailure)) throw error;

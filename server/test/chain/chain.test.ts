@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import bs58check from 'bs58check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { activeChains, checkDue } from '../../src/chain/checks';
+import { chainRpc } from '../../src/chain/rpc';
 import { openDatabase } from '../../src/db/database';
 import { loadSettings } from '../../src/settings';
 import { activeCustomer, adminToken } from '../support/admin';
@@ -604,6 +605,48 @@ describe('without an RPC address', () => {
       expect(on_chain).toMatchObject({ total: null, coverage_ratio: null });
       expect(nodes.BEP20.calls.length + nodes.TRC20.calls.length).toBe(calls);
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('one round of checks', () => {
+  test('asks each chain for its head once, however many receipts it judges', async () => {
+    // No RPC in the settings: the service runs no rounds of its own, so every call below is this round's.
+    service = await startTestService({ VQ_BEP20_WALLET: BSC_WALLET });
+    const node = await StandInRpc.start();
+    const db = openDatabase(service.settings);
+    try {
+      const customer = await signedInCustomer(service.app);
+      const hashes = [freshHash(), freshHash(), freshHash()];
+      for (const hash of hashes) {
+        node.mined(hash, [transferLog(BSC_USDT, CUSTOMER, BSC_WALLET, usdt('BEP20', 100n))], {
+          block: node.head - 20n,
+        });
+        await submitDeposit(customer.token, 'BEP20', hash);
+      }
+      const chain = { network: 'BEP20', token: BSC_USDT, wallet: BSC_WALLET, confirmations: 15 } as const;
+      await checkDue({
+        db,
+        clock: service.clock,
+        chains: [{ ...chain, rpc: chainRpc(node.url, 1_000) }],
+        retryWindowMs: 86_400_000,
+        claimMs: 60_000,
+        onRpc: () => {},
+      });
+      expect(node.receiptsAsked.sort()).toEqual([...hashes].sort());
+      expect(node.calls.filter((m) => m === 'eth_blockNumber')).toHaveLength(1);
+      const desk = await service.app.inject({
+        url: '/api/admin/deposits',
+        headers: bearer(await adminToken(service)),
+      });
+      const statuses = (desk.json() as Array<{ txid: string; chain_check: { status: string } }>)
+        .filter((d) => hashes.includes(d.txid as `0x${string}`))
+        .map((d) => d.chain_check.status);
+      expect(statuses).toEqual(['matches', 'matches', 'matches']);
+    } finally {
+      await db.destroy();
+      await node.close();
       await service.close();
     }
   });
