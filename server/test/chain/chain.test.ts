@@ -86,6 +86,23 @@ async function deskRecord(id: number) {
   );
 }
 
+/** Starts this file's service and signs its administrator in. */
+async function startService(env: NodeJS.ProcessEnv = chainEnv()) {
+  service = await startTestService(env);
+  admin = await adminToken(service);
+}
+
+const recheck = (id: number) =>
+  service.app.inject({
+    method: 'POST',
+    url: `/api/admin/deposits/${id}/chain-check`,
+    payload: {},
+    headers: bearer(admin),
+  });
+
+const reserves = async () =>
+  (await service.app.inject({ url: '/api/admin/reserves', headers: bearer(admin) })).json();
+
 /** Lets a round of checks run to its end (one started after this call). */
 const checked = () => service.app.chainChecker.kick();
 
@@ -99,8 +116,7 @@ const usdt = (chain: Chain, dollars: bigint) => CHAINS[chain].unit * dollars;
 describe('a deposit checked against its chain', () => {
   let customer: string;
   beforeAll(async () => {
-    service = await startTestService(chainEnv());
-    admin = await adminToken(service);
+    await startService();
     customer = (await signedInCustomer(service.app)).token;
   });
   afterAll(() => service.close());
@@ -271,12 +287,7 @@ describe('a deposit checked against its chain', () => {
       status: 'not_a_hash',
       text: 'Not a transaction hash',
     });
-    const again = await service.app.inject({
-      method: 'POST',
-      url: `/api/admin/deposits/${uid.id}/chain-check`,
-      payload: {},
-      headers: bearer(admin),
-    });
+    const again = await recheck(uid.id);
     expect(again.statusCode).toBe(202);
     expect(again.json().deposit.chain_check.status).toBe('not_applicable');
     expect((await deskRecord(uid.id))?.chain_check.status).toBe('not_applicable');
@@ -361,13 +372,6 @@ describe('a deposit checked against its chain', () => {
     nodes.BEP20.mined(hash, [transferLog(BSC_USDT, CUSTOMER, BSC_WALLET, usdt('BEP20', 100n))], {
       block: nodes.BEP20.head - 20n,
     });
-    const recheck = (id: number) =>
-      service.app.inject({
-        method: 'POST',
-        url: `/api/admin/deposits/${id}/chain-check`,
-        payload: {},
-        headers: bearer(admin),
-      });
     const queued = await recheck(deposit.id);
     expect(queued.statusCode).toBe(202);
     expect(queued.json()).toMatchObject({ message: 'Chain check queued.', deposit: { id: deposit.id } });
@@ -392,8 +396,7 @@ describe('a deposit checked against its chain', () => {
 
 describe('a payout checked against its chain', () => {
   beforeAll(async () => {
-    service = await startTestService(chainEnv());
-    admin = await adminToken(service);
+    await startService();
   });
   afterAll(() => service.close());
 
@@ -457,8 +460,7 @@ describe('a payout checked against its chain', () => {
 describe('an RPC that fails', () => {
   let customer: string;
   beforeAll(async () => {
-    service = await startTestService(chainEnv());
-    admin = await adminToken(service);
+    await startService();
     customer = (await signedInCustomer(service.app)).token;
   });
   afterAll(() => service.close());
@@ -514,14 +516,10 @@ describe('an RPC that fails', () => {
 });
 
 describe('reserves read from the chains', () => {
-  const reserves = async () =>
-    (await service.app.inject({ url: '/api/admin/reserves', headers: bearer(admin) })).json();
-
   afterAll(() => service.close());
 
   test('each wallet’s USDT balance with its block, and the coverage of what the platform owes', async () => {
-    service = await startTestService(chainEnv());
-    admin = await adminToken(service);
+    await startService();
     nodes.BEP20.balances.set(`${BSC_USDT}:${BSC_WALLET}`, 1_234_500_000_000_000_000_000n); // 1,234.5
     nodes.TRC20.balances.set(`${TRON_USDT}:${TRON_WALLET}`, 765_500_000n); // 765.5
     const customer = await signedInCustomer(service.app);
@@ -580,13 +578,9 @@ describe('reserves read from the chains', () => {
 });
 
 describe('without an RPC address', () => {
-  const reserves = async () =>
-    (await service.app.inject({ url: '/api/admin/reserves', headers: bearer(admin) })).json();
-
   test('nothing is checked, no request leaves, and everything reads "Not checked"', async () => {
-    service = await startTestService({ VQ_BEP20_WALLET: BSC_WALLET });
+    await startService({ VQ_BEP20_WALLET: BSC_WALLET });
     try {
-      admin = await adminToken(service);
       const customer = await signedInCustomer(service.app);
       const calls = nodes.BEP20.calls.length + nodes.TRC20.calls.length;
       const hash = freshHash();
@@ -613,7 +607,7 @@ describe('without an RPC address', () => {
 describe('one round of checks', () => {
   test('asks each chain for its head once, however many receipts it judges', async () => {
     // No RPC in the settings: the service runs no rounds of its own, so every call below is this round's.
-    service = await startTestService({ VQ_BEP20_WALLET: BSC_WALLET });
+    await startService({ VQ_BEP20_WALLET: BSC_WALLET });
     const node = await StandInRpc.start();
     const db = openDatabase(service.settings);
     try {
@@ -636,10 +630,7 @@ describe('one round of checks', () => {
       });
       expect(node.receiptsAsked.sort()).toEqual([...hashes].sort());
       expect(node.calls.filter((m) => m === 'eth_blockNumber')).toHaveLength(1);
-      const desk = await service.app.inject({
-        url: '/api/admin/deposits',
-        headers: bearer(await adminToken(service)),
-      });
+      const desk = await service.app.inject({ url: '/api/admin/deposits', headers: bearer(admin) });
       const statuses = (desk.json() as Array<{ txid: string; chain_check: { status: string } }>)
         .filter((d) => hashes.includes(d.txid as `0x${string}`))
         .map((d) => d.chain_check.status);
