@@ -34,8 +34,8 @@ const FAMILIES: Record<ChainStatus, ChainFamily> = {
   not_applicable: 'grey',
 };
 
-/** The desk's names of the results, for its filter. */
-export const CHAIN_STATUS_LABELS: Record<ChainStatus, string> = {
+/** Each result's name, the badge's text when the service sent no line of its own. */
+const CHAIN_STATUS_LABELS: Record<ChainStatus, string> = {
   matches: 'Matches',
   amount_differs: 'Amount differs',
   wrong_recipient: 'Wrong recipient',
