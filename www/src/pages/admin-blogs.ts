@@ -1,11 +1,11 @@
 // Briefings moderation desk: every post with its video, member uploads counted against editorial
 // posts, searched in memory; any post edited or deleted, and editorial video briefings published
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
+import { apiBase } from '../lib/admin-download';
 import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
 import {
   findPost,
   megabytes,
@@ -198,11 +198,6 @@ export function deskForm(fields: DeskFields, video?: File | null, author?: strin
   if (author) form.append('author', author);
   if (video) form.append('video', video, video.name);
   return form;
-}
-
-/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
-function apiBase(): string {
-  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
 }
 
 interface Dialog {

@@ -1,6 +1,7 @@
 // Withdrawal settlement desk: the customers' payout requests with the 10% fee and the net. A pending
 // request is paid outside the platform and recorded here with the payout's hash, or rejected with a
 // reason (the service then returns the gross to the customer's available balance).
+import { apiBase } from '../lib/admin-download';
 import { customerCell, emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
@@ -8,7 +9,6 @@ import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../lib/request';
 
 const COLUMNS = 11;
@@ -145,11 +145,6 @@ function destinationCell(withdrawal: WithdrawalRecord): HTMLTableCellElement {
     h('code', { className: 'destination-text', title: destination }, destination),
     flag && h('span', { className: 'shared-flag', title: SHARED_FLAG_TITLE }, flag),
   );
-}
-
-/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
-function apiBase(): string {
-  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
 }
 
 interface PayoutDialog {
