@@ -5,6 +5,7 @@ import { apiBase } from '../lib/admin-download';
 import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { instantText } from '../lib/admin-time';
 import { byId, h } from '../lib/dom';
 import {
   findPost,
@@ -142,12 +143,6 @@ export function backendOrigin(apiBase: string): string {
 export function mediaAddress(videoUrl: string, apiBase: string): string {
   if (videoUrl.startsWith('http')) return videoUrl;
   return `${backendOrigin(apiBase)}${videoUrl.startsWith('/') ? '' : '/'}${videoUrl}`;
-}
-
-/** `created_at` as a date in the device's format; today when absent, the text itself when unreadable. */
-export function dateText(value: string, now: Date = new Date()): string {
-  const date = value ? new Date(value) : now;
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleDateString();
 }
 
 const ascii = (head: Uint8Array, offset: number, text: string) =>
@@ -359,7 +354,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
       ),
       authorCell(post),
       h('td', { className: 'cell-valuation' }, valuationText(post)),
-      h('td', { className: 'cell-date' }, dateText(field(post, 'created_at'))),
+      h('td', { className: 'cell-date' }, instantText(field(post, 'created_at'), 'date')),
       actionCell(id),
     );
   }

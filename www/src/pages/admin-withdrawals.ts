@@ -6,6 +6,7 @@ import { customerCell, emptyRow, fieldText, onSignOut, showAdminAlert } from '..
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h } from '../lib/dom';
@@ -92,13 +93,6 @@ export function sharedDestinationFlag(withdrawal: WithdrawalRecord): string {
   const others = withdrawal.shared_destination_accounts;
   if (typeof others !== 'number' || !Number.isInteger(others) || others < 1) return '';
   return `⚠ Also used by ${others} other ${others === 1 ? 'account' : 'accounts'}`;
-}
-
-/** `created_at` as a date in the device's locale; today's date when absent, the text itself when unreadable. */
-export function dateText(value: string, today: Date = new Date()): string {
-  if (!value) return today.toLocaleDateString();
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleDateString();
 }
 
 /** Whether a pending request still waits for an administrator's approval before it can be paid. */
@@ -256,7 +250,7 @@ function runDesk(
       destinationCell(withdrawal),
       statusCell(status),
       payoutTxidCell(withdrawal),
-      h('td', { className: 'cell-date' }, dateText(fieldText(withdrawal, 'created_at'))),
+      h('td', { className: 'cell-date' }, instantText(fieldText(withdrawal, 'created_at'), 'date')),
       actionCell(withdrawal, net),
     );
   }
