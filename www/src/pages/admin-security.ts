@@ -4,7 +4,12 @@ import { copyToClipboard } from '../config/copy';
 import { saveFile } from '../lib/admin-download';
 import { emptyRow, fieldText, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { AdminRequestError, adminRequest, failureMessage, listOf } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import {
+  AUTHENTICATOR_CODE_NEEDED,
+  adminGate,
+  authenticatorCode,
+  signOutToAdmin,
+} from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { byId, h } from '../lib/dom';
@@ -14,8 +19,6 @@ import { characterCount } from '../lib/text';
 const SESSION_COLUMNS = 5;
 const MIN_PASSWORD = 8;
 const SIGN_IN_AGAIN_MS = 1500;
-const TOTP_CODE = /^\d{6}$/;
-const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
 const PASSWORD_NEEDED = 'Enter your password to set up the authenticator app.';
 const RECOVERY_FILE = 'veltmark-admin-recovery-codes.txt';
 
@@ -135,10 +138,9 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
   }
 
   const codeFrom = (id: string): string | null => {
-    const code = (input(id)?.value ?? '').replace(/\s+/g, '');
-    if (TOTP_CODE.test(code)) return code;
-    show('error', CODE_NEEDED);
-    return null;
+    const code = authenticatorCode(input(id)?.value ?? '');
+    if (code === null) show('error', AUTHENTICATOR_CODE_NEEDED);
+    return code;
   };
 
   // Two-factor authentication
