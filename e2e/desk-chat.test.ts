@@ -1,8 +1,6 @@
 import { activatedCustomer, adminToken } from './support/activation';
 import { expect, test } from './support/fixtures';
-
-// Monday 2026-03-02, 10:30 PKT: inside the session window.
-const MONDAY_OPEN = new Date('2026-03-02T05:30:00.000Z');
+import { MONDAY_OPEN } from './support/payouts';
 
 type Inquiry = Record<string, unknown>;
 

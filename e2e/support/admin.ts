@@ -14,13 +14,14 @@ const TINY_PNG = Buffer.from(
   'base64',
 );
 
-async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: unknown }> {
+/** One request to the service: its status and its body read as JSON ({} when empty). */
+export async function call(url: string, init: RequestInit = {}): Promise<ServiceAnswer> {
   const res = await fetch(url, init);
   const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : {} };
+  return { status: res.status, json: text ? (JSON.parse(text) as ServiceRecord) : {} };
 }
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const asRecord = (value: unknown) => (value ?? {}) as ServiceRecord;
 
 /** What an administrator does through the service's API, to set up and check the console's pages. */

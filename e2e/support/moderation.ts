@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { Accounts } from './accounts';
-import { adminOf, type ServiceRecord } from './admin';
+import { adminOf, bearer, call, type ServiceRecord } from './admin';
+import { tinyMp4 } from './posts';
 import type { Service } from './service';
 
-/** The smallest MP4 the service recognises (an `ftyp` box), padded to the wanted size. */
-export function tinyMp4(size = 4096): Buffer {
-  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
-  return Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
-}
+export { tinyMp4 };
 
 /** A file as Playwright's setInputFiles takes it. */
 export const videoFile = (name: string, buffer: Buffer, mimeType = 'video/mp4') => ({
@@ -15,14 +12,6 @@ export const videoFile = (name: string, buffer: Buffer, mimeType = 'video/mp4') 
   mimeType,
   buffer,
 });
-
-async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: ServiceRecord }> {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  return { status: response.status, json: (text ? JSON.parse(text) : {}) as ServiceRecord };
-}
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /**
  * Holds the page's uploads to a trickle (Chromium's network emulation), so a small file takes long

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { adminOf, type ServiceRecord } from './admin';
+import { adminOf, bearer, call, type ServiceRecord } from './admin';
 import type { Service } from './service';
 
 export interface Saved {
@@ -51,12 +51,6 @@ export async function onlyTheseRecords(
   return () => reads;
 }
 
-async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: ServiceRecord }> {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  return { status: response.status, json: (text ? JSON.parse(text) : {}) as ServiceRecord };
-}
-
 /** Support inquiries sent and closed through the service's own API. */
 export function inboxOf(service: Service) {
   const { origin } = service;
@@ -90,7 +84,7 @@ export function inboxOf(service: Service) {
     async close(id: number): Promise<number> {
       const { status } = await call(`${origin}/api/admin/inquiries/${id}/close`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${await signedIn()}`, 'Content-Type': 'application/json' },
+        headers: { ...bearer(await signedIn()), 'Content-Type': 'application/json' },
         body: '{}',
       });
       return status;
@@ -99,7 +93,7 @@ export function inboxOf(service: Service) {
     /** The count of open inquiries as the service gives it now. */
     async openCount(): Promise<number> {
       const { json } = await call(`${origin}/api/admin/inquiries?status=open`, {
-        headers: { Authorization: `Bearer ${await signedIn()}` },
+        headers: bearer(await signedIn()),
       });
       return Number(json.open);
     },

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { zipOf } from '@vq/server/test/zip';
+import { bearer, call } from './admin';
 
 export type ReleaseRecord = Record<string, unknown>;
 
@@ -25,14 +26,6 @@ export function testApk(bytes = 64 * 1024): Buffer {
 }
 
 export const sha256Of = (data: Buffer) => createHash('sha256').update(data).digest('hex');
-
-async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: ReleaseRecord }> {
-  const res = await fetch(url, init);
-  const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as ReleaseRecord) : {} };
-}
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 /** The release as the service keeps it, to set up and check the release manager and the landing page. */
 export function releasesOf(origin: string) {

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { progressTexts, releaseView, speedText, updatedText } from '../src/lib/release-manager';
 import { initAdminApp } from '../src/pages/admin-app';
+import { mountBodyOf } from './page-harness';
 
 describe('upload progress', () => {
   it.each([
@@ -263,9 +262,7 @@ const submit = (formId: string) => el<HTMLFormElement>(formId).requestSubmit();
 
 describe('release manager page', () => {
   beforeEach(() => {
-    const html = readFileSync(join(import.meta.dirname, '..', 'admin-app.html'), 'utf8');
-    const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-    document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+    mountBodyOf('admin-app.html');
     localStorage.clear();
     sessionStorage.clear();
     window.location.href = 'http://localhost:3000/admin-app.html';

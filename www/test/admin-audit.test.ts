@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   adminName,
@@ -11,6 +9,7 @@ import {
   pagingText,
   stateText,
 } from '../src/pages/admin-audit';
+import { mountBodyOf } from './page-harness';
 
 describe('audit trail rules', () => {
   it('reads the form: trimmed texts, device times as ISO instants, unreadable times dropped', () => {
@@ -132,11 +131,7 @@ beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
   vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
   localStorage.setItem('qrtm_admin_token', 'tok');
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-audit.html'), 'utf8');
-  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
-    /<script[\s\S]*?<\/script>/g,
-    '',
-  );
+  mountBodyOf('admin-audit.html');
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../src/config/settings';
 import { initAdminBinance, isBooks, onChainTexts, reserveTexts } from '../src/pages/admin-binance';
+import { mountBodyOf } from './page-harness';
 
 const books = {
   principal_held: 16700,
@@ -212,11 +211,7 @@ describe('reserve figures', () => {
   });
 });
 
-function mountMonitor(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-binance.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
+const mountMonitor = () => mountBodyOf('admin-binance.html');
 
 function serve(...replies: { status?: number; body: unknown }[]) {
   let turn = 0;

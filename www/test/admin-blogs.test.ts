@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VIDEO_TEXTS } from '../src/lib/posts';
 import {
@@ -14,6 +12,7 @@ import {
   videoFileRefusal,
   visiblePosts,
 } from '../src/pages/admin-blogs';
+import { mountBodyOf } from './page-harness';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(
@@ -157,11 +156,7 @@ describe('moderation desk rules', () => {
 });
 
 /** The desk's own markup (chrome included), without its scripts. */
-function mountDesk(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-blogs.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
+const mountDesk = () => mountBodyOf('admin-blogs.html');
 
 type Reply = { status?: number; body: unknown };
 

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachmentName, pathWithQuery } from '../src/lib/admin-download';
 import { initAdminCustomers } from '../src/pages/admin-customers';
+import { mountBodyOf } from './page-harness';
 
 describe('export addresses and names', () => {
   it.each([
@@ -62,11 +61,7 @@ beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
   vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
   localStorage.setItem('qrtm_admin_token', 'tok');
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-customers.html'), 'utf8');
-  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
-    /<script[\s\S]*?<\/script>/g,
-    '',
-  );
+  mountBodyOf('admin-customers.html');
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   customerName,
@@ -13,6 +11,7 @@ import {
   riskFlags,
   totalText,
 } from '../src/pages/admin-customers';
+import { mountBodyOf } from './page-harness';
 
 describe('directory rules', () => {
   const list = [
@@ -83,11 +82,7 @@ describe('directory rules', () => {
   });
 });
 
-function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-customers.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
+const mountPage = () => mountBodyOf('admin-customers.html');
 
 type Reply = { status?: number; body: unknown } | 'unreachable';
 

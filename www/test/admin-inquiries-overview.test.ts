@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initAdmin } from '../src/pages/admin';
+import { mountBodyOf } from './page-harness';
 
 type Reply = { status?: number; body: unknown };
 
@@ -29,11 +28,7 @@ beforeEach(() => {
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
   localStorage.setItem('qrtm_admin_token', 'tok');
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin.html'), 'utf8');
-  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
-    /<script[\s\S]*?<\/script>/g,
-    '',
-  );
+  mountBodyOf('admin.html');
 });
 afterEach(() => vi.unstubAllGlobals());
 

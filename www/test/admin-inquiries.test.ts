@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inboxPath, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
+import { mountBodyOf } from './page-harness';
 
 describe('inbox rules', () => {
   it.each([
@@ -81,11 +80,7 @@ beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
   vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
   localStorage.setItem('qrtm_admin_token', 'tok');
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-inquiries.html'), 'utf8');
-  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
-    /<script[\s\S]*?<\/script>/g,
-    '',
-  );
+  mountBodyOf('admin-inquiries.html');
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,14 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initAdmin } from '../src/pages/admin';
+import { mountBodyOf } from './page-harness';
 
 /** The console's own markup (chrome included), without its scripts. */
-function mountConsole(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
+const mountConsole = () => mountBodyOf('admin.html');
 
 type Answers = Record<string, { status?: number; body: unknown }>;
 

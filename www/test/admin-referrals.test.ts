@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   filteredCommissions,
@@ -9,6 +7,7 @@ import {
   rateText,
   tierOf,
 } from '../src/pages/admin-referrals';
+import { mountBodyOf } from './page-harness';
 
 describe('ledger rules', () => {
   it('sums each tier and the total in exact micro-dollars; a level outside 1 to 3 counts in the total only', () => {
@@ -81,11 +80,7 @@ beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
   vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
   localStorage.setItem('qrtm_admin_token', 'tok');
-  const html = readFileSync(join(import.meta.dirname, '..', 'admin-referrals.html'), 'utf8');
-  document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
-    /<script[\s\S]*?<\/script>/g,
-    '',
-  );
+  mountBodyOf('admin-referrals.html');
 });
 afterEach(() => {
   vi.unstubAllGlobals();

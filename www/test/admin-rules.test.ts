@@ -10,6 +10,7 @@ import {
   endsDeskSession,
   listOf,
 } from '../src/lib/admin-request';
+import { instantText } from '../src/lib/admin-time';
 import type { Answer } from '../src/lib/request';
 
 describe('status badge', () => {
@@ -25,6 +26,17 @@ describe('status badge', () => {
     [3, '', 'neutral'],
   ])('%j → %s in %s', (status, label, tone) => {
     expect(statusBadge(status)).toEqual({ label, tone });
+  });
+});
+
+describe('admin instants', () => {
+  it('dates in the device locale, today when absent, unreadable text as given', () => {
+    const today = new Date('2026-05-04T10:00:00Z');
+    expect(instantText('', 'date', today)).toBe(today.toLocaleDateString());
+    expect(instantText('2026-01-05T10:20:30.123Z', 'date')).toBe(
+      new Date('2026-01-05T10:20:30.123Z').toLocaleDateString(),
+    );
+    expect(instantText('soon', 'date')).toBe('soon');
   });
 });
 

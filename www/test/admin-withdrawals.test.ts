@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   approvalNote,
-  dateText,
   destinationOf,
   filteredWithdrawals,
   initAdminWithdrawals,
@@ -71,15 +70,6 @@ describe('settlement desk rules', () => {
     [1.5, ''],
   ])('%j other accounts on the destination → %j', (others, flag) => {
     expect(sharedDestinationFlag({ shared_destination_accounts: others })).toBe(flag);
-  });
-
-  it('dates in the device locale, today when absent, unreadable text as given', () => {
-    const today = new Date('2026-05-04T10:00:00Z');
-    expect(dateText('', today)).toBe(today.toLocaleDateString());
-    expect(dateText('2026-01-05T10:20:30.123Z')).toBe(
-      new Date('2026-01-05T10:20:30.123Z').toLocaleDateString(),
-    );
-    expect(dateText('soon')).toBe('soon');
   });
 });
 

@@ -50,3 +50,11 @@ export function signOutToAdmin(places: TokenPlaces = 'local-then-session'): void
   forgetAdminToken(places);
   window.location.href = ADMIN_PAGE;
 }
+
+export const AUTHENTICATOR_CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
+
+/** An authenticator app's code as typed: six digits, spaces between them dropped; null for anything else. */
+export function authenticatorCode(entered: string): string | null {
+  const code = entered.replace(/\s+/g, '');
+  return /^\d{6}$/.test(code) ? code : null;
+}

@@ -2,7 +2,7 @@
 // package with progress, saves the settings, deletes the local file, and checks the public route.
 // Every request goes to the page's own origin (the service that serves it), or to the backend for a
 // packaged page, which has no origin of its own.
-import { hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { emptyRow, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { byId, h } from '../lib/dom';
@@ -10,6 +10,7 @@ import { apiUrl } from '../lib/page-config';
 import { groupedChecksum } from '../lib/release';
 import {
   type DownloadCount,
+  megabytes,
   progressTexts,
   type ReleaseView,
   releaseView,
@@ -80,13 +81,9 @@ function downloadRow({ version, count, lastAt }: DownloadCount): HTMLTableRowEle
 
 function renderDownloads(downloads: ReleaseView['downloads']): void {
   setText('downloadsTotal', String(downloads.total));
-  const empty = h(
-    'tr',
-    { className: 'empty-row' },
-    h('td', { colspan: 3 }, h('span', { className: 'empty-text' }, 'No downloads recorded yet.')),
-  );
+  const rows = downloads.byVersion.map(downloadRow);
   byId('downloadsBody')?.replaceChildren(
-    ...(downloads.byVersion.length ? downloads.byVersion.map(downloadRow) : [empty]),
+    ...(rows.length ? rows : [emptyRow(3, 'No downloads recorded yet.')]),
   );
 }
 
@@ -142,8 +139,6 @@ export function initAdminApp(): void {
   const dropZone = byId('apkDropZone');
   const progressArea = byId('uploadProgress');
   const selectedLine = byId('apkSelectedFile');
-  /** The last release-info answer. */
-  let currentApkInfo: Record<string, unknown> = {};
 
   function showAlert(message: string, isError = false): void {
     showAdminAlert(alertArea, isError ? 'error' : 'success', message, ALERT_SHOWN_MS);
@@ -169,9 +164,7 @@ export function initAdminApp(): void {
   async function loadApkData(): Promise<void> {
     try {
       const info = await req('/api/admin/apk-info');
-      if (!info) return;
-      currentApkInfo = info;
-      renderRelease(releaseView(currentApkInfo));
+      if (info) renderRelease(releaseView(info));
     } catch (error) {
       showAlert(`Unable to load APK status: ${failureMessage(error)}`, true);
     }
@@ -183,7 +176,7 @@ export function initAdminApp(): void {
   }
 
   function handleFileSelected(file: File): void {
-    const size = (file.size / (1024 * 1024)).toFixed(2);
+    const size = megabytes(file.size, 2);
     selectedLine?.replaceChildren(
       h('strong', {}, 'Selected APK:'),
       ` ${file.name} (${size} MB) `,

@@ -1,11 +1,12 @@
 // Briefings moderation desk: every post with its video, member uploads counted against editorial
 // posts, searched in memory; any post edited or deleted, and editorial video briefings published
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
+import { apiBase } from '../lib/admin-download';
 import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { instantText } from '../lib/admin-time';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
 import {
   findPost,
   megabytes,
@@ -144,12 +145,6 @@ export function mediaAddress(videoUrl: string, apiBase: string): string {
   return `${backendOrigin(apiBase)}${videoUrl.startsWith('/') ? '' : '/'}${videoUrl}`;
 }
 
-/** `created_at` as a date in the device's format; today when absent, the text itself when unreadable. */
-export function dateText(value: string, now: Date = new Date()): string {
-  const date = value ? new Date(value) : now;
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleDateString();
-}
-
 const ascii = (head: Uint8Array, offset: number, text: string) =>
   Array.from(text).every((char, i) => head[offset + i] === char.charCodeAt(0));
 
@@ -198,11 +193,6 @@ export function deskForm(fields: DeskFields, video?: File | null, author?: strin
   if (author) form.append('author', author);
   if (video) form.append('video', video, video.name);
   return form;
-}
-
-/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
-function apiBase(): string {
-  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
 }
 
 interface Dialog {
@@ -364,7 +354,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
       ),
       authorCell(post),
       h('td', { className: 'cell-valuation' }, valuationText(post)),
-      h('td', { className: 'cell-date' }, dateText(field(post, 'created_at'))),
+      h('td', { className: 'cell-date' }, instantText(field(post, 'created_at'), 'date')),
       actionCell(id),
     );
   }

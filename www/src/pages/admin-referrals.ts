@@ -38,11 +38,14 @@ export interface LedgerFigures {
 }
 
 export function ledgerFigures(commissions: readonly CommissionRecord[]): LedgerFigures {
-  let total = 0;
-  const tierSum = (tier: number) =>
-    commissions.reduce((sum, c) => (levelOf(c) === tier ? sum + microsOf(c.amount) : sum), 0);
-  for (const commission of commissions) total += microsOf(commission.amount);
-  return { total, tiers: [tierSum(1), tierSum(2), tierSum(3)] };
+  const figures: LedgerFigures = { total: 0, tiers: [0, 0, 0] };
+  for (const commission of commissions) {
+    const micros = microsOf(commission.amount);
+    const tier = levelOf(commission) - 1;
+    figures.total += micros;
+    if (tier === 0 || tier === 1 || tier === 2) figures.tiers[tier] += micros;
+  }
+  return figures;
 }
 
 /** The commissions a tier filter shows, in list order. */

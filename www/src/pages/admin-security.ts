@@ -4,7 +4,12 @@ import { copyToClipboard } from '../config/copy';
 import { saveFile } from '../lib/admin-download';
 import { emptyRow, fieldText, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { AdminRequestError, adminRequest, failureMessage, listOf } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import {
+  AUTHENTICATOR_CODE_NEEDED,
+  adminGate,
+  authenticatorCode,
+  signOutToAdmin,
+} from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { byId, h } from '../lib/dom';
@@ -14,8 +19,6 @@ import { characterCount } from '../lib/text';
 const SESSION_COLUMNS = 5;
 const MIN_PASSWORD = 8;
 const SIGN_IN_AGAIN_MS = 1500;
-const TOTP_CODE = /^\d{6}$/;
-const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
 const PASSWORD_NEEDED = 'Enter your password to set up the authenticator app.';
 const RECOVERY_FILE = 'veltmark-admin-recovery-codes.txt';
 
@@ -93,10 +96,9 @@ export function initAdminSecurity(): void {
 function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLElement): void {
   const alertArea = byId('adminAlert');
   const show = (kind: 'success' | 'error', text: string) => showAdminAlert(alertArea, kind, text);
-  const element = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id);
-  const input = (id: string) => element<HTMLInputElement>(id);
+  const input = (id: string) => byId<HTMLInputElement>(id);
   const setHidden = (id: string, hidden: boolean) => {
-    const found = element(id);
+    const found = byId(id);
     if (found) found.hidden = hidden;
   };
 
@@ -121,7 +123,7 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     busyLabel: string,
     action: () => Promise<unknown>,
   ): Promise<Record<string, unknown> | null> {
-    const button = element<HTMLButtonElement>(buttonId);
+    const button = byId<HTMLButtonElement>(buttonId);
     if (!button) return null;
     const label = Array.from(button.childNodes, (node) => node.cloneNode(true));
     try {
@@ -136,10 +138,9 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
   }
 
   const codeFrom = (id: string): string | null => {
-    const code = (input(id)?.value ?? '').replace(/\s+/g, '');
-    if (TOTP_CODE.test(code)) return code;
-    show('error', CODE_NEEDED);
-    return null;
+    const code = authenticatorCode(input(id)?.value ?? '');
+    if (code === null) show('error', AUTHENTICATOR_CODE_NEEDED);
+    return code;
   };
 
   // Two-factor authentication
@@ -148,7 +149,7 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
 
   function showRecoveryCodes(codes: string[]): void {
     shownCodes = codes;
-    element('recoveryCodes')?.replaceChildren(...codes.map((code) => h('li', {}, code)));
+    byId('recoveryCodes')?.replaceChildren(...codes.map((code) => h('li', {}, code)));
     setHidden('recoveryStep', codes.length === 0);
   }
 
@@ -182,11 +183,11 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     }
     if (passwordField) passwordField.value = '';
     const secret = textField(answer, 'secret') ?? '';
-    const qr = element<HTMLImageElement>('enrolmentQr');
+    const qr = byId<HTMLImageElement>('enrolmentQr');
     if (qr) qr.src = svgImageUrl(textField(answer, 'qr_svg') ?? '');
-    const secretText = element('enrolmentSecret');
+    const secretText = byId('enrolmentSecret');
     if (secretText) secretText.textContent = secret;
-    const link = element<HTMLAnchorElement>('enrolmentLink');
+    const link = byId<HTMLAnchorElement>('enrolmentLink');
     const address = authenticatorLink(answer.otpauth_url);
     if (link) {
       link.href = address || '#';
@@ -207,7 +208,7 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     );
     if (!answer) return;
     setHidden('enrolmentStep', true);
-    const secretText = element('enrolmentSecret');
+    const secretText = byId('enrolmentSecret');
     if (secretText) secretText.textContent = '';
     show('success', textField(answer, 'message') ?? 'Two-factor authentication is on.');
     showRecoveryCodes(recoveryCodesOf(answer));
@@ -307,18 +308,17 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     window.setTimeout(() => signOutToAdmin(), SIGN_IN_AGAIN_MS);
   }
 
-  const on = (id: string, run: () => Promise<void>) =>
-    element(id)?.addEventListener('click', () => void run());
+  const on = (id: string, run: () => Promise<void>) => byId(id)?.addEventListener('click', () => void run());
   on('startEnrolment', startEnrolment);
   on('confirmEnrolment', confirmEnrolment);
   on('regenerateCodes', regenerateCodes);
   on('endOtherSessions', endOtherSessions);
   on('changePassword', changePassword);
   on('copySecret', () =>
-    copyToClipboard(element('enrolmentSecret')?.textContent ?? '', element('copySecret'), 'Key Copied!'),
+    copyToClipboard(byId('enrolmentSecret')?.textContent ?? '', byId('copySecret'), 'Key Copied!'),
   );
   on('copyRecoveryCodes', () =>
-    copyToClipboard(shownCodes.join('\n'), element('copyRecoveryCodes'), 'Codes Copied!'),
+    copyToClipboard(shownCodes.join('\n'), byId('copyRecoveryCodes'), 'Codes Copied!'),
   );
   on('downloadRecoveryCodes', async () =>
     saveFile(new Blob([recoveryFileText(shownCodes)], { type: 'text/plain' }), RECOVERY_FILE),

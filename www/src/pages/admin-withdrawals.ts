@@ -1,14 +1,15 @@
 // Withdrawal settlement desk: the customers' payout requests with the 10% fee and the net. A pending
 // request is paid outside the platform and recorded here with the payout's hash, or rejected with a
 // reason (the service then returns the gross to the customer's available balance).
+import { apiBase } from '../lib/admin-download';
 import { customerCell, emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../lib/request';
 
 const COLUMNS = 11;
@@ -94,13 +95,6 @@ export function sharedDestinationFlag(withdrawal: WithdrawalRecord): string {
   return `⚠ Also used by ${others} other ${others === 1 ? 'account' : 'accounts'}`;
 }
 
-/** `created_at` as a date in the device's locale; today's date when absent, the text itself when unreadable. */
-export function dateText(value: string, today: Date = new Date()): string {
-  if (!value) return today.toLocaleDateString();
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleDateString();
-}
-
 /** Whether a pending request still waits for an administrator's approval before it can be paid. */
 export function awaitsApproval(withdrawal: WithdrawalRecord): boolean {
   return (
@@ -145,11 +139,6 @@ function destinationCell(withdrawal: WithdrawalRecord): HTMLTableCellElement {
     h('code', { className: 'destination-text', title: destination }, destination),
     flag && h('span', { className: 'shared-flag', title: SHARED_FLAG_TITLE }, flag),
   );
-}
-
-/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
-function apiBase(): string {
-  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
 }
 
 interface PayoutDialog {
@@ -261,7 +250,7 @@ function runDesk(
       destinationCell(withdrawal),
       statusCell(status),
       payoutTxidCell(withdrawal),
-      h('td', { className: 'cell-date' }, dateText(fieldText(withdrawal, 'created_at'))),
+      h('td', { className: 'cell-date' }, instantText(fieldText(withdrawal, 'created_at'), 'date')),
       actionCell(withdrawal, net),
     );
   }

@@ -19,7 +19,13 @@ import {
   failureMessage,
   listOf,
 } from '../lib/admin-request';
-import { forgetAdminToken, readAdminToken, storeAdminToken } from '../lib/admin-session';
+import {
+  AUTHENTICATOR_CODE_NEEDED,
+  authenticatorCode,
+  forgetAdminToken,
+  readAdminToken,
+  storeAdminToken,
+} from '../lib/admin-session';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { byId, h } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
@@ -116,7 +122,6 @@ function withdrawalRow(withdrawal: Record<string, unknown>): HTMLTableRowElement
   );
 }
 
-const TOTP_CODE = /^\d{6}$/;
 const CODE_FORMS = {
   totp: {
     label: 'Authentication Code',
@@ -134,7 +139,7 @@ const CODE_FORMS = {
   },
 } as const;
 const CODE_NEEDED: Record<keyof typeof CODE_FORMS, string> = {
-  totp: 'Enter the 6-digit code from your authenticator app.',
+  totp: AUTHENTICATOR_CODE_NEEDED,
   recovery: 'Enter one of your recovery codes.',
 };
 
@@ -193,9 +198,8 @@ function secondFactorStep(onRestart: () => void) {
     },
     /** What to send, or why nothing can be sent yet. */
     entry(): { challenge: string; code: string } | { refusal: string } {
-      const code = form === 'totp' ? input.value.replace(/\s+/g, '') : input.value.trim();
-      const readable = form === 'totp' ? TOTP_CODE.test(code) : code !== '';
-      return readable ? { challenge, code } : { refusal: CODE_NEEDED[form] };
+      const code = form === 'totp' ? authenticatorCode(input.value) : input.value.trim();
+      return code ? { challenge, code } : { refusal: CODE_NEEDED[form] };
     },
   };
 }
