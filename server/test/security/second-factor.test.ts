@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/database';
-import { TOTP_KEY_FILE } from '../../src/security/keys';
+import { loadTotpBox, TOTP_KEY_FILE } from '../../src/security/keys';
+import { passSecondFactor } from '../../src/security/second-factor';
 import { adminLogin, anotherAdmin, auditActions, codeOf, enrol } from '../support/security';
 import { bearer, startTestService, type TestService } from '../support/service';
 
@@ -214,6 +215,33 @@ describe('the code step of sign-in', () => {
     expect((await secondStep(await challengeOf('coder'), fresh[0] as string)).statusCode).toBe(200);
     expect(await auditActions(service, token, 'administrator')).toContain('admin.2fa.recovery-codes');
     recoveryCodes = fresh.slice(1);
+  });
+
+  test('of two codes sent at once with one challenge, the one refused is not spent', async () => {
+    const token = await anotherAdmin(service, 'racer');
+    const { secret, recoveryCodes: racerCodes } = await enrol(service, token, 'racer-password');
+    service.clock.advance(30_000);
+    const challenge = await challengeOf('racer');
+    const code = codeOf(service, secret);
+    const db = openDatabase(service.settings);
+    let passed: { byCode: boolean; byRecovery: boolean };
+    try {
+      const box = await loadTotpBox(service.settings);
+      const where = { requestId: 'race', clientAddress: '127.0.0.1' };
+      const pass = (given: string) =>
+        passSecondFactor(db, box, service.clock, where, challenge, given).then(
+          () => true,
+          () => false,
+        );
+      const [byCode, byRecovery] = await Promise.all([pass(code), pass(racerCodes[0] as string)]);
+      passed = { byCode, byRecovery };
+    } finally {
+      await db.destroy();
+    }
+    expect(passed.byCode).not.toBe(passed.byRecovery);
+    // The refused one still signs in afterwards.
+    const refused = passed.byCode ? (racerCodes[0] as string) : code;
+    expect((await secondStep(await challengeOf('racer'), refused)).statusCode).toBe(200);
   });
 });
 
