@@ -108,17 +108,12 @@ export async function renewRecoveryCodes(db: Db, box: SecretBox, clock: Clock, a
     if (!(await acceptTotp(trx, box, clock, adminId, code, true))) {
       throw new BadRequestError(SECURITY_TEXTS.totpCodeWrong);
     }
-    const left = await trx
-      .selectFrom('admin_recovery_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('admin_id', '=', adminId)
-      .where('used_at', 'is', null)
-      .executeTakeFirstOrThrow();
+    const left = await recoveryCodesLeft(trx, adminId);
     const codes = await replaceRecoveryCodes(trx, clock, adminId);
     await recordDecision(trx, clock, actor, {
       action: 'admin.2fa.recovery-codes',
       record: record(adminId),
-      before: { recovery_codes_left: Number(left.n) },
+      before: { recovery_codes_left: left },
       after: { recovery_codes_left: codes.length },
     });
     return codes;
