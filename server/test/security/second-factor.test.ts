@@ -267,6 +267,38 @@ test('the sign-in rate limit counts both steps together', async () => {
   }
 });
 
+test.each([
+  ['the enrolment’s first code', '/api/admin/2fa/enrolment/confirm', false],
+  ['the code that renews recovery codes', '/api/admin/2fa/recovery-codes', true],
+])('%s is rate limited like a sign-in', async (_, url, enrolled) => {
+  const limited = await startTestService({ SIGN_IN_RATE_LIMIT: '3' });
+  try {
+    const { password } = limited.settings.admin;
+    const token = (await adminLogin(limited, 'admin', password)).json().token;
+    if (enrolled) await enrol(limited, token, password);
+    else
+      await limited.app.inject({
+        method: 'POST',
+        url: '/api/admin/2fa/enrolment',
+        headers: bearer(token),
+        payload: { password },
+      });
+    const tries = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await limited.app.inject({
+        method: 'POST',
+        url,
+        headers: bearer(token),
+        payload: { code: '000000' },
+      });
+      tries.push(res.statusCode);
+    }
+    expect(tries).toEqual([400, 400, 400, 429]);
+  } finally {
+    await limited.close();
+  }
+});
+
 test('the administrator command removes the second factor; the removal is audited', async () => {
   const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
   const cli = fileURLToPath(new URL('../../src/admin-cli.ts', import.meta.url));
