@@ -105,29 +105,44 @@ export async function closeSessionsOf(db: Db | Trx, role: Role, accountId: numbe
 
 /** A session's last use is noted at most this often, so a signed-in read is not also a write. */
 export const SESSION_TOUCH_MS = 60_000;
-const SWEEP_AT = 10_000;
 
 /**
  * When each session may next be noted, kept in memory per database: reading it from the session row would
  * cost every signed-in request more than the note saves. Several instances note a session once a minute
- * each at most, and the write itself is conditional.
+ * each at most, and the write itself is conditional. Notes are kept in two generations: once a minute has
+ * passed the older one is dropped whole (each of its notes was due by then), so memory holds the sessions
+ * of the last two minutes and no request pays for a sweep.
  */
-const nextTouch = new WeakMap<Db, Map<string, number>>();
+interface TouchNotes {
+  current: Map<string, number>;
+  previous: Map<string, number>;
+  rotateAt: number;
+}
+
+const touchNotes = new WeakMap<Db, TouchNotes>();
+
+function notesOf(db: Db, now: number): TouchNotes {
+  let notes = touchNotes.get(db);
+  if (!notes) {
+    notes = { current: new Map(), previous: new Map(), rotateAt: now + SESSION_TOUCH_MS };
+    touchNotes.set(db, notes);
+  } else if (now >= notes.rotateAt) {
+    notes.previous = notes.current;
+    notes.current = new Map();
+    notes.rotateAt = now + SESSION_TOUCH_MS;
+  }
+  return notes;
+}
 
 function remember(db: Db, tokenHash: string, now: number): void {
-  let due = nextTouch.get(db);
-  if (!due) {
-    due = new Map();
-    nextTouch.set(db, due);
-  }
-  if (due.size >= SWEEP_AT) for (const [key, at] of due) if (at <= now) due.delete(key);
-  due.set(tokenHash, now + SESSION_TOUCH_MS);
+  notesOf(db, now).current.set(tokenHash, now + SESSION_TOUCH_MS);
 }
 
 /** True, and remembered, when this instance has not noted the session's use in the last minute. */
 export function touchDue(db: Db, tokenHash: string, now: number): boolean {
-  if ((nextTouch.get(db)?.get(tokenHash) ?? 0) > now) return false;
-  remember(db, tokenHash, now);
+  const { current, previous } = notesOf(db, now);
+  if ((current.get(tokenHash) ?? previous.get(tokenHash) ?? 0) > now) return false;
+  current.set(tokenHash, now + SESSION_TOUCH_MS);
   return true;
 }
 

@@ -71,7 +71,7 @@ export async function spendRecoveryCode(trx: Trx, clock: Clock, adminId: number,
   return spent.numUpdatedRows > 0n;
 }
 
-export async function recoveryCodesLeft(db: Db, adminId: number): Promise<number> {
+export async function recoveryCodesLeft(db: Db | Trx, adminId: number): Promise<number> {
   const { n } = await db
     .selectFrom('admin_recovery_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -26,12 +26,15 @@ import {
 import { confirmEnrolment, renewRecoveryCodes, secondFactorStatus, startEnrolment } from './second-factor';
 import { SECURITY_TEXTS } from './texts';
 
-const refusals = { 400: ErrorSchema, 409: ErrorSchema };
+const refusals = { 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema };
 
 /** An administrator's second factor and sessions, and customers' one-time password resets. */
 export const securityRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings, limits } = deps;
   const box = await loadTotpBox(settings);
+  // A 6-digit code falls to a million tries: steps proven by one are counted like sign-ins, so a stolen
+  // token cannot try them all.
+  const codeTries = { rateLimit: limits.signIn };
 
   app.get(
     '/api/admin/2fa',
@@ -66,6 +69,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/2fa/enrolment/confirm',
     adminRoute(deps, {
+      config: codeTries,
       schema: {
         tags: ['admin'],
         summary: 'End the enrolment with a first code; answers ten recovery codes, shown once',
@@ -82,6 +86,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/2fa/recovery-codes',
     adminRoute(deps, {
+      config: codeTries,
       schema: {
         tags: ['admin'],
         summary: 'Replace the recovery codes, proven by a current 6-digit code',

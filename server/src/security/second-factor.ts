@@ -108,17 +108,12 @@ export async function renewRecoveryCodes(db: Db, box: SecretBox, clock: Clock, a
     if (!(await acceptTotp(trx, box, clock, adminId, code, true))) {
       throw new BadRequestError(SECURITY_TEXTS.totpCodeWrong);
     }
-    const left = await trx
-      .selectFrom('admin_recovery_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('admin_id', '=', adminId)
-      .where('used_at', 'is', null)
-      .executeTakeFirstOrThrow();
+    const left = await recoveryCodesLeft(trx, adminId);
     const codes = await replaceRecoveryCodes(trx, clock, adminId);
     await recordDecision(trx, clock, actor, {
       action: 'admin.2fa.recovery-codes',
       record: record(adminId),
-      before: { recovery_codes_left: Number(left.n) },
+      before: { recovery_codes_left: left },
       after: { recovery_codes_left: codes.length },
     });
     return codes;
@@ -157,6 +152,14 @@ async function claimTry(db: Db, clock: Clock, challengeHash: string) {
     .executeTakeFirst();
 }
 
+async function spendChallenge(trx: Trx, challengeHash: string): Promise<boolean> {
+  const spent = await trx
+    .deleteFrom('admin_login_challenges')
+    .where('challenge_hash', '=', challengeHash)
+    .executeTakeFirst();
+  return spent.numDeletedRows > 0n;
+}
+
 /**
  * The second step of an enrolled administrator's sign-in: the challenge of the first step and a current
  * code or an unused recovery code. The challenge is spent by the sign-in it completes.
@@ -175,32 +178,22 @@ export async function passSecondFactor(
   const adminId = claimed.admin_id;
   const factor = await factorOf(db, adminId);
   if (!factor.totp_enrolled_at) throw new UnauthenticatedError(SECURITY_TEXTS.challengeExpired);
-  const passed = await inTransaction(db, async (trx) => {
-    const ok = /^\s*\d{6}\s*$/.test(code)
+  const isTotp = /^\s*\d{6}\s*$/.test(code);
+  await inTransaction(db, async (trx) => {
+    const taken = isTotp
       ? await acceptTotp(trx, box, clock, adminId, code, true)
       : await spendRecoveryCode(trx, clock, adminId, code);
-    if (!ok) return false;
-    const spent = await trx
-      .deleteFrom('admin_login_challenges')
-      .where('challenge_hash', '=', challengeHash)
-      .executeTakeFirst();
-    if (spent.numDeletedRows === 0n) return false;
-    if (!/^\s*\d{6}\s*$/.test(code)) {
-      await recordDecision(
-        trx,
-        clock,
-        { ...request, adminId },
-        {
-          action: 'admin.2fa.recovery-code-used',
-          record: record(adminId),
-          before: null,
-          after: null,
-        },
-      );
-    }
-    return true;
+    // Thrown, not returned: the rollback gives back a code taken for a challenge a concurrent sign-in spent.
+    if (!taken || !(await spendChallenge(trx, challengeHash)))
+      throw new UnauthenticatedError(SECURITY_TEXTS.codeWrong);
+    if (isTotp) return;
+    await recordDecision(
+      trx,
+      clock,
+      { ...request, adminId },
+      { action: 'admin.2fa.recovery-code-used', record: record(adminId), before: null, after: null },
+    );
   });
-  if (!passed) throw new UnauthenticatedError(SECURITY_TEXTS.codeWrong);
   return { id: factor.id, username: factor.username };
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword, verifyPassword } from '../../src/accounts/passwords';
 import { newReferralCode, REFERRAL_ALPHABET, REFERRAL_CODE } from '../../src/accounts/referral-codes';
-import { findSession, hashToken, openSession } from '../../src/accounts/sessions';
+import { findSession, hashToken, openSession, touchDue } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
 import type { Db } from '../../src/db/database';
 import { startTestDatabase } from '../support/service';
@@ -84,5 +84,26 @@ describe('sessions', () => {
     expect(await findSession(db, clock, orphan.token)).toBeUndefined();
     const admin = await openSession(db, clock, 'admin', 3, 1);
     expect(await findSession(db, clock, admin.token)).toMatchObject({ role: 'admin', adminId: 3 });
+  });
+
+  test('a session is due to be noted once a minute, also across the hand-over of older notes', () => {
+    const instance = {} as Db;
+    const timeline: Array<[string, number, boolean]> = [
+      ['a', 0, true],
+      ['b', 59_000, true],
+      ['a', 59_999, false],
+      ['a', 60_000, true],
+      ['b', 100_000, false],
+      ['b', 119_000, true],
+      ['a', 119_999, false],
+      ['a', 120_000, true],
+      ['b', 150_000, false],
+      ['c', 600_000, true],
+      ['b', 600_000, true],
+      ['b', 600_001, false],
+    ];
+    const answers = timeline.map(([session, at]) => touchDue(instance, session, at));
+    expect(answers).toEqual(timeline.map(([, , due]) => due));
+    expect(touchDue({} as Db, 'b', 600_001)).toBe(true); // notes are per database
   });
 });

@@ -7,10 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GENERATED_PASSWORD_FILE, saveAdministrator } from '../../src/admin/administrators';
 import { manualClock } from '../../src/clock';
 import type { Db } from '../../src/db/database';
+import { adminLogin } from '../support/security';
 import { startTestDatabase, startTestService, type TestService } from '../support/service';
-
-const adminLogin = (service: TestService, username: string, password: string) =>
-  service.app.inject({ method: 'POST', url: '/api/admin/login', payload: { username, password } });
 
 describe('first administrator', () => {
   test('without a configured password: a random one in an owner-only file, its path logged, never the password', async () => {

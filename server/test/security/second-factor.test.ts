@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/database';
-import { TOTP_KEY_FILE } from '../../src/security/keys';
+import { loadTotpBox, TOTP_KEY_FILE } from '../../src/security/keys';
+import { passSecondFactor } from '../../src/security/second-factor';
 import { adminLogin, anotherAdmin, auditActions, codeOf, enrol } from '../support/security';
 import { bearer, startTestService, type TestService } from '../support/service';
 
@@ -215,6 +216,33 @@ describe('the code step of sign-in', () => {
     expect(await auditActions(service, token, 'administrator')).toContain('admin.2fa.recovery-codes');
     recoveryCodes = fresh.slice(1);
   });
+
+  test('of two codes sent at once with one challenge, the one refused is not spent', async () => {
+    const token = await anotherAdmin(service, 'racer');
+    const { secret, recoveryCodes: racerCodes } = await enrol(service, token, 'racer-password');
+    service.clock.advance(30_000);
+    const challenge = await challengeOf('racer');
+    const code = codeOf(service, secret);
+    const db = openDatabase(service.settings);
+    let passed: { byCode: boolean; byRecovery: boolean };
+    try {
+      const box = await loadTotpBox(service.settings);
+      const where = { requestId: 'race', clientAddress: '127.0.0.1' };
+      const pass = (given: string) =>
+        passSecondFactor(db, box, service.clock, where, challenge, given).then(
+          () => true,
+          () => false,
+        );
+      const [byCode, byRecovery] = await Promise.all([pass(code), pass(racerCodes[0] as string)]);
+      passed = { byCode, byRecovery };
+    } finally {
+      await db.destroy();
+    }
+    expect(passed.byCode).not.toBe(passed.byRecovery);
+    // The refused one still signs in afterwards.
+    const refused = passed.byCode ? (racerCodes[0] as string) : code;
+    expect((await secondStep(await challengeOf('racer'), refused)).statusCode).toBe(200);
+  });
 });
 
 test('the sign-in rate limit counts both steps together', async () => {
@@ -234,6 +262,38 @@ test('the sign-in rate limit counts both steps together', async () => {
     expect((await codeStep()).statusCode).toBe(401);
     expect((await codeStep()).statusCode).toBe(429);
     expect((await adminLogin(limited, 'admin', limited.settings.admin.password)).statusCode).toBe(429);
+  } finally {
+    await limited.close();
+  }
+});
+
+test.each([
+  ['the enrolment’s first code', '/api/admin/2fa/enrolment/confirm', false],
+  ['the code that renews recovery codes', '/api/admin/2fa/recovery-codes', true],
+])('%s is rate limited like a sign-in', async (_, url, enrolled) => {
+  const limited = await startTestService({ SIGN_IN_RATE_LIMIT: '3' });
+  try {
+    const { password } = limited.settings.admin;
+    const token = (await adminLogin(limited, 'admin', password)).json().token;
+    if (enrolled) await enrol(limited, token, password);
+    else
+      await limited.app.inject({
+        method: 'POST',
+        url: '/api/admin/2fa/enrolment',
+        headers: bearer(token),
+        payload: { password },
+      });
+    const tries = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await limited.app.inject({
+        method: 'POST',
+        url,
+        headers: bearer(token),
+        payload: { code: '000000' },
+      });
+      tries.push(res.statusCode);
+    }
+    expect(tries).toEqual([400, 400, 400, 429]);
   } finally {
     await limited.close();
   }
