@@ -63,9 +63,9 @@ export class ObjectTooLargeError extends Error {
 }
 
 /** Relative, slash-separated, no empty or dot-led segment: a key can never climb out of its place. */
-const KEY = /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/;
+export const isKeyPath = (text: string) => /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/.test(text);
 
 export function checkKey(key: string): string {
-  if (!KEY.test(key) || key.length > 512) throw new Error(`Not a storage key: ${JSON.stringify(key)}`);
+  if (!isKeyPath(key) || key.length > 512) throw new Error(`Not a storage key: ${JSON.stringify(key)}`);
   return key;
 }
