@@ -13,8 +13,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../settings';
 import { planAnswer, type Validators } from './answer';
-import { ByteLimit } from './local';
-import { type ByteRange, checkKey, type ServedObject, type Storage } from './storage';
+import { ByteLimit, type ByteRange, checkKey, type ServedObject, type Storage } from './storage';
 
 /** Parts of a streamed upload: memory holds at most `QUEUE` of them per upload. */
 const PART_BYTES = 8 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 
 /** What is known of a stored object without reading it. */
 export interface ObjectInfo {
@@ -59,6 +59,23 @@ export interface Storage {
 export class ObjectTooLargeError extends Error {
   constructor(readonly maxBytes: number) {
     super(`The object is larger than ${maxBytes} bytes.`);
+  }
+}
+
+/** Counts what goes through and fails the stream once it is over `max` bytes. */
+export class ByteLimit extends Transform {
+  bytes = 0;
+  constructor(private readonly max = Number.POSITIVE_INFINITY) {
+    super();
+  }
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, chunk?: Buffer) => void,
+  ) {
+    this.bytes += chunk.length;
+    if (this.bytes > this.max) done(new ObjectTooLargeError(this.max));
+    else done(null, chunk);
   }
 }
 
