@@ -8,6 +8,7 @@ import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
 import { characters } from '../text';
 import {
+  isWebAddress,
   PACKAGE_FILE,
   packageKey,
   type ReleaseDescriptor,
@@ -127,7 +128,7 @@ export async function saveSettings(
   input: DistributionSettings,
 ) {
   const mirror = limited('mirror address', input.externalMirrorUrl, 2000);
-  if (mirror && !/^https?:\/\/\S+$/i.test(mirror)) throw new BadRequestError(RELEASE_TEXTS.mirrorInvalid);
+  if (mirror && !isWebAddress(mirror)) throw new BadRequestError(RELEASE_TEXTS.mirrorInvalid);
   const before = await readDescriptor(storage);
   const after: ReleaseDescriptor = {
     ...before,
