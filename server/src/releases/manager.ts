@@ -154,8 +154,8 @@ export async function deletePackage(storage: Storage, db: Db, clock: Clock, acto
   await audited(db, clock, actor, 'release.delete', { file: descriptor.fileName }, null);
 }
 
-export async function localFile(storage: Storage) {
-  const descriptor = await readDescriptor(storage);
+/** The package the descriptor names, as stored here. */
+export async function localFile(storage: Storage, descriptor: ReleaseDescriptor) {
   const info = await storage.stat(packageKey(descriptor));
   return {
     exists: info !== null,
