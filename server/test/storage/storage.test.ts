@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,7 +109,7 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
     expect(await storage.readText('apk_config.json')).toBe('{"version":"v2"}\n');
 
     const dir = storage.incomingDir('releases');
-    await import('node:fs/promises').then((fs) => fs.mkdir(dir, { recursive: true }));
+    await mkdir(dir, { recursive: true });
     const temporary = join(dir, '.incoming-test');
     await writeFile(temporary, 'package bytes');
     await storage.keepFile('releases/App.apk', temporary, 'application/vnd.android.package-archive');
