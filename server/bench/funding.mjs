@@ -2,7 +2,7 @@
 // resident memory watched from outside), and the administrators' deposit list over many deposits.
 import { randomBytes } from 'node:crypto';
 import { adminToken, bearer, inParallel, load, newCustomer, post, postForm } from './client.mjs';
-import { peakDuring } from './memory.mjs';
+import { timedPeak } from './memory.mjs';
 import { padded, sendForm, streamedForm } from './streamed.mjs';
 
 /** The smallest real PNG; a proof is recognised by its first bytes, so padding after it keeps it a PNG. */
@@ -12,7 +12,8 @@ export const PNG = Buffer.from(
 );
 const MIB = 1024 * 1024;
 const PROOF_UPLOADS = 2;
-const PROOF_FILE = { field: 'proof', name: 'transfer.png', type: 'image/png', bytes: PNG };
+const PROOF_PART = { field: 'proof', name: 'transfer.png', type: 'image/png' };
+const PROOF_FILE = { ...PROOF_PART, bytes: PNG };
 
 export const LIST = { deposits: 10_000, concurrency: 32, connections: 4, seconds: 5 };
 
@@ -26,12 +27,7 @@ const depositFields = (txid) => ({
 
 async function uploadProof(origin, token, size) {
   const txid = `bench-proof-${randomBytes(8).toString('hex')}`;
-  const form = streamedForm(depositFields(txid), {
-    field: 'proof',
-    name: 'transfer.png',
-    type: 'image/png',
-    content: padded(PNG, size),
-  });
+  const form = streamedForm(depositFields(txid), { ...PROOF_PART, content: padded(PNG, size) });
   const { status, body } = await sendForm(origin, '/api/deposits', token, form);
   if (status !== 201) throw new Error(`the ${size}-byte proof upload answered ${status}: ${body}`);
 }
@@ -46,11 +42,8 @@ export async function proofUploadMemory(service, proofMb) {
   await uploadProof(service.origin, token, 64 * 1024);
   const size = proofMb * MIB - 1024;
   const uploads = [];
-  for (let i = 0; i < PROOF_UPLOADS; i++) {
-    const started = performance.now();
-    const memory = await peakDuring(service.pid, () => uploadProof(service.origin, token, size));
-    uploads.push({ ...memory, ms: performance.now() - started });
-  }
+  for (let i = 0; i < PROOF_UPLOADS; i++)
+    uploads.push(await timedPeak(service.pid, () => uploadProof(service.origin, token, size)));
   return { size, uploads };
 }
 

@@ -6,7 +6,7 @@ import { statfs } from 'node:fs/promises';
 import { get } from 'node:http';
 import { streamedApk } from './apk.mjs';
 import { adminToken, bearer, load, newCustomer } from './client.mjs';
-import { peakDuring } from './memory.mjs';
+import { timedPeak } from './memory.mjs';
 import { padded, sendForm, streamedForm } from './streamed.mjs';
 
 const MIB = 1024 * 1024;
@@ -37,18 +37,6 @@ export async function lackOfRoom(service, size) {
   const free = bavail * bsize;
   const needed = size + DISK_MARGIN;
   return free >= needed ? null : { free, needed };
-}
-
-/** The service's memory around `task`, with the task's own duration and result. */
-async function timedPeak(pid, task) {
-  let ms = 0;
-  const memory = await peakDuring(pid, async () => {
-    const started = performance.now();
-    const result = await task();
-    ms = performance.now() - started;
-    return result;
-  });
-  return { ...memory, ms };
 }
 
 async function upload(service, path, token, form, expectedStatus) {

@@ -47,3 +47,15 @@ export async function peakDuring(pid, task) {
   const peak = Math.max(sampled, last.rss, peakReset ? last.peak : 0);
   return { before, peak, after: last.rss, peakReset, result };
 }
+
+/** `peakDuring` with the task's own duration in `ms`. */
+export async function timedPeak(pid, task) {
+  let ms = 0;
+  const memory = await peakDuring(pid, async () => {
+    const started = performance.now();
+    const result = await task();
+    ms = performance.now() - started;
+    return result;
+  });
+  return { ...memory, ms };
+}

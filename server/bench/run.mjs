@@ -157,8 +157,11 @@ async function helloRate(origin) {
   return (await load(`${origin}/healthz`, { connections, seconds })).requests.average;
 }
 
+const peakHow = ({ peakReset }) =>
+  peakReset ? 'peak: the kernel mark, reset before each' : 'peak: VmRSS every 2 ms';
+
 function printUpload({ size, uploads }, proofMb, hello) {
-  const how = uploads[0].peakReset ? 'peak: the kernel mark, reset before each' : 'peak: VmRSS every 2 ms';
+  const how = peakHow(uploads[0]);
   console.log(
     `  deposit proof upload, a PNG of ${fixed(size / 1024 ** 2, 3)} MiB (limit ${proofMb} MiB) streamed to the ` +
       `service, its resident memory (${how})   [/healthz ${fixed(hello)} r/s]`,
@@ -219,9 +222,6 @@ function printTick(rows, hello) {
 
 const mib = (bytes) => `${fixed(bytes / 1024 ** 2, 3)} MiB`;
 const perSecond = (bytes, took) => `${fixed(bytes / 1e6 / (took / 1000))} MB/s`;
-const peakHow = ({ peakReset }) =>
-  peakReset ? 'peak: the kernel mark, reset before each' : 'peak: VmRSS every 2 ms';
-
 /** Resident memory around one transfer of `size` bytes, its duration and throughput; growth past the mark flagged. */
 function transferLine(label, { before, peak, after, ms: took }, size, hello) {
   const growth = peak - before;

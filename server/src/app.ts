@@ -84,47 +84,48 @@ export async function buildApp({
   app.addHook('onClose', () => db.destroy());
   const storage = openStorage(settings);
   app.addHook('onClose', () => storage.close());
+  // A start that fails past this point closes what it opened: the caller gets no app to close.
   try {
     await migrateToLatest(db);
     await bootstrapAdministrator(db, clock, settings, app.log);
     await ensureDescriptor(storage, settings);
+
+    registerErrorHandling(app);
+    await registerSecurity(app, settings);
+    const limits = await registerRateLimits(app, settings);
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: { title: 'Veltmark Quorand Platform API', version: '1.0.0' },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+    });
+
+    app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+    app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    const deps: Deps = { db, clock, settings, limits, storage };
+    registerJobs(app, db, clock);
+    app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
+    await app.register(chainRoutes, deps);
+    await app.register(accountRoutes, deps);
+    await app.register(adminRoutes, deps);
+    await app.register(securityRoutes, deps);
+    await app.register(depositRoutes, deps);
+    await app.register(auditRoutes, deps);
+    await app.register(tradingRoutes, deps);
+    await app.register(withdrawalRoutes, deps);
+    await app.register(earningsRoutes, deps);
+    await app.register(referralRoutes, deps);
+    await app.register(salaryRoutes, deps);
+    await app.register(directoryRoutes, deps);
+    await app.register(supportRoutes, deps);
+    await app.register(postRoutes, deps);
+    await app.register(releaseRoutes, deps);
+    await app.register(webRoutes, { settings });
   } catch (error) {
     await db.destroy();
     await storage.close();
     throw error;
   }
-
-  registerErrorHandling(app);
-  await registerSecurity(app, settings);
-  const limits = await registerRateLimits(app, settings);
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.1.0',
-      info: { title: 'Veltmark Quorand Platform API', version: '1.0.0' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
-
-  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-  const deps: Deps = { db, clock, settings, limits, storage };
-  registerJobs(app, db, clock);
-  app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
-  await app.register(chainRoutes, deps);
-  await app.register(accountRoutes, deps);
-  await app.register(adminRoutes, deps);
-  await app.register(securityRoutes, deps);
-  await app.register(depositRoutes, deps);
-  await app.register(auditRoutes, deps);
-  await app.register(tradingRoutes, deps);
-  await app.register(withdrawalRoutes, deps);
-  await app.register(earningsRoutes, deps);
-  await app.register(referralRoutes, deps);
-  await app.register(salaryRoutes, deps);
-  await app.register(directoryRoutes, deps);
-  await app.register(supportRoutes, deps);
-  await app.register(postRoutes, deps);
-  await app.register(releaseRoutes, deps);
-  await app.register(webRoutes, { settings });
   return app;
 }

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ChainNetwork, evmAddress } from './chain/addresses';
 import { operatorWallets } from './chain/wallets';
+import { isKeyPath } from './storage/storage';
 
 export interface Settings {
   port: number;
@@ -103,7 +104,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   const bucket = text(env, 'S3_BUCKET', '');
   const endpoint = text(env, 'S3_ENDPOINT', '');
   const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
-  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
   if (!bucket) {
     if (endpoint || accessKeyId || secretAccessKey)
       throw new Error('Setting S3_BUCKET is required with the S3 settings.');
@@ -116,7 +117,7 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
     throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together.');
   }
   const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
-  if (prefix && !/^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/.test(prefix)) {
+  if (prefix && !isKeyPath(prefix)) {
     throw new Error(
       'Setting S3_PREFIX must be folder names of letters, digits, ".", "-" and "_", joined by "/".',
     );

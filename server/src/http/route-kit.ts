@@ -49,6 +49,11 @@ export function customerOf(request: FastifyRequest): ProfileCustomer {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/i;
 
+/** The token of a well-formed bearer header, else null. */
+function bearerToken(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization?.trim() ?? '')?.[1] ?? null;
+}
+
 /** Admits the session's role and fills the request's fields; otherwise the error to answer with. */
 function admit(
   request: FastifyRequest,
@@ -87,9 +92,9 @@ export async function optionalCustomer(
   { db, clock }: Deps,
   request: FastifyRequest,
 ): Promise<ProfileCustomer | null> {
-  const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
-  if (!match?.[1]) return null;
-  const session = await lookUpSession(db, clock, match[1]);
+  const token = bearerToken(request);
+  if (!token) return null;
+  const session = await lookUpSession(db, clock, token);
   return session?.role === 'customer' ? session.customer : null;
 }
 
@@ -97,11 +102,11 @@ export async function optionalCustomer(
 function sessionGuard(deps: Deps, role: Role | 'any'): preHandlerHookHandler {
   const { db, clock } = deps;
   return (request, _reply, done) => {
-    const match = BEARER.exec(request.headers.authorization?.trim() ?? '');
-    if (!match?.[1]) return done(new UnauthenticatedError(SESSION_TEXTS.missing));
+    const token = bearerToken(request);
+    if (!token) return done(new UnauthenticatedError(SESSION_TEXTS.missing));
     let found: ReturnType<typeof lookUpSession>;
     try {
-      found = lookUpSession(db, clock, match[1]);
+      found = lookUpSession(db, clock, token);
     } catch (error) {
       return done(error as Error);
     }

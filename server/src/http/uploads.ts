@@ -140,11 +140,7 @@ export async function discard(file: IncomingFile | null): Promise<void> {
   if (file) await rm(file.path, { force: true });
 }
 
-/** Stores an accepted upload under `key`; its temporary file is gone afterwards, whatever happens. */
-export async function keepUpload(storage: Storage, file: IncomingFile, key: string, type?: string) {
-  try {
-    await storage.keepFile(key, file.path, type);
-  } finally {
-    await discard(file);
-  }
+/** Stores an accepted upload under `key`; its temporary file is gone afterwards (the storage's promise). */
+export function keepUpload(storage: Storage, file: IncomingFile, key: string, type?: string): Promise<void> {
+  return storage.keepFile(key, file.path, type);
 }

@@ -99,9 +99,12 @@ export async function writeDescriptor(storage: Storage, descriptor: ReleaseDescr
   await storage.writeText(DESCRIPTOR_FILE, `${JSON.stringify(descriptor, null, 2)}\n`);
 }
 
+/** An http:// or https:// address without spaces: the only kind of mirror a download is sent to. */
+export const isWebAddress = (text: string) => /^https?:\/\/\S+$/i.test(text);
+
 export function mirrorUrl(descriptor: ReleaseDescriptor): string | null {
   const url = descriptor.externalMirrorUrl.trim();
-  return /^https?:\/\/\S+$/i.test(url) ? url : null;
+  return isWebAddress(url) ? url : null;
 }
 
 export interface ReleaseStatus {

@@ -8,6 +8,7 @@ import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
 import { characters } from '../text';
 import {
+  isWebAddress,
   PACKAGE_FILE,
   packageKey,
   type ReleaseDescriptor,
@@ -127,7 +128,7 @@ export async function saveSettings(
   input: DistributionSettings,
 ) {
   const mirror = limited('mirror address', input.externalMirrorUrl, 2000);
-  if (mirror && !/^https?:\/\/\S+$/i.test(mirror)) throw new BadRequestError(RELEASE_TEXTS.mirrorInvalid);
+  if (mirror && !isWebAddress(mirror)) throw new BadRequestError(RELEASE_TEXTS.mirrorInvalid);
   const before = await readDescriptor(storage);
   const after: ReleaseDescriptor = {
     ...before,
@@ -153,8 +154,8 @@ export async function deletePackage(storage: Storage, db: Db, clock: Clock, acto
   await audited(db, clock, actor, 'release.delete', { file: descriptor.fileName }, null);
 }
 
-export async function localFile(storage: Storage) {
-  const descriptor = await readDescriptor(storage);
+/** The package the descriptor names, as stored here. */
+export async function localFile(storage: Storage, descriptor: ReleaseDescriptor) {
   const info = await storage.stat(packageKey(descriptor));
   return {
     exists: info !== null,

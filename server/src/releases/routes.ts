@@ -141,11 +141,10 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
         },
       },
     }),
-    async () => ({
-      config: await readDescriptor(storage),
-      localFile: await localFile(storage),
-      downloads: await downloadCounts(db),
-    }),
+    async () => {
+      const config = await readDescriptor(storage);
+      return { config, localFile: await localFile(storage, config), downloads: await downloadCounts(db) };
+    },
   );
 
   app.post(

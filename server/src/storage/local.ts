@@ -2,27 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, readFileSync, type Stats, statSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { type Readable, Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { send } from '@fastify/send';
-import { type ByteRange, checkKey, ObjectTooLargeError, type Storage, type WriteOptions } from './storage';
-
-/** Counts what goes through and fails the stream once it is over `max` bytes. */
-export class ByteLimit extends Transform {
-  bytes = 0;
-  constructor(private readonly max = Number.POSITIVE_INFINITY) {
-    super();
-  }
-  override _transform(
-    chunk: Buffer,
-    _encoding: BufferEncoding,
-    done: (error?: Error | null, chunk?: Buffer) => void,
-  ) {
-    this.bytes += chunk.length;
-    if (this.bytes > this.max) done(new ObjectTooLargeError(this.max));
-    else done(null, chunk);
-  }
-}
+import { ByteLimit, type ByteRange, checkKey, type Storage, type WriteOptions } from './storage';
 
 /** What tells a changed file from the one read before: a rename gives a new inode, an edit a new time. */
 function versionOf(stats: Stats | undefined): string {

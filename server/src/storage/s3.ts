@@ -13,8 +13,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../settings';
 import { planAnswer, type Validators } from './answer';
-import { ByteLimit } from './local';
-import { type ByteRange, checkKey, type ServedObject, type Storage } from './storage';
+import { ByteLimit, type ByteRange, checkKey, type ServedObject, type Storage } from './storage';
 
 /** Parts of a streamed upload: memory holds at most `QUEUE` of them per upload. */
 const PART_BYTES = 8 * 1024 * 1024;
@@ -25,7 +24,12 @@ const statusOf = (error: unknown) =>
 const isMissing = (error: unknown) =>
   ['NoSuchKey', 'NotFound'].includes((error as Error).name) || statusOf(error) === 404;
 
-const empty = () => Readable.from([]);
+/** An answer without a body: an error, "not modified" or a HEAD. */
+const bodiless = (
+  statusCode: number,
+  type: ServedObject['type'],
+  headers: ServedObject['headers'] = {},
+): ServedObject => ({ statusCode, headers, stream: Readable.from([]), type });
 
 /**
  * An S3-compatible bucket through the AWS SDK. Writes stream as multipart uploads, so memory stays flat;
@@ -148,27 +152,22 @@ export function s3Storage(s3: S3Settings, incomingRoot: string): Storage {
     key: string,
   ): Promise<ServedObject> {
     const object = await head(key);
-    if (!object) return { statusCode: 404, headers: {}, stream: empty(), type: 'error' };
+    if (!object) return bodiless(404, 'error');
     const headers: Record<string, string | number> = {
       'Accept-Ranges': 'bytes',
       'Last-Modified': object.modifiedAt.toUTCString(),
       ETag: object.etag,
     };
     const plan = planAnswer(requestHeaders, object);
-    if (plan.status === 412) return { statusCode: 412, headers: {}, stream: empty(), type: 'error' };
-    if (plan.status === 304) return { statusCode: 304, headers, stream: empty(), type: 'file' };
-    if (plan.status === 416) {
-      const range = { 'Content-Range': `bytes */${object.size}` };
-      return { statusCode: 416, headers: range, stream: empty(), type: 'error' };
-    }
+    if (plan.status === 412) return bodiless(412, 'error');
+    if (plan.status === 304) return bodiless(304, 'file', headers);
+    if (plan.status === 416) return bodiless(416, 'error', { 'Content-Range': `bytes */${object.size}` });
     const range = plan.status === 206 ? plan.range : undefined;
     headers['Content-Length'] = range ? range.end - range.start + 1 : object.size;
     if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${object.size}`;
-    if (method === 'HEAD' || object.size === 0) {
-      return { statusCode: plan.status, headers, stream: empty(), type: 'file' };
-    }
+    if (method === 'HEAD' || object.size === 0) return bodiless(plan.status, 'file', headers);
     const body = await get(key, range, object.etag);
-    if (!body) return { statusCode: 404, headers: {}, stream: empty(), type: 'error' };
+    if (!body) return bodiless(404, 'error');
     return { statusCode: plan.status, headers, stream: body, type: 'file' };
   }
 

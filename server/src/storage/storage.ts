@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 
 /** What is known of a stored object without reading it. */
 export interface ObjectInfo {
@@ -62,10 +62,27 @@ export class ObjectTooLargeError extends Error {
   }
 }
 
+/** Counts what goes through and fails the stream once it is over `max` bytes. */
+export class ByteLimit extends Transform {
+  bytes = 0;
+  constructor(private readonly max = Number.POSITIVE_INFINITY) {
+    super();
+  }
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, chunk?: Buffer) => void,
+  ) {
+    this.bytes += chunk.length;
+    if (this.bytes > this.max) done(new ObjectTooLargeError(this.max));
+    else done(null, chunk);
+  }
+}
+
 /** Relative, slash-separated, no empty or dot-led segment: a key can never climb out of its place. */
-const KEY = /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/;
+export const isKeyPath = (text: string) => /^[\w-][\w.-]*(\/[\w-][\w.-]*)*$/.test(text);
 
 export function checkKey(key: string): string {
-  if (!KEY.test(key) || key.length > 512) throw new Error(`Not a storage key: ${JSON.stringify(key)}`);
+  if (!isKeyPath(key) || key.length > 512) throw new Error(`Not a storage key: ${JSON.stringify(key)}`);
   return key;
 }

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../../src/settings';
 import { adminToken } from '../support/admin';
@@ -20,31 +19,17 @@ const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 let s3: TestS3;
 let service: TestService;
 let admin: string;
-let bucket: S3Client;
 beforeAll(async () => {
   s3 = await startS3();
   service = await startTestService({ ...s3.env, S3_PREFIX: 'vq', VIDEO_MAX_MB: '1', APK_MAX_MB: '1' });
   admin = await adminToken(service);
-  bucket = new S3Client({
-    endpoint: s3.endpoint,
-    region: s3.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
-  });
 });
 afterAll(async () => {
-  bucket?.destroy();
   await service?.close();
   await s3?.stop();
 });
 
-const objects = async (prefix: string) =>
-  (
-    (await bucket.send(new ListObjectsV2Command({ Bucket: s3.bucket, Prefix: `vq/${prefix}` }))).Contents ??
-    []
-  )
-    .map((o) => o.Key)
-    .sort();
+const objects = async (prefix: string) => (await s3.keys(`vq/${prefix}`)).sort();
 /** What the service wrote into its data folder besides the database and its own key files. */
 const localFiles = async () =>
   (await readdir(service.dataDir, { recursive: true, withFileTypes: true }))

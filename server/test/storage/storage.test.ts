@@ -1,10 +1,9 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { buffer, text } from 'node:stream/consumers';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localStorage } from '../../src/storage/local';
 import { s3Storage } from '../../src/storage/s3';
@@ -42,21 +41,13 @@ const BACKENDS: [string, () => Promise<Backend>][] = [
       const incoming = await mkdtemp(join(tmpdir(), 'vq-storage-incoming-'));
       const settings = { ...s3, forcePathStyle: true, prefix: 'site/' };
       const storage = s3Storage(settings, incoming);
-      const lister = new S3Client({
-        endpoint: s3.endpoint,
-        region: s3.region,
-        forcePathStyle: true,
-        credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
-      });
       return {
         storage,
         async contents() {
-          const listed = await lister.send(new ListObjectsV2Command({ Bucket: s3.bucket }));
           const local = (await filesBelow(incoming)).map((name) => `incoming:${name}`);
-          return [...(listed.Contents ?? []).map((o) => o.Key ?? ''), ...local];
+          return [...(await s3.keys()), ...local];
         },
         async stop() {
-          lister.destroy();
           await storage.close();
           await s3.stop();
           await rm(incoming, { recursive: true, force: true });
@@ -118,7 +109,7 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
     expect(await storage.readText('apk_config.json')).toBe('{"version":"v2"}\n');
 
     const dir = storage.incomingDir('releases');
-    await import('node:fs/promises').then((fs) => fs.mkdir(dir, { recursive: true }));
+    await mkdir(dir, { recursive: true });
     const temporary = join(dir, '.incoming-test');
     await writeFile(temporary, 'package bytes');
     await storage.keepFile('releases/App.apk', temporary, 'application/vnd.android.package-archive');

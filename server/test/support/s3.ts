@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 
 export interface TestS3 {
@@ -13,6 +14,8 @@ export interface TestS3 {
   secretAccessKey: string;
   /** The service settings that point at this server. */
   env: NodeJS.ProcessEnv;
+  /** The keys of the bucket's objects under `prefix`, in S3's (lexicographic) order. */
+  keys(prefix?: string): Promise<string[]>;
   stop(): Promise<void>;
 }
 
@@ -34,6 +37,12 @@ export async function startS3(): Promise<TestS3> {
     const { port } = (await server.run()) as AddressInfo;
     const endpoint = `http://127.0.0.1:${port}`;
     const region = 'us-east-1';
+    const client = new S3Client({
+      endpoint,
+      region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: KEY, secretAccessKey: KEY },
+    });
     return {
       endpoint,
       bucket,
@@ -48,7 +57,12 @@ export async function startS3(): Promise<TestS3> {
         S3_SECRET_ACCESS_KEY: KEY,
         S3_FORCE_PATH_STYLE: 'true',
       },
+      async keys(prefix) {
+        const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }));
+        return (listed.Contents ?? []).map((o) => o.Key ?? '');
+      },
       async stop() {
+        client.destroy();
         try {
           await server.close();
         } finally {
