@@ -32,9 +32,9 @@ const refusals = { 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema };
 export const securityRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings, limits } = deps;
   const box = await loadTotpBox(settings);
-  // A 6-digit code falls to a million tries: steps proven by one are counted like sign-ins, so a stolen
-  // token cannot try them all.
-  const codeTries = { rateLimit: limits.signIn };
+  // Steps proven by a password or a 6-digit code (which falls to a million tries) are counted like sign-ins,
+  // each route on its own, so a stolen token cannot try them all.
+  const secretTries = { rateLimit: limits.signIn };
 
   app.get(
     '/api/admin/2fa',
@@ -51,7 +51,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/2fa/enrolment',
     adminRoute(deps, {
-      config: { rateLimit: limits.signIn },
+      config: secretTries,
       schema: {
         tags: ['admin'],
         summary:
@@ -69,7 +69,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/2fa/enrolment/confirm',
     adminRoute(deps, {
-      config: codeTries,
+      config: secretTries,
       schema: {
         tags: ['admin'],
         summary: 'End the enrolment with a first code; answers ten recovery codes, shown once',
@@ -86,7 +86,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/2fa/recovery-codes',
     adminRoute(deps, {
-      config: codeTries,
+      config: secretTries,
       schema: {
         tags: ['admin'],
         summary: 'Replace the recovery codes, proven by a current 6-digit code',
@@ -161,7 +161,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/admin/password',
     adminRoute(deps, {
-      config: { rateLimit: limits.signIn },
+      config: secretTries,
       schema: {
         tags: ['admin'],
         summary: 'Change the administrator’s own password; every session of the account ends',
@@ -196,7 +196,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
   app.post(
     '/api/password-reset',
     {
-      config: { rateLimit: limits.signIn },
+      config: secretTries,
       schema: {
         tags: ['accounts'],
         summary: 'Set a new password with a one-time reset link; every session of the customer ends',
