@@ -208,6 +208,12 @@ describe('earnings and the books', () => {
         amount: 100,
       }),
     ]);
+    expect(theirs.earnings).toEqual([
+      expect.objectContaining({
+        type: 'Referral Commission',
+        notes: `Level 1 commission from ${invited.fullName}`,
+      }),
+    ]);
     expect(theirs).toMatchObject({ total_referral: 100, total_roi: 0, trades: [], balance: 100 });
   });
 
