@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { availableMicro } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
-import { commissionSource } from '../referrals/network';
+import { withDeposits } from '../referrals/network';
 
 export interface AccountRef {
   id: number;
@@ -122,40 +122,18 @@ export async function commissionsPage(
     .limit(size);
   if (belowId !== null) query = query.where('e.id', '<', belowId);
   if (level !== undefined) query = query.where('e.source', 'like', `%/level:${level}`);
-  const entries = await query.execute();
-  const depositIds = entries
-    .map((e) => commissionSource(e.source)?.depositId)
-    .filter((id) => id !== undefined);
-  const deposits = depositIds.length
-    ? await db
-        .selectFrom('deposits')
-        .innerJoin('customers', 'customers.id', 'deposits.customer_id')
-        .select([
-          'deposits.id',
-          'deposits.amount_micro',
-          'customers.id as customer_id',
-          'customers.full_name',
-          'customers.email',
-        ])
-        .where('deposits.id', 'in', depositIds)
-        .execute()
-    : [];
-  const byId = new Map(deposits.map((d) => [d.id, d]));
-  return entries.map((e) => {
-    const source = commissionSource(e.source);
-    const deposit = source ? byId.get(source.depositId) : undefined;
-    return {
-      id: e.id,
-      referrer_id: e.referrer_id,
-      referrer_name: e.referrer_name,
-      referrer_email: e.referrer_email,
-      referred_id: deposit?.customer_id ?? null,
-      referred_name: deposit?.full_name ?? '',
-      referred_email: deposit?.email ?? '',
-      level: source?.level ?? 1,
-      amount: dollars(e.amount_micro),
-      deposit_amount: dollars(deposit?.amount_micro ?? 0),
-      created_at: e.created_at,
-    };
-  });
+  const entries = await withDeposits(db, await query.execute());
+  return entries.map((e) => ({
+    id: e.id,
+    referrer_id: e.referrer_id,
+    referrer_name: e.referrer_name,
+    referrer_email: e.referrer_email,
+    referred_id: e.deposit?.customer_id ?? null,
+    referred_name: e.deposit?.full_name ?? '',
+    referred_email: e.deposit?.email ?? '',
+    level: e.level,
+    amount: dollars(e.amount_micro),
+    deposit_amount: dollars(e.deposit?.amount_micro ?? 0),
+    created_at: e.created_at,
+  }));
 }

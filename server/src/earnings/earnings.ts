@@ -5,7 +5,7 @@ import type { LedgerEntry } from '../db/schema';
 import { COMMISSION_PERCENT } from '../deposits/deposits';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
-import { commissionSource } from '../referrals/network';
+import { commissionSource, withDeposits } from '../referrals/network';
 import { LADDER } from '../salary/ladder';
 import type { EarningsAnswer } from './schemas';
 
@@ -42,19 +42,9 @@ export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Ear
       .orderBy('id', 'desc')
       .execute(),
   ]);
-  const commissions = entries.filter((e) => e.kind === 'commission');
-  const depositIds = commissions
-    .map((e) => commissionSource(e.source)?.depositId)
-    .filter((id) => id !== undefined);
-  const deposits = depositIds.length
-    ? await db
-        .selectFrom('deposits')
-        .innerJoin('customers', 'customers.id', 'deposits.customer_id')
-        .select(['deposits.id', 'deposits.amount_micro', 'customers.full_name', 'customers.email'])
-        .where('deposits.id', 'in', depositIds)
-        .execute()
-    : [];
-  const depositById = new Map(deposits.map((d) => [d.id, d]));
+  const commissionEntries = entries.filter((e) => e.kind === 'commission');
+  const commissions = await withDeposits(db, commissionEntries);
+  const purchaserOf = new Map(commissions.map((c) => [c.id, c.deposit?.full_name]));
   const sum = (kind: string) =>
     entries.filter((e) => e.kind === kind).reduce((total, e) => total + e.amount_micro, 0);
 
@@ -68,22 +58,17 @@ export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Ear
       profit_amount: dollars(t.profit_micro),
       settled: t.settled_at !== null,
     })),
-    referral_commissions: commissions.map((e) => {
-      const source = commissionSource(e.source);
-      const deposit = source ? depositById.get(source.depositId) : undefined;
-      const level = source?.level ?? 1;
-      return {
-        id: e.id,
-        created_at: e.created_at,
-        purchaser_name: deposit?.full_name ?? '',
-        purchaser_email: deposit?.email ?? '',
-        level,
-        deposit_amount: dollars(deposit?.amount_micro ?? 0),
-        rate: (COMMISSION_PERCENT[level - 1] ?? 0) / 100,
-        amount: dollars(e.amount_micro),
-        status: 'credited',
-      };
-    }),
+    referral_commissions: commissions.map((e) => ({
+      id: e.id,
+      created_at: e.created_at,
+      purchaser_name: e.deposit?.full_name ?? '',
+      purchaser_email: e.deposit?.email ?? '',
+      level: e.level,
+      deposit_amount: dollars(e.deposit?.amount_micro ?? 0),
+      rate: (COMMISSION_PERCENT[e.level - 1] ?? 0) / 100,
+      amount: dollars(e.amount_micro),
+      status: 'credited',
+    })),
     salary_credits: entries
       .filter((e) => e.kind === 'salary')
       .map((e) => {
@@ -102,9 +87,7 @@ export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Ear
     total_referral: dollars(sum('commission')),
     total_salary: dollars(sum('salary')),
     earnings: entries.map((e) => {
-      const source = e.kind === 'commission' ? commissionSource(e.source) : null;
-      const purchaser = source ? depositById.get(source.depositId)?.full_name : undefined;
-      const text = describe(e, purchaser);
+      const text = describe(e, purchaserOf.get(e.id));
       return {
         id: e.id,
         type: TYPE_OF[e.kind] ?? e.kind,

@@ -139,7 +139,7 @@ export async function updatePost(
   video: Video,
 ) {
   const checked = checkPostFields(fields);
-  const { before, after } = await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new NotFoundError(POST_TEXTS.notFound);
     if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
@@ -164,7 +164,6 @@ export async function updatePost(
     }
     return { before, after };
   });
-  return { before, after };
 }
 
 export async function deletePost(db: Db, clock: Clock, writer: Writer, id: number): Promise<Post> {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import { NotFoundError } from '../errors';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
-import { ErrorSchema, IdParams, PagingQuery, paging } from '../http/schemas';
+import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
 import {
   deletePost,
@@ -48,6 +48,12 @@ const Written = Type.Object({ message: Type.String(), blog: PostRecord });
 const FIELDS = ['name', 'title', 'price', 'valuation', 'description', 'author'] as const;
 const refusals = { 400: ErrorSchema, 403: ErrorSchema, 404: ErrorSchema, 413: ErrorSchema, 415: ErrorSchema };
 const fileAnswer = { 200: Type.Unsafe<never>({ type: 'string', format: 'binary' }), 404: ErrorSchema };
+
+/** A page of posts under both names the pages read. */
+function listingAnswer({ rows, ...pages }: Awaited<ReturnType<typeof listPosts>>, withEmail: boolean) {
+  const items = rows.map((row) => postRecord(row, withEmail));
+  return { items, blogs: items, ...pages };
+}
 
 function writerOf(request: FastifyRequest): Writer {
   const customer = request.customer as ProfileCustomer | null;
@@ -148,15 +154,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
     },
     async (request) => {
       const { page, limit } = paging(request.query, 100);
-      const listing = await listPosts(db, page, limit, request.query.user_id);
-      const items = listing.rows.map((row) => postRecord(row));
-      return {
-        items,
-        blogs: items,
-        page: listing.page,
-        totalPages: listing.totalPages,
-        total: listing.total,
-      };
+      return listingAnswer(await listPosts(db, page, limit, request.query.user_id), false);
     },
   );
 
@@ -206,10 +204,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
   app.put(
     '/api/blogs/:id',
     memberOrAdminRoute(deps, {
-      schema: {
-        ...writeSchema('Change a briefing (its author or an administrator)', true),
-        params: IdParams,
-      },
+      schema: writeSchema('Change a briefing (its author or an administrator)', true),
     }),
     change,
   );
@@ -220,7 +215,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
         tags: ['posts'],
         summary: 'Delete a briefing and its video (its author or an administrator)',
         params: IdParams,
-        response: { 200: Type.Object({ message: Type.String() }), 403: ErrorSchema, 404: ErrorSchema },
+        response: { 200: MessageSchema, 403: ErrorSchema, 404: ErrorSchema },
       },
     }),
     remove,
@@ -238,15 +233,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request) => {
       const { page, limit } = paging(request.query, 200);
-      const listing = await listPosts(db, page, limit);
-      const items = listing.rows.map((row) => postRecord(row, true));
-      return {
-        items,
-        blogs: items,
-        page: listing.page,
-        totalPages: listing.totalPages,
-        total: listing.total,
-      };
+      return listingAnswer(await listPosts(db, page, limit), true);
     },
   );
   app.post(
@@ -256,7 +243,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
   );
   app.put(
     '/api/admin/blogs/:id',
-    adminRoute(deps, { schema: { ...writeSchema('Edit any briefing', true), params: IdParams } }),
+    adminRoute(deps, { schema: writeSchema('Edit any briefing', true) }),
     change,
   );
   app.delete(
@@ -266,7 +253,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary: 'Delete any briefing',
         params: IdParams,
-        response: { 200: Type.Object({ message: Type.String() }), 404: ErrorSchema },
+        response: { 200: MessageSchema, 404: ErrorSchema },
       },
     }),
     remove,

@@ -35,6 +35,43 @@ export function commissionSource(source: string): { depositId: number; level: nu
   return match ? { depositId: Number(match[1]), level: Number(match[2]) } : null;
 }
 
+/** A commission's deposit with its depositor. */
+export interface CommissionDeposit {
+  id: number;
+  amount_micro: number;
+  customer_id: number;
+  full_name: string;
+  email: string;
+}
+
+/** Commission entries with their level and the deposit (and depositor) behind each, read in one query. */
+export async function withDeposits<E extends { source: string }>(
+  db: Db,
+  entries: E[],
+): Promise<(E & { level: number; deposit: CommissionDeposit | undefined })[]> {
+  const sources = entries.map((e) => commissionSource(e.source));
+  const ids = sources.flatMap((source) => (source ? [source.depositId] : []));
+  const deposits = ids.length
+    ? await db
+        .selectFrom('deposits')
+        .innerJoin('customers', 'customers.id', 'deposits.customer_id')
+        .select([
+          'deposits.id',
+          'deposits.amount_micro',
+          'deposits.customer_id',
+          'customers.full_name',
+          'customers.email',
+        ])
+        .where('deposits.id', 'in', ids)
+        .execute()
+    : [];
+  const byId = new Map(deposits.map((d) => [d.id, d]));
+  return entries.map((e, index) => {
+    const source = sources[index];
+    return { ...e, level: source?.level ?? 1, deposit: source ? byId.get(source.depositId) : undefined };
+  });
+}
+
 /** The customer's commission entries, with the depositor behind each. */
 export async function commissionsOf(db: Db, customerId: number) {
   const entries = await db
@@ -43,25 +80,5 @@ export async function commissionsOf(db: Db, customerId: number) {
     .where('customer_id', '=', customerId)
     .where('kind', '=', 'commission')
     .execute();
-  const depositIds = entries
-    .map((e) => commissionSource(e.source)?.depositId)
-    .filter((id) => id !== undefined);
-  const deposits = depositIds.length
-    ? await db
-        .selectFrom('deposits')
-        .select(['id', 'customer_id', 'amount_micro'])
-        .where('id', 'in', depositIds)
-        .execute()
-    : [];
-  const byId = new Map(deposits.map((d) => [d.id, d]));
-  return entries.map((e) => {
-    const source = commissionSource(e.source);
-    const deposit = source ? byId.get(source.depositId) : undefined;
-    return {
-      ...e,
-      level: source?.level ?? 1,
-      depositorId: deposit?.customer_id ?? null,
-      depositMicro: deposit?.amount_micro ?? 0,
-    };
-  });
+  return withDeposits(db, entries);
 }

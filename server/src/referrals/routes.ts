@@ -81,7 +81,9 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
           level: m.level,
           package_name: packageTier(m.principal_micro),
           commission: dollars(
-            commissions.filter((c) => c.depositorId === m.id).reduce((sum, c) => sum + c.amount_micro, 0),
+            commissions
+              .filter((c) => c.deposit?.customer_id === m.id)
+              .reduce((sum, c) => sum + c.amount_micro, 0),
           ),
           created_at: m.created_at,
         })),

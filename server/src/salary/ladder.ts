@@ -79,8 +79,13 @@ export function reachedTiers(contributions: readonly Contribution[]): ReachedTie
   return reached;
 }
 
-/** The monthly salary at an instant: the highest tier active then (qualified, not yet expired). */
-export function activeTier(reached: readonly ReachedTier[], instant: Date): ReachedTier | undefined {
+/** A reached tier is active from its qualification until it expires. */
+export function isActive(tier: ReachedTier, instant: Date): boolean {
   const at = instant.toISOString();
-  return reached.filter((t) => t.qualifiedAt <= at && at < t.expiresAt).at(-1);
+  return tier.qualifiedAt <= at && at < tier.expiresAt;
+}
+
+/** The monthly salary at an instant: the highest tier active then. */
+export function activeTier(reached: readonly ReachedTier[], instant: Date): ReachedTier | undefined {
+  return reached.filter((t) => isActive(t, instant)).at(-1);
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { backgroundJob } from '../jobs';
 import { dollars } from '../ledger/money';
-import { activeTier, LADDER, reachedTiers } from './ladder';
+import { activeTier, isActive, LADDER, reachedTiers } from './ladder';
 import { creditSalaries, directVolumes } from './salary';
 import { SalaryAnswer } from './schemas';
 
@@ -36,7 +36,7 @@ async function salaryOf(db: Db, clock: Clock, customer: ProfileCustomer) {
       monthly_salary: dollars(t.monthlyMicro),
       qualified_at: t.qualifiedAt,
       expires_at: t.expiresAt,
-      active: t.qualifiedAt <= now.toISOString() && now.toISOString() < t.expiresAt,
+      active: isActive(t, now),
     })),
   };
 }

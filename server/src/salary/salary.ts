@@ -42,31 +42,39 @@ export function salarySource(customerId: number, creditDay: Date): string {
   return `salary:${monthKey(creditDay)}:customer:${customerId}`;
 }
 
+/** The sources of the salaries already credited for these credit days. */
+async function creditedSources(db: Db, days: readonly Date[]): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select('source')
+    .where('kind', '=', 'salary')
+    .where((eb) => eb.or(days.map((day) => eb('source', 'like', `salary:${monthKey(day)}:%`))))
+    .execute();
+  return new Set(rows.map((row) => row.source));
+}
+
 /**
  * Credits every month's salary that is due and not yet credited: the tier active on that month's 5th (UTC).
  * The ledger posts each customer and month once (unique key), so running twice, late (after downtime),
- * or in several instances at once credits once.
+ * or in several instances at once credits once. Months already credited are read once and skipped, so a
+ * run with nothing due opens no transaction.
  */
 export async function creditSalaries(db: Db, clock: Clock): Promise<number> {
-  const now = clock.now();
-  const volumes = await directVolumes(db);
-  let credited = 0;
+  const days = dueCreditDays(clock.now());
+  const [volumes, credited] = await Promise.all([directVolumes(db), creditedSources(db, days)]);
+  let posted = 0;
   for (const [customerId, contributions] of volumes) {
     const reached = reachedTiers(contributions);
     if (!reached.length) continue;
-    for (const day of dueCreditDays(now)) {
+    for (const day of days) {
       const tier = activeTier(reached, day);
-      if (!tier) continue;
+      const source = salarySource(customerId, day);
+      if (!tier || credited.has(source)) continue;
       const outcome = await inTransaction(db, (trx) =>
-        post(trx, clock, {
-          customerId,
-          kind: 'salary',
-          amountMicro: tier.monthlyMicro,
-          source: salarySource(customerId, day),
-        }),
+        post(trx, clock, { customerId, kind: 'salary', amountMicro: tier.monthlyMicro, source }),
       );
-      if (outcome === 'posted') credited++;
+      if (outcome === 'posted') posted++;
     }
   }
-  return credited;
+  return posted;
 }

@@ -61,6 +61,15 @@ export function listInquiries(db: Db, status?: 'open' | 'closed'): Promise<Suppo
   return query.execute();
 }
 
+export async function openInquiryCount(db: Db): Promise<number> {
+  const { open } = await db
+    .selectFrom('support_inquiries')
+    .select((eb) => eb.fn.countAll<number>().as('open'))
+    .where('status', '=', 'open')
+    .executeTakeFirstOrThrow();
+  return Number(open);
+}
+
 export async function closeInquiry(db: Db, clock: Clock, actor: Actor, id: number): Promise<SupportInquiry> {
   return inTransaction(db, async (trx) => {
     const before = await trx

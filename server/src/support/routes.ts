@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { actorOf, adminRoute, type DomainRoutes, optionalCustomer } from '../http/route-kit';
 import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
-import { closeInquiry, listInquiries, storeInquiry } from './inquiries';
+import { closeInquiry, listInquiries, openInquiryCount, storeInquiry } from './inquiries';
 import { INQUIRY_TEXTS } from './texts';
 
 const InquiryRecord = Type.Object({
@@ -60,12 +60,11 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const all = await listInquiries(db);
-      const status = request.query.status;
-      return {
-        inquiries: status ? all.filter((i) => i.status === status) : all,
-        open: all.filter((i) => i.status === 'open').length,
-      };
+      const [inquiries, open] = await Promise.all([
+        listInquiries(db, request.query.status),
+        openInquiryCount(db),
+      ]);
+      return { inquiries, open };
     },
   );
 

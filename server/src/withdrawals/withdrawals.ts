@@ -189,7 +189,7 @@ export async function payWithdrawal(
   actor: Actor,
   id: number,
   txid: string,
-  approvalThresholdMicro = 0,
+  approvalThresholdMicro: number,
 ) {
   const hash = txid.trim();
   if (!hash) throw new BadRequestError(WITHDRAWAL_TEXTS.txidMissing);
@@ -199,14 +199,15 @@ export async function payWithdrawal(
       .select(['network', 'amount_micro', 'approved_by', 'status'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (pending && !PAYOUT_HASH[pending.network].test(hash)) {
+    if (!pending) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
+    if (!PAYOUT_HASH[pending.network].test(hash)) {
       throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
     }
-    if (pending) checkApproval(pending, actor, approvalThresholdMicro);
+    checkApproval(pending, actor, approvalThresholdMicro);
     const { before, after } = await decide(trx, clock, actor, id, {
       status: 'paid',
       txid: hash,
-      ...queuedCheck(pending?.network ?? 'UID', clock.now()),
+      ...queuedCheck(pending.network, clock.now()),
     });
     await recordDecision(trx, clock, actor, {
       action: 'withdrawal.pay',

@@ -230,6 +230,12 @@ describe('support inquiries', () => {
     expect((await close()).statusCode).toBe(200);
     expect((await close()).statusCode).toBe(409);
     expect((await get('/api/admin/inquiries', admin)).json().open).toBe(list.open - 1);
+    const ids = async (status: string) =>
+      (await get(`/api/admin/inquiries?status=${status}`, admin))
+        .json()
+        .inquiries.map((i: { id: number }) => i.id);
+    expect(await ids('closed')).toContain(id);
+    expect(await ids('open')).not.toContain(id);
   });
 
   test('limited per address', async () => {

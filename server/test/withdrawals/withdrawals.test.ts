@@ -146,6 +146,13 @@ describe('settling withdrawals', () => {
     ]) {
       expect((await again).statusCode).toBe(409);
     }
+    for (const [action, body] of [
+      ['pay', { txid: TRON_HASH }],
+      ['reject', { reason: 'late' }],
+    ] as const) {
+      const unknown = await call('POST', `/api/admin/withdrawals/2147483647/${action}`, admin, body);
+      expect([unknown.statusCode, unknown.json().error]).toEqual([404, 'Withdrawal not found.']);
+    }
     expect((await call('GET', '/api/me', customer.token)).json().balance).toBe(100);
     const audit = (await call('GET', '/api/admin/audit?record_type=withdrawal', admin)).json();
     expect(audit.events.map((e: { action: string }) => e.action).sort()).toEqual([
@@ -206,6 +213,12 @@ describe('earnings and the books', () => {
         deposit_amount: 1000,
         rate: 0.1,
         amount: 100,
+      }),
+    ]);
+    expect(theirs.earnings).toEqual([
+      expect.objectContaining({
+        type: 'Referral Commission',
+        notes: `Level 1 commission from ${invited.fullName}`,
       }),
     ]);
     expect(theirs).toMatchObject({ total_referral: 100, total_roi: 0, trades: [], balance: 100 });
