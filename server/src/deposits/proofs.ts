@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Clock } from '../clock';
 import { WrongTypeError } from '../errors';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
+import { generatedKeyFile } from '../security/keys';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/storage';
 import { DEPOSIT_TEXTS } from './texts';
@@ -55,21 +55,7 @@ export async function keepProof(
  */
 export async function loadSigningKey(settings: Settings): Promise<Buffer> {
   if (settings.proofSigningSecret) return Buffer.from(settings.proofSigningSecret, 'utf8');
-  const file = join(settings.dataDir, KEY_FILE);
-  try {
-    return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const key = randomBytes(32);
-  await writeFile(file, `${key.toString('base64url')}\n`, { mode: 0o600, flag: 'wx' }).catch(
-    async (error) => {
-      // Another instance wrote it first: use theirs.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    },
-  );
-  await chmod(file, 0o600);
-  return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+  return generatedKeyFile(join(settings.dataDir, KEY_FILE));
 }
 
 export interface ProofSigner {

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, link, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
 
@@ -7,21 +7,33 @@ export const TOTP_KEY_FILE = 'totp.key';
 
 /**
  * A 32-byte key kept in an owner-only file of the data folder, generated at the first start; every
- * instance that shares the folder reads the same key.
+ * instance that shares the folder reads the same key. The file appears whole or not at all (written aside,
+ * then linked into place), so an instance starting at the same moment never reads it half-written.
  */
-async function keyFile(file: string): Promise<Buffer> {
+export async function generatedKeyFile(file: string): Promise<Buffer> {
+  const existing = await readKey(file);
+  if (existing) return existing;
+  const aside = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(aside, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    await link(aside, file);
+  } catch (error) {
+    // Another instance linked its key first: use theirs.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    await rm(aside, { force: true });
+  }
+  await chmod(file, 0o600);
+  return (await readKey(file)) as Buffer;
+}
+
+async function readKey(file: string): Promise<Buffer | undefined> {
   try {
     return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return undefined;
   }
-  const key = randomBytes(32);
-  await writeFile(file, `${key.toString('base64url')}\n`, { mode: 0o600, flag: 'wx' }).catch((error) => {
-    // Another instance wrote it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  });
-  await chmod(file, 0o600);
-  return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
 }
 
 /** Seals small secrets for storage: AES-256-GCM, a fresh nonce per value, the tag checked on opening. */
@@ -58,5 +70,7 @@ export function secretBox(key: Buffer): SecretBox {
 
 /** The box for TOTP secrets: the configured key, else the data folder's generated one. */
 export async function loadTotpBox(settings: Settings): Promise<SecretBox> {
-  return secretBox(settings.totpEncryptionKey ?? (await keyFile(join(settings.dataDir, TOTP_KEY_FILE))));
+  return secretBox(
+    settings.totpEncryptionKey ?? (await generatedKeyFile(join(settings.dataDir, TOTP_KEY_FILE))),
+  );
 }
