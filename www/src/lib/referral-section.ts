@@ -7,6 +7,7 @@ import { textOf } from './earnings-ledger';
 import { num } from './investment';
 import { money } from './money';
 import { api } from './page-config';
+import { summaryLink, whatsappShareUrl } from './referral-link';
 import { asRecord, bearer, getJson } from './request';
 
 type Row = Record<string, unknown>;
@@ -14,17 +15,6 @@ type Row = Record<string, unknown>;
 const COPIED_MS = 1500;
 const SHARE_MESSAGE =
   'Join Veltmark Quorand and build your institutional portfolio with 1.00% daily returns and leadership salary contracts! Sign up here: ';
-
-/**
- * The invitation link: the service's own when it is an absolute address; otherwise the register page
- * at the root of this page's origin (the public origin for a packaged page, whose origin is "null").
- */
-export function referralLink(summary: Row, pageOrigin: string, publicOrigin: string): string {
-  const link = textOf(summary, 'link');
-  if (link.startsWith('http')) return link;
-  const origin = pageOrigin && pageOrigin !== 'null' ? pageOrigin : publicOrigin;
-  return `${origin.replace(/\/+$/, '')}/register.html?ref=${encodeURIComponent(textOf(summary, 'code'))}`;
-}
 
 const count = (value: unknown) => String(Math.trunc(num(value)));
 
@@ -112,7 +102,10 @@ export function createReferralSection(token: string): ReferralSection {
     if (!summary) return;
     const figures = referralFigures(summary);
     write('refCode', figures.code);
-    if (linkField) linkField.value = referralLink(summary, window.location.origin, SETTINGS.publicOrigin);
+    if (linkField) {
+      const code = textOf(summary, 'code');
+      linkField.value = summaryLink(summary.link, code, window.location.origin, SETTINGS.publicOrigin);
+    }
     for (const [i, n] of figures.counts.entries()) write(`refL${i + 1}Count`, n);
     write('refTotalNetwork', figures.total);
     write('statMembers', `${figures.total} Members`);
@@ -144,8 +137,8 @@ export function createReferralSection(token: string): ReferralSection {
   }
 
   function share(): void {
-    const text = encodeURIComponent(`${SHARE_MESSAGE}${linkField?.value ?? ''}`);
-    window.open(`${SETTINGS.whatsappOrigin.replace(/\/+$/, '')}/send?text=${text}`, '_blank', 'noopener');
+    const message = `${SHARE_MESSAGE}${linkField?.value ?? ''}`;
+    window.open(whatsappShareUrl(SETTINGS.whatsappOrigin, message), '_blank', 'noopener');
   }
 
   copyButton?.addEventListener('click', () => void copyLink());
