@@ -4,10 +4,9 @@ import { groupedMoney, microsOf, payoutOf } from './admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
-import { textOf } from './earnings-ledger';
 import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
-import { asRecord, bearer, getJson, postJson, textField } from './request';
+import { asRecord, bearer, getJson, postJson, textField, textOf } from './request';
 
 type Row = Record<string, unknown>;
 

@@ -3,12 +3,11 @@
 import { writeWithClipboardApi } from '../config/copy';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from './dom';
-import { textOf } from './earnings-ledger';
 import { num } from './investment';
 import { money } from './money';
 import { api } from './page-config';
 import { summaryLink, whatsappShareUrl } from './referral-link';
-import { asRecord, bearer, getJson } from './request';
+import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 

@@ -124,6 +124,12 @@ export function textField(record: Record<string, unknown>, key: string): string 
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A text or number field as text (an empty text stays empty); '' when absent. */
+export function textOf(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 /**
  * What to tell the visitor about a refused request: the answer's `error` (else `message`) text, or
  * the fallback, in which "{status}" stands for the answer's HTTP status.

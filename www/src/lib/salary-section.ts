@@ -2,11 +2,10 @@
 // the next tier and the tiers reached. The service decides tiers and expiries; this only shows them.
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
-import { textOf } from './earnings-ledger';
 import { num } from './investment';
 import { money } from './money';
 import { api } from './page-config';
-import { asRecord, bearer, getJson } from './request';
+import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
