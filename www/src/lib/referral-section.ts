@@ -4,6 +4,7 @@ import { writeWithClipboardApi } from '../config/copy';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from './dom';
 import { num } from './investment';
+import { writeText } from './live-dom';
 import { money } from './money';
 import { api } from './page-config';
 import { summaryLink, whatsappShareUrl } from './referral-link';
@@ -87,11 +88,6 @@ async function loadRecord(path: string, token: string): Promise<Row | null> {
   }
 }
 
-const write = (id: string, text: string) => {
-  const el = byId(id);
-  if (el) el.textContent = text;
-};
-
 export function createReferralSection(token: string): ReferralSection {
   const linkField = byId<HTMLInputElement>('referralLinkInput');
   const copyButton = byId<HTMLButtonElement>('copyReferralLinkBtn');
@@ -100,16 +96,16 @@ export function createReferralSection(token: string): ReferralSection {
     const summary = await loadRecord('/api/referral', token);
     if (!summary) return;
     const figures = referralFigures(summary);
-    write('refCode', figures.code);
+    writeText(byId('refCode'), figures.code);
     if (linkField) {
       const code = textOf(summary, 'code');
       linkField.value = summaryLink(summary.link, code, window.location.origin, SETTINGS.publicOrigin);
     }
-    for (const [i, n] of figures.counts.entries()) write(`refL${i + 1}Count`, n);
-    write('refTotalNetwork', figures.total);
-    write('statMembers', `${figures.total} Members`);
-    for (const [i, amount] of figures.rewards.entries()) write(`refLevel${i + 1}Amount`, amount);
-    write('refTotalEarnings', figures.totalRewards);
+    for (const [i, n] of figures.counts.entries()) writeText(byId(`refL${i + 1}Count`), n);
+    writeText(byId('refTotalNetwork'), figures.total);
+    writeText(byId('statMembers'), `${figures.total} Members`);
+    for (const [i, amount] of figures.rewards.entries()) writeText(byId(`refLevel${i + 1}Amount`), amount);
+    writeText(byId('refTotalEarnings'), figures.totalRewards);
   }
 
   async function loadReferralTree(): Promise<void> {
