@@ -2,29 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import type { Session } from './support/accounts';
 import { adminOf } from './support/admin';
 import { expect, test } from './support/fixtures';
-import { chosenFile, playableWebm, postsOf, tinyMp4 } from './support/posts';
-
-/** Accepts every alert and confirmation of the page and keeps their texts. */
-function answerDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
-
-/** Sends the page's uploads at a trickle, so that one is still under way when the test looks at it. */
-async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
+import { answerDialogs, chosenFile, playableWebm, postsOf, slowUploads, tinyMp4 } from './support/posts';
 
 const memberId = (session: Session) => session.user.id;
 

@@ -1,20 +1,7 @@
-import type { Page } from '@playwright/test';
 import { activatedCustomer } from './support/activation';
 import { adminOf } from './support/admin';
 import { expect, test } from './support/fixtures';
-import { chosenFile, postsOf, tinyMp4 } from './support/posts';
-
-/** Sends the page's uploads at a trickle, so that one is still under way when the test looks at it. */
-async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
+import { chosenFile, postsOf, slowUploads, tinyMp4 } from './support/posts';
 
 const HOSTILE_TITLE = '<img src=x onerror="window.__pwned=1">Liquidity sweep';
 const HOSTILE_TEXT = 'Entry <b>2650</b> & stop 2640\nTake profit <script>window.__pwned=1</script>';

@@ -1,16 +1,17 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { networksOf } from './support/network';
+import { builtWebClient } from './support/web-client';
 
 const JOINED = '2026-03-02T05:30:00.000Z';
 const SHARE_TEXT =
   '🏆 Join Veltmark Quorand, Inc. to earn 1.0% Daily Institutional Gold (XAUUSD) ROI and guaranteed monthly leadership stipends!\n\nSign up using my exclusive partner invitation link:\n';
 
-/** The WhatsApp host the pages were built with. */
+/** The WhatsApp host the pages were built with, as the build recorded it. */
 const whatsappOrigin = (): string =>
-  process.env.VQ_WHATSAPP_ORIGIN ||
-  JSON.parse(readFileSync(new URL('../www/settings.json', import.meta.url), 'utf8')).whatsappOrigin;
+  JSON.parse(readFileSync(join(builtWebClient(), 'build-info.json'), 'utf8')).whatsappOrigin;
 
 /** The next alert or prompt, accepted, with its text and prefilled value. */
 const nextDialog = (page: Page) =>

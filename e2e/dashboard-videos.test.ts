@@ -1,17 +1,6 @@
-import type { Page } from '@playwright/test';
 import { adminOf } from './support/admin';
 import { expect, test } from './support/fixtures';
-import { chosenFile, postsOf, tinyMp4 } from './support/posts';
-
-/** Accepts every alert and confirmation of the page and keeps their texts. */
-function answerDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
+import { answerDialogs, chosenFile, postsOf, slowUploads, tinyMp4 } from './support/posts';
 
 test.describe('the content studio', () => {
   test.afterEach(async ({ service }) => {
@@ -115,14 +104,7 @@ test.describe('the content studio', () => {
     await upload
       .getByLabel('Video Media File (MP4, WebM)')
       .setInputFiles(chosenFile('long.mp4', 'video/mp4', tinyMp4(2 * 1_048_576)));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 256 * 1024,
-    });
+    await slowUploads(page, 256 * 1024);
     await upload.getByRole('button', { name: 'Publish Video' }).click();
     await expect(upload.getByRole('status')).toHaveText(/ MB of 2\.\d\d MB sent \(\d+%\)$/);
     await expect(upload.getByRole('button', { name: 'Uploading...' })).toBeDisabled();

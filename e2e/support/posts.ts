@@ -2,6 +2,36 @@ import type { Page } from '@playwright/test';
 
 export type PostRecord = Record<string, unknown>;
 
+/** Accepts every alert and confirmation of the page and keeps their texts. */
+export function answerDialogs(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
+}
+
+/**
+ * Sends the page's uploads at a trickle (Chromium's network emulation), so that one is still under
+ * way when the test looks at it. The answer lifts the hold.
+ */
+export async function slowUploads(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const emulate = (uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+  await emulate(bytesPerSecond);
+  return async () => {
+    await emulate(-1);
+  };
+}
+
 /** The smallest MP4 the service recognises (an `ftyp` box), padded to the wanted size; it does not play. */
 export function tinyMp4(size = 4096): Buffer {
   const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');

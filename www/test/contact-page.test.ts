@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   INQUIRY_RECEIVED,
@@ -8,13 +6,7 @@ import {
   initContact,
   telegramHandle,
 } from '../src/pages/contact';
-
-/** The page's own markup, as the HTML file has it. */
-function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'contact.html'), 'utf8');
-  const main = /<main[\s\S]*<\/main>/.exec(html)?.[0] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(main));
-}
+import { mountMainOf } from './page-harness';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const button = () => document.getElementById('contactSubmitBtn') as HTMLButtonElement;
@@ -38,7 +30,7 @@ const json = (status: number, body: unknown) => async () =>
 
 beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
-  mountPage();
+  mountMainOf('contact.html');
   initContact();
 });
 afterEach(() => vi.unstubAllGlobals());

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPage, restorePage } from './dashboard-harness';
 
 // The dashboard's money sections on the page's own markup, with the service stood in by fetch.
 
@@ -17,12 +16,6 @@ const ACTIVE_ME = {
 type Reply = { status: number; body?: unknown } | Error;
 type Sent = { method: string; path: string; body?: unknown };
 type Route = (request: Sent) => Reply | undefined;
-
-function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'dashboard.html'), 'utf8');
-  const body = /<body>([\s\S]*)<script src="config\.js">/.exec(html)?.[1] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(body));
-}
 
 function serve(route: Route) {
   const sent: Sent[] = [];
@@ -76,22 +69,8 @@ async function submit(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeEach(() => {
-  vi.resetModules();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-02T05:30:00.000Z'));
-  localStorage.clear();
-  localStorage.setItem('qrtm_customer_token', 'tok-1');
-  localStorage.setItem('qrtm_customer_user', JSON.stringify({ id: 7 }));
-  vi.stubGlobal('API', 'https://api.example');
-  mountPage();
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+beforeEach(resetPage);
+afterEach(restorePage);
 
 describe('the Request Payout dialog', () => {
   it('stays shut for an inactive account, with the activation alert', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { referralFigures, referralLink, treeBlocks } from '../src/lib/referral-section';
+import { summaryLink } from '../src/lib/referral-link';
+import { referralFigures, treeBlocks } from '../src/lib/referral-section';
 import { salaryProgress, tierRow } from '../src/lib/salary-section';
 
 describe('salary progress towards the next tier', () => {
@@ -75,19 +76,21 @@ describe('referral summary and tree', () => {
   const PUBLIC = 'https://veltmarkquorand.example';
   it.each([
     [
-      { link: 'https://vq.example/register.html?ref=QRTM-ABCDE', code: 'QRTM-ABCDE' },
+      'https://vq.example/register.html?ref=QRTM-ABCDE',
+      'QRTM-ABCDE',
       'https://app.example',
       'https://vq.example/register.html?ref=QRTM-ABCDE',
     ],
     [
-      { link: '/register.html?ref=X', code: 'QRTM-ABCDE' },
+      '/register.html?ref=X',
+      'QRTM-ABCDE',
       'https://app.example',
       'https://app.example/register.html?ref=QRTM-ABCDE',
     ],
-    [{ code: 'QRTM-A&B' }, 'null', `${PUBLIC}/register.html?ref=QRTM-A%26B`],
-    [{}, '', `${PUBLIC}/register.html?ref=`],
-  ])('%j on a page of origin %j links to %s', (summary, origin, link) => {
-    expect(referralLink(summary, origin, PUBLIC)).toBe(link);
+    [undefined, 'QRTM-A&B', 'null', `${PUBLIC}/register.html?ref=QRTM-A%26B`],
+    [undefined, '', '', `${PUBLIC}/register.html?ref=`],
+  ])('link %j with code %j on a page of origin %j links to %s', (serviceLink, code, origin, link) => {
+    expect(summaryLink(serviceLink, code, origin, PUBLIC)).toBe(link);
   });
 
   it('counts and amounts, with their defaults', () => {

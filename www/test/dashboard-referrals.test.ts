@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLink, summaryLink, whatsappShareUrl } from '../src/lib/referral-link';
 import {
@@ -8,6 +6,7 @@ import {
   initDashboardReferrals,
   LINK_COPIED,
 } from '../src/pages/dashboard-referrals';
+import { mountMainOf } from './page-harness';
 
 describe('invitation links', () => {
   it.each([
@@ -60,9 +59,7 @@ describe('invitation links', () => {
 
 /** The page's own markup, as the HTML file has it, opened below the site root. */
 function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'dashboard-referrals.html'), 'utf8');
-  const main = /<main[\s\S]*<\/main>/.exec(html)?.[0] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(main));
+  mountMainOf('dashboard-referrals.html');
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
     'https://app.example/pages/dashboard-referrals.html',
   );

@@ -1,16 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDashboardSalary } from '../src/pages/dashboard-salary';
+import { mountMainOf } from './page-harness';
 
 const PAGE_URL = 'https://app.example/dashboard-salary.html';
 
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  const html = readFileSync(join(import.meta.dirname, '..', 'dashboard-salary.html'), 'utf8');
-  const main = /<main[\s\S]*<\/main>/.exec(html)?.[0] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(main));
+  mountMainOf('dashboard-salary.html');
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(PAGE_URL);
 });
 afterEach(() => vi.unstubAllGlobals());

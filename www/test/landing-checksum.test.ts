@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupedChecksum, releaseChecksum } from '../src/lib/release';
 import { initIndex } from '../src/pages/index';
+import { mountBodyOf } from './page-harness';
 
 const HEX = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
@@ -45,9 +44,7 @@ describe('landing page checksum', () => {
   }
 
   beforeEach(() => {
-    const html = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
-    const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-    document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+    mountBodyOf('index.html');
     vi.stubGlobal('API', 'https://api.example');
     vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
   });

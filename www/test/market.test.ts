@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chartOptions, createChart, spotPriceText, spotPriceUrl } from '../src/lib/market';
 import { initDashboardMarket } from '../src/pages/dashboard-market';
+import { mountBodyOf } from './page-harness';
 
 describe('spot price text', () => {
   it.each([
@@ -97,9 +96,7 @@ describe('createChart', () => {
 
 describe('market terminal page', () => {
   beforeEach(() => {
-    const html = readFileSync(join(import.meta.dirname, '..', 'dashboard-market.html'), 'utf8');
-    const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-    document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+    mountBodyOf('dashboard-market.html');
     localStorage.clear();
     sessionStorage.clear();
     window.location.href = 'http://localhost:3000/dashboard-market.html';

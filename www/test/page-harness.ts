@@ -10,6 +10,13 @@ export function mountBodyOf(file: string): void {
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
 }
 
+/** Puts `file`'s <main> (its content without the chrome) into the document. */
+export function mountMainOf(file: string): void {
+  const html = readFileSync(join(import.meta.dirname, '..', file), 'utf8');
+  const main = /<main[\s\S]*<\/main>/.exec(html)?.[0] ?? '';
+  document.body.replaceChildren(document.createRange().createContextualFragment(main));
+}
+
 export type Reply = { status?: number; body: unknown };
 
 /**

@@ -1,15 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLogin } from '../src/pages/login';
 import { initResetPassword, newPasswordRefusal } from '../src/pages/reset-password';
-
-/** A page's <main>, as its HTML file has it. */
-function mountMain(page: string): void {
-  const html = readFileSync(join(import.meta.dirname, '..', `${page}.html`), 'utf8');
-  const main = /<main[\s\S]*<\/main>/.exec(html)?.[0] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(main));
-}
+import { mountMainOf } from './page-harness';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
@@ -44,7 +36,7 @@ describe('reset-password page', () => {
 
   function openWith(query: string): void {
     window.history.replaceState(null, '', `/reset-password.html${query}`);
-    mountMain('reset-password');
+    mountMainOf('reset-password.html');
     initResetPassword();
   }
 
@@ -117,7 +109,7 @@ describe('customer sign-in', () => {
     [500, {}, true],
   ])('after a %i the contact-support line shows: %s', async (status, body, hintHidden) => {
     answering(status, body);
-    mountMain('login');
+    mountMainOf('login.html');
     initLogin();
     field('loginEmail').value = 'ana@example.com';
     field('loginPassword').value = 'wrong password';
@@ -129,7 +121,7 @@ describe('customer sign-in', () => {
 
   it('after a reset it asks for the new password', () => {
     window.history.replaceState(null, '', '/login.html?reset=1');
-    mountMain('login');
+    mountMainOf('login.html');
     initLogin();
     expect(text('loginNotice')).toBe('Your password has been reset. Please sign in with your new password.');
   });

@@ -5,7 +5,6 @@ import { showNotice } from './notice';
 import { api, apiUrl } from './page-config';
 import {
   findPost,
-  megabytes,
   type PostRecord,
   postDate,
   postForm,
@@ -17,7 +16,7 @@ import {
 import { type Answer, asRecord, bearer, getJson, textField, type Upload, UploadCancelled } from './request';
 import { local } from './storage';
 import { KEYS } from './storage-keys';
-import { hideProgress, uploadWithProgress } from './upload';
+import { hideProgress, showChosenVideo, showSending, uploadWithProgress } from './upload';
 
 export const FEED_TEXTS = {
   unavailable: 'Market blogs temporarily unavailable.',
@@ -165,15 +164,7 @@ export function createBriefingsFeed(): BriefingsFeed | null {
     release(detail.player);
   }
 
-  function setDashSubmitting(flag: boolean): void {
-    const button = add.submit;
-    if (!button) return;
-    button.disabled = flag;
-    const label = button.querySelector<HTMLElement>('.btn-label');
-    const busy = button.querySelector<HTMLElement>('.btn-busy');
-    if (label) label.hidden = flag;
-    if (busy) busy.hidden = !flag;
-  }
+  const setDashSubmitting = (flag: boolean) => showSending(add.submit, flag);
 
   function openDashAddPost(): void {
     if (add.message) add.message.hidden = true;
@@ -190,27 +181,6 @@ export function createBriefingsFeed(): BriefingsFeed | null {
     if (add.message) add.message.hidden = true;
     hideProgress(add.progress);
     setDashSubmitting(false);
-  }
-
-  /** Shows the chosen file's name and size, or why it cannot be sent (and then drops the choice). */
-  function showChosenFile(): void {
-    const file = add.video?.files?.[0];
-    if (!add.fileLine || !add.video) return;
-    const refusal = file && videoRefusal(file);
-    if (!file || refusal) {
-      add.fileLine.hidden = true;
-      if (refusal) {
-        add.video.value = '';
-        showNotice(add.message, 'error', refusal);
-      }
-      return;
-    }
-    if (add.message) add.message.hidden = true;
-    const name = add.fileLine.querySelector('.file-name');
-    const size = add.fileLine.querySelector('.file-size');
-    if (name) name.textContent = file.name;
-    if (size) size.textContent = megabytes(file.size);
-    add.fileLine.hidden = false;
   }
 
   async function publish(event: Event): Promise<void> {
@@ -272,7 +242,7 @@ export function createBriefingsFeed(): BriefingsFeed | null {
   }
   onBackdrop(add.modal, closeDashAddPost);
   onBackdrop(detail.modal, closeBlogDetail);
-  add.video?.addEventListener('change', showChosenFile);
+  add.video?.addEventListener('change', () => showChosenVideo(add));
   add.form?.addEventListener('submit', (event) => void publish(event));
 
   return {

@@ -5,7 +5,7 @@ import { all, byId, type Child, h } from './dom';
 import { num } from './investment';
 import { money } from './money';
 import { api } from './page-config';
-import { asRecord, bearer, getJson } from './request';
+import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
@@ -14,12 +14,6 @@ export const LEDGER_EMPTY = {
   referrals: 'No referral commissions recorded yet.',
   salary: 'No monthly leadership salary credits yet. Build direct volume to unlock Tier 1 ($50/mo).',
 } as const;
-
-/** A text or number field as text; '' when absent. */
-export function textOf(record: Row, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /** A number or numeric text as it was sent; the fallback when the field is absent or not a number. */
 export function numberOr(value: unknown, fallback: number): number {

@@ -6,14 +6,18 @@ import { type Answer, asRecord } from './request';
 /** Shown instead of a price whenever the gold service gives none. */
 export const NO_PRICE = '—';
 
+/** A finite price from a price field (number or numeric text), else null. */
+export function priceOf(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const price = Number(value);
+  return Number.isFinite(price) ? price : null;
+}
+
 /** The gold service's answer as the price text: "$" with grouping and 2 decimals, else "—". */
 export function spotPriceText(answer: Answer | null): string {
-  if (!answer?.ok) return NO_PRICE;
-  const { price } = asRecord(answer.data);
-  if (typeof price !== 'number' && typeof price !== 'string') return NO_PRICE;
-  if (typeof price === 'string' && price.trim() === '') return NO_PRICE;
-  const value = Number(price);
-  return Number.isFinite(value) ? money(value) : NO_PRICE;
+  const price = answer?.ok ? priceOf(asRecord(answer.data).price) : null;
+  return price === null ? NO_PRICE : money(price);
 }
 
 /** The address of the spot price on the gold service. */

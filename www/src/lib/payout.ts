@@ -4,9 +4,9 @@ import { groupedMoney, microsOf, payoutOf } from './admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
-import { textOf } from './earnings-ledger';
+import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
-import { asRecord, bearer, getJson, postJson, textField } from './request';
+import { asRecord, bearer, getJson, postJson, textField, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
@@ -158,7 +158,7 @@ export interface Payout {
   openWithdrawalModal(): void;
   closeWithdrawalModal(): void;
   updateFeeBreakdown(): void;
-  showWithdrawAlert(kind: 'success' | 'error', text: string): void;
+  showWithdrawAlert(kind: NoticeKind, text: string): void;
   /** Writes the available amount into the dialog (each profile load of an active account). */
   showAvailable(): void;
 }
@@ -185,13 +185,7 @@ export function createPayout(host: PayoutHost): Payout | null {
   const headers = bearer(host.token);
   const availableMicros = () => Math.max(0, microsOf(host.available()));
 
-  function showWithdrawAlert(kind: 'success' | 'error', text: string): void {
-    if (!el.alert) return;
-    el.alert.classList.remove('success', 'error');
-    el.alert.classList.add(kind);
-    el.alert.textContent = text;
-    el.alert.hidden = false;
-  }
+  const showWithdrawAlert = (kind: NoticeKind, text: string) => showNotice(el.alert, kind, text);
 
   function hideAlert(): void {
     if (!el.alert) return;

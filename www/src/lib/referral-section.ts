@@ -3,28 +3,18 @@
 import { writeWithClipboardApi } from '../config/copy';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from './dom';
-import { textOf } from './earnings-ledger';
 import { num } from './investment';
+import { writeText } from './live-dom';
 import { money } from './money';
 import { api } from './page-config';
-import { asRecord, bearer, getJson } from './request';
+import { summaryLink, whatsappShareUrl } from './referral-link';
+import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
 const COPIED_MS = 1500;
 const SHARE_MESSAGE =
   'Join Veltmark Quorand and build your institutional portfolio with 1.00% daily returns and leadership salary contracts! Sign up here: ';
-
-/**
- * The invitation link: the service's own when it is an absolute address; otherwise the register page
- * at the root of this page's origin (the public origin for a packaged page, whose origin is "null").
- */
-export function referralLink(summary: Row, pageOrigin: string, publicOrigin: string): string {
-  const link = textOf(summary, 'link');
-  if (link.startsWith('http')) return link;
-  const origin = pageOrigin && pageOrigin !== 'null' ? pageOrigin : publicOrigin;
-  return `${origin.replace(/\/+$/, '')}/register.html?ref=${encodeURIComponent(textOf(summary, 'code'))}`;
-}
 
 const count = (value: unknown) => String(Math.trunc(num(value)));
 
@@ -98,11 +88,6 @@ async function loadRecord(path: string, token: string): Promise<Row | null> {
   }
 }
 
-const write = (id: string, text: string) => {
-  const el = byId(id);
-  if (el) el.textContent = text;
-};
-
 export function createReferralSection(token: string): ReferralSection {
   const linkField = byId<HTMLInputElement>('referralLinkInput');
   const copyButton = byId<HTMLButtonElement>('copyReferralLinkBtn');
@@ -111,13 +96,16 @@ export function createReferralSection(token: string): ReferralSection {
     const summary = await loadRecord('/api/referral', token);
     if (!summary) return;
     const figures = referralFigures(summary);
-    write('refCode', figures.code);
-    if (linkField) linkField.value = referralLink(summary, window.location.origin, SETTINGS.publicOrigin);
-    for (const [i, n] of figures.counts.entries()) write(`refL${i + 1}Count`, n);
-    write('refTotalNetwork', figures.total);
-    write('statMembers', `${figures.total} Members`);
-    for (const [i, amount] of figures.rewards.entries()) write(`refLevel${i + 1}Amount`, amount);
-    write('refTotalEarnings', figures.totalRewards);
+    writeText(byId('refCode'), figures.code);
+    if (linkField) {
+      const code = textOf(summary, 'code');
+      linkField.value = summaryLink(summary.link, code, window.location.origin, SETTINGS.publicOrigin);
+    }
+    for (const [i, n] of figures.counts.entries()) writeText(byId(`refL${i + 1}Count`), n);
+    writeText(byId('refTotalNetwork'), figures.total);
+    writeText(byId('statMembers'), `${figures.total} Members`);
+    for (const [i, amount] of figures.rewards.entries()) writeText(byId(`refLevel${i + 1}Amount`), amount);
+    writeText(byId('refTotalEarnings'), figures.totalRewards);
   }
 
   async function loadReferralTree(): Promise<void> {
@@ -144,8 +132,8 @@ export function createReferralSection(token: string): ReferralSection {
   }
 
   function share(): void {
-    const text = encodeURIComponent(`${SHARE_MESSAGE}${linkField?.value ?? ''}`);
-    window.open(`${SETTINGS.whatsappOrigin.replace(/\/+$/, '')}/send?text=${text}`, '_blank', 'noopener');
+    const message = `${SHARE_MESSAGE}${linkField?.value ?? ''}`;
+    window.open(whatsappShareUrl(SETTINGS.whatsappOrigin, message), '_blank', 'noopener');
   }
 
   copyButton?.addEventListener('click', () => void copyLink());

@@ -13,8 +13,12 @@ export async function request(url: string, init: RequestInit = {}): Promise<Answ
 
 /** The body read as JSON; {} when it is empty, unreadable or not JSON. */
 async function jsonOf(response: Response): Promise<unknown> {
+  return parsedJson(await response.text().catch(() => ''));
+}
+
+/** A body text as JSON; {} when it is empty or not JSON. */
+function parsedJson(text: string): unknown {
   try {
-    const text = await response.text();
     return text ? JSON.parse(text) : {};
   } catch {
     return {};
@@ -77,13 +81,8 @@ export function upload(url: string, init: UploadInit): Upload {
     xhr.upload.onprogress = report;
     xhr.upload.onload = report;
     xhr.onload = () => {
-      let data: unknown = {};
-      try {
-        data = xhr.responseText ? JSON.parse(xhr.responseText) : {};
-      } catch {
-        data = {};
-      }
-      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, data });
+      const ok = xhr.status >= 200 && xhr.status < 300;
+      resolve({ ok, status: xhr.status, data: parsedJson(xhr.responseText) });
     };
     // The browser tells scripts no reason for a failed request, so the page's own fallback text applies.
     xhr.onerror = () => reject(new Error(''));
@@ -123,6 +122,12 @@ export function asRecord(data: unknown): Record<string, unknown> {
 export function textField(record: Record<string, unknown>, key: string): string | undefined {
   const value = record[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A text or number field as text (an empty text stays empty); '' when absent. */
+export function textOf(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /**

@@ -2,11 +2,11 @@
 // the next tier and the tiers reached. The service decides tiers and expiries; this only shows them.
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
-import { textOf } from './earnings-ledger';
 import { num } from './investment';
+import { writeStyle, writeText } from './live-dom';
 import { money } from './money';
 import { api } from './page-config';
-import { asRecord, bearer, getJson } from './request';
+import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
@@ -76,24 +76,19 @@ function tierLine(row: TierRow): HTMLElement {
   );
 }
 
-const write = (id: string, text: string) => {
-  const el = byId(id);
-  if (el) el.textContent = text;
-};
-
 export function createSalarySection(token: string): { loadSalary(): Promise<void> } {
   function draw(summary: Row): void {
     const monthly = money(num(summary.monthly_salary), 2);
-    write('salaryMonthly', monthly);
-    write('statSalaryRate', `${monthly}/mo`);
-    write('salaryCredited', money(num(summary.total_credited), 2));
-    write('salaryVolume', money(num(summary.direct_referral_volume), 2));
+    writeText(byId('salaryMonthly'), monthly);
+    writeText(byId('statSalaryRate'), `${monthly}/mo`);
+    writeText(byId('salaryCredited'), money(num(summary.total_credited), 2));
+    writeText(byId('salaryVolume'), money(num(summary.direct_referral_volume), 2));
     const next = salaryProgress(summary.next_tier);
-    write('salaryNextHeading', next.heading);
-    write('salaryNextAmount', next.amount);
-    byId('salaryProgressBar')?.style.setProperty('width', next.width);
-    write('salaryProgressText', next.progress);
-    write('salaryNextPay', next.nextPay);
+    writeText(byId('salaryNextHeading'), next.heading);
+    writeText(byId('salaryNextAmount'), next.amount);
+    writeStyle(byId('salaryProgressBar'), 'width', next.width);
+    writeText(byId('salaryProgressText'), next.progress);
+    writeText(byId('salaryNextPay'), next.nextPay);
     const tiers = Array.isArray(summary.tiers) ? summary.tiers.map(asRecord) : [];
     byId('salaryTierList')?.replaceChildren(
       ...(tiers.length

@@ -9,7 +9,9 @@
 //     <span class="upload-progress-text" role="status"></span>
 //     <button type="button" class="upload-cancel-btn">Cancel Upload</button>
 //   </div>
-import { megabytes } from './posts';
+// Also the form's line naming the chosen video and its two-label send button.
+import { showNotice } from './notice';
+import { megabytes, videoRefusal } from './posts';
 import { type Upload, UploadCancelled, type UploadInit, type UploadProgress, upload } from './request';
 
 export const UPLOAD_TEXTS = {
@@ -81,4 +83,43 @@ export function uploadWithProgress(panel: HTMLElement | null, url: string, init:
 /** Puts the panel away (a dialog closed or reset). */
 export function hideProgress(panel: HTMLElement | null): void {
   if (panel) panel.hidden = true;
+}
+
+/** The parts of a video dialog that show the chosen file. */
+export interface VideoChoice {
+  video: HTMLInputElement | null;
+  /** Holds `.file-name` and `.file-size`; hidden while no fit file is chosen. */
+  fileLine: HTMLElement | null;
+  message: HTMLElement | null;
+}
+
+/** Shows the chosen video's name and size, or why it cannot be sent (and then drops the choice). */
+export function showChosenVideo({ video, fileLine, message }: VideoChoice): void {
+  const file = video?.files?.[0];
+  if (!fileLine || !video) return;
+  const refusal = file && videoRefusal(file);
+  if (!file || refusal) {
+    fileLine.hidden = true;
+    if (refusal) {
+      video.value = '';
+      showNotice(message, 'error', refusal);
+    }
+    return;
+  }
+  if (message) message.hidden = true;
+  const name = fileLine.querySelector('.file-name');
+  const size = fileLine.querySelector('.file-size');
+  if (name) name.textContent = file.name;
+  if (size) size.textContent = megabytes(file.size);
+  fileLine.hidden = false;
+}
+
+/** A send button with two labels (`.btn-label`, `.btn-busy`): disabled and showing the busy one while sending. */
+export function showSending(button: HTMLButtonElement | null, sending: boolean): void {
+  if (!button) return;
+  button.disabled = sending;
+  const label = button.querySelector<HTMLElement>('.btn-label');
+  const busy = button.querySelector<HTMLElement>('.btn-busy');
+  if (label) label.hidden = sending;
+  if (busy) busy.hidden = !sending;
 }

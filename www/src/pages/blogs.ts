@@ -11,7 +11,6 @@ import {
   findPost,
   listingOf,
   mayChange,
-  megabytes,
   type PostRecord,
   pageButtons,
   postDate,
@@ -35,7 +34,7 @@ import {
 } from '../lib/request';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
-import { hideProgress, uploadWithProgress } from '../lib/upload';
+import { hideProgress, showChosenVideo, showSending, uploadWithProgress } from '../lib/upload';
 
 const PAGE_SIZE = 20;
 const PUBLISHED_CLOSE_MS = 1200;
@@ -277,29 +276,6 @@ function resetDialog(dialog: Dialog): void {
   hideProgress(dialog.progress);
 }
 
-/** Shows the chosen file, or why it cannot be sent (and then drops the choice). */
-function showChosenFile(dialog: Dialog): void {
-  const file = dialog.video?.files?.[0];
-  const line = dialog.fileLine;
-  if (!line || !dialog.video) return;
-  if (!file) {
-    line.hidden = true;
-    return;
-  }
-  const refusal = videoRefusal(file);
-  if (refusal) {
-    dialog.video.value = '';
-    line.hidden = true;
-    showNotice(dialog.message, 'error', refusal);
-    return;
-  }
-  if (dialog.message) dialog.message.hidden = true;
-  const [name, size] = [line.querySelector('.file-name'), line.querySelector('.file-size')];
-  if (name) name.textContent = file.name;
-  if (size) size.textContent = megabytes(file.size);
-  line.hidden = false;
-}
-
 /** The trimmed fields of a dialog; the valuation "0" when empty. */
 function fieldsOf(dialog: Dialog) {
   return {
@@ -335,15 +311,7 @@ export function closeModal(): void {
 }
 
 export function setSubmitting(flag: boolean): void {
-  const button = add.submit;
-  if (!button) return;
-  button.disabled = flag;
-  const [label, busy] = [
-    button.querySelector<HTMLElement>('.btn-label'),
-    button.querySelector<HTMLElement>('.btn-busy'),
-  ];
-  if (label) label.hidden = flag;
-  if (busy) busy.hidden = !flag;
+  showSending(add.submit, flag);
 }
 
 async function publish(event: Event): Promise<void> {
@@ -485,7 +453,7 @@ function wireDialog(dialog: Dialog, close: () => void, submit: (event: Event) =>
   dialog.modal?.addEventListener('click', (event) => {
     if (event.target === dialog.modal) close();
   });
-  dialog.video?.addEventListener('change', () => showChosenFile(dialog));
+  dialog.video?.addEventListener('change', () => showChosenVideo(dialog));
   dialog.form?.addEventListener('submit', (event) => void submit(event));
 }
 

@@ -3,9 +3,8 @@ import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { instantOf } from '../lib/date-text';
 import { byId, h } from '../lib/dom';
-import { textOf } from '../lib/earnings-ledger';
 import { api, qrtmConfig } from '../lib/page-config';
-import { asRecord, bearer, getJson } from '../lib/request';
+import { asRecord, bearer, getJson, textOf } from '../lib/request';
 
 type Row = Record<string, unknown>;
 

@@ -5,10 +5,9 @@ import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h } from '../lib/dom';
-import { textOf } from '../lib/earnings-ledger';
 import { api, qrtmConfig } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
-import { asRecord, bearer, getJson, postJson, textField } from '../lib/request';
+import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
 
 type Row = Record<string, unknown>;
 

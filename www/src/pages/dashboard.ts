@@ -27,7 +27,7 @@ import { api, apiUrl } from '../lib/page-config';
 import { createPayout, type Payout } from '../lib/payout';
 import { createReferralSection, type ReferralSection } from '../lib/referral-section';
 import { onBackendHost } from '../lib/release';
-import { asRecord, bearer, getJson } from '../lib/request';
+import { asRecord, bearer, getJson, textOf } from '../lib/request';
 import { createSalarySection } from '../lib/salary-section';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
@@ -60,11 +60,6 @@ let market: MarketCard | null = null;
 let briefings: BriefingsFeed | null = null;
 /** Who the desk chat's messages come from: the cached profile until `/api/me` answers. */
 let chatSender: ChatSender = { name: '', email: '' };
-
-const text = (record: Record<string, unknown>, key: string): string => {
-  const value = record[key];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-};
 
 export function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
@@ -112,22 +107,22 @@ export function refresh(): void {
 }
 
 function writeProfileTexts(me: Record<string, unknown>): void {
-  const name = text(me, 'full_name') || 'Private Client';
-  const email = text(me, 'email') || PLACEHOLDER_EMAIL;
+  const name = textOf(me, 'full_name') || 'Private Client';
+  const email = textOf(me, 'email') || PLACEHOLDER_EMAIL;
   writeText(byId('lockedUserName'), name);
   writeText(byId('lockedUserEmail'), email);
   writeText(byId('detailName'), name);
   writeText(byId('detailEmail'), email);
   writeText(byId('detailPackage'), packageText(me));
-  writeText(byId('detailReferralCode'), text(me, 'referral_code') || '—');
+  writeText(byId('detailReferralCode'), textOf(me, 'referral_code') || '—');
 }
 
 function showActive(me: Record<string, unknown>): void {
   investment = investmentFrom(me, Date.now());
-  const name = text(me, 'full_name') || 'Private Client';
+  const name = textOf(me, 'full_name') || 'Private Client';
   writeText(byId('sidebarUserName'), name);
   updateSidebarInitials(name);
-  const tier = text(me, 'tier');
+  const tier = textOf(me, 'tier');
   writeText(byId('statTierName'), tier ? `${tier} Package` : 'Active');
   writeText(byId('statClicks'), `${num(me.qualified_days)} Clicks Qualified`);
   payout?.showAvailable();
@@ -158,7 +153,7 @@ export async function loadMe(token: string): Promise<void> {
   }
   const id = me.id;
   if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
-  chatSender = { name: text(me, 'full_name'), email: text(me, 'email') };
+  chatSender = { name: textOf(me, 'full_name'), email: textOf(me, 'email') };
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
   if (!accountActive) {
@@ -337,7 +332,7 @@ export function initDashboard(): void {
   fillSupportEmail();
   pointDownloadsAtBackend();
   const cached = getCustomerUser();
-  chatSender = { name: text(cached, 'full_name'), email: text(cached, 'email') };
+  chatSender = { name: textOf(cached, 'full_name'), email: textOf(cached, 'email') };
   desk = createDesk({
     token,
     customerId: signedInCustomerId(),

@@ -4,6 +4,7 @@ import { copyToClipboard } from '../config/copy';
 import { SETTINGS } from '../config/settings';
 import { fillSupportEmail } from '../lib/chrome';
 import { all, byId } from '../lib/dom';
+import { priceOf } from '../lib/market';
 import { money } from '../lib/money';
 import { apiUrl, qrtmConfig } from '../lib/page-config';
 import { groupedChecksum, isWebAddress, onBackendHost, releaseChecksum } from '../lib/release';
@@ -77,14 +78,6 @@ async function bindRelease(): Promise<void> {
 
 function showPrice(symbol: string, price: number): void {
   for (const field of all(`.ticker-price[data-symbol="${symbol}"]`)) field.textContent = money(price);
-}
-
-/** A finite number from a numeric field (number or numeric text), else null. */
-function priceOf(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const price = Number(value);
-  return Number.isFinite(price) ? price : null;
 }
 
 const TICKER_SYMBOLS = ['BTCUSDT', 'ETHUSDT'];
