@@ -1,12 +1,7 @@
 import { sql } from 'kysely';
-import type { Actor } from '../audit/audit';
-import { recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Network } from '../db/schema';
-import { inTransaction } from '../db/transactions';
-import { DEPOSIT_TEXTS } from '../deposits/texts';
-import { NotFoundError } from '../errors';
 import type { ChainSettings } from '../settings';
 import { CHAIN_NETWORKS, type ChainNetwork, evmAddress, transactionHash } from './addresses';
 import { type ChainRpc, chainRpc, RpcFailure } from './rpc';
@@ -46,27 +41,6 @@ export function queuedCheck(network: Network, now: Date) {
     chain_attempts: 0,
     chain_claimed_until: null,
   } as const;
-}
-
-/** Queues a fresh check of a deposit's transaction, as an administrator asked; the audit trail records it. */
-export async function recheckDeposit(db: Db, clock: Clock, actor: Actor, id: number) {
-  return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw new NotFoundError(DEPOSIT_TEXTS.notFound);
-    const after = await trx
-      .updateTable('deposits')
-      .set(queuedCheck(before.network, clock.now()))
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await recordDecision(trx, clock, actor, {
-      action: 'deposit.chain_check',
-      record: { type: 'deposit', id },
-      before: chainCheckOf(before),
-      after: chainCheckOf(after),
-    });
-    return after;
-  });
 }
 
 /** Backoff between retries of one record: 15 s, doubling, at most 10 min. */

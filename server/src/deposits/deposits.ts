@@ -228,3 +228,24 @@ export async function rejectDeposit(db: Db, clock: Clock, actor: Actor, id: numb
     return after;
   });
 }
+
+/** Queues a fresh check of a deposit's transaction, as an administrator asked; the audit trail records it. */
+export async function recheckDeposit(db: Db, clock: Clock, actor: Actor, id: number) {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new NotFoundError(DEPOSIT_TEXTS.notFound);
+    const after = await trx
+      .updateTable('deposits')
+      .set(queuedCheck(before.network, clock.now()))
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordDecision(trx, clock, actor, {
+      action: 'deposit.chain_check',
+      record: { type: 'deposit', id },
+      before: chainCheckOf(before),
+      after: chainCheckOf(after),
+    });
+    return after;
+  });
+}

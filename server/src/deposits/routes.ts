@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { recheckDeposit } from '../chain/checks';
 import { CHAIN_STATUSES, type ChainStatus } from '../chain/schemas';
 import { CHAIN_TEXTS } from '../chain/texts';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
@@ -15,6 +14,7 @@ import {
   depositRecord,
   depositsOf,
   ownProof,
+  recheckDeposit,
   rejectDeposit,
 } from './deposits';
 import {
