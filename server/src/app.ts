@@ -27,6 +27,7 @@ import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
 import { salaryRoutes } from './salary/routes';
+import { loadTotpBox } from './security/keys';
 import { securityRoutes } from './security/routes';
 import type { Settings } from './settings';
 import { openStorage } from './storage/open';
@@ -103,7 +104,7 @@ export async function buildApp({
 
     app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-    const deps: Deps = { db, clock, settings, limits, storage };
+    const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
     registerJobs(app, db, clock);
     app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
     await app.register(chainRoutes, deps);

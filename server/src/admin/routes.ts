@@ -6,7 +6,6 @@ import { UnauthenticatedError } from '../errors';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema } from '../http/schemas';
 import { SESSION_TEXTS } from '../http/texts';
-import { loadTotpBox } from '../security/keys';
 import { SecondFactorBody, SecondFactorRequired } from '../security/schemas';
 import { openChallenge, passSecondFactor } from '../security/second-factor';
 import { SECURITY_TEXTS } from '../security/texts';
@@ -14,8 +13,7 @@ import { authenticateAdministrator, findAdministratorById } from './administrato
 import { AdminLoginAnswer, AdminLoginBody, type AdminRecord, AdminSchema } from './schemas';
 
 export const adminRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings, limits } = deps;
-  const box = await loadTotpBox(settings);
+  const { db, clock, settings, limits, totpBox: box } = deps;
   // One counter for both steps of an administrator's sign-in, so the code step is limited with the password.
   const signInLimit = app.rateLimit(limits.signIn);
 

@@ -7,6 +7,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { ForbiddenError, UnauthenticatedError } from '../errors';
+import type { SecretBox } from '../security/keys';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/storage';
 import type { RateLimits } from './rate-limit';
@@ -20,6 +21,8 @@ export interface Deps {
   settings: Settings;
   limits: RateLimits;
   storage: Storage;
+  /** Seals and opens administrators' authenticator secrets. */
+  totpBox: SecretBox;
 }
 
 /** A domain's routes: `app.register(xRoutes, deps)`. */

@@ -8,7 +8,6 @@ import {
   endCurrentAdminSession,
   endOtherAdminSessions,
 } from './admin-sessions';
-import { loadTotpBox } from './keys';
 import { issuePasswordReset, usePasswordReset } from './password-resets';
 import {
   CodeBody,
@@ -30,8 +29,7 @@ const refusals = { 400: ErrorSchema, 409: ErrorSchema, 429: ErrorSchema };
 
 /** An administrator's second factor and sessions, and customers' one-time password resets. */
 export const securityRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings, limits } = deps;
-  const box = await loadTotpBox(settings);
+  const { db, clock, settings, limits, totpBox: box } = deps;
   // Steps proven by a password or a 6-digit code (which falls to a million tries) are counted like sign-ins,
   // each route on its own, so a stolen token cannot try them all.
   const secretTries = { rateLimit: limits.signIn };
