@@ -65,14 +65,6 @@ const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 );
 
-/**
- * The live session of a token, with its customer read in the same query (every customer request needs
- * both); undefined when the token is unknown or expired, or its customer is gone.
- */
-export async function findSession(db: Db, clock: Clock, token: string): Promise<LiveSession | undefined> {
-  return lookUpSession(db, clock, token);
-}
-
 type SessionRow = ProfileCustomer & { role: Role; account_id: number; expires_at: string };
 
 function sessionOf(row: SessionRow | undefined, clock: Clock, tokenHash: string): LiveSession | undefined {
@@ -84,8 +76,9 @@ function sessionOf(row: SessionRow | undefined, clock: Clock, tokenHash: string)
 }
 
 /**
- * As findSession, but without a promise when SQLite answers at once: the guard of every signed-in
- * request then finishes in the same tick.
+ * The live session of a token, with its customer read in the same query (every customer request needs
+ * both); undefined when the token is unknown or expired, or its customer is gone. No promise when SQLite
+ * answers at once: the guard of every signed-in request then finishes in the same tick.
  */
 export function lookUpSession(
   db: Db,

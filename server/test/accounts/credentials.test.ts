@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword, verifyPassword } from '../../src/accounts/passwords';
 import { newReferralCode, REFERRAL_ALPHABET, REFERRAL_CODE } from '../../src/accounts/referral-codes';
-import { findSession, hashToken, openSession, touchDue } from '../../src/accounts/sessions';
+import { hashToken, lookUpSession, openSession, touchDue } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
 import type { Db } from '../../src/db/database';
 import { startTestDatabase } from '../support/service';
@@ -66,7 +66,7 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
 
     clock.set('2026-04-01T08:59:59.999Z');
-    const session = await findSession(db, clock, token);
+    const session = await lookUpSession(db, clock, token);
     expect(session).toMatchObject({
       role: 'customer',
       customer: expect.objectContaining({ id: customer.id, email: customer.email, principal_micro: 0 }),
@@ -74,16 +74,16 @@ describe('sessions', () => {
     // Every signed-in request carries its customer; the password hash stays behind.
     expect(session?.role === 'customer' && session.customer).not.toHaveProperty('password_hash');
     clock.set(expiresAt);
-    expect(await findSession(db, clock, token)).toBeUndefined();
-    expect(await findSession(db, clock, `${token.slice(0, -1)}x`)).toBeUndefined();
+    expect(await lookUpSession(db, clock, token)).toBeUndefined();
+    expect(await lookUpSession(db, clock, `${token.slice(0, -1)}x`)).toBeUndefined();
   });
 
   test('a customer session whose account is gone is no session; an admin session carries the admin id', async () => {
     const clock = manualClock('2026-03-02T09:00:00.000Z');
     const orphan = await openSession(db, clock, 'customer', 999_999, 1);
-    expect(await findSession(db, clock, orphan.token)).toBeUndefined();
+    expect(await lookUpSession(db, clock, orphan.token)).toBeUndefined();
     const admin = await openSession(db, clock, 'admin', 3, 1);
-    expect(await findSession(db, clock, admin.token)).toMatchObject({ role: 'admin', adminId: 3 });
+    expect(await lookUpSession(db, clock, admin.token)).toMatchObject({ role: 'admin', adminId: 3 });
   });
 
   test('a session is due to be noted once a minute, also across the hand-over of older notes', () => {

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findSession, openSession } from '../../src/accounts/sessions';
+import { lookUpSession, openSession } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
 import { type Db, SQLITE_FILE } from '../../src/db/database';
 import { inTransaction, NestedQueryError } from '../../src/db/transactions';
@@ -83,7 +83,7 @@ describe('transactions', () => {
     }).catch(() => 'rolled back');
     await new Promise((resolve) => setTimeout(resolve, 10));
     let read: string | undefined;
-    const reader = findSession(db, clock, token).then((s) => {
+    const reader = Promise.resolve(lookUpSession(db, clock, token)).then((s) => {
       read = s?.role === 'customer' ? s.customer.full_name : 'none';
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -147,7 +147,7 @@ test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
     const customer = await db.selectFrom('customers').select(['id']).executeTakeFirstOrThrow();
     const { token } = await openSession(db, clock, 'customer', customer.id, 1);
     const nameNow = async () => {
-      const session = await findSession(db, clock, token);
+      const session = await lookUpSession(db, clock, token);
       return session?.role === 'customer' ? session.customer.full_name : 'none';
     };
     const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
