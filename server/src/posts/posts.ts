@@ -8,7 +8,7 @@ import { inTransaction } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
-import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
+import { typedText } from '../text';
 import { POST_LIMITS, POST_TEXTS } from './texts';
 
 /** Videos are recognised by their first bytes, never by their name. */
@@ -45,17 +45,8 @@ export interface PostFields {
   author?: string;
 }
 
-function text(field: keyof typeof POST_LIMITS, value: string, multiline = false): string {
-  // Forms send line breaks as CRLF; they are kept as plain line feeds.
-  const trimmed = value.replace(/\r\n?/g, '\n').trim();
-  if (characters(trimmed) > POST_LIMITS[field])
-    throw new BadRequestError(POST_TEXTS.tooLong(field, POST_LIMITS[field]));
-  const visible = multiline ? trimmed.replace(/\r?\n|\t/g, ' ') : trimmed;
-  if (multiline ? hasControlCharacters(visible) : hasHiddenFormatting(visible)) {
-    throw new BadRequestError(POST_TEXTS.hidden(field));
-  }
-  return trimmed;
-}
+const text = (field: keyof typeof POST_LIMITS, value: string, multiline = false) =>
+  typedText(value, { field, max: POST_LIMITS[field], multiline }, POST_TEXTS);
 
 /** Either naming of each field; the title is required, the rest may be empty. */
 export function checkPostFields(fields: PostFields) {
