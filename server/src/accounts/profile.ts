@@ -56,6 +56,11 @@ function nextPayoutAt(activatedAt: string | null, now: Date): string | null {
   return new Date(start + cycles * PAYOUT_CYCLE_MS).toISOString();
 }
 
+/** A customer is active once a package is paid, pending before. */
+export function customerStatus(customer: Pick<Customer, 'principal_micro'>): 'active' | 'pending' {
+  return customer.principal_micro > 0 ? 'active' : 'pending';
+}
+
 /** The profile record of a customer. */
 export function profileOf(customer: ProfileCustomer, now: Date): Profile {
   const available = dollars(availableMicro(customer));
@@ -65,7 +70,7 @@ export function profileOf(customer: ProfileCustomer, now: Date): Profile {
     full_name: customer.full_name,
     email: customer.email,
     referral_code: customer.referral_code,
-    status: customer.principal_micro > 0 ? 'active' : 'pending',
+    status: customerStatus(customer),
     principal: dollars(customer.principal_micro),
     package_amount: dollars(customer.principal_micro),
     package_name: tier,
