@@ -4,7 +4,7 @@ import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Post } from '../db/schema';
-import { inTransaction } from '../db/transactions';
+import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
@@ -84,8 +84,13 @@ export async function findPost(db: Db, id: number): Promise<Post> {
   return post;
 }
 
-function mayChange(writer: Writer, post: Post): boolean {
-  return writer.kind === 'admin' || post.customer_id === writer.id;
+/** The post, when this writer may change it: an administrator any, a customer their own. */
+async function changeablePost(trx: Trx, writer: Writer, id: number): Promise<Post> {
+  const post = await findPost(trx, id);
+  if (writer.kind === 'customer' && post.customer_id !== writer.id) {
+    throw new ForbiddenError(POST_TEXTS.notYours);
+  }
+  return post;
 }
 
 type Video = Awaited<ReturnType<typeof keepVideo>> | null;
@@ -131,9 +136,7 @@ export async function updatePost(
 ) {
   const checked = checkPostFields(fields);
   return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw new NotFoundError(POST_TEXTS.notFound);
-    if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
+    const before = await changeablePost(trx, writer, id);
     const after = await trx
       .updateTable('posts')
       .set({
@@ -159,9 +162,7 @@ export async function updatePost(
 
 export async function deletePost(db: Db, clock: Clock, writer: Writer, id: number): Promise<Post> {
   return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw new NotFoundError(POST_TEXTS.notFound);
-    if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
+    const before = await changeablePost(trx, writer, id);
     await trx.deleteFrom('posts').where('id', '=', id).execute();
     if (writer.kind === 'admin') {
       await recordDecision(trx, clock, writer.actor, {
