@@ -33,15 +33,16 @@ function profileCustomer(db: Db, id: number): Promise<ProfileCustomer | undefine
   return db.selectFrom('customers').select(PROFILE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-/** The customer, with any due trade settled first so the balances read are the credited ones. */
+/** True when a trade of the customer waits to be credited. */
 export function hasSettlementDue(customer: ProfileCustomer, now: Date): boolean {
   return customer.settlement_due_at !== null && customer.settlement_due_at <= now.toISOString();
 }
 
-export async function settledCustomer<C extends ProfileCustomer>(
+/** The customer, with any due trade settled first so the balances read are the credited ones. */
+export async function settledCustomer(
   db: Db,
   clock: Clock,
-  customer: C,
+  customer: ProfileCustomer,
 ): Promise<ProfileCustomer> {
   if (!hasSettlementDue(customer, clock.now())) return customer;
   await settleDue(db, clock, customer.id);
