@@ -1,5 +1,7 @@
 /** Rules for text typed by people, shared by every domain. */
 
+import { BadRequestError } from './errors';
+
 /** Length in characters (code points), as a person counts them: an emoji is one. */
 export function characters(text: string): number {
   let count = 0;
@@ -19,6 +21,35 @@ export function hasControlCharacters(text: string): boolean {
 /** Controls, or characters that reorder the text around them. */
 export function hasHiddenFormatting(text: string): boolean {
   return CONTROL.test(text) || BIDI_CONTROL.test(text);
+}
+
+/** What a domain says when a field breaks the rules of typed text. */
+export interface TextRefusals {
+  tooLong: (field: string, max: number) => string;
+  hidden: (field: string) => string;
+}
+
+export interface TextRule {
+  field: string;
+  /** Most characters, counted as a person counts them. */
+  max: number;
+  /** Line feeds and tabs are allowed, and of the hidden characters only controls are refused. */
+  multiline?: boolean;
+}
+
+/**
+ * A field of typed text, trimmed, or a refusal: too long, or holding controls or text-direction
+ * characters. Empty text is returned as it is; whether it may be empty is the caller's rule.
+ */
+export function typedText(value: string, rule: TextRule, refusals: TextRefusals): string {
+  // Forms send line breaks as CRLF; they are kept as plain line feeds.
+  const text = value.replace(/\r\n?/g, '\n').trim();
+  if (characters(text) > rule.max) throw new BadRequestError(refusals.tooLong(rule.field, rule.max));
+  const hidden = rule.multiline
+    ? hasControlCharacters(text.replace(/[\n\t]/g, ' '))
+    : hasHiddenFormatting(text);
+  if (hidden) throw new BadRequestError(refusals.hidden(rule.field));
+  return text;
 }
 
 /** True when every string of a parsed JSON value (keys included) passes the test. */

@@ -33,15 +33,16 @@ function profileCustomer(db: Db, id: number): Promise<ProfileCustomer | undefine
   return db.selectFrom('customers').select(PROFILE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-/** The customer, with any due trade settled first so the balances read are the credited ones. */
+/** True when a trade of the customer waits to be credited. */
 export function hasSettlementDue(customer: ProfileCustomer, now: Date): boolean {
   return customer.settlement_due_at !== null && customer.settlement_due_at <= now.toISOString();
 }
 
-export async function settledCustomer<C extends ProfileCustomer>(
+/** The customer, with any due trade settled first so the balances read are the credited ones. */
+export async function settledCustomer(
   db: Db,
   clock: Clock,
-  customer: C,
+  customer: ProfileCustomer,
 ): Promise<ProfileCustomer> {
   if (!hasSettlementDue(customer, clock.now())) return customer;
   await settleDue(db, clock, customer.id);
@@ -56,6 +57,11 @@ function nextPayoutAt(activatedAt: string | null, now: Date): string | null {
   return new Date(start + cycles * PAYOUT_CYCLE_MS).toISOString();
 }
 
+/** A customer is active once a package is paid, pending before. */
+export function customerStatus(customer: Pick<Customer, 'principal_micro'>): 'active' | 'pending' {
+  return customer.principal_micro > 0 ? 'active' : 'pending';
+}
+
 /** The profile record of a customer. */
 export function profileOf(customer: ProfileCustomer, now: Date): Profile {
   const available = dollars(availableMicro(customer));
@@ -65,7 +71,7 @@ export function profileOf(customer: ProfileCustomer, now: Date): Profile {
     full_name: customer.full_name,
     email: customer.email,
     referral_code: customer.referral_code,
-    status: customer.principal_micro > 0 ? 'active' : 'pending',
+    status: customerStatus(customer),
     principal: dollars(customer.principal_micro),
     package_amount: dollars(customer.principal_micro),
     package_name: tier,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { customerStatus } from '../accounts/profile';
 import type { Db } from '../db/database';
 import { availableMicro } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
@@ -91,7 +92,7 @@ export function directoryRecord(customer: CustomerRow, flags: Awaited<ReturnType
     principal_deposit: principal,
     total_deposited: principal,
     balance: dollars(availableMicro(customer)),
-    status: customer.principal_micro > 0 ? 'active' : 'pending',
+    status: customerStatus(customer),
     created_at: customer.created_at,
     shared_destination_with: flags.sharedWith(customer.id),
     self_referral_with: flags.selfReferralWith(customer.id),

@@ -4,11 +4,11 @@ import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Post } from '../db/schema';
-import { inTransaction } from '../db/transactions';
+import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
-import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
+import { typedText } from '../text';
 import { POST_LIMITS, POST_TEXTS } from './texts';
 
 /** Videos are recognised by their first bytes, never by their name. */
@@ -45,17 +45,8 @@ export interface PostFields {
   author?: string;
 }
 
-function text(field: keyof typeof POST_LIMITS, value: string, multiline = false): string {
-  // Forms send line breaks as CRLF; they are kept as plain line feeds.
-  const trimmed = value.replace(/\r\n?/g, '\n').trim();
-  if (characters(trimmed) > POST_LIMITS[field])
-    throw new BadRequestError(POST_TEXTS.tooLong(field, POST_LIMITS[field]));
-  const visible = multiline ? trimmed.replace(/\r?\n|\t/g, ' ') : trimmed;
-  if (multiline ? hasControlCharacters(visible) : hasHiddenFormatting(visible)) {
-    throw new BadRequestError(POST_TEXTS.hidden(field));
-  }
-  return trimmed;
-}
+const text = (field: keyof typeof POST_LIMITS, value: string, multiline = false) =>
+  typedText(value, { field, max: POST_LIMITS[field], multiline }, POST_TEXTS);
 
 /** Either naming of each field; the title is required, the rest may be empty. */
 export function checkPostFields(fields: PostFields) {
@@ -93,8 +84,13 @@ export async function findPost(db: Db, id: number): Promise<Post> {
   return post;
 }
 
-function mayChange(writer: Writer, post: Post): boolean {
-  return writer.kind === 'admin' || post.customer_id === writer.id;
+/** The post, when this writer may change it: an administrator any, a customer their own. */
+async function changeablePost(trx: Trx, writer: Writer, id: number): Promise<Post> {
+  const post = await findPost(trx, id);
+  if (writer.kind === 'customer' && post.customer_id !== writer.id) {
+    throw new ForbiddenError(POST_TEXTS.notYours);
+  }
+  return post;
 }
 
 type Video = Awaited<ReturnType<typeof keepVideo>> | null;
@@ -140,9 +136,7 @@ export async function updatePost(
 ) {
   const checked = checkPostFields(fields);
   return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw new NotFoundError(POST_TEXTS.notFound);
-    if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
+    const before = await changeablePost(trx, writer, id);
     const after = await trx
       .updateTable('posts')
       .set({
@@ -168,9 +162,7 @@ export async function updatePost(
 
 export async function deletePost(db: Db, clock: Clock, writer: Writer, id: number): Promise<Post> {
   return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw new NotFoundError(POST_TEXTS.notFound);
-    if (!mayChange(writer, before)) throw new ForbiddenError(POST_TEXTS.notYours);
+    const before = await changeablePost(trx, writer, id);
     await trx.deleteFrom('posts').where('id', '=', id).execute();
     if (writer.kind === 'admin') {
       await recordDecision(trx, clock, writer.actor, {

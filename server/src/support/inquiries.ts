@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import type { SupportInquiry } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
-import { characters, hasControlCharacters, hasHiddenFormatting } from '../text';
+import { typedText } from '../text';
 import { INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
 
 export interface InquiryInput {
@@ -15,30 +15,22 @@ export interface InquiryInput {
   message: string;
 }
 
-function oneLine(field: 'name' | 'subject', value: string, missing: string): string {
-  const text = value.trim();
+/** A field that must not be empty. */
+function required(field: 'name' | 'subject' | 'message', value: string, missing: string, multiline = false) {
+  const text = typedText(value, { field, max: INQUIRY_LIMITS[field], multiline }, INQUIRY_TEXTS);
   if (!text) throw new BadRequestError(missing);
-  if (characters(text) > INQUIRY_LIMITS[field])
-    throw new BadRequestError(INQUIRY_TEXTS.tooLong(field, INQUIRY_LIMITS[field]));
-  if (hasHiddenFormatting(text)) throw new BadRequestError(INQUIRY_TEXTS.hidden(field));
   return text;
 }
 
 /** Checks an inquiry: one-line name and subject, a real-looking address, a message with line breaks only. */
 export function checkInquiry(input: InquiryInput): InquiryInput {
-  const name = oneLine('name', input.name, INQUIRY_TEXTS.nameMissing);
+  const name = required('name', input.name, INQUIRY_TEXTS.nameMissing);
   const email = normalizeEmail(input.email);
   if (!isEmailAddress(email, INQUIRY_LIMITS.email)) {
     throw new BadRequestError(INQUIRY_TEXTS.emailInvalid);
   }
-  const subject = oneLine('subject', input.subject, INQUIRY_TEXTS.subjectMissing);
-  const message = input.message.replace(/\r\n?/g, '\n').trim();
-  if (!message) throw new BadRequestError(INQUIRY_TEXTS.messageMissing);
-  if (characters(message) > INQUIRY_LIMITS.message) {
-    throw new BadRequestError(INQUIRY_TEXTS.tooLong('message', INQUIRY_LIMITS.message));
-  }
-  if (hasControlCharacters(message.replace(/\r?\n|\t/g, ' ')))
-    throw new BadRequestError(INQUIRY_TEXTS.hidden('message'));
+  const subject = required('subject', input.subject, INQUIRY_TEXTS.subjectMissing);
+  const message = required('message', input.message, INQUIRY_TEXTS.messageMissing, true);
   return { name, email, subject, message };
 }
 
