@@ -1,12 +1,13 @@
 // Briefings moderation desk: every post with its video, member uploads counted against editorial
 // posts, searched in memory; any post edited or deleted, and editorial video briefings published
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
-import { apiBase } from '../lib/admin-download';
+
 import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { byId, h } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import {
   findPost,
   megabytes,

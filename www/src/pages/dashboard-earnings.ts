@@ -3,12 +3,10 @@ import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { instantOf } from '../lib/date-text';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
 
 type Row = Record<string, unknown>;
-
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 /** A dollar field that was sent (number or numeric text) as micro-dollars; null when it was not. */
 function sentMicros(value: unknown): number | null {

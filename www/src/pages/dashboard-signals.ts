@@ -2,7 +2,7 @@
 // service alone allows or refuses (no session window or executed days are kept here).
 import { getCustomerToken } from '../config/session';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, request, textField } from '../lib/request';
 import { local, session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
@@ -17,8 +17,6 @@ const CARD_DEFAULTS = {
   sl: '$2,642.00',
   notes: 'Institutional XAUUSD momentum setup.',
 };
-
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 const field = (record: Record<string, unknown>, key: string): string | undefined => {
   const value = record[key];

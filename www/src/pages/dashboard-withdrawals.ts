@@ -5,7 +5,7 @@ import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
 
@@ -19,8 +19,6 @@ const TEXTS = {
   refused: 'Withdrawal submission failed',
   noHistory: 'No withdrawal requests submitted yet.',
 };
-
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 export interface Preview {
   gross: string;
