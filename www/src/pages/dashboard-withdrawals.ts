@@ -1,7 +1,7 @@
 // The withdrawals desk: the payout form with its fee preview, and the customer's request history.
 // The service alone applies the balance and 15-day rules; its refusal is shown as it words it.
 import { getCustomerToken, getCustomerUser } from '../config/session';
-import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
+import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h } from '../lib/dom';
@@ -29,7 +29,7 @@ export interface Preview {
 /** "$150.00", "-$15.00", "$135.00": the amount field with its 10% fee, without grouping. */
 export function previewOf(amountField: string): Preview {
   const gross = fieldMicros(amountField);
-  const fee = Math.round(gross / 10);
+  const fee = withdrawalFee(gross);
   return { gross: plainMoney(gross), fee: `-${plainMoney(fee)}`, net: plainMoney(gross - fee) };
 }
 
