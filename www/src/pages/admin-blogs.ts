@@ -6,7 +6,7 @@ import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
-import { byId, h } from '../lib/dom';
+import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import {
   findPost,
@@ -299,14 +299,9 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
 
   function renderCounters(): void {
     const { total, member, editorial } = postCounts(allBlogs);
-    for (const [id, count] of [
-      ['statTotal', total],
-      ['statMember', member],
-      ['statEditorial', editorial],
-    ] as const) {
-      const figure = byId(id);
-      if (figure) figure.textContent = String(count);
-    }
+    setText('statTotal', String(total));
+    setText('statMember', String(member));
+    setText('statEditorial', String(editorial));
   }
 
   function mediaCell(post: Post): HTMLTableCellElement {

@@ -9,7 +9,7 @@ import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
-import { all, byId, h } from '../lib/dom';
+import { all, byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../lib/request';
 
@@ -205,16 +205,10 @@ function runDesk(
 
   function renderFigures(): void {
     const { pendingCount, pendingGross, netPayable, paidGross } = payoutFigures(withdrawals);
-    const texts: [string, string][] = [
-      ['statPendingCount', String(pendingCount)],
-      ['statPendingGross', plainMoney(pendingGross)],
-      ['statNetPayable', plainMoney(netPayable)],
-      ['statPaidTotal', plainMoney(paidGross)],
-    ];
-    for (const [id, text] of texts) {
-      const figure = byId(id);
-      if (figure) figure.textContent = text;
-    }
+    setText('statPendingCount', String(pendingCount));
+    setText('statPendingGross', plainMoney(pendingGross));
+    setText('statNetPayable', plainMoney(netPayable));
+    setText('statPaidTotal', plainMoney(paidGross));
   }
 
   function actionCell(withdrawal: WithdrawalRecord, net: number): HTMLTableCellElement {

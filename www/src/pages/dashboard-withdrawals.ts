@@ -4,7 +4,7 @@ import { getCustomerToken, getCustomerUser } from '../config/session';
 import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
-import { byId, h } from '../lib/dom';
+import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
@@ -88,13 +88,9 @@ function historyLine(row: HistoryRow): HTMLTableRowElement {
 }
 
 function writePreview(preview: Preview): void {
-  const set = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  set('previewGross', preview.gross);
-  set('previewFee', preview.fee);
-  set('previewNet', preview.net);
+  setText('previewGross', preview.gross);
+  setText('previewFee', preview.fee);
+  setText('previewNet', preview.net);
 }
 
 async function loadHistory(token: string): Promise<void> {
