@@ -8,15 +8,7 @@ import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
-import {
-  findPost,
-  megabytes,
-  type PostRecord,
-  postText,
-  VIDEO_TEXTS,
-  videoPath,
-  videoRefusal,
-} from '../lib/posts';
+import { findPost, type PostRecord, postText, VIDEO_TEXTS, videoPath, videoRefusal } from '../lib/posts';
 import {
   type Answer,
   asRecord,
@@ -27,6 +19,7 @@ import {
   UploadCancelled,
   upload,
 } from '../lib/request';
+import { fileSizeText } from '../lib/text';
 import { hideProgress, uploadWithProgress } from '../lib/upload';
 
 type Post = PostRecord;
@@ -232,7 +225,7 @@ async function checkChosenVideo(dialog: Dialog): Promise<string | null> {
     return null;
   }
   const refusal = await videoFileRefusal(file);
-  note.textContent = refusal ?? `${file.name} · ${megabytes(file.size)}`;
+  note.textContent = refusal ?? `${file.name} · ${fileSizeText(file.size)}`;
   note.classList.toggle('refused', refusal !== null);
   note.hidden = false;
   return refusal;

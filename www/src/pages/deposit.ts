@@ -9,7 +9,6 @@ import { fillSupportEmail } from '../lib/chrome';
 import {
   amountOf,
   depositStatus,
-  fileSizeText,
   historyAmountText,
   initialAmount,
   initialMethod,
@@ -30,6 +29,7 @@ import { type Answer, asRecord, bearer, failureText, getJson, request, textField
 import { storedSelectedPackage, storeSelectedPackage } from '../lib/selected-package';
 import { local, session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
+import { fileSizeText } from '../lib/text';
 
 const SUBMIT_LABEL = 'Submit Deposit for Verification →';
 const SUBMIT_TIMEOUT_MS = 35_000;
