@@ -61,7 +61,7 @@ export function feeBreakdown(grossMicros: number): Breakdown {
 
 /** The dialog's own checks, in order; null when the request may go to the service. */
 export function payoutRefusal(amount: number, availableMicros: number, destination: string): string | null {
-  const micros = Number.isFinite(amount) ? Math.round(amount * 1_000_000) : 0;
+  const micros = microsOf(amount);
   if (micros < MINIMUM_MICROS) return PAYOUT_TEXTS.minimum;
   if (micros > availableMicros) return PAYOUT_TEXTS.exceeds(availableMicros);
   if (!destination.trim()) return PAYOUT_TEXTS.destination;
