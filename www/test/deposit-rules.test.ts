@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fileSizeText,
   historyAmountText,
   initialAmount,
   initialMethod,
@@ -16,6 +15,7 @@ import {
   walletData,
 } from '../src/lib/deposit-rules';
 import { projectedReturns } from '../src/lib/returns';
+import { fileSizeText } from '../src/lib/text';
 
 describe('initial package amount', () => {
   const stored = { amount: 500, selectedAt: '2026-01-05T10:20:30.123Z' };

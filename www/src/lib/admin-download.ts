@@ -1,17 +1,12 @@
 // Exports of the admin pages: the file is fetched with the admin bearer header (a plain link could
 // not send it) and saved through an object URL under the name the service gives it.
 import { UNREACHABLE } from './admin-request';
-import { api, qrtmConfig } from './page-config';
+import { apiBase } from './page-config';
 import { bearer, failureText, requestFile } from './request';
 
 const EXPORTING = '⏳ Exporting…';
 /** Long enough for the browser to have taken the file; the address is released after. */
 const RELEASE_AFTER_MS = 10_000;
-
-/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
-export function apiBase(): string {
-  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
-}
 
 /** A path under the API base with the query's non-empty values: `/admin/customers.csv?q=ana`. */
 export function pathWithQuery(path: string, query: Record<string, string | number | undefined> = {}): string {

@@ -41,10 +41,15 @@ export interface Payout {
   net: number;
 }
 
+/** The withdrawal fee of a gross amount: 10%, to the micro-dollar. */
+export function withdrawalFee(grossMicros: number): number {
+  return Math.round(grossMicros / 10);
+}
+
 /** A withdrawal's figures in micro-dollars: the fee is 10% of the gross, and the net what remains, where the record gives none (or zero). */
 export function payoutOf(record: Record<string, unknown>): Payout {
   const gross = microsOf(record.amount);
-  const fee = microsOf(record.fee_amount) || Math.round(gross / 10);
+  const fee = microsOf(record.fee_amount) || withdrawalFee(gross);
   const net = microsOf(record.net_amount) || gross - fee;
   return { gross, fee, net };
 }

@@ -109,9 +109,6 @@ export function receiptAmountText(amount: number): string {
   return `$${receiptFormats[hasThird ? 1 : 0].format(amount)} USD`;
 }
 
-/** A file size in megabytes: 1310720 → "1.25 MB". */
-export const fileSizeText = (bytes: number): string => `${(bytes / 1_048_576).toFixed(2)} MB`;
-
 export type DepositStatus = 'pending' | 'confirmed' | 'rejected';
 
 /** A record's status as the page shows it: anything unknown is pending. */

@@ -43,6 +43,12 @@ export function all<T extends Element = HTMLElement>(selector: string, root: Par
   return Array.from(root.querySelectorAll<T>(selector));
 }
 
+/** Sets the text of the element with the id, when the page has one. */
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
 /** Sets the text of every element matching the selector. */
 export function setTextAll(selector: string, text: string): void {
   for (const el of all(selector)) el.textContent = text;

@@ -23,6 +23,11 @@ export function qrtmConfig(): Partial<QrtmConfig> | undefined {
   return page().QRTM_CONFIG;
 }
 
+/** The service's API base (`…/api`), read at each call: the shell may set it again after the page loaded. */
+export function apiBase(): string {
+  return (qrtmConfig()?.API_BASE_URL ?? api('/api')).replace(/\/+$/, '');
+}
+
 export function supportEmail(): string {
   return page().CONFIG?.SUPPORT_EMAIL ?? '';
 }

@@ -1,6 +1,6 @@
 // The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
 // whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
-import { groupedMoney, microsOf, payoutOf } from './admin-money';
+import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
@@ -51,7 +51,7 @@ export interface Breakdown {
 
 /** The 10% fee and the net payout of a gross amount, each to the cent: 1234.5 → -$123.45, $1,111.05. */
 export function feeBreakdown(grossMicros: number): Breakdown {
-  const fee = Math.round(grossMicros / 10);
+  const fee = withdrawalFee(grossMicros);
   return {
     gross: groupedMoney(grossMicros),
     fee: `-${groupedMoney(fee)}`,
@@ -61,7 +61,7 @@ export function feeBreakdown(grossMicros: number): Breakdown {
 
 /** The dialog's own checks, in order; null when the request may go to the service. */
 export function payoutRefusal(amount: number, availableMicros: number, destination: string): string | null {
-  const micros = Number.isFinite(amount) ? Math.round(amount * 1_000_000) : 0;
+  const micros = microsOf(amount);
   if (micros < MINIMUM_MICROS) return PAYOUT_TEXTS.minimum;
   if (micros > availableMicros) return PAYOUT_TEXTS.exceeds(availableMicros);
   if (!destination.trim()) return PAYOUT_TEXTS.destination;

@@ -164,9 +164,6 @@ export function pageButtons(current: number, totalPages: number): PageButton[] {
   ];
 }
 
-/** Bytes as the file line shows them: bytes ÷ (1024 × 1024) with two decimals and " MB". */
-export const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(2)} MB`;
-
 /** The largest video the service takes unless its operator set another limit (then its 413 says so). */
 export const VIDEO_MAX_MB = 500;
 export const VIDEO_TEXTS = {

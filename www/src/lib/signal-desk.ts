@@ -1,5 +1,6 @@
 // Rules of the daily signal desk: the day key, the PKT session window and the desk state drawn
 // from the clock and the customer's execution of the day. Pure: the page feeds in the instant.
+import { textOf } from './request';
 
 export const SETTLE_DURATION = 1800;
 /** The settlement tone plays only while the settlement ended less than this many seconds ago. */
@@ -156,20 +157,17 @@ export function initialSignal(now: number): SignalRecord {
   };
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The signal record from the day's signal answer (one with an id); the page keeps its own otherwise. */
 export function signalFromAnswer(answer: Record<string, unknown>, now: number): SignalRecord {
-  const activeDate = textOf(answer.active_date);
+  const activeDate = textOf(answer, 'active_date');
   return {
     date: activeDate ? activeDate.slice(0, 10) : dayKey(now),
-    instrument: textOf(answer.symbol) || 'XAUUSD',
-    direction: textOf(answer.side) || 'BUY',
-    entry: textOf(answer.entry) || 'Market',
-    sl: textOf(answer.stop_loss) || '—',
-    tp: textOf(answer.take_profit) || '—',
-    message: textOf(answer.message),
+    instrument: textOf(answer, 'symbol') || 'XAUUSD',
+    direction: textOf(answer, 'side') || 'BUY',
+    entry: textOf(answer, 'entry') || 'Market',
+    sl: textOf(answer, 'stop_loss') || '—',
+    tp: textOf(answer, 'take_profit') || '—',
+    message: textOf(answer, 'message'),
   };
 }
 

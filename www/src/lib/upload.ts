@@ -11,8 +11,9 @@
 //   </div>
 // Also the form's line naming the chosen video and its two-label send button.
 import { showNotice } from './notice';
-import { megabytes, videoRefusal } from './posts';
+import { videoRefusal } from './posts';
 import { type Upload, UploadCancelled, type UploadInit, type UploadProgress, upload } from './request';
+import { fileSizeText } from './text';
 
 export const UPLOAD_TEXTS = {
   starting: 'Starting upload…',
@@ -27,9 +28,9 @@ export function percentSent({ sent, total }: UploadProgress): number {
 
 /** "3.25 MB of 12.50 MB sent (26%)", or "3.25 MB sent" while the total is unknown. */
 export function progressText(progress: UploadProgress): string {
-  const sent = megabytes(progress.sent);
+  const sent = fileSizeText(progress.sent);
   if (progress.total <= 0) return `${sent} sent`;
-  return `${sent} of ${megabytes(progress.total)} sent (${percentSent(progress)}%)`;
+  return `${sent} of ${fileSizeText(progress.total)} sent (${percentSent(progress)}%)`;
 }
 
 const isComplete = ({ sent, total }: UploadProgress) => total > 0 && sent >= total;
@@ -110,7 +111,7 @@ export function showChosenVideo({ video, fileLine, message }: VideoChoice): void
   const name = fileLine.querySelector('.file-name');
   const size = fileLine.querySelector('.file-size');
   if (name) name.textContent = file.name;
-  if (size) size.textContent = megabytes(file.size);
+  if (size) size.textContent = fileSizeText(file.size);
   fileLine.hidden = false;
 }
 

@@ -5,7 +5,7 @@
 import { emptyRow, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { byId, h } from '../lib/dom';
+import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { groupedChecksum } from '../lib/release';
 import {
@@ -49,11 +49,6 @@ const labelled = (icon: string, text: string): (Node | string)[] => [
   h('span', { 'aria-hidden': 'true' }, icon),
   ` ${text}`,
 ];
-
-function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
-}
 
 function setValue(id: string, value: string): void {
   const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);

@@ -7,7 +7,7 @@ import { onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { groupedMoney, microsOf } from '../lib/admin-money';
 import { adminRequest, failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { all, byId, h } from '../lib/dom';
+import { all, byId, h, setText } from '../lib/dom';
 import { money } from '../lib/money';
 import { asRecord } from '../lib/request';
 
@@ -180,11 +180,6 @@ export function reserveTexts(data: unknown, formatInstant = (d: Date) => d.toLoc
     asOf: Number.isNaN(asOf.getTime()) ? SOURCE : `${SOURCE} · as of ${formatInstant(asOf)}`,
     onChain: onChainTexts(data, formatInstant),
   };
-}
-
-function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
 }
 
 /** A network's figure with its detail in small type below. */

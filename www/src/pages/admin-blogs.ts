@@ -1,21 +1,14 @@
 // Briefings moderation desk: every post with its video, member uploads counted against editorial
 // posts, searched in memory; any post edited or deleted, and editorial video briefings published
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
-import { apiBase } from '../lib/admin-download';
+
 import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
-import { byId, h } from '../lib/dom';
-import {
-  findPost,
-  megabytes,
-  type PostRecord,
-  postText,
-  VIDEO_TEXTS,
-  videoPath,
-  videoRefusal,
-} from '../lib/posts';
+import { byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
+import { findPost, type PostRecord, postText, VIDEO_TEXTS, videoPath, videoRefusal } from '../lib/posts';
 import {
   type Answer,
   asRecord,
@@ -26,6 +19,7 @@ import {
   UploadCancelled,
   upload,
 } from '../lib/request';
+import { fileSizeText } from '../lib/text';
 import { hideProgress, uploadWithProgress } from '../lib/upload';
 
 type Post = PostRecord;
@@ -231,7 +225,7 @@ async function checkChosenVideo(dialog: Dialog): Promise<string | null> {
     return null;
   }
   const refusal = await videoFileRefusal(file);
-  note.textContent = refusal ?? `${file.name} · ${megabytes(file.size)}`;
+  note.textContent = refusal ?? `${file.name} · ${fileSizeText(file.size)}`;
   note.classList.toggle('refused', refusal !== null);
   note.hidden = false;
   return refusal;
@@ -298,14 +292,9 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
 
   function renderCounters(): void {
     const { total, member, editorial } = postCounts(allBlogs);
-    for (const [id, count] of [
-      ['statTotal', total],
-      ['statMember', member],
-      ['statEditorial', editorial],
-    ] as const) {
-      const figure = byId(id);
-      if (figure) figure.textContent = String(count);
-    }
+    setText('statTotal', String(total));
+    setText('statMember', String(member));
+    setText('statEditorial', String(editorial));
   }
 
   function mediaCell(post: Post): HTMLTableCellElement {

@@ -4,13 +4,14 @@
 // one action is a one-time password reset link for a customer, shown to the administrator once.
 
 import { copyToClipboard } from '../config/copy';
-import { apiBase, downloadExport, pathWithQuery } from '../lib/admin-download';
+import { downloadExport, pathWithQuery } from '../lib/admin-download';
 import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
-import { byId, h } from '../lib/dom';
+import { byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
 
 const COLUMNS = 9;
@@ -251,16 +252,10 @@ export function initAdminCustomers(): void {
 
   function render(): void {
     const figures = directoryFigures(customers);
-    const texts: [string, string][] = [
-      ['statAccounts', String(figures.accounts)],
-      ['statFunded', String(figures.funded)],
-      ['statPrincipal', totalText(figures.principal)],
-      ['statReserves', totalText(figures.reserves)],
-    ];
-    for (const [id, text] of texts) {
-      const figure = byId(id);
-      if (figure) figure.textContent = text;
-    }
+    setText('statAccounts', String(figures.accounts));
+    setText('statFunded', String(figures.funded));
+    setText('statPrincipal', totalText(figures.principal));
+    setText('statReserves', totalText(figures.reserves));
     const rows = matchingCustomers(customers, search?.value ?? '').map((customer) =>
       customerRow(customer, (chosen) => void issueReset(chosen)),
     );

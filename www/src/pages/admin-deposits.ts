@@ -25,7 +25,7 @@ import { adminRequest, endsDeskSession, failureMessage } from '../lib/admin-requ
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
-import { all, byId, h } from '../lib/dom';
+import { all, byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { asRecord, textField } from '../lib/request';
 
@@ -142,15 +142,9 @@ export function initAdminDeposits(): void {
 
   function renderFigures(): void {
     const { pending, confirmed, confirmedVolume } = deskFigures(deposits);
-    const texts: [string, string][] = [
-      ['statPending', String(pending)],
-      ['statConfirmed', String(confirmed)],
-      ['statVolume', groupedMoney(confirmedVolume)],
-    ];
-    for (const [id, text] of texts) {
-      const figure = byId(id);
-      if (figure) figure.textContent = text;
-    }
+    setText('statPending', String(pending));
+    setText('statConfirmed', String(confirmed));
+    setText('statVolume', groupedMoney(confirmedVolume));
   }
 
   function depositRow(deposit: Record<string, unknown>): HTMLTableRowElement {

@@ -1,12 +1,13 @@
 // Support inbox: the inquiries sent from the contact form, newest first. The administrator answers by
 // e-mail and then closes the inquiry here; the service closes each one once.
-import { apiBase } from '../lib/admin-download';
+
 import { fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { failureMessage, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { all, byId, h } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
 
 const ALERT_SHOWN_MS = 6000;

@@ -1,12 +1,13 @@
 // Referral ledger: every commission paid on an activated deposit, with the upline who earned it and
 // the downline whose deposit paid it, and the sums per tier. Read-only; the rates are fixed labels.
-import { apiBase, downloadExport, pathWithQuery } from '../lib/admin-download';
+import { downloadExport, pathWithQuery } from '../lib/admin-download';
 import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
-import { all, byId, h } from '../lib/dom';
+import { all, byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request } from '../lib/request';
 
 const COLUMNS = 7;
@@ -106,16 +107,10 @@ export function initAdminReferrals(): void {
 
   function render(): void {
     const { total, tiers } = ledgerFigures(commissions);
-    const texts: [string, number][] = [
-      ['statTotal', total],
-      ['statTier1', tiers[0]],
-      ['statTier2', tiers[1]],
-      ['statTier3', tiers[2]],
-    ];
-    for (const [id, micros] of texts) {
-      const figure = byId(id);
-      if (figure) figure.textContent = plainMoney(micros);
-    }
+    setText('statTotal', plainMoney(total));
+    setText('statTier1', plainMoney(tiers[0]));
+    setText('statTier2', plainMoney(tiers[1]));
+    setText('statTier3', plainMoney(tiers[2]));
     const rows = filteredCommissions(commissions, tier).map(commissionRow);
     const empty = commissions.length ? noCommissionsText(tier) : NO_COMMISSIONS;
     tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, empty)]));

@@ -4,7 +4,7 @@ import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-fra
 import { failureMessage } from '../lib/admin-request';
 import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, postJson, request, textField } from '../lib/request';
 
 const COLUMNS = 8;
@@ -101,9 +101,6 @@ function tableRow(record: Record<string, unknown>): HTMLTableRowElement {
     h('td', { className: 'cell-date' }, row.publishedAt),
   );
 }
-
-/** The backend base ending in "/api", read at each request (the shell may set it again after load). */
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 export function initAdminSignals(): void {
   const tableBody = byId('signalsBody');

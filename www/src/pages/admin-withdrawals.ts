@@ -1,7 +1,7 @@
 // Withdrawal settlement desk: the customers' payout requests with the 10% fee and the net. A pending
 // request is paid outside the platform and recorded here with the payout's hash, or rejected with a
 // reason (the service then returns the gross to the customer's available balance).
-import { apiBase } from '../lib/admin-download';
+
 import { customerCell, emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
@@ -9,7 +9,8 @@ import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
-import { all, byId, h } from '../lib/dom';
+import { all, byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../lib/request';
 
 const COLUMNS = 11;
@@ -204,16 +205,10 @@ function runDesk(
 
   function renderFigures(): void {
     const { pendingCount, pendingGross, netPayable, paidGross } = payoutFigures(withdrawals);
-    const texts: [string, string][] = [
-      ['statPendingCount', String(pendingCount)],
-      ['statPendingGross', plainMoney(pendingGross)],
-      ['statNetPayable', plainMoney(netPayable)],
-      ['statPaidTotal', plainMoney(paidGross)],
-    ];
-    for (const [id, text] of texts) {
-      const figure = byId(id);
-      if (figure) figure.textContent = text;
-    }
+    setText('statPendingCount', String(pendingCount));
+    setText('statPendingGross', plainMoney(pendingGross));
+    setText('statNetPayable', plainMoney(netPayable));
+    setText('statPaidTotal', plainMoney(paidGross));
   }
 
   function actionCell(withdrawal: WithdrawalRecord, net: number): HTMLTableCellElement {

@@ -27,7 +27,7 @@ import {
   storeAdminToken,
 } from '../lib/admin-session';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
-import { byId, h } from '../lib/dom';
+import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { asRecord, textField } from '../lib/request';
 
@@ -242,15 +242,9 @@ export function initAdmin(): void {
   ) {
     const pendingDeposits = pendingOf(deposits);
     const pendingWithdrawals = pendingOf(withdrawals);
-    const figures: [string, number][] = [
-      ['statCustomers', customers.length],
-      ['statPendingDeposits', pendingDeposits.length],
-      ['statPendingWithdrawals', pendingWithdrawals.length],
-    ];
-    for (const [id, count] of figures) {
-      const figure = byId(id);
-      if (figure) figure.textContent = String(count);
-    }
+    setText('statCustomers', String(customers.length));
+    setText('statPendingDeposits', String(pendingDeposits.length));
+    setText('statPendingWithdrawals', String(pendingWithdrawals.length));
     const depositRows = pendingDeposits
       .slice(0, QUEUE_LENGTH)
       .map((deposit) =>

@@ -2,13 +2,11 @@
 import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config/session';
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { instantOf } from '../lib/date-text';
-import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
 
 type Row = Record<string, unknown>;
-
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 /** A dollar field that was sent (number or numeric text) as micro-dollars; null when it was not. */
 function sentMicros(value: unknown): number | null {
@@ -72,14 +70,10 @@ function ledgerLine(row: LedgerRow): HTMLTableRowElement {
 
 function show(answer: Row): void {
   const figures = earningsFigures(answer, getCustomerUser());
-  const write = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  write('earnBalance', figures.balance);
-  write('earnRoi', figures.roi);
-  write('earnReferral', figures.referral);
-  write('earnTotal', figures.total);
+  setText('earnBalance', figures.balance);
+  setText('earnRoi', figures.roi);
+  setText('earnReferral', figures.referral);
+  setText('earnTotal', figures.total);
   const list = Array.isArray(answer.earnings) ? answer.earnings.map(asRecord) : [];
   const now = new Date();
   byId('earningsLedgerBody')?.replaceChildren(

@@ -4,7 +4,7 @@ import { getCustomerToken, getCustomerUser } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { apiBase } from '../lib/page-config';
 import { DEFAULT_REFERRAL_CODE, registerLink, whatsappShareUrl } from '../lib/referral-link';
 import { asRecord, bearer, getJson, textField } from '../lib/request';
 
@@ -17,8 +17,6 @@ export const EMPTY_DOWNLINE =
 export const shareMessage = (link: string): string =>
   '🏆 Join Veltmark Quorand, Inc. to earn 1.0% Daily Institutional Gold (XAUUSD) ROI and guaranteed monthly leadership stipends!' +
   `\n\nSign up using my exclusive partner invitation link:\n${link}`;
-
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 /** The invitation link of the signed-in customer, on this page's own origin. */
 export function partnerLink(): string {

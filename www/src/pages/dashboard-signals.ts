@@ -1,8 +1,8 @@
 // The signals room: the latest published signal, the recent history, and the day's claim, which the
 // service alone allows or refuses (no session window or executed days are kept here).
 import { getCustomerToken } from '../config/session';
-import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, request, textField } from '../lib/request';
 import { local, session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
@@ -18,25 +18,19 @@ const CARD_DEFAULTS = {
   notes: 'Institutional XAUUSD momentum setup.',
 };
 
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
-
 const field = (record: Record<string, unknown>, key: string): string | undefined => {
   const value = record[key];
   return typeof value === 'number' ? String(value) : textField(record, key);
 };
 
 function fillCard(latest: Record<string, unknown>): void {
-  const set = (id: string, value: string) => {
-    const el = byId(id);
-    if (el) el.textContent = value;
-  };
-  set('roomPair', field(latest, 'pair') ?? 'XAUUSD');
-  set('roomType', (field(latest, 'type') ?? 'BUY').toUpperCase());
-  set('roomEntry', field(latest, 'entry_price') ?? CARD_DEFAULTS.entry);
-  set('roomTp1', field(latest, 'tp') ?? CARD_DEFAULTS.tp1);
-  set('roomTp2', field(latest, 'tp2') ?? CARD_DEFAULTS.tp2);
-  set('roomSl', field(latest, 'sl') ?? CARD_DEFAULTS.sl);
-  set('roomNotes', field(latest, 'notes') ?? CARD_DEFAULTS.notes);
+  setText('roomPair', field(latest, 'pair') ?? 'XAUUSD');
+  setText('roomType', (field(latest, 'type') ?? 'BUY').toUpperCase());
+  setText('roomEntry', field(latest, 'entry_price') ?? CARD_DEFAULTS.entry);
+  setText('roomTp1', field(latest, 'tp') ?? CARD_DEFAULTS.tp1);
+  setText('roomTp2', field(latest, 'tp2') ?? CARD_DEFAULTS.tp2);
+  setText('roomSl', field(latest, 'sl') ?? CARD_DEFAULTS.sl);
+  setText('roomNotes', field(latest, 'notes') ?? CARD_DEFAULTS.notes);
 }
 
 function historyRow(signal: Record<string, unknown>): HTMLTableRowElement {

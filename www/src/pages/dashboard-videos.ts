@@ -3,7 +3,7 @@
 // and sign-out belong to the unified sidebar script.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { all, byId, h } from '../lib/dom';
-import { api, apiUrl, qrtmConfig } from '../lib/page-config';
+import { apiBase, apiUrl } from '../lib/page-config';
 import {
   findPost,
   isAuthor,
@@ -40,9 +40,6 @@ let saving: Upload | null = null;
 
 const UPLOAD_LABEL = 'Publish Video';
 const SAVE_LABEL = 'Save Changes';
-
-/** Read at each call: the shell may set the base again after the page has loaded. */
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
 
 /** Throws the answer's `message` (or the fallback) unless the answer is a success. */
 function accepted(answer: Answer, fallback: string): Answer {

@@ -1,11 +1,11 @@
 // The withdrawals desk: the payout form with its fee preview, and the customer's request history.
 // The service alone applies the balance and 15-day rules; its refusal is shown as it words it.
 import { getCustomerToken, getCustomerUser } from '../config/session';
-import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
+import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-money';
 import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
-import { byId, h } from '../lib/dom';
-import { api, qrtmConfig } from '../lib/page-config';
+import { byId, h, setText } from '../lib/dom';
+import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
 
@@ -20,8 +20,6 @@ const TEXTS = {
   noHistory: 'No withdrawal requests submitted yet.',
 };
 
-const apiBase = (): string => qrtmConfig()?.API_BASE_URL ?? api('/api');
-
 export interface Preview {
   gross: string;
   fee: string;
@@ -31,7 +29,7 @@ export interface Preview {
 /** "$150.00", "-$15.00", "$135.00": the amount field with its 10% fee, without grouping. */
 export function previewOf(amountField: string): Preview {
   const gross = fieldMicros(amountField);
-  const fee = Math.round(gross / 10);
+  const fee = withdrawalFee(gross);
   return { gross: plainMoney(gross), fee: `-${plainMoney(fee)}`, net: plainMoney(gross - fee) };
 }
 
@@ -90,13 +88,9 @@ function historyLine(row: HistoryRow): HTMLTableRowElement {
 }
 
 function writePreview(preview: Preview): void {
-  const set = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  set('previewGross', preview.gross);
-  set('previewFee', preview.fee);
-  set('previewNet', preview.net);
+  setText('previewGross', preview.gross);
+  setText('previewFee', preview.fee);
+  setText('previewNet', preview.net);
 }
 
 async function loadHistory(token: string): Promise<void> {

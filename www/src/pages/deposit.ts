@@ -9,7 +9,6 @@ import { fillSupportEmail } from '../lib/chrome';
 import {
   amountOf,
   depositStatus,
-  fileSizeText,
   historyAmountText,
   initialAmount,
   initialMethod,
@@ -24,12 +23,13 @@ import {
   resolveProofUrl,
   walletData,
 } from '../lib/deposit-rules';
-import { all, byId, h } from '../lib/dom';
+import { all, byId, h, setText } from '../lib/dom';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, getJson, request, textField } from '../lib/request';
 import { storedSelectedPackage, storeSelectedPackage } from '../lib/selected-package';
 import { local, session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
+import { fileSizeText } from '../lib/text';
 
 const SUBMIT_LABEL = 'Submit Deposit for Verification →';
 const SUBMIT_TIMEOUT_MS = 35_000;
@@ -530,17 +530,13 @@ class DepositPage {
     const id = deposit.id;
     const hasId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
     const network = textField(deposit, 'network') ?? this.method;
-    const set = (id: string, text: string) => {
-      const field = byId(id);
-      if (field) field.textContent = text;
-    };
-    set('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
-    set('receiptAmount', receiptAmountText(amountOf(deposit.amount) || this.amount));
-    set('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
-    set('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
-    set('receiptTxid', textField(deposit, 'txid') ?? reference);
-    set('receiptWallet', this.WALLET_DATA[methodKey(network)].value);
-    set('receiptMessage', textField(body, 'message') ?? TEXTS.defaultReceipt);
+    setText('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
+    setText('receiptAmount', receiptAmountText(amountOf(deposit.amount) || this.amount));
+    setText('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
+    setText('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
+    setText('receiptTxid', textField(deposit, 'txid') ?? reference);
+    setText('receiptWallet', this.WALLET_DATA[methodKey(network)].value);
+    setText('receiptMessage', textField(body, 'message') ?? TEXTS.defaultReceipt);
     this.showReceiptProof(resolveProofUrl(deposit.proof_image, getApiBaseUrl()));
 
     this.els.form.hidden = true;
