@@ -7,7 +7,7 @@ import { type Db, openDatabase } from '../../src/db/database';
 import { LEASE_MS } from '../../src/jobs';
 import { loadSettings } from '../../src/settings';
 import { type Cluster, type Instance, startCluster } from '../support/cluster';
-import { IMAGES, multipart } from '../support/forms';
+import { IMAGES, mp4, multipart } from '../support/forms';
 import { startS3, type TestS3 } from '../support/s3';
 import { bearer, uniqueEmail } from '../support/service';
 import { zipOf } from '../support/zip';
@@ -137,7 +137,7 @@ describe.skipIf(needed.length > 0)(title, () => {
 
   test('a video published through A plays on B by ranges, across the upload’s parts', async () => {
     const part = 8 * 1024 * 1024; // the part size of the bucket's multipart uploads
-    const video = mp4(part + 1024 * 1024);
+    const video = mp4(part + 1024 * 1024, randomBytes);
     const form = await multipart(
       { name: 'Gold outlook', price: '2675.5', description: 'Weekly view' },
       { field: 'video', name: 'clip.mp4', type: 'video/mp4', bytes: video },
@@ -185,12 +185,6 @@ describe.skipIf(needed.length > 0)(title, () => {
     expect(stdout.trim()).toBe('ledger in step');
   });
 });
-
-/** The smallest MP4 a detector recognises (an `ftyp` box), filled with random bytes to `size`. */
-function mp4(size: number): Buffer {
-  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
-  return Buffer.concat([head, randomBytes(size - head.length)]);
-}
 
 /** Every instance starts a round of `job` at the same moment. */
 function sweeps(job: string): Promise<boolean>[] {
