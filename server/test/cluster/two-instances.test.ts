@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../../src/db/database';
 import { LEASE_MS } from '../../src/jobs';
 import { loadSettings } from '../../src/settings';
+import { adminToken } from '../support/admin';
 import { type Cluster, type Instance, startCluster } from '../support/cluster';
 import { IMAGES, mp4, multipart } from '../support/forms';
 import { startS3, type TestS3 } from '../support/s3';
@@ -29,7 +30,7 @@ let cluster: Cluster;
 let a: Instance;
 let b: Instance;
 let db: Db;
-let adminToken: string;
+let admin: string;
 
 describe.skipIf(needed.length > 0)(title, () => {
   beforeAll(async () => {
@@ -42,12 +43,7 @@ describe.skipIf(needed.length > 0)(title, () => {
     });
     [a, b] = cluster.instances as [Instance, Instance];
     db = openDatabase(loadSettings({ DATABASE_URL: cluster.databaseUrl }));
-    const login = await a.app.inject({
-      method: 'POST',
-      url: '/api/admin/login',
-      payload: { username: 'admin', password: 'admin-test-password' },
-    });
-    adminToken = login.json().token;
+    admin = await adminToken(a);
   });
   afterAll(async () => {
     await db?.destroy();
@@ -146,7 +142,7 @@ describe.skipIf(needed.length > 0)(title, () => {
       method: 'POST',
       url: '/api/admin/blogs',
       payload: form.payload,
-      headers: { ...form.headers, ...bearer(adminToken) },
+      headers: { ...form.headers, ...bearer(admin) },
     });
     expect(published.statusCode).toBe(201);
     const { video_url } = published.json().blog;
@@ -167,7 +163,7 @@ describe.skipIf(needed.length > 0)(title, () => {
       method: 'POST',
       url: '/api/admin/upload-apk',
       payload: form.payload,
-      headers: { ...form.headers, ...bearer(adminToken) },
+      headers: { ...form.headers, ...bearer(admin) },
     });
     expect(uploaded.statusCode).toBe(200);
     expect((await b.app.inject({ url: '/api/apk-status' })).json()).toMatchObject({ version: 'v3.1.0' });
@@ -243,7 +239,7 @@ async function fund(instance: Instance, token: string, amount: string): Promise<
     method: 'POST',
     url: `/api/admin/deposits/${submitted.json().deposit.id}/approve`,
     payload: {},
-    headers: bearer(adminToken),
+    headers: bearer(admin),
   });
   expect(approved.statusCode).toBe(200);
   return submitted.json().deposit.proof_image;
