@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { bearer, call } from './admin';
 
 export type PostRecord = Record<string, unknown>;
 
@@ -37,14 +38,6 @@ export { mp4 as tinyMp4 } from '@vq/server/test/forms';
 
 /** A file for a page's file chooser. */
 export const chosenFile = (name: string, mimeType: string, buffer: Buffer) => ({ name, mimeType, buffer });
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: PostRecord }> {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  return { status: response.status, json: text ? (JSON.parse(text) as PostRecord) : {} };
-}
 
 export interface PostFields {
   name: string;
