@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import type { ServiceRecord } from './support/admin';
 import { seedAdminToken } from './support/admin';
 import { expect, test } from './support/fixtures';
-import { type Moderation, moderationOf, slowUploads, tinyMp4, videoFile } from './support/moderation';
+import { type Moderation, moderationOf } from './support/moderation';
+import { chosenFile, slowUploads, tinyMp4 } from './support/posts';
 
 const DESK = 'QRTM Institutional Desk';
 const alertArea = (page: Page) => page.locator('#adminAlert');
@@ -70,7 +71,9 @@ test('an editorial briefing is published with its video (progress shown), edited
   await publish.getByLabel('Briefing Title').fill('  XAUUSD Desk Breakout  ');
   await publish.getByLabel('Asset Valuation / Target').fill('$2,700/oz');
   await publish.getByLabel('Analysis / Thesis Description').fill('Bulls hold 2650.\nTarget 2700.');
-  await publish.getByLabel('Upload Video MP4/WebM (Required)').setInputFiles(videoFile('desk.mp4', video));
+  await publish
+    .getByLabel('Upload Video MP4/WebM (Required)')
+    .setInputFiles(chosenFile('desk.mp4', 'video/mp4', video));
   await expect(publish.locator('.file-note')).toHaveText('desk.mp4 · 0.09 MB');
   await slowUploads(page, 32 * 1024);
   await publish.getByRole('button', { name: 'Publish Briefing' }).click();
@@ -246,7 +249,7 @@ test('a member’s briefing is edited with a new video and deleted by the admini
   const replacement = tinyMp4(8192);
   await edit
     .getByLabel('Replace Video Media File (Optional)')
-    .setInputFiles(videoFile('new.mp4', replacement));
+    .setInputFiles(chosenFile('new.mp4', 'video/mp4', replacement));
   await edit.getByRole('button', { name: 'Save Changes' }).click();
   await expect(alertArea(page)).toHaveText(`Publication #${post.id} updated successfully!`);
   await expect(rowOf(page, post).locator('td').nth(2)).toHaveText(
@@ -323,14 +326,17 @@ test('a file that is not a video is refused under its field before anything is s
   const field = publish.getByLabel('Upload Video MP4/WebM (Required)');
   const note = publish.locator('.file-note');
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  for (const file of [videoFile('clip.mp4', png), videoFile('notes.txt', tinyMp4(), 'text/plain')]) {
+  for (const file of [
+    chosenFile('clip.mp4', 'video/mp4', png),
+    chosenFile('notes.txt', 'text/plain', tinyMp4()),
+  ]) {
     await field.setInputFiles(file);
     await expect(note).toHaveText('The video must be an MP4, WebM, QuickTime, AVI or Matroska file.');
     await expect(note).toHaveClass(/\brefused\b/);
     await publish.getByRole('button', { name: 'Publish Briefing' }).click();
     await expect(publish).toBeVisible();
   }
-  await field.setInputFiles(videoFile('clip.mp4', tinyMp4()));
+  await field.setInputFiles(chosenFile('clip.mp4', 'video/mp4', tinyMp4()));
   await expect(note).toHaveText('clip.mp4 · 0.00 MB');
   await expect(note).not.toHaveClass(/\brefused\b/);
   expect(writes).toEqual([]);
@@ -354,7 +360,7 @@ test('a slow upload can be cancelled, leaving no briefing, and sent again from t
   await publish.getByLabel('Analysis / Thesis Description').fill('Stopped halfway.');
   await publish
     .getByLabel('Upload Video MP4/WebM (Required)')
-    .setInputFiles(videoFile('slow.mp4', tinyMp4(256 * 1024)));
+    .setInputFiles(chosenFile('slow.mp4', 'video/mp4', tinyMp4(256 * 1024)));
   const fullSpeed = await slowUploads(page, 16 * 1024);
   await publish.getByRole('button', { name: 'Publish Briefing' }).click();
   await expect(publish.locator('.upload-progress-text')).toHaveText(/ sent \([1-9]\d?%\)$/);

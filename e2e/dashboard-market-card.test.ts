@@ -1,22 +1,6 @@
-import type { Page } from '@playwright/test';
 import { activatedCustomer } from './support/activation';
 import { expect, test } from './support/fixtures';
-
-/** Where the dashboard loads the chart library from. */
-const CHART_LIBRARY = 'https://s3.tradingview.com/tv.js';
-
-/** A stand-in for the chart library: each widget records a copy of its options. */
-const STAND_IN_LIBRARY = `
-window.TradingView = {
-  widget: function (options) {
-    (window.__widgets = window.__widgets || []).push(JSON.parse(JSON.stringify(options)));
-    var box = document.getElementById(options.container_id);
-    if (box) box.textContent = 'stand-in chart';
-  },
-};`;
-
-const widgets = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __widgets?: unknown[] }).__widgets ?? []);
+import { CHART_LIBRARY, chartWidgets, serveChartStandIn } from './support/market';
 
 test('the market card shows the gold spot price every 15 s and one compact one-minute chart', async ({
   accounts,
@@ -27,9 +11,7 @@ test('the market card shows the gold spot price every 15 s and one compact one-m
   page,
 }) => {
   const { session } = await activatedCustomer(service.origin, accounts, service.admin);
-  await page.route(CHART_LIBRARY, (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: STAND_IN_LIBRARY }),
-  );
+  await serveChartStandIn(page);
   market.gold.answerWith({ json: { price: '2658.4', currency: 'USD' } });
   await page.clock.install();
   await useSession(session);
@@ -40,7 +22,7 @@ test('the market card shows the gold spot price every 15 s and one compact one-m
   await expect(card.locator('#xauSpotPrice')).toHaveText('$2,658.40');
   await expect(card).toContainText('1.00% / Calendar Day');
   await expect(page.locator('#dashboardTV')).toHaveText('stand-in chart');
-  expect(await widgets(page)).toEqual([
+  expect(await chartWidgets(page)).toEqual([
     {
       autosize: true,
       symbol: 'OANDA:XAUUSD',
@@ -65,7 +47,7 @@ test('the market card shows the gold spot price every 15 s and one compact one-m
   market.gold.answerWith({ json: { price: 2701.5 } });
   await page.clock.fastForward(15_000);
   await expect(card.locator('#xauSpotPrice')).toHaveText('$2,701.50');
-  expect(await widgets(page)).toHaveLength(1);
+  expect(await chartWidgets(page)).toHaveLength(1);
 
   // The chart box: 400 px high and as wide as the card's content, on a phone and on a desktop.
   for (const width of [390, 1280]) {

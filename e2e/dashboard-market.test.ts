@@ -1,42 +1,16 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-
-/** Where the market pages load the chart library from. */
-const CHART_LIBRARY = 'https://s3.tradingview.com/tv.js';
-
-/**
- * A stand-in for the chart library: each widget records a copy of its options, in session storage so
- * the record outlives a navigation.
- */
-const STAND_IN_LIBRARY = `
-window.TradingView = {
-  widget: function (options) {
-    var created = JSON.parse(sessionStorage.getItem('e2e-chart-widgets') || '[]');
-    created.push(options);
-    sessionStorage.setItem('e2e-chart-widgets', JSON.stringify(created));
-    var box = document.getElementById(options.container_id);
-    if (box) box.textContent = 'stand-in chart';
-  },
-};`;
-
-const serveStandIn = (page: Page) =>
-  page.route(CHART_LIBRARY, (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: STAND_IN_LIBRARY }),
-  );
-
-const widgets = (page: Page) =>
-  page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-chart-widgets') ?? '[]') as unknown[]);
+import { CHART_LIBRARY, chartWidgets, serveChartStandIn } from './support/market';
 
 test('without a session the terminal goes to sign-in and creates no chart', async ({
   openPage,
   page,
   pageUrl,
 }) => {
-  await serveStandIn(page);
+  await serveChartStandIn(page);
   await openPage('dashboard-market');
   await expect(page).toHaveURL(pageUrl('login'));
   await expect(page.getByRole('button', { name: /sign in/i }).first()).toBeVisible();
-  expect(await widgets(page)).toEqual([]);
+  expect(await chartWidgets(page)).toEqual([]);
 });
 
 test('the terminal shows its figures and creates one fifteen-minute chart with the widget options', async ({
@@ -46,7 +20,7 @@ test('the terminal shows its figures and creates one fifteen-minute chart with t
   useSession,
 }) => {
   await useSession(await accounts.signIn(await accounts.register()));
-  await serveStandIn(page);
+  await serveChartStandIn(page);
   await openPage('dashboard-market');
   await expect(page).toHaveTitle('QRTM — Institutional Gold Market Terminal & Charts');
   await expect(page.getByRole('heading', { name: 'Institutional Gold (XAUUSD) Terminal' })).toBeVisible();
@@ -63,7 +37,7 @@ test('the terminal shows its figures and creates one fifteen-minute chart with t
     /Daily Macro Bias\s*Bullish Accumulation/,
   ]);
   await expect(page.locator('#tv_chart_container')).toHaveText('stand-in chart');
-  expect(await widgets(page)).toEqual([
+  expect(await chartWidgets(page)).toEqual([
     {
       autosize: true,
       symbol: 'OANDA:XAUUSD',

@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 import { activatedCustomer, publishSignal } from './support/activation';
 import { expect, test } from './support/fixtures';
 import { storedSession } from './support/navigation';
-
-// Monday 2026-03-02, 10:30 PKT: inside the session window.
-const MONDAY_OPEN = new Date('2026-03-02T05:30:00.000Z');
+import { MONDAY_OPEN } from './support/payouts';
 
 /** Accepts the next alert or confirmation and gives its text. */
 const nextDialog = (page: Page) =>

@@ -2,9 +2,8 @@ import type { Page } from '@playwright/test';
 import { activatedCustomer, executeThroughService } from './support/activation';
 import { expect, test } from './support/fixtures';
 import { storedSession } from './support/navigation';
+import { MONDAY_OPEN } from './support/payouts';
 
-// Monday 2026-03-02, 10:30 PKT: inside the session window.
-const MONDAY_OPEN = new Date('2026-03-02T05:30:00.000Z');
 const SETTLEMENT_MS = 30 * 60_000;
 
 /** Audio synthesis stand-in: each tone played leaves its waveform (sine: order placed, triangle: settled). */

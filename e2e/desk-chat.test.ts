@@ -1,16 +1,7 @@
-import { activatedCustomer, adminToken } from './support/activation';
+import { activatedCustomer } from './support/activation';
 import { expect, test } from './support/fixtures';
+import { inboxOf } from './support/network-admin';
 import { MONDAY_OPEN } from './support/payouts';
-
-type Inquiry = Record<string, unknown>;
-
-/** The support inbox as the support desk reads it. */
-async function inbox(origin: string, admin: { username: string; password: string }): Promise<Inquiry[]> {
-  const response = await fetch(`${origin}/api/admin/inquiries`, {
-    headers: { Authorization: `Bearer ${await adminToken(origin, admin)}` },
-  });
-  return ((await response.json()) as { inquiries: Inquiry[] }).inquiries;
-}
 
 test('a customer’s chat message reaches the support inbox with their identity; the desk’s own line stays on the page', async ({
   accounts,
@@ -39,9 +30,7 @@ test('a customer’s chat message reaches the support inbox with their identity;
   await page.getByRole('button', { name: 'Understood & Confirm →' }).click();
   await expect(page.locator('#deskChatList .chat-row.from-desk')).toContainText('Signal Executed.');
 
-  const mine = (await inbox(service.origin, service.admin)).filter(
-    (inquiry) => inquiry.customer_id === session.user.id,
-  );
+  const mine = (await inboxOf(service).list()).filter((inquiry) => inquiry.customer_id === session.user.id);
   expect(mine).toEqual([
     expect.objectContaining({
       name: customer.fullName,
@@ -71,8 +60,6 @@ test('a message the service refuses shows as not delivered, with its sentence', 
     'Not delivered: The message cannot contain control or text-direction characters.',
   );
   await expect(page.locator('#deskChatList .chat-status')).toHaveClass(/failed/);
-  const mine = (await inbox(service.origin, service.admin)).filter(
-    (inquiry) => inquiry.customer_id === session.user.id,
-  );
+  const mine = (await inboxOf(service).list()).filter((inquiry) => inquiry.customer_id === session.user.id);
   expect(mine).toEqual([]);
 });

@@ -2,9 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { adminOf, type ServiceRecord } from './support/admin';
 import { expect, test } from './support/fixtures';
-import type { Service } from './support/service';
+import { inboxOf } from './support/network-admin';
 import { builtWebClient, PUBLIC_ORIGIN } from './support/web-client';
 
 const PAGES = [
@@ -19,16 +18,6 @@ const PAGES = [
 
 const RECEIVED =
   'Thank you! Your inquiry has been submitted successfully. A client representative will contact you via email shortly.';
-
-/** The support desk's inquiries, as an administrator reads them. */
-async function inquiries(service: Service): Promise<ServiceRecord[]> {
-  const token = await adminOf(service.origin, service.admin).signIn();
-  const res = await fetch(`${service.origin}/api/admin/inquiries`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { inquiries: ServiceRecord[] }).inquiries;
-}
 
 async function fillInquiry(
   page: Page,
@@ -124,7 +113,7 @@ test.describe('the inquiry form', () => {
 
     await expect(page.locator('#contactResult')).toHaveText(RECEIVED);
     expect(await formValues(page)).toEqual(['', '', '', '']);
-    const stored = (await inquiries(service)).find((row) => row.subject === sent.subject);
+    const stored = (await inboxOf(service).list()).find((row) => row.subject === sent.subject);
     expect(stored).toMatchObject({
       name: sent.name,
       email: sent.email.toLowerCase(),
@@ -142,7 +131,7 @@ test.describe('the inquiry form', () => {
 
     await expect(page.locator('#contactResult')).toHaveText('Please enter a valid email address.');
     expect(await formValues(page)).toEqual([sent.name, sent.email, sent.subject, sent.message]);
-    expect((await inquiries(service)).some((row) => row.subject === sent.subject)).toBe(false);
+    expect((await inboxOf(service).list()).some((row) => row.subject === sent.subject)).toBe(false);
   });
 
   test('says when the service cannot be reached, and sends the same inquiry once it can', async ({
@@ -159,12 +148,12 @@ test.describe('the inquiry form', () => {
 
     await expect(page.locator('#contactResult')).toHaveText(/could not be reached/);
     expect(await formValues(page)).toEqual([sent.name, sent.email, sent.subject, sent.message]);
-    expect((await inquiries(service)).some((row) => row.subject === sent.subject)).toBe(false);
+    expect((await inboxOf(service).list()).some((row) => row.subject === sent.subject)).toBe(false);
 
     await page.unroute('**/api/support/inquiries');
     await submit.click();
     await expect(page.locator('#contactResult')).toHaveText(RECEIVED);
-    expect((await inquiries(service)).filter((row) => row.subject === sent.subject)).toHaveLength(1);
+    expect((await inboxOf(service).list()).filter((row) => row.subject === sent.subject)).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Accounts, Customer, Session } from './accounts';
+import { adminOf, bearer } from './admin';
 
 /** The smallest real PNG: deposit proofs are recognised by their first bytes. */
 const PROOF_PNG = Buffer.from(
@@ -47,14 +48,14 @@ export async function activatedCustomer(
   form.append('proof', new Blob([PROOF_PNG], { type: 'image/png' }), 'proof.png');
   const deposit = await call(`${origin}/api/deposits`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
+    headers: bearer(token),
     body: form,
   });
   const depositId = (deposit.deposit as { id: number }).id;
   await call(`${origin}/api/admin/deposits/${depositId}/approve`, {
     method: 'POST',
     headers: {
-      Authorization: `Bearer ${await adminToken(origin, admin)}`,
+      ...bearer(await adminToken(origin, admin)),
       'Content-Type': 'application/json',
     },
     body: '{}',
@@ -63,16 +64,8 @@ export async function activatedCustomer(
 }
 
 /** An administrator's bearer token. */
-export async function adminToken(
-  origin: string,
-  admin: { username: string; password: string },
-): Promise<string> {
-  const login = await call(`${origin}/api/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(admin),
-  });
-  return String(login.token);
+export function adminToken(origin: string, admin: { username: string; password: string }): Promise<string> {
+  return adminOf(origin, admin).signIn();
 }
 
 /** Publishes a signal as an administrator; it is the day's signal on the service clock's UTC day. */
@@ -92,7 +85,7 @@ export async function publishSignal(
   await call(`${origin}/api/admin/signals`, {
     method: 'POST',
     headers: {
-      Authorization: `Bearer ${await adminToken(origin, admin)}`,
+      ...bearer(await adminToken(origin, admin)),
       'Content-Type': 'application/json',
     },
     body: JSON.stringify(signal),
@@ -103,7 +96,7 @@ export async function publishSignal(
 export async function executeThroughService(origin: string, token: string): Promise<void> {
   await call(`${origin}/api/signals/today/execute`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    headers: { ...bearer(token), 'Content-Type': 'application/json' },
     body: '{}',
   });
 }

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
 
 /** One scripted answer of a stand-in: JSON body (or raw text) and status. */
 export interface Answer {
@@ -73,3 +74,31 @@ export async function startMarket(): Promise<{ gold: StandIn; binance: StandIn }
   });
   return { gold, binance };
 }
+
+/** Where the pages load the chart library from. */
+export const CHART_LIBRARY = 'https://s3.tradingview.com/tv.js';
+
+/**
+ * A stand-in for the chart library: each widget records a copy of its options, in session storage so
+ * the record outlives a navigation.
+ */
+const STAND_IN_LIBRARY = `
+window.TradingView = {
+  widget: function (options) {
+    var created = JSON.parse(sessionStorage.getItem('e2e-chart-widgets') || '[]');
+    created.push(options);
+    sessionStorage.setItem('e2e-chart-widgets', JSON.stringify(created));
+    var box = document.getElementById(options.container_id);
+    if (box) box.textContent = 'stand-in chart';
+  },
+};`;
+
+/** Serves the page the chart-library stand-in in place of the real one. */
+export const serveChartStandIn = (page: Page) =>
+  page.route(CHART_LIBRARY, (route) =>
+    route.fulfill({ contentType: 'application/javascript', body: STAND_IN_LIBRARY }),
+  );
+
+/** The options of every widget the stand-in created, oldest first. */
+export const chartWidgets = (page: Page) =>
+  page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-chart-widgets') ?? '[]') as unknown[]);

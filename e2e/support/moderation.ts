@@ -1,37 +1,7 @@
-import type { Page } from '@playwright/test';
 import type { Accounts } from './accounts';
 import { adminOf, bearer, call, type ServiceRecord } from './admin';
 import { tinyMp4 } from './posts';
 import type { Service } from './service';
-
-export { tinyMp4 };
-
-/** A file as Playwright's setInputFiles takes it. */
-export const videoFile = (name: string, buffer: Buffer, mimeType = 'video/mp4') => ({
-  name,
-  mimeType,
-  buffer,
-});
-
-/**
- * Holds the page's uploads to a trickle (Chromium's network emulation), so a small file takes long
- * enough for its progress to be watched and its upload to be stopped. The answer lifts the hold.
- */
-export async function slowUploads(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const emulate = (uploadThroughput: number) =>
-    cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput,
-    });
-  await emulate(bytesPerSecond);
-  return async () => {
-    await emulate(-1);
-  };
-}
 
 /** Briefings published, read and audited through the service's own API, to set up and check the desk. */
 export function moderationOf(service: Service, accounts: Accounts) {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Accounts } from './accounts';
-import { adminOf, profileOf, type ServiceAnswer, type ServiceRecord, submitDeposit } from './admin';
+import { adminOf, bearer, call, profileOf, type ServiceRecord, submitDeposit } from './admin';
 import type { Service } from './service';
 
 export interface FundedCustomer {
@@ -20,15 +20,9 @@ export const fresh = {
   bscHash: () => `0x${hex(64)}`,
 };
 
-async function call(url: string, init: RequestInit = {}): Promise<ServiceAnswer> {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  return { status: response.status, json: (text ? JSON.parse(text) : {}) as ServiceRecord };
-}
-
 const json = (token: string, body: unknown): RequestInit => ({
   method: 'POST',
-  headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  headers: { ...bearer(token), 'Content-Type': 'application/json' },
   body: JSON.stringify(body),
 });
 
@@ -90,7 +84,7 @@ export function moneyOf(service: Service, accounts: Accounts) {
     /** Every withdrawal as the desk reads it. */
     async withdrawals(): Promise<ServiceRecord[]> {
       const { status, json: body } = await call(`${origin}/api/admin/withdrawals`, {
-        headers: { Authorization: `Bearer ${await signedIn()}` },
+        headers: bearer(await signedIn()),
       });
       if (status !== 200) throw new Error(`withdrawals answered ${status}`);
       return body.withdrawals as ServiceRecord[];
@@ -98,7 +92,7 @@ export function moneyOf(service: Service, accounts: Accounts) {
 
     async reserves(): Promise<ServiceRecord> {
       const { status, json: body } = await call(`${origin}/api/admin/reserves`, {
-        headers: { Authorization: `Bearer ${await signedIn()}` },
+        headers: bearer(await signedIn()),
       });
       if (status !== 200) throw new Error(`reserves answered ${status}`);
       return body;
@@ -108,7 +102,7 @@ export function moneyOf(service: Service, accounts: Accounts) {
     async decisions(id: unknown): Promise<ServiceRecord[]> {
       const query = new URLSearchParams({ record_type: 'withdrawal', record_id: String(id) });
       const { json: body } = await call(`${origin}/api/admin/audit?${query}`, {
-        headers: { Authorization: `Bearer ${await signedIn()}` },
+        headers: bearer(await signedIn()),
       });
       return (body.events ?? []) as ServiceRecord[];
     },

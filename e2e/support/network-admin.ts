@@ -90,6 +90,15 @@ export function inboxOf(service: Service) {
       return status;
     },
 
+    /** Every inquiry, as the support desk reads it. */
+    async list(): Promise<ServiceRecord[]> {
+      const { status, json } = await call(`${origin}/api/admin/inquiries`, {
+        headers: bearer(await signedIn()),
+      });
+      if (status !== 200) throw new Error(`inquiries answered ${status}`);
+      return json.inquiries as ServiceRecord[];
+    },
+
     /** The count of open inquiries as the service gives it now. */
     async openCount(): Promise<number> {
       const { json } = await call(`${origin}/api/admin/inquiries?status=open`, {

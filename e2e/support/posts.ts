@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { bearer, call } from './admin';
 
 export type PostRecord = Record<string, unknown>;
 
@@ -33,21 +34,10 @@ export async function slowUploads(page: Page, bytesPerSecond: number): Promise<(
 }
 
 /** The smallest MP4 the service recognises (an `ftyp` box), padded to the wanted size; it does not play. */
-export function tinyMp4(size = 4096): Buffer {
-  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
-  return Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
-}
+export { mp4 as tinyMp4 } from '@vq/server/test/forms';
 
 /** A file for a page's file chooser. */
 export const chosenFile = (name: string, mimeType: string, buffer: Buffer) => ({ name, mimeType, buffer });
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-async function call(url: string, init: RequestInit = {}): Promise<{ status: number; json: PostRecord }> {
-  const response = await fetch(url, init);
-  const text = await response.text();
-  return { status: response.status, json: text ? (JSON.parse(text) as PostRecord) : {} };
-}
 
 export interface PostFields {
   name: string;

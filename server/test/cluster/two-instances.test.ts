@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../../src/db/database';
 import { LEASE_MS } from '../../src/jobs';
 import { loadSettings } from '../../src/settings';
+import { adminToken } from '../support/admin';
 import { type Cluster, type Instance, startCluster } from '../support/cluster';
-import { IMAGES, multipart } from '../support/forms';
+import { IMAGES, mp4, multipart } from '../support/forms';
 import { startS3, type TestS3 } from '../support/s3';
 import { bearer, uniqueEmail } from '../support/service';
 import { zipOf } from '../support/zip';
@@ -29,7 +30,7 @@ let cluster: Cluster;
 let a: Instance;
 let b: Instance;
 let db: Db;
-let adminToken: string;
+let admin: string;
 
 describe.skipIf(needed.length > 0)(title, () => {
   beforeAll(async () => {
@@ -42,12 +43,7 @@ describe.skipIf(needed.length > 0)(title, () => {
     });
     [a, b] = cluster.instances as [Instance, Instance];
     db = openDatabase(loadSettings({ DATABASE_URL: cluster.databaseUrl }));
-    const login = await a.app.inject({
-      method: 'POST',
-      url: '/api/admin/login',
-      payload: { username: 'admin', password: 'admin-test-password' },
-    });
-    adminToken = login.json().token;
+    admin = await adminToken(a);
   });
   afterAll(async () => {
     await db?.destroy();
@@ -137,7 +133,7 @@ describe.skipIf(needed.length > 0)(title, () => {
 
   test('a video published through A plays on B by ranges, across the upload’s parts', async () => {
     const part = 8 * 1024 * 1024; // the part size of the bucket's multipart uploads
-    const video = mp4(part + 1024 * 1024);
+    const video = mp4(part + 1024 * 1024, randomBytes);
     const form = await multipart(
       { name: 'Gold outlook', price: '2675.5', description: 'Weekly view' },
       { field: 'video', name: 'clip.mp4', type: 'video/mp4', bytes: video },
@@ -146,7 +142,7 @@ describe.skipIf(needed.length > 0)(title, () => {
       method: 'POST',
       url: '/api/admin/blogs',
       payload: form.payload,
-      headers: { ...form.headers, ...bearer(adminToken) },
+      headers: { ...form.headers, ...bearer(admin) },
     });
     expect(published.statusCode).toBe(201);
     const { video_url } = published.json().blog;
@@ -167,7 +163,7 @@ describe.skipIf(needed.length > 0)(title, () => {
       method: 'POST',
       url: '/api/admin/upload-apk',
       payload: form.payload,
-      headers: { ...form.headers, ...bearer(adminToken) },
+      headers: { ...form.headers, ...bearer(admin) },
     });
     expect(uploaded.statusCode).toBe(200);
     expect((await b.app.inject({ url: '/api/apk-status' })).json()).toMatchObject({ version: 'v3.1.0' });
@@ -185,12 +181,6 @@ describe.skipIf(needed.length > 0)(title, () => {
     expect(stdout.trim()).toBe('ledger in step');
   });
 });
-
-/** The smallest MP4 a detector recognises (an `ftyp` box), filled with random bytes to `size`. */
-function mp4(size: number): Buffer {
-  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
-  return Buffer.concat([head, randomBytes(size - head.length)]);
-}
 
 /** Every instance starts a round of `job` at the same moment. */
 function sweeps(job: string): Promise<boolean>[] {
@@ -249,7 +239,7 @@ async function fund(instance: Instance, token: string, amount: string): Promise<
     method: 'POST',
     url: `/api/admin/deposits/${submitted.json().deposit.id}/approve`,
     payload: {},
-    headers: bearer(adminToken),
+    headers: bearer(admin),
   });
   expect(approved.statusCode).toBe(200);
   return submitted.json().deposit.proof_image;

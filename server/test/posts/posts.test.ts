@@ -2,14 +2,8 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { adminToken } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
+import { IMAGES, mp4, multipart } from '../support/forms';
 import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
-
-/** The smallest MP4 a detector recognises (an `ftyp` box), padded to the wanted size. */
-function mp4(size = 4096): Buffer {
-  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
-  return Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
-}
 
 let service: TestService;
 let admin: string;

@@ -3,17 +3,13 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../../src/settings';
 import { adminToken } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
+import { IMAGES, mp4, multipart } from '../support/forms';
 import { startS3, type TestS3 } from '../support/s3';
 import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
 import { zipOf } from '../support/zip';
 
-/** The smallest MP4 a detector recognises (an `ftyp` box), then recognisable bytes. */
-function mp4(size: number): Buffer {
-  const head = Buffer.from('00000018667479706973366d0000020069736f6d69736f32', 'hex');
-  const tail = Buffer.from(Array.from({ length: size - head.length }, (_, i) => i % 251));
-  return Buffer.concat([head, tail]);
-}
+/** Bytes that differ with their offset, so a range read from the wrong place shows. */
+const counting = (length: number) => Buffer.from(Array.from({ length }, (_, i) => i % 251));
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 let s3: TestS3;
@@ -96,7 +92,7 @@ describe('with an S3 bucket', () => {
   });
 
   test('a video plays by ranges from the bucket; a video over the limit leaves nothing; deleting removes it', async () => {
-    const video = mp4(200_000);
+    const video = mp4(200_000, counting);
     const tooLarge = await send(
       'POST',
       '/api/admin/blogs',
@@ -106,7 +102,7 @@ describe('with an S3 bucket', () => {
         field: 'video',
         name: 'big.mp4',
         type: 'video/mp4',
-        bytes: mp4(1024 * 1024 + 1),
+        bytes: mp4(1024 * 1024 + 1, counting),
       },
     );
     expect(tooLarge.statusCode).toBe(413);

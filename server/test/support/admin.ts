@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { IMAGES, multipart } from './forms';
 import { bearer, signedInCustomer, type TestService } from './service';
 
-export async function adminToken(service: TestService): Promise<string> {
+/** The administrator's bearer token on the service (or one instance of a cluster). */
+export async function adminToken(service: Pick<TestService, 'app' | 'settings'>): Promise<string> {
   const login = await service.app.inject({
     method: 'POST',
     url: '/api/admin/login',
