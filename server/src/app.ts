@@ -16,7 +16,8 @@ import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
 import { registerErrorHandling } from './http/errors';
 import { registerJsonBodies } from './http/json-body';
-import { registerLifecycle } from './http/lifecycle';
+import { registerLifecycle, requestIdOptions } from './http/lifecycle';
+import { registerMetrics } from './http/metrics';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
@@ -47,6 +48,8 @@ export interface AppOptions {
 const REDACT = [
   'req.headers.authorization',
   'headers.authorization',
+  // A plugin's trace line may carry the request's headers (the multipart reader's options do).
+  '*.headers.authorization',
   'authorization',
   'password',
   'token',
@@ -69,6 +72,7 @@ export async function buildApp({
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: settings.trustProxy,
+    ...requestIdOptions(settings),
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
     logController: new LogController({ disableRequestLogging: true }),
     ...protocolOptions,
@@ -105,8 +109,16 @@ export async function buildApp({
     app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
+    registerMetrics(app, db, settings);
     registerJobs(app, db, clock);
-    app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
+    const metrics = app.metrics;
+    if (metrics) app.jobs.observeRounds((name, outcome, ms) => metrics.observeRound(name, outcome, ms));
+    app.decorate(
+      'chainChecker',
+      chainChecker(db, clock, settings.chain, app.log, (table, verdict) =>
+        metrics?.countChainCheck(table, verdict),
+      ),
+    );
     await app.register(chainRoutes, deps);
     await app.register(accountRoutes, deps);
     await app.register(adminRoutes, deps);

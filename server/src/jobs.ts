@@ -45,11 +45,15 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
   await db.deleteFrom('job_leases').where('name', '=', name).where('holder', '=', holder).execute();
 }
 
+/** Told of each round: `skipped` when another instance held the lease. */
+export type RoundObserver = (name: string, outcome: 'done' | 'failed' | 'skipped', ms: number) => void;
+
 export class Jobs {
   /** This instance's name in the lease table. */
   readonly holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   private readonly tasks = new Map<string, () => Promise<unknown>>();
   private readonly running = new Map<string, Promise<boolean>>();
+  private observer: RoundObserver = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -76,12 +80,27 @@ export class Jobs {
     });
   }
 
+  /** Reports every later round (the service's metrics). */
+  observeRounds(observer: RoundObserver): void {
+    this.observer = observer;
+  }
+
   /** Resolves when every round under way has ended. */
   async settled(): Promise<void> {
     await Promise.allSettled([...this.running.values()]);
   }
 
   private async leased(name: string, task: () => Promise<unknown>): Promise<boolean> {
+    const started = performance.now();
+    const ran = this.leasedRound(name, task);
+    ran.then(
+      (done) => this.observer(name, done ? 'done' : 'skipped', performance.now() - started),
+      () => this.observer(name, 'failed', performance.now() - started),
+    );
+    return ran;
+  }
+
+  private async leasedRound(name: string, task: () => Promise<unknown>): Promise<boolean> {
     if (!(await takeLease(this.db, this.clock, name, this.holder))) return false;
     let renewing: Promise<unknown> = Promise.resolve();
     const renew = setInterval(() => {

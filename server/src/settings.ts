@@ -36,6 +36,8 @@ export interface Settings {
   totpEncryptionKey: Buffer | null;
   /** Payouts of at least this gross need a second administrator's approval; 0: never. */
   payoutApprovalThresholdMicro: number;
+  /** `/metrics` behind a bearer token, and/or on a loopback port of its own; both empty: off. */
+  metrics: { token: string; port: number | null };
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -208,6 +210,17 @@ function key32(env: NodeJS.ProcessEnv, name: string): Buffer | null {
   return key;
 }
 
+function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  const token = env.METRICS_TOKEN?.trim() ?? '';
+  if (token && !/^[\x21-\x7e]{16,}$/.test(token)) {
+    throw new Error('Setting METRICS_TOKEN must be at least 16 visible characters without spaces.');
+  }
+  const port = env.METRICS_PORT?.trim() ? integer(env, 'METRICS_PORT', 0, 0) : null;
+  if (port !== null && port > 65535)
+    throw new Error(`Setting METRICS_PORT must be at most 65535 (got ${port}).`);
+  return { token, port };
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -272,5 +285,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     s3: s3Settings(env),
     chain: chainSettings(env, webRoot),
+    metrics: metricsSettings(env),
   };
 }

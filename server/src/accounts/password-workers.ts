@@ -71,6 +71,11 @@ class ScryptPool {
       await Promise.all(this.slots.filter((slot) => slot.task === null).map((slot) => this.retire(slot)));
   }
 
+  /** Checks waiting for a worker, and workers hashing now. */
+  load(): { queued: number; busy: number } {
+    return { queued: this.queue.length, busy: this.slots.filter((slot) => slot.task !== null).length };
+  }
+
   private async retire(slot: Slot): Promise<void> {
     const index = this.slots.indexOf(slot);
     if (index !== -1) this.slots.splice(index, 1);
@@ -123,6 +128,11 @@ class ScryptPool {
 
 const pool = new ScryptPool(POOL_SIZE);
 let holders = 0;
+
+/** How busy the password workers are now (for the service's metrics). */
+export function passwordWorkerLoad(): { queued: number; busy: number } {
+  return pool.load();
+}
 
 export function scryptInWorker(job: ScryptJob): Promise<Buffer> {
   return pool.run(job);

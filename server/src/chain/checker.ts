@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import { dollars } from '../ledger/money';
 import type { ChainSettings } from '../settings';
 import { CHAIN_NETWORKS, type ChainNetwork, displayAddress } from './addresses';
-import { type ActiveChain, activeChains, checkDue } from './checks';
+import { type ActiveChain, activeChains, type CheckRound, checkDue } from './checks';
 import { RpcFailure } from './rpc';
 import type { OnChainReserves, OnChainWallet } from './schemas';
 import { CHAIN_TEXTS } from './texts';
@@ -46,6 +46,7 @@ export function chainChecker(
   clock: Clock,
   settings: ChainSettings,
   log: FastifyBaseLogger,
+  onVerdict?: CheckRound['onVerdict'],
 ): ChainChecker {
   const chains = activeChains(settings);
   const outages = new Map<ChainNetwork, string>();
@@ -111,6 +112,7 @@ export function chainChecker(
       // Two calls per check, each bounded by the time-out, and a margin.
       claimMs: 2 * settings.rpcTimeoutMs + 30_000,
       onRpc,
+      onVerdict,
     });
   };
 

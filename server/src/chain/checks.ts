@@ -138,6 +138,8 @@ export interface CheckRound {
   claimMs: number;
   /** Told of each RPC failure and each answer, per chain, to log an outage once. */
   onRpc(network: ChainNetwork, failure: string | null): void;
+  /** Told of each result stored (the service's metrics). */
+  onVerdict?(table: CheckedTable, status: Verdict['status']): void;
 }
 
 /** Claims a due row for this checker: a conditional update, so two instances never check it at once. */
@@ -178,6 +180,7 @@ async function store(
     .where('id', '=', row.id)
     .where('chain_claimed_until', '=', claimedUntil)
     .execute();
+  round.onVerdict?.(table, outcome.status);
 }
 
 /** Due now and claimed by no live checker. */

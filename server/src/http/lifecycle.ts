@@ -1,10 +1,45 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { holdPasswordWorkers } from '../accounts/password-workers';
+import type { Settings } from '../settings';
 import { answerServerLevelCases } from './protocol';
+
+/** An incoming request id is kept only when it is a short token that cannot forge or split a log line. */
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** Probes polled by load balancers and scrapers: their lines are debug, so they do not drown the rest. */
+const PROBES = new Set(['/healthz', '/readyz', '/metrics']);
+
+/**
+ * Fastify options for request ids: this process's random prefix and a counter (unique across instances and
+ * restarts, and cheaper than a random id per request), or the `X-Request-Id` a trusted proxy sent.
+ */
+export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
+  const prefix = randomBytes(6).toString('base64url');
+  let counter = 0;
+  return {
+    requestIdHeader: false as const,
+    genReqId(request: IncomingMessage): string {
+      const incoming = request.headers['x-request-id'];
+      if (settings.trustProxy && typeof incoming === 'string' && SANE_REQUEST_ID.test(incoming)) {
+        return incoming;
+      }
+      counter += 1;
+      return `${prefix}-${counter.toString(36)}`;
+    },
+  };
+}
+
+/** The route's pattern, never the address itself (which may carry a signed file name or a query). */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? 'unmatched';
+}
 
 /**
  * What a running service holds and lets go: the server's own answers in the service's shape, the password
- * workers, keep-alive connections ended while closing, and a debug line per answer when debug is on.
+ * workers, keep-alive connections ended while closing; and, per request, its id in `X-Request-Id`, one log
+ * line when it is answered and one metrics observation.
  */
 export function registerLifecycle(app: FastifyInstance): void {
   answerServerLevelCases(app.server);
@@ -15,23 +50,51 @@ export function registerLifecycle(app: FastifyInstance): void {
     closing = true;
     done();
   });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   // Otherwise a client holding an idle keep-alive connection keeps the close waiting.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-
-  if (app.log.level !== 'debug' && app.log.level !== 'trace') return;
+  const level = app.log.level;
+  const writes = {
+    info: ['trace', 'debug', 'info'].includes(level),
+    debug: ['trace', 'debug'].includes(level),
+  };
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.debug(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: reply.elapsedTime,
-      },
-      'request completed',
-    );
+    answered(app, writes, request, reply);
     done();
   });
+}
+
+/**
+ * The request's line: method, route pattern, status, milliseconds, client address (as trusted) and, on an
+ * administrator's call, the administrator; the request id comes with the request's logger. Nothing else of
+ * the request is written: no header, query or body, so no token, password, code or proof address.
+ */
+function answered(
+  app: FastifyInstance,
+  writes: { info: boolean; debug: boolean },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const route = routeOf(request);
+  const ms = reply.elapsedTime;
+  app.metrics?.observeRequest(request.method, route, reply.statusCode, ms);
+  const level = PROBES.has(route) ? 'debug' : 'info';
+  if (!writes[level]) return;
+  request.log[level](
+    {
+      method: request.method,
+      route,
+      status: reply.statusCode,
+      ms: Math.round(ms * 10) / 10,
+      ip: request.ip,
+      ...(request.adminId ? { admin: request.adminId } : {}),
+    },
+    'request',
+  );
 }

@@ -103,6 +103,7 @@ export async function startTestService(
     },
     async close() {
       try {
+        expectNoSecretsIn(logText, current.settings);
         await expectLedgerInStep(current.settings);
       } finally {
         await current.app.close();
@@ -118,6 +119,17 @@ async function removeAll(dataDir: string, database?: { drop: () => Promise<void>
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Every service of the suite ends with its log searched for secrets: a bearer header, the administrator's
+ * password, or the customers' password of `signedInCustomer`.
+ */
+function expectNoSecretsIn(logs: string, settings: Settings): void {
+  const found = [/bearer\s+[A-Za-z0-9_-]{20,}/i, settings.admin.password, DEFAULT_PASSWORD].find((secret) =>
+    typeof secret === 'string' ? secret !== '' && logs.includes(secret) : secret.test(logs),
+  );
+  if (found) throw new Error(`the service's log holds a secret (${String(found)})`);
 }
 
 /** Every service of the suite ends with the ledger check over its database. */
@@ -146,6 +158,8 @@ export function resetTestClocks(): void {
   for (const { clock, start } of clocks) clock.set(start);
 }
 
+const DEFAULT_PASSWORD = 'correct horse battery';
+
 let counter = 0;
 export function uniqueEmail(): string {
   counter += 1;
@@ -164,7 +178,7 @@ export async function signedInCustomer(
   const body = {
     fullName: details.fullName ?? 'Amara Okafor',
     email: details.email ?? uniqueEmail(),
-    password: details.password ?? 'correct horse battery',
+    password: details.password ?? DEFAULT_PASSWORD,
     ...(details.referralCode ? { referralCode: details.referralCode } : {}),
   };
   const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
