@@ -12,6 +12,7 @@ await build({
     main: join(here, 'src/main.ts'),
     'admin-cli': join(here, 'src/admin-cli.ts'),
     'ledger-check': join(here, 'src/ledger-check.ts'),
+    'backup-cli': join(here, 'src/backup-cli.ts'),
   },
   outdir,
   bundle: true,

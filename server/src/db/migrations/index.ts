@@ -28,6 +28,9 @@ const migrations: Record<string, Migration> = {
   '0011_job_leases': jobLeases,
 };
 
+/** Every migration this version knows, oldest first. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
