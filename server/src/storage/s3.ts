@@ -24,6 +24,17 @@ const statusOf = (error: unknown) =>
 const isMissing = (error: unknown) =>
   ['NoSuchKey', 'NotFound'].includes((error as Error).name) || statusOf(error) === 404;
 
+/**
+ * The SDK warns at every start on Node 20 that its releases after the first week of January 2027 will need
+ * Node 22. The version in package.json is pinned exactly and supports Node 20, so the notice says nothing
+ * about this service; only that notice is silenced, through the SDK's own setting, and an operator who sets
+ * the variable keeps their value. Moving the SDK past the pin needs Node 22 (see the README).
+ */
+function quietNodeVersionNotice(): void {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 22) process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+}
+
 /** An answer without a body: an error, "not modified" or a HEAD. */
 const bodiless = (
   statusCode: number,
@@ -36,6 +47,7 @@ const bodiless = (
  * a write that fails or is refused is aborted, and S3 then keeps no object and no parts.
  */
 export function s3Storage(s3: S3Settings, incomingRoot: string): Storage {
+  quietNodeVersionNotice();
   const client = new S3Client({
     region: s3.region,
     forcePathStyle: s3.forcePathStyle,
