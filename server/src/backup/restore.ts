@@ -51,7 +51,7 @@ function checkSchema(manifest: Manifest): void {
 
 /** Empty data folder: nothing to do. Otherwise, with `force`, its content moves to a folder beside it. */
 async function clearDataFolder(dataDir: string, force: boolean): Promise<string | null> {
-  const entries = await readdir(dataDir).catch((error: NodeJS.ErrnoException) => {
+  const entries: string[] = await readdir(dataDir).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return [];
     throw error;
   });
@@ -60,6 +60,12 @@ async function clearDataFolder(dataDir: string, force: boolean): Promise<string 
   if (!force) {
     throw new Error(
       `The data folder ${dataDir} is not empty; stop the service and add --force to replace it (its content is kept beside it).`,
+    );
+  }
+  // A service still running on the folder would go on writing into the moved database: its records lost.
+  if (entries.includes(`${SQLITE_FILE}-wal`) || entries.includes(`${SQLITE_FILE}-shm`)) {
+    throw new Error(
+      `The database in ${dataDir} is open (${SQLITE_FILE}-wal is there): stop the service first. If none runs, start and stop it once, so it closes the database cleanly.`,
     );
   }
   const aside = `${dataDir.replace(/[\\/]+$/, '')}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;

@@ -250,4 +250,14 @@ describe('what backup and restore refuse', () => {
     expect(await filesBelow(dataDir)).not.toContain('earlier.txt');
     folders.push(String(result.movedAside));
   });
+
+  it('will not replace a database that a service still holds open', async () => {
+    const dataDir = await freshFolder('restored');
+    await writeFile(join(dataDir, 'quorand.sqlite'), 'live database');
+    await writeFile(join(dataDir, 'quorand.sqlite-wal'), 'its log');
+    await expect(restore(settingsOn(service, dataDir), dest, true)).rejects.toThrow(
+      /is open.*stop the service/,
+    );
+    expect(await filesBelow(dataDir)).toEqual(['quorand.sqlite', 'quorand.sqlite-wal']);
+  });
 });
