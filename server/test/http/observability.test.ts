@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, approvedDeposit } from '../support/admin';
 import { IMAGES, multipart } from '../support/forms';
+import { freshHash, StandInRpc } from '../support/json-rpc';
 import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
 
 const METRICS_TOKEN = 'metrics-token-for-tests-0123456789';
@@ -200,18 +201,38 @@ describe('metrics', () => {
   });
 
   it('counts each chain check by record and verdict', async () => {
-    const service = await startTestService({ METRICS_TOKEN });
+    const node = await StandInRpc.start();
+    const service = await startTestService({
+      METRICS_TOKEN,
+      BSC_RPC_URL: node.url,
+      VQ_BEP20_WALLET: '0x8894e0a0c962cb723c1976a4421c95949be2d4e3',
+    });
     try {
-      service.app.metrics?.countChainCheck('deposits', 'matches');
-      service.app.metrics?.countChainCheck('deposits', 'matches');
-      service.app.metrics?.countChainCheck('withdrawals', 'not_found');
-      const body = (
-        await service.app.inject({ method: 'GET', url: '/metrics', headers: bearer(METRICS_TOKEN) })
-      ).body;
-      expect(body).toMatch(/^vq_chain_checks_total\{record="deposits",verdict="matches"\} 2$/m);
-      expect(body).toMatch(/^vq_chain_checks_total\{record="withdrawals",verdict="not_found"\} 1$/m);
+      const customer = await signedInCustomer(service.app);
+      for (const txid of [freshHash(), 'not-a-transaction-hash']) {
+        const form = await multipart(
+          { amount: '100', packageAmount: '100', asset: 'USDT', network: 'BEP20', txid },
+          { name: 'p.png', bytes: IMAGES.png },
+        );
+        const submitted = await service.app.inject({
+          method: 'POST',
+          url: '/api/deposits',
+          payload: form.payload,
+          headers: { ...form.headers, ...bearer(customer.token) },
+        });
+        expect(submitted.statusCode).toBe(201);
+      }
+      await service.app.chainChecker.kick();
+      const scraped = await service.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: bearer(METRICS_TOKEN),
+      });
+      expect(scraped.body).toMatch(/^vq_chain_checks_total\{record="deposits",verdict="not_found"\} 1$/m);
+      expect(scraped.body).toMatch(/^vq_chain_checks_total\{record="deposits",verdict="not_a_hash"\} 1$/m);
     } finally {
       await service.close();
+      await node.close();
     }
   });
 
