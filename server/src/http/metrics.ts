@@ -28,8 +28,17 @@ export class ServiceMetrics {
     buckets: REQUEST_BUCKETS,
     registers: [this.registry],
   });
-  /** One histogram child per method, route and status: a label look-up costs more than a map read. */
-  private readonly requestSeries = new Map<string, { observe(value: number): void }>();
+  private readonly requestCount = new Counter({
+    name: 'vq_http_requests_total',
+    help: 'Answered requests by method, route pattern and status',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [this.registry],
+  });
+  /** The series of each method, route and status: a label look-up costs more than a map read. */
+  private readonly requestSeries = new Map<
+    string,
+    { duration: { observe(value: number): void }; count: { inc(): void } }
+  >();
   private readonly rounds = new Histogram({
     name: 'vq_job_round_duration_seconds',
     help: 'Background job rounds by job and outcome (skipped: another instance held the lease)',
@@ -79,10 +88,12 @@ export class ServiceMetrics {
     const key = `${method} ${status} ${route}`;
     let series = this.requestSeries.get(key);
     if (!series) {
-      series = this.requests.labels(method, route, String(status));
+      const labels = [method, route, String(status)] as const;
+      series = { duration: this.requests.labels(...labels), count: this.requestCount.labels(...labels) };
       this.requestSeries.set(key, series);
     }
-    series.observe(ms / 1000);
+    series.duration.observe(ms / 1000);
+    series.count.inc();
   }
 
   observeRound(job: string, outcome: RoundOutcome, ms: number): void {

@@ -145,7 +145,8 @@ describe('request ids from outside', () => {
 
 describe('metrics', () => {
   const FAMILIES = [
-    /^vq_http_request_duration_seconds_count\{method="POST",route="\/api\/auth\/login",status="200"\} [1-9]/m,
+    /^vq_http_requests_total\{method="POST",route="\/api\/auth\/login",status="200"\} 1$/m,
+    /^vq_http_requests_total\{method="GET",route="\/api\/me",status="200"\} 1$/m,
     /^vq_http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/api\/me",status="200"\}/m,
     /^vq_nodejs_eventloop_lag_seconds /m,
     /^vq_password_worker_queue 0$/m,
