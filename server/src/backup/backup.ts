@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { isPostgresUrl, openDatabase, SQLITE_FILE } from '../db/database';
 import type { Settings } from '../settings';
@@ -140,8 +140,17 @@ async function copyFiles(dataDir: string, dest: string): Promise<string[]> {
  * its manifest. PostgreSQL's records are not copied here (pg_dump does that); a bucket's files neither.
  */
 export async function backUp(settings: Settings, dest: string): Promise<Manifest> {
-  await prepareDestination(dest);
   const postgres = isPostgresUrl(settings.databaseUrl);
+  const fromData = relative(settings.dataDir, dest);
+  if (fromData === '' || (!fromData.startsWith('..') && !isAbsolute(fromData))) {
+    throw new Error(`The backup folder ${dest} is inside the data folder; choose a folder outside it.`);
+  }
+  if (!postgres && !existsSync(join(settings.dataDir, SQLITE_FILE))) {
+    throw new Error(
+      `${settings.dataDir} holds no database (${SQLITE_FILE}); is DATA_DIR the service's data folder?`,
+    );
+  }
+  await prepareDestination(dest);
   const paths: string[] = [];
   let schemaVersion: string | null;
   if (postgres) {

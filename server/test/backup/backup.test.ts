@@ -196,8 +196,22 @@ describe('what backup and restore refuse', () => {
     return folder;
   }
 
-  it('will not write a backup into a folder that holds something', async () => {
-    await expect(backUp(service.settings, dest)).rejects.toThrow(/is not empty/);
+  it.each([
+    { name: 'a folder that holds something', where: () => dest, refusal: /is not empty/ },
+    { name: 'the data folder', where: () => service.dataDir, refusal: /inside the data folder/ },
+    {
+      name: 'a folder inside the data folder',
+      where: () => join(service.dataDir, 'backups'),
+      refusal: /inside/,
+    },
+  ])('will not write a backup into $name', async ({ where, refusal }) => {
+    await expect(backUp(service.settings, where())).rejects.toThrow(refusal);
+  });
+
+  it.skipIf(onPostgres)('says so when the data folder holds no database', async () => {
+    const empty = await freshFolder('not-data');
+    const backup = join(await freshFolder('backup'), 'copy');
+    await expect(backUp(settingsOn(service, empty), backup)).rejects.toThrow(/holds no database/);
   });
 
   it.each([
