@@ -22,6 +22,8 @@ import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
 import { registerJobs } from './jobs';
+import { mailRoutes } from './mail/routes';
+import { registerMailSender } from './mail/sender';
 import { postRoutes } from './posts/routes';
 import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
@@ -106,6 +108,7 @@ export async function buildApp({
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
     registerJobs(app, db, clock);
+    registerMailSender(app, db, clock, settings);
     app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
     await app.register(chainRoutes, deps);
     await app.register(accountRoutes, deps);
@@ -120,6 +123,7 @@ export async function buildApp({
     await app.register(salaryRoutes, deps);
     await app.register(directoryRoutes, deps);
     await app.register(supportRoutes, deps);
+    await app.register(mailRoutes, deps);
     await app.register(postRoutes, deps);
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });
