@@ -6,7 +6,7 @@ import { ErrorSchema, IdParams, MessageSchema, NullableText, StrictBody } from '
 import { enqueueMail, mailOverview, requeueFailed, resetRequestsOf } from './queue';
 import { MAIL_TEXTS } from './texts';
 
-const QueuedMessage = Type.Object({
+export const QueuedMessage = Type.Object({
   id: Type.Integer(),
   kind: Type.String(),
   recipient: Type.String(),
@@ -15,6 +15,12 @@ const QueuedMessage = Type.Object({
   last_error: NullableText(),
   created_at: Type.String(),
   next_attempt_at: Type.String(),
+});
+
+export const MailOverview = Type.Object({
+  waiting: Type.Integer(),
+  failed: Type.Integer(),
+  messages: Type.Array(QueuedMessage),
 });
 
 /** Reset links asked for by e-mail, and the outgoing mail as administrators see it. */
@@ -57,13 +63,7 @@ export const mailRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'Outgoing mail waiting or failed, newest first (at most 50), with the counts',
-        response: {
-          200: Type.Object({
-            waiting: Type.Integer(),
-            failed: Type.Integer(),
-            messages: Type.Array(QueuedMessage),
-          }),
-        },
+        response: { 200: MailOverview },
       },
     }),
     async () => mailOverview(db),

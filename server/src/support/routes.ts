@@ -8,6 +8,8 @@ import {
   optionalCustomer,
 } from '../http/route-kit';
 import { ErrorSchema, IdParams, NullableText, StrictBody } from '../http/schemas';
+import { mailOverview } from '../mail/queue';
+import { MailOverview } from '../mail/routes';
 import {
   closeInquiry,
   listInquiries,
@@ -82,19 +84,27 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
         querystring: Type.Object({
           status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
         }),
-        response: { 200: Type.Object({ inquiries: Type.Array(InquiryRecord), open: Type.Integer() }) },
+        response: {
+          200: Type.Object({
+            inquiries: Type.Array(InquiryRecord),
+            open: Type.Integer(),
+            mail: Type.Optional(MailOverview),
+          }),
+        },
       },
     }),
     async (request) => {
-      const [inquiries, open] = await Promise.all([
+      // The desk also sees the outgoing mail, whose failures are its to deal with.
+      const [inquiries, open, mail] = await Promise.all([
         listInquiries(db, request.query.status),
         openInquiryCount(db),
+        mailOverview(db),
       ]);
       const replies = await repliesOf(
         db,
         inquiries.map((i) => i.id),
       );
-      return { inquiries: inquiries.map((i) => ({ ...i, replies: replies.get(i.id) ?? [] })), open };
+      return { inquiries: inquiries.map((i) => ({ ...i, replies: replies.get(i.id) ?? [] })), open, mail };
     },
   );
 
