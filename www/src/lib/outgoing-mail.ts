@@ -73,7 +73,11 @@ export function initOutgoingMail(
   function render(mail: unknown): void {
     const data = asRecord(mail);
     if (waiting) waiting.textContent = String(count(data, 'waiting') ?? '—');
-    if (failed) failed.textContent = String(count(data, 'failed') ?? '—');
+    const failures = count(data, 'failed');
+    if (failed) {
+      failed.textContent = String(failures ?? '—');
+      failed.classList.toggle('has-failed', (failures ?? 0) > 0);
+    }
     const rows = failedMessages(data).map(row);
     list?.replaceChildren(...rows);
     if (panel) panel.hidden = rows.length === 0;
