@@ -30,6 +30,13 @@ describe('settings', () => {
     [{ TOTP_ENCRYPTION_KEY: 'ab'.repeat(31) }, 'TOTP_ENCRYPTION_KEY'],
     [{ TOTP_ENCRYPTION_KEY: 'not a key' }, 'TOTP_ENCRYPTION_KEY'],
     [{ PAYOUT_APPROVAL_THRESHOLD_USD: '-1' }, 'PAYOUT_APPROVAL_THRESHOLD_USD'],
+    [{ SMTP_URL: 'mail.example.com:587' }, 'SMTP_URL'],
+    [{ MAIL_FROM: 'no address here' }, 'MAIL_FROM'],
+    [{ MAIL_FROM: 'a@b.example\r\nBcc: x@y.example' }, 'MAIL_FROM'],
+    [{ SECURITY_NOTICE_EMAIL: 'a@b.example, c@d.example' }, 'SECURITY_NOTICE_EMAIL'],
+    [{ MAIL_NOTICE_DEPOSIT_CONFIRMED: 'perhaps' }, 'MAIL_NOTICE_DEPOSIT_CONFIRMED'],
+    [{ MAIL_POLL_SECONDS: '0' }, 'MAIL_POLL_SECONDS'],
+    [{ PASSWORD_RESET_EMAIL_LIMIT: '0' }, 'PASSWORD_RESET_EMAIL_LIMIT'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -76,5 +83,28 @@ describe('the operator wallets the chain checks use', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('mail settings', () => {
+  test('by default mail goes to the outbox from the public host, every notice on, no security address', () => {
+    expect(loadSettings({ PUBLIC_ORIGIN: 'https://quorand.example' }).mail).toMatchObject({
+      smtpUrl: '',
+      from: 'Veltmark Quorand <no-reply@quorand.example>',
+      notices: {
+        'deposit-confirmed': true,
+        'deposit-rejected': true,
+        'withdrawal-paid': true,
+        'withdrawal-rejected': true,
+        'second-factor-changed': true,
+      },
+      securityTo: '',
+    });
+  });
+
+  test('a refused SMTP_URL is named, its password never repeated', () => {
+    expect(() => loadSettings({ SMTP_URL: 'http://user:s3cret-pass@mail.example' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret-pass') }),
+    );
   });
 });

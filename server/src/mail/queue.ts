@@ -198,6 +198,17 @@ export async function mailOverview(db: Db) {
   return { waiting: count('queued') + count('sending'), failed: count('failed'), messages };
 }
 
+/** Sent and dropped messages are kept this long, then deleted; failed ones stay until sent or seen to. */
+export const KEEP_DONE_MS = 30 * 24 * 3600_000;
+
+export async function pruneDoneMail(db: Db, clock: Clock): Promise<void> {
+  await db
+    .deleteFrom('mail_queue')
+    .where('status', 'in', ['sent', 'dropped'])
+    .where('created_at', '<', new Date(clock.now().getTime() - KEEP_DONE_MS).toISOString())
+    .execute();
+}
+
 /** An administrator sends a failed message again: it is queued now with its tries counted afresh. */
 export async function requeueFailed(db: Db, clock: Clock, actor: Actor, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {

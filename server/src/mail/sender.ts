@@ -5,7 +5,15 @@ import type { QueuedMail } from '../db/schema';
 import { backgroundJob } from '../jobs';
 import { issueRequestedReset } from '../security/password-resets';
 import type { Settings } from '../settings';
-import { claimMail, dueMail, markDropped, markFailedTry, markSent, type ResetRequest } from './queue';
+import {
+  claimMail,
+  dueMail,
+  markDropped,
+  markFailedTry,
+  markSent,
+  pruneDoneMail,
+  type ResetRequest,
+} from './queue';
 import { type MailData, type MailKind, type RenderedMail, renderMail } from './templates';
 import { openTransport, type Transport } from './transport';
 
@@ -73,6 +81,7 @@ export async function sendDueMail(
     }
     if (ids.length < BATCH) break;
   }
+  await pruneDoneMail(db, clock);
   return handled;
 }
 

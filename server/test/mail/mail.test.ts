@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/database';
-import { enqueueMail, MAX_ATTEMPTS, retryDelayMs } from '../../src/mail/queue';
+import { enqueueMail, KEEP_DONE_MS, MAX_ATTEMPTS, retryDelayMs } from '../../src/mail/queue';
 import { sendDueMail } from '../../src/mail/sender';
 import { openTransport } from '../../src/mail/transport';
 import { activeCustomer, adminToken, approvedDeposit } from '../support/admin';
@@ -259,6 +259,35 @@ describe('the queue', () => {
     }
   });
 
+  test('sent messages are deleted after 30 days; a failed one is kept', async () => {
+    const db = openDatabase(service.settings);
+    try {
+      const statuses = async () =>
+        (await db.selectFrom('mail_queue').select('status').execute()).map((r) => r.status);
+      expect(await statuses()).toContain('sent');
+      service.clock.advance(KEEP_DONE_MS + 60_000);
+      await db
+        .updateTable('mail_queue')
+        .set({ status: 'failed' })
+        .where(
+          'id',
+          '=',
+          (
+            await db
+              .selectFrom('mail_queue')
+              .select('id')
+              .where('status', '=', 'sent')
+              .executeTakeFirstOrThrow()
+          ).id,
+        )
+        .execute();
+      await sendNow(service);
+      expect(await statuses()).toEqual(['failed']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   test('two senders on one queue, racing, send every message exactly once', async () => {
     const db = openDatabase(service.settings);
     const log = Fastify({ logger: false }).log;
@@ -278,6 +307,8 @@ describe('the queue', () => {
           sendDueMail(db, service.clock, service.settings, transport, log),
         ),
       );
+      // The instance's own timer may hold a message the racers found claimed: wait for every one.
+      for (const to of recipients) await smtp.waitFor(to);
       const got = smtp.received.filter((m) => recipients.includes(m.to)).map((m) => m.to);
       expect(got.sort()).toEqual([...recipients].sort());
     } finally {

@@ -72,6 +72,8 @@ describe.skipIf(needsPostgres)(title, () => {
           return transport && sendDueMail(db, a.clock, settings, transport, log);
         }),
       );
+      // The instance's own timer may hold a message the racers found claimed: wait for every one.
+      for (const to of recipients) await smtp.waitFor(to);
       const got = smtp.received.filter((m) => recipients.includes(m.to)).map((m) => m.to);
       expect(got.sort()).toEqual([...recipients].sort());
     } finally {
