@@ -22,7 +22,13 @@ export interface Transport {
 export const outboxDir = (dataDir: string) => join(dataDir, 'outbox');
 
 function smtpTransport(settings: MailSettings, log: FastifyBaseLogger): Transport {
-  const transporter = nodemailer.createTransport(settings.smtpUrl);
+  // A server that stops answering holds up only this message: the round goes on with the next one.
+  const transporter = nodemailer.createTransport({
+    url: settings.smtpUrl,
+    connectionTimeout: 15_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 60_000,
+  });
   return {
     async send(message) {
       await transporter.sendMail({
