@@ -38,8 +38,14 @@ const call = (service: TestService, method: 'GET' | 'POST', url: string, token?:
     ...(payload ? { payload } : {}),
   });
 
-/** Runs the sending round now, as the instance's timer would. */
-const sendNow = (service: TestService) => service.app.jobs.runRound('mail');
+/**
+ * Runs a sending round now, as the instance's timer would. Twice: a call that meets a timer round under
+ * way joins it, and that round may have looked for due mail before the test queued its message.
+ */
+async function sendNow(service: TestService) {
+  await service.app.jobs.runRound('mail');
+  await service.app.jobs.runRound('mail');
+}
 
 const linkIn = (text: string) => /https?:\/\/\S+reset-password\.html\?token=([A-Za-z0-9_-]+)/.exec(text);
 
