@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { test as base, type Page } from '@playwright/test';
+import { startSmtpServer, type TestSmtpServer } from '@vq/server/test/smtp';
 import { type Accounts, accountsOf, type Session } from './accounts';
 import { chromiumArgs } from './chromium';
 import { type StandIn, startMarket } from './market';
@@ -17,6 +18,8 @@ export type Query = Record<string, string> | string;
 export interface WorkerFixtures {
   pageMode: PageMode;
   market: { gold: StandIn; binance: StandIn };
+  /** The SMTP server this worker's service sends its mail to, keeping every message it receives. */
+  mailbox: TestSmtpServer;
   service: Service;
   /** Where the built pages are opened from in the current mode, ending in "/". */
   pageRoot: string;
@@ -74,10 +77,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  service: [
+  mailbox: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright requires the destructuring form
     async ({}, use) => {
-      const service = await startService({ webRoot: builtWebClient() });
+      const mailbox = await startSmtpServer();
+      await use(mailbox);
+      await mailbox.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  service: [
+    async ({ mailbox }, use) => {
+      const service = await startService({
+        webRoot: builtWebClient(),
+        settings: { SMTP_URL: mailbox.url, MAIL_POLL_SECONDS: '1' },
+      });
       await use(service);
       await service.close();
     },

@@ -342,8 +342,15 @@ async function main() {
   await largeFiles();
 }
 
+// "Forgot password?": an address in use and an unknown one answer in the same time.
+async function resetRequests() {
+  const { measureResetRequests, printResetRequests } = await import('./reset-requests.mjs');
+  printResetRequests(await measureResetRequests(root));
+}
+
 try {
   await main();
+  await resetRequests();
 } finally {
   await cleanUp();
 }

@@ -6,7 +6,7 @@ import { systemClock } from './clock';
 import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
 import { resetSecondFactor } from './security/second-factor';
-import { loadSettings } from './settings';
+import { loadSettings, type MailSettings } from './settings';
 
 const USAGE = `Usage: npm run admin -- create|reset <username> [--password-file FILE]
        npm run admin -- reset-2fa <username>
@@ -18,11 +18,12 @@ administrator's authenticator and recovery codes; the next sign-in asks for the 
 const COMMANDS = ['create', 'reset', 'reset-2fa'];
 
 /** Removes an administrator's second factor; the audit trail records it as done from the command line. */
-async function resetTwoFactor(db: Db, username: string): Promise<void> {
+async function resetTwoFactor(db: Db, mail: MailSettings, username: string): Promise<void> {
   const admin = await findAdministrator(db, username.trim());
   if (!admin) throw new Error(ADMIN_TEXTS.missing(username.trim()));
   const actor = { adminId: null, requestId: 'admin-cli', clientAddress: 'command line' };
-  await resetSecondFactor(db, systemClock, admin.id, actor);
+  // The security notice is queued here and sent by the running service.
+  await resetSecondFactor(db, systemClock, admin.id, actor, mail);
   console.log(`Two-step sign-in removed for administrator "${admin.username}".`);
 }
 
@@ -90,7 +91,7 @@ async function run(): Promise<void> {
     return;
   }
   if (command === 'reset-2fa') {
-    await withDatabase((db) => resetTwoFactor(db, username));
+    await withDatabase((db) => resetTwoFactor(db, loadSettings().mail, username));
     return;
   }
   const mode = command as 'create' | 'reset';

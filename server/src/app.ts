@@ -23,6 +23,8 @@ import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests } from './http/route-kit';
 import { registerSecurity } from './http/security';
 import { registerJobs } from './jobs';
+import { mailRoutes } from './mail/routes';
+import { registerMailSender } from './mail/sender';
 import { postRoutes } from './posts/routes';
 import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
@@ -111,6 +113,7 @@ export async function buildApp({
     const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
     registerMetrics(app, db, settings);
     registerJobs(app, db, clock);
+    registerMailSender(app, db, clock, settings);
     const metrics = app.metrics;
     if (metrics) app.jobs.observeRounds((name, outcome, ms) => metrics.observeRound(name, outcome, ms));
     app.decorate(
@@ -132,6 +135,7 @@ export async function buildApp({
     await app.register(salaryRoutes, deps);
     await app.register(directoryRoutes, deps);
     await app.register(supportRoutes, deps);
+    await app.register(mailRoutes, deps);
     await app.register(postRoutes, deps);
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });

@@ -38,6 +38,28 @@ export interface Settings {
   payoutApprovalThresholdMicro: number;
   /** `/metrics` behind a bearer token, and/or on a loopback port of its own; both empty: off. */
   metrics: { token: string; port: number | null };
+  mail: MailSettings;
+}
+
+/** The notices a customer or the operator is mailed, each of which can be turned off. */
+export type NoticeKind =
+  | 'deposit-confirmed'
+  | 'deposit-rejected'
+  | 'withdrawal-paid'
+  | 'withdrawal-rejected'
+  | 'second-factor-changed';
+
+export interface MailSettings {
+  /** `smtp://` or `smtps://` with the credentials in it; empty: messages become files in `DATA_DIR/outbox/`. */
+  smtpUrl: string;
+  from: string;
+  /** How often each instance looks for mail that is due. */
+  pollSeconds: number;
+  notices: Record<NoticeKind, boolean>;
+  /** Where a change of an administrator's second factor is reported; empty: nowhere. */
+  securityTo: string;
+  /** Reset links asked for by e-mail: per client address, per address asked for, in one window. */
+  resetRequests: { perClient: number; perEmail: number; windowSeconds: number };
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -221,6 +243,51 @@ function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
   return { token, port };
 }
 
+const NOTICE_SETTINGS: Record<NoticeKind, string> = {
+  'deposit-confirmed': 'MAIL_NOTICE_DEPOSIT_CONFIRMED',
+  'deposit-rejected': 'MAIL_NOTICE_DEPOSIT_REJECTED',
+  'withdrawal-paid': 'MAIL_NOTICE_WITHDRAWAL_PAID',
+  'withdrawal-rejected': 'MAIL_NOTICE_WITHDRAWAL_REJECTED',
+  'second-factor-changed': 'MAIL_NOTICE_SECOND_FACTOR',
+};
+
+const MAILBOX = /^[^\s@<>]+@[^\s@<>]+$/;
+
+function mailSettings(env: NodeJS.ProcessEnv, publicOrigin: string): MailSettings {
+  const smtpUrl = text(env, 'SMTP_URL', '');
+  if (smtpUrl && !/^smtps?:\/\/[^\s/]+/i.test(smtpUrl)) {
+    // The address may hold a password: name the setting, not its value.
+    throw new Error(
+      'Setting SMTP_URL must be empty (files in the outbox) or an smtp:// or smtps:// address.',
+    );
+  }
+  const host = URL.canParse(publicOrigin) ? new URL(publicOrigin).hostname : 'localhost';
+  const from = text(env, 'MAIL_FROM', `Veltmark Quorand <no-reply@${host}>`);
+  const fromAddress = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
+  if (!MAILBOX.test(fromAddress) || /[\r\n]/.test(from)) {
+    throw new Error('Setting MAIL_FROM must be an address, optionally with a name: "Name <box@host>".');
+  }
+  const securityTo = text(env, 'SECURITY_NOTICE_EMAIL', '');
+  if (securityTo && !MAILBOX.test(securityTo)) {
+    throw new Error('Setting SECURITY_NOTICE_EMAIL must be empty or one e-mail address.');
+  }
+  const notices = Object.fromEntries(
+    Object.entries(NOTICE_SETTINGS).map(([kind, name]) => [kind, flag(env, name, true)]),
+  ) as Record<NoticeKind, boolean>;
+  return {
+    smtpUrl,
+    from,
+    pollSeconds: integer(env, 'MAIL_POLL_SECONDS', 5, 1),
+    notices,
+    securityTo,
+    resetRequests: {
+      perClient: integer(env, 'PASSWORD_RESET_RATE_LIMIT', 5, 1),
+      perEmail: integer(env, 'PASSWORD_RESET_EMAIL_LIMIT', 3, 1),
+      windowSeconds: integer(env, 'PASSWORD_RESET_RATE_WINDOW_SECONDS', 3600, 1),
+    },
+  };
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -246,6 +313,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (redisUrl && !/^rediss?:\/\/[^/\s]/i.test(redisUrl)) {
     throw new Error('Setting REDIS_URL must be empty (limits in memory) or a redis:// or rediss:// address.');
   }
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`).replace(/\/+$/, '');
   return {
     proofSigningSecret,
     redisUrl,
@@ -257,7 +325,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     webRoot,
-    publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`).replace(/\/+$/, ''),
+    publicOrigin,
     admin: { username: text(env, 'ADMIN_USERNAME', 'admin'), password: adminPassword },
     sessions: {
       customerHours: integer(env, 'CUSTOMER_SESSION_HOURS', 30 * 24, 1),
@@ -286,5 +354,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3Settings(env),
     chain: chainSettings(env, webRoot),
     metrics: metricsSettings(env),
+    mail: mailSettings(env, publicOrigin),
   };
 }

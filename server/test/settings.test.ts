@@ -34,6 +34,13 @@ describe('settings', () => {
     [{ METRICS_TOKEN: 'sixteen or more but spaced' }, 'METRICS_TOKEN'],
     [{ METRICS_PORT: '70000' }, 'METRICS_PORT'],
     [{ METRICS_PORT: 'ninety' }, 'METRICS_PORT'],
+    [{ SMTP_URL: 'mail.example.com:587' }, 'SMTP_URL'],
+    [{ MAIL_FROM: 'no address here' }, 'MAIL_FROM'],
+    [{ MAIL_FROM: 'a@b.example\r\nBcc: x@y.example' }, 'MAIL_FROM'],
+    [{ SECURITY_NOTICE_EMAIL: 'a@b.example, c@d.example' }, 'SECURITY_NOTICE_EMAIL'],
+    [{ MAIL_NOTICE_DEPOSIT_CONFIRMED: 'perhaps' }, 'MAIL_NOTICE_DEPOSIT_CONFIRMED'],
+    [{ MAIL_POLL_SECONDS: '0' }, 'MAIL_POLL_SECONDS'],
+    [{ PASSWORD_RESET_EMAIL_LIMIT: '0' }, 'PASSWORD_RESET_EMAIL_LIMIT'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -80,5 +87,28 @@ describe('the operator wallets the chain checks use', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('mail settings', () => {
+  test('by default mail goes to the outbox from the public host, every notice on, no security address', () => {
+    expect(loadSettings({ PUBLIC_ORIGIN: 'https://quorand.example' }).mail).toMatchObject({
+      smtpUrl: '',
+      from: 'Veltmark Quorand <no-reply@quorand.example>',
+      notices: {
+        'deposit-confirmed': true,
+        'deposit-rejected': true,
+        'withdrawal-paid': true,
+        'withdrawal-rejected': true,
+        'second-factor-changed': true,
+      },
+      securityTo: '',
+    });
+  });
+
+  test('a refused SMTP_URL is named, its password never repeated', () => {
+    expect(() => loadSettings({ SMTP_URL: 'http://user:s3cret-pass@mail.example' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret-pass') }),
+    );
   });
 });

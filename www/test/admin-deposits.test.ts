@@ -143,3 +143,40 @@ describe('deposit desk chain results', () => {
     expect([button.disabled, button.textContent]).toEqual([false, '↻ Check again']);
   });
 });
+
+describe('rejecting a deposit', () => {
+  const rejectButton = () =>
+    document.querySelector<HTMLButtonElement>('#depositsBody .row-btn-reject') as HTMLButtonElement;
+  const rejectCalls = (fetch: ReturnType<typeof serve>) =>
+    fetch.mock.calls.filter(([, init]) => init?.method === 'POST').map(([url, init]) => [url, init?.body]);
+
+  it.each([
+    ['  Proof unreadable <img>  ', '{"reason":"Proof unreadable <img>"}'],
+    ['   ', '{}'],
+  ])('asks the question with a reason (%j) and sends it trimmed: %s', async (typed, body) => {
+    const prompt = vi.fn(() => typed);
+    vi.stubGlobal('prompt', prompt);
+    const fetch = serve({
+      'GET /api/admin/deposits': { body: [waiting] },
+      'POST /api/admin/deposits/2/reject': { body: { message: 'Deposit rejected.' } },
+    });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toHaveLength(1));
+    rejectButton().click();
+    await vi.waitFor(() => expect(alertText()).toBe('Deposit rejected.'));
+    expect(prompt).toHaveBeenCalledWith(
+      'Are you sure you want to REJECT deposit #2?\n\nReason, mailed to the customer (may stay empty):',
+      '',
+    );
+    expect(rejectCalls(fetch)).toEqual([['https://api.example/api/admin/deposits/2/reject', body]]);
+  });
+
+  it('cancelling the question sends nothing', async () => {
+    vi.stubGlobal('prompt', () => null);
+    const fetch = serve({ 'GET /api/admin/deposits': { body: [waiting] } });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toHaveLength(1));
+    rejectButton().click();
+    expect(rejectCalls(fetch)).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failedMessages, mailKindName } from '../src/lib/outgoing-mail';
 import { inboxPath, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
 import { mountBodyOf } from './page-harness';
 
@@ -104,7 +105,7 @@ describe('support inbox', () => {
       subject: '#4Where is my <b>deposit</b>?',
       status: 'OPEN',
       message: 'Sent on Monday.\nStill pending.',
-      buttons: ['✉ Reply by E-mail', '✓ Mark Closed'],
+      buttons: ['✉ Reply by E-mail', '✓ Mark Closed', 'Send Reply'],
     });
     expect(document.querySelector('#inquiryList b')).toBeNull();
     expect(document.getElementById('statOpen')?.textContent).toBe('1');
@@ -159,5 +160,131 @@ describe('support inbox', () => {
     await vi.waitFor(() => expect(alertText()).toBe('Failed to load inquiries (HTTP 500).'));
     expect(cards()).toHaveLength(1);
     expect(fetch).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('replying from the inbox', () => {
+  const replyBox = () =>
+    document.querySelector<HTMLTextAreaElement>('.inquiry .reply-input') as HTMLTextAreaElement;
+  const sendButton = () =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.inquiry button')).find(
+      (b) => b.textContent === 'Send Reply',
+    ) as HTMLButtonElement;
+
+  it('sends the typed reply with "keep open", then shows the thread as the service has it, as text', async () => {
+    const answered = {
+      ...open,
+      replies: [
+        {
+          id: 1,
+          message: 'Credited <today>.\nThanks',
+          created_at: '2026-02-01T09:00:00.000Z',
+          admin: 'admin',
+        },
+      ],
+    };
+    const fetch = serve({
+      'GET /api/admin/inquiries?status=open': [
+        { body: { inquiries: [open], open: 1 } },
+        { body: { inquiries: [answered], open: 1 } },
+      ],
+      'POST /api/admin/inquiries/4/reply': [
+        { body: { message: 'Reply sent; the inquiry stays open.', inquiry: answered } },
+      ],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    sendButton().click();
+    expect(alertText()).toBe('Please write the reply.');
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    replyBox().value = '  Credited <today>.\nThanks ';
+    document.querySelector<HTMLInputElement>('.reply-keep-open')?.click();
+    sendButton().click();
+    await vi.waitFor(() => expect(alertText()).toBe('Reply sent; the inquiry stays open.'));
+    const post = fetch.mock.calls.find(([, init]) => init?.method === 'POST');
+    expect(post?.[0]).toBe('https://api.example/api/admin/inquiries/4/reply');
+    expect(JSON.parse(String(post?.[1]?.body))).toEqual({
+      message: 'Credited <today>.\nThanks',
+      keep_open: true,
+    });
+    await vi.waitFor(() =>
+      expect(document.querySelector('.inquiry-reply-text')?.textContent).toBe('Credited <today>.\nThanks'),
+    );
+    expect(document.querySelector('.inquiry-reply-meta')?.textContent).toMatch(/^Support · admin · /);
+    expect(document.querySelector('.inquiry-thread today')).toBeNull();
+  });
+
+  it('a refused reply keeps the typed text and shows the service’s reason', async () => {
+    serve({
+      'GET /api/admin/inquiries?status=open': [{ body: { inquiries: [open], open: 1 } }],
+      'POST /api/admin/inquiries/4/reply': [
+        { status: 400, body: { error: 'The reply can have at most 5000 characters.' } },
+      ],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    replyBox().value = 'Too long';
+    sendButton().click();
+    await vi.waitFor(() => expect(alertText()).toBe('The reply can have at most 5000 characters.'));
+    expect([replyBox().value, sendButton().disabled]).toEqual(['Too long', false]);
+  });
+});
+
+describe('outgoing mail on the inbox', () => {
+  const failedOne = {
+    id: 9,
+    kind: 'deposit-rejected',
+    recipient: 'ana@example.com',
+    status: 'failed',
+    attempts: 8,
+    last_error: '451 Mailbox busy',
+    created_at: '2026-02-01T08:00:00.000Z',
+    next_attempt_at: '2026-02-01T09:00:00.000Z',
+  };
+
+  it.each([
+    [{ messages: [failedOne, { ...failedOne, id: 10, status: 'queued' }] }, [9]],
+    [{ messages: 'x' }, []],
+    [null, []],
+  ])('the failed messages of %j are %j', (mail, ids) => {
+    expect(failedMessages(mail).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('names the kinds it knows and keeps others as they are', () => {
+    expect([mailKindName('withdrawal-paid'), mailKindName('new-kind')]).toEqual([
+      'Withdrawal paid',
+      'new-kind',
+    ]);
+  });
+
+  it('shows the counts and each failure with its reason; "Send Again" asks the service and reloads', async () => {
+    const fetch = serve({
+      'GET /api/admin/inquiries?status=open': [
+        { body: { inquiries: [], open: 0, mail: { waiting: 2, failed: 1, messages: [failedOne] } } },
+        { body: { inquiries: [], open: 0, mail: { waiting: 3, failed: 0, messages: [] } } },
+      ],
+      'POST /api/admin/mail/9/retry': [{ body: { message: 'The message will be sent again.' } }],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(document.getElementById('statMailFailed')?.textContent).toBe('1'));
+    expect(document.getElementById('statMailWaiting')?.textContent).toBe('2');
+    expect(document.getElementById('mailPanel')?.hidden).toBe(false);
+    expect(document.querySelector('.mail-what')?.textContent).toBe('#9 Deposit rejected to ana@example.com');
+    expect(document.querySelector('.mail-why')?.textContent).toMatch(/^451 Mailbox busy · queued /);
+
+    document.querySelector<HTMLButtonElement>('.mail-row button')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe('The message will be sent again.'));
+    await vi.waitFor(() => expect(document.getElementById('mailPanel')?.hidden).toBe(true));
+    expect(document.getElementById('statMailWaiting')?.textContent).toBe('3');
+    expect(fetch.mock.calls.filter(([, init]) => init?.method === 'POST')).toHaveLength(1);
+  });
+
+  it('an answer without the mail record leaves the counts unknown and the panel hidden', async () => {
+    serve({ 'GET /api/admin/inquiries?status=open': [{ body: { inquiries: [], open: 0 } }] });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(document.getElementById('statOpen')?.textContent).toBe('0'));
+    expect(document.getElementById('statMailFailed')?.textContent).toBe('—');
+    expect(document.getElementById('mailPanel')?.hidden).toBe(true);
   });
 });

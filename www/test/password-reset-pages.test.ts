@@ -126,3 +126,63 @@ describe('customer sign-in', () => {
     expect(text('loginNotice')).toBe('Your password has been reset. Please sign in with your new password.');
   });
 });
+
+describe('forgot password on the sign-in page', () => {
+  function openForgot(typedForSignIn: string) {
+    mountMainOf('login.html');
+    initLogin();
+    field('loginEmail').value = typedForSignIn;
+    field('forgotToggle').click();
+  }
+
+  it('opens with the address typed for signing in and sends it trimmed in lower case', async () => {
+    const fetch = answering(200, { message: 'If an account uses this address, a link is on its way.' });
+    openForgot('  Ana@Example.com ');
+    expect(document.getElementById('forgotPanel')?.hidden).toBe(false);
+    expect(field('forgotToggle').getAttribute('aria-expanded')).toBe('true');
+    expect(field('forgotEmail').value).toBe('Ana@Example.com');
+    field('forgotBtn').click();
+    await vi.waitFor(() =>
+      expect(text('loginNotice')).toBe('If an account uses this address, a link is on its way.'),
+    );
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe('https://api.example/api/password-reset/request');
+    expect(JSON.parse(String(init?.body))).toEqual({ email: 'ana@example.com' });
+  });
+
+  it.each([
+    [200, {}, 'success', 'If an account uses this address, a link is on its way.'],
+    [
+      429,
+      { error: 'Too many reset requests. Please wait a little and try again.' },
+      'error',
+      'Too many reset requests. Please wait a little and try again.',
+    ],
+    [502, {}, 'error', 'The reset link could not be requested (HTTP 502).'],
+  ])('an answer %i shows %j as %s and gives the button back', async (status, body, kind, shown) => {
+    answering(status, body);
+    openForgot('ana@example.com');
+    field('forgotBtn').click();
+    await vi.waitFor(() => expect(text('loginNotice')).toBe(shown));
+    expect(document.getElementById('loginNotice')?.classList.contains(kind)).toBe(true);
+    expect([field('forgotBtn').disabled, text('forgotBtn')]).toEqual([false, 'Send Reset Link']);
+  });
+
+  it('sends nothing without an address, and says so when the service cannot be reached', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    vi.stubGlobal('fetch', fetch);
+    openForgot('');
+    field('forgotBtn').click();
+    expect(text('loginNotice')).toBe('Please enter your email address.');
+    expect(fetch).not.toHaveBeenCalled();
+    field('forgotEmail').value = 'ana@example.com';
+    field('forgotBtn').click();
+    await vi.waitFor(() =>
+      expect(text('loginNotice')).toBe(
+        'Unable to connect to the backend server. Please verify your connection.',
+      ),
+    );
+  });
+});

@@ -64,7 +64,8 @@ export interface AdminLoginChallengeTable {
 export interface PasswordResetTable {
   token_hash: string;
   customer_id: number;
-  issued_by: number;
+  /** Null for a link the customer asked for by e-mail. */
+  issued_by: number | null;
   created_at: string;
   expires_at: string;
   used_at: string | null;
@@ -146,6 +147,8 @@ export interface DepositTable extends ChainCheckColumns {
   created_at: string;
   decided_at: string | null;
   decided_by: number | null;
+  /** The administrator's reason for a rejection, as the customer is told it. */
+  admin_note: string | null;
 }
 
 /** One administrator decision; the database refuses updates and deletes. */
@@ -255,6 +258,32 @@ export interface ReleaseDownloadTable {
 }
 
 /** Which instance runs a background job's round, until `expires_at`. */
+export type MailStatus = 'queued' | 'sending' | 'sent' | 'failed' | 'dropped';
+
+export interface MailQueueTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  /** JSON of what the message is built from at sending time. */
+  payload: string;
+  status: MailStatus;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** While `sending`: when an instance that died mid-send lets another take the message over. */
+  claimed_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface InquiryReplyTable {
+  id: Generated<number>;
+  inquiry_id: number;
+  admin_id: number;
+  message: string;
+  created_at: string;
+}
+
 export interface JobLeaseTable {
   name: string;
   holder: string;
@@ -263,6 +292,8 @@ export interface JobLeaseTable {
 
 export interface Database {
   job_leases: JobLeaseTable;
+  mail_queue: MailQueueTable;
+  inquiry_replies: InquiryReplyTable;
   release_downloads: ReleaseDownloadTable;
   posts: PostTable;
   support_inquiries: SupportInquiryTable;
@@ -280,6 +311,8 @@ export interface Database {
   password_resets: PasswordResetTable;
 }
 
+export type QueuedMail = Selectable<MailQueueTable>;
+export type InquiryReply = Selectable<InquiryReplyTable>;
 export type Customer = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
 export type CustomerUpdate = Updateable<CustomerTable>;

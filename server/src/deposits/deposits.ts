@@ -10,12 +10,19 @@ import { BadRequestError, ConflictError, NotFoundError } from '../errors';
 import { isPackageAmount, packageTier } from '../ledger/catalogue';
 import { post } from '../ledger/ledger';
 import { dollars, toMicros } from '../ledger/money';
+import { enqueueCustomerNotice } from '../mail/queue';
+import type { MailSettings } from '../settings';
 import { characters } from '../text';
 import type { ProofSigner } from './proofs';
 import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
 import { DEPOSIT_TEXTS } from './texts';
 
 const NETWORKS: readonly Network[] = ['TRC20', 'BEP20', 'UID'];
+
+/** The mail settings of a decision that notifies the customer; without them no notice is queued. */
+export interface DecisionOptions {
+  mail?: MailSettings;
+}
 
 /** Referral commissions of a confirmed deposit, by inviter level (per cent of the amount). */
 export const COMMISSION_PERCENT = [10, 5, 3] as const;
@@ -149,12 +156,19 @@ export function adminDepositRecord(
 }
 
 /** Moves a pending deposit to its decision; a decided or unknown one fails and nothing changes. */
-async function decide(trx: Trx, clock: Clock, actor: Actor, id: number, status: 'confirmed' | 'rejected') {
+async function decide(
+  trx: Trx,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  status: 'confirmed' | 'rejected',
+  note: string | null = null,
+) {
   const before = await trx.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw new NotFoundError(DEPOSIT_TEXTS.notFound);
   const after = await trx
     .updateTable('deposits')
-    .set({ status, decided_at: clock.now().toISOString(), decided_by: actor.adminId })
+    .set({ status, decided_at: clock.now().toISOString(), decided_by: actor.adminId, admin_note: note })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .returningAll()
@@ -184,7 +198,13 @@ async function inviterChain(trx: Trx, customerId: number): Promise<number[]> {
  * Confirms a deposit in one transaction: principal through the ledger, the first activation instant,
  * and commissions to the inviters of levels 1–3. A second decision, at once or later, changes nothing.
  */
-export async function approveDeposit(db: Db, clock: Clock, actor: Actor, id: number): Promise<Deposit> {
+export async function approveDeposit(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  { mail }: DecisionOptions = {},
+): Promise<Deposit> {
   return inTransaction(db, async (trx) => {
     const { before, after } = await decide(trx, clock, actor, id, 'confirmed');
     const customerId = after.customer_id;
@@ -212,18 +232,38 @@ export async function approveDeposit(db: Db, clock: Clock, actor: Actor, id: num
       before,
       after: { ...after, commissions: inviters },
     });
+    await enqueueCustomerNotice(trx, clock, mail, 'deposit-confirmed', customerId, {
+      deposit_id: id,
+      amount_micro: after.amount_micro,
+      network: after.network,
+    });
     return after;
   });
 }
 
-export async function rejectDeposit(db: Db, clock: Clock, actor: Actor, id: number): Promise<Deposit> {
+/** Rejects a pending deposit; the reason, when given, is kept and told to the customer. */
+export async function rejectDeposit(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  { mail, reason }: DecisionOptions & { reason?: string } = {},
+): Promise<Deposit> {
+  const note = reason?.trim() || null;
+  if (note && characters(note) > 500) throw new BadRequestError(DEPOSIT_TEXTS.reasonTooLong);
   return inTransaction(db, async (trx) => {
-    const { before, after } = await decide(trx, clock, actor, id, 'rejected');
+    const { before, after } = await decide(trx, clock, actor, id, 'rejected', note);
     await recordDecision(trx, clock, actor, {
       action: 'deposit.reject',
       record: { type: 'deposit', id },
       before,
       after,
+    });
+    await enqueueCustomerNotice(trx, clock, mail, 'deposit-rejected', after.customer_id, {
+      deposit_id: id,
+      amount_micro: after.amount_micro,
+      network: after.network,
+      reason: note,
     });
     return after;
   });

@@ -3,7 +3,7 @@ import { CHAIN_STATUSES, type ChainStatus } from '../chain/schemas';
 import { CHAIN_TEXTS } from '../chain/texts';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams } from '../http/schemas';
+import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
 import {
   adminDepositRecord,
@@ -204,27 +204,41 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
     },
   );
 
-  for (const [action, decideIt, text] of [
-    ['approve', approveDeposit, DEPOSIT_TEXTS.approved],
-    ['reject', rejectDeposit, DEPOSIT_TEXTS.rejected],
-  ] as const) {
-    app.post(
-      `/api/admin/deposits/:id/${action}`,
-      adminRoute(deps, {
-        schema: {
-          tags: ['admin'],
-          summary:
-            action === 'approve'
-              ? 'Confirm a pending deposit and activate the account'
-              : 'Reject a pending deposit',
-          params: IdParams,
-          response: { 200: Decided, 404: ErrorSchema, 409: ErrorSchema },
-        },
-      }),
-      async (request) => {
-        const deposit = await decideIt(db, clock, actorOf(request), request.params.id);
-        return { message: text, deposit: depositRecord(deposit, proofs) };
+  app.post(
+    '/api/admin/deposits/:id/approve',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Confirm a pending deposit and activate the account',
+        params: IdParams,
+        response: { 200: Decided, 404: ErrorSchema, 409: ErrorSchema },
       },
-    );
-  }
+    }),
+    async (request) => {
+      const deposit = await approveDeposit(db, clock, actorOf(request), request.params.id, {
+        mail: settings.mail,
+      });
+      return { message: DEPOSIT_TEXTS.approved, deposit: depositRecord(deposit, proofs) };
+    },
+  );
+
+  app.post(
+    '/api/admin/deposits/:id/reject',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary: 'Reject a pending deposit; an optional reason is kept and mailed to the customer',
+        params: IdParams,
+        body: Type.Optional(StrictBody({ reason: Type.Optional(Type.String({ maxLength: 2000 })) })),
+        response: { 200: Decided, 400: ErrorSchema, 404: ErrorSchema, 409: ErrorSchema },
+      },
+    }),
+    async (request) => {
+      const deposit = await rejectDeposit(db, clock, actorOf(request), request.params.id, {
+        mail: settings.mail,
+        reason: request.body?.reason,
+      });
+      return { message: DEPOSIT_TEXTS.rejected, deposit: depositRecord(deposit, proofs) };
+    },
+  );
 };

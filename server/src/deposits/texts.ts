@@ -22,4 +22,5 @@ export const DEPOSIT_TEXTS = {
   alreadyDecided: 'This deposit has already been decided.',
   approved: 'Deposit approved. The account is active and referral commissions are paid.',
   rejected: 'Deposit rejected.',
+  reasonTooLong: 'The reason can have at most 500 characters.',
 } as const;

@@ -8,6 +8,7 @@ export const RATE_LIMIT_TEXTS = {
   signIn: 'Too many sign-in attempts. Please wait a little and try again.',
   registration: 'Too many registrations from this address. Please wait a little and try again.',
   inquiry: 'Too many inquiries from this address. Please wait a little and try again.',
+  passwordReset: 'Too many reset requests. Please wait a little and try again.',
 } as const;
 
 export type RouteRateLimit = Pick<RateLimitOptions, 'max' | 'timeWindow' | 'errorResponseBuilder'>;
@@ -17,6 +18,8 @@ export interface RateLimits {
   signIn: RouteRateLimit;
   registration: RouteRateLimit;
   inquiry: RouteRateLimit;
+  /** Reset links asked for by e-mail (each may send a message). */
+  passwordReset: RouteRateLimit;
 }
 
 function limit(rule: { max: number; windowSeconds: number }, text: string): RouteRateLimit {
@@ -59,5 +62,12 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
     signIn: limit(settings.signInRateLimit, RATE_LIMIT_TEXTS.signIn),
     registration: limit(settings.registrationRateLimit, RATE_LIMIT_TEXTS.registration),
     inquiry: limit(settings.inquiryRateLimit, RATE_LIMIT_TEXTS.inquiry),
+    passwordReset: limit(
+      {
+        max: settings.mail.resetRequests.perClient,
+        windowSeconds: settings.mail.resetRequests.windowSeconds,
+      },
+      RATE_LIMIT_TEXTS.passwordReset,
+    ),
   };
 }

@@ -5,16 +5,52 @@ import { closeSessionsOf, hashToken } from '../accounts/sessions';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import { inTransaction } from '../db/transactions';
+import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, NotFoundError } from '../errors';
 import { SECURITY_TEXTS } from './texts';
 
 export const RESET_LINK_MS = 30 * 60_000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+/** A new link for the customer, the earlier unused one spent; the audit trail records it, never the token. */
+async function storeLink(
+  trx: Trx,
+  clock: Clock,
+  actor: Actor,
+  customer: { id: number; email: string },
+  publicOrigin: string,
+) {
+  const token = randomBytes(32).toString('base64url');
+  const now = clock.now();
+  const expiresAt = new Date(now.getTime() + RESET_LINK_MS).toISOString();
+  await trx
+    .updateTable('password_resets')
+    .set({ used_at: now.toISOString() })
+    .where('customer_id', '=', customer.id)
+    .where('used_at', 'is', null)
+    .execute();
+  await trx
+    .insertInto('password_resets')
+    .values({
+      token_hash: hashToken(token),
+      customer_id: customer.id,
+      issued_by: actor.adminId,
+      created_at: now.toISOString(),
+      expires_at: expiresAt,
+    })
+    .execute();
+  await recordDecision(trx, clock, actor, {
+    action: 'customer.password-reset.issue',
+    record: { type: 'customer', id: customer.id },
+    before: null,
+    after: { email: customer.email, expires_at: expiresAt, asked_by: actor.adminId ? 'admin' : 'customer' },
+  });
+  return { reset_url: `${publicOrigin}/reset-password.html?token=${token}`, expires_at: expiresAt };
+}
+
 /**
- * A one-time reset link for a customer, valid 30 minutes. Only its hash is kept and the audit trail
- * records the issue, never the token; an earlier unused link of the customer stops working.
+ * A one-time reset link for a customer, valid 30 minutes, issued by an administrator. Only its hash is
+ * kept; an earlier unused link of the customer stops working.
  */
 export async function issuePasswordReset(
   db: Db,
@@ -23,40 +59,39 @@ export async function issuePasswordReset(
   customerId: number,
   publicOrigin: string,
 ) {
-  const token = randomBytes(32).toString('base64url');
-  const now = clock.now();
-  const expiresAt = new Date(now.getTime() + RESET_LINK_MS).toISOString();
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const customer = await trx
       .selectFrom('customers')
       .select(['id', 'email'])
       .where('id', '=', customerId)
       .executeTakeFirst();
     if (!customer) throw new NotFoundError(SECURITY_TEXTS.customerNotFound);
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: now.toISOString() })
-      .where('customer_id', '=', customerId)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('password_resets')
-      .values({
-        token_hash: hashToken(token),
-        customer_id: customerId,
-        issued_by: actor.adminId as number,
-        created_at: now.toISOString(),
-        expires_at: expiresAt,
-      })
-      .execute();
-    await recordDecision(trx, clock, actor, {
-      action: 'customer.password-reset.issue',
-      record: { type: 'customer', id: customerId },
-      before: null,
-      after: { email: customer.email, expires_at: expiresAt },
-    });
+    return storeLink(trx, clock, actor, customer, publicOrigin);
   });
-  return { reset_url: `${publicOrigin}/reset-password.html?token=${token}`, expires_at: expiresAt };
+}
+
+/**
+ * The link a customer asked for by e-mail, made as the message is sent; null when no account uses the
+ * address (nothing is sent then). The audit trail names the request it came from.
+ */
+export async function issueRequestedReset(
+  db: Db,
+  clock: Clock,
+  asked: Omit<Actor, 'adminId'>,
+  email: string,
+  publicOrigin: string,
+): Promise<{ name: string; link: string; expires_at: string } | null> {
+  return inTransaction(db, async (trx) => {
+    const customer = await trx
+      .selectFrom('customers')
+      .select(['id', 'email', 'full_name'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (!customer) return null;
+    const actor = { adminId: null, requestId: asked.requestId, clientAddress: asked.clientAddress };
+    const link = await storeLink(trx, clock, actor, customer, publicOrigin);
+    return { name: customer.full_name, link: link.reset_url, expires_at: link.expires_at };
+  });
 }
 
 /** Why a link that did not work did not: told apart only after the atomic use failed. */

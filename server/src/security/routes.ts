@@ -76,7 +76,14 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const codes = await confirmEnrolment(db, box, clock, actorOf(request), request.body.code);
+      const codes = await confirmEnrolment(
+        db,
+        box,
+        clock,
+        actorOf(request),
+        request.body.code,
+        settings.mail,
+      );
       return { message: SECURITY_TEXTS.enrolled, recovery_codes: codes };
     },
   );
@@ -93,7 +100,14 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const codes = await renewRecoveryCodes(db, box, clock, actorOf(request), request.body.code);
+      const codes = await renewRecoveryCodes(
+        db,
+        box,
+        clock,
+        actorOf(request),
+        request.body.code,
+        settings.mail,
+      );
       return { message: SECURITY_TEXTS.recoveryCodesReplaced, recovery_codes: codes };
     },
   );

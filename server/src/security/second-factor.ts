@@ -5,6 +5,8 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError, UnauthenticatedError } from '../errors';
+import { enqueueSecurityNotice } from '../mail/queue';
+import type { MailSettings } from '../settings';
 import type { SecretBox } from './keys';
 import { recoveryCodesLeft, replaceRecoveryCodes, spendRecoveryCode } from './recovery-codes';
 import { SECURITY_TEXTS } from './texts';
@@ -80,7 +82,14 @@ async function acceptTotp(
 }
 
 /** Ends the enrolment with a first right code; answers the ten recovery codes, shown this once. */
-export async function confirmEnrolment(db: Db, box: SecretBox, clock: Clock, actor: Actor, code: string) {
+export async function confirmEnrolment(
+  db: Db,
+  box: SecretBox,
+  clock: Clock,
+  actor: Actor,
+  code: string,
+  mail?: MailSettings,
+) {
   const adminId = actor.adminId as number;
   const factor = await factorOf(db, adminId);
   if (factor.totp_enrolled_at) throw new ConflictError(SECURITY_TEXTS.alreadyEnrolled);
@@ -96,12 +105,20 @@ export async function confirmEnrolment(db: Db, box: SecretBox, clock: Clock, act
       before: { enrolled: false },
       after: { enrolled: true, recovery_codes: codes.length },
     });
+    await noticeOfChange(trx, clock, mail, adminId, 'enrolled');
     return codes;
   });
 }
 
 /** New recovery codes for an enrolled administrator, proven by a current authenticator code. */
-export async function renewRecoveryCodes(db: Db, box: SecretBox, clock: Clock, actor: Actor, code: string) {
+export async function renewRecoveryCodes(
+  db: Db,
+  box: SecretBox,
+  clock: Clock,
+  actor: Actor,
+  code: string,
+  mail?: MailSettings,
+) {
   const adminId = actor.adminId as number;
   if (!(await isEnrolled(db, adminId))) throw new ConflictError(SECURITY_TEXTS.notEnrolled);
   return inTransaction(db, async (trx) => {
@@ -116,6 +133,7 @@ export async function renewRecoveryCodes(db: Db, box: SecretBox, clock: Clock, a
       before: { recovery_codes_left: left },
       after: { recovery_codes_left: codes.length },
     });
+    await noticeOfChange(trx, clock, mail, adminId, 'recovery-codes');
     return codes;
   });
 }
@@ -198,7 +216,13 @@ export async function passSecondFactor(
 }
 
 /** Removes an administrator's second factor (the command line's reset-2fa). */
-export async function resetSecondFactor(db: Db, clock: Clock, adminId: number, actor: Actor) {
+export async function resetSecondFactor(
+  db: Db,
+  clock: Clock,
+  adminId: number,
+  actor: Actor,
+  mail?: MailSettings,
+) {
   await inTransaction(db, async (trx) => {
     const before = await factorOf(trx, adminId);
     await trx
@@ -214,5 +238,22 @@ export async function resetSecondFactor(db: Db, clock: Clock, adminId: number, a
       before: { enrolled: before.totp_enrolled_at !== null },
       after: { enrolled: false },
     });
+    await noticeOfChange(trx, clock, mail, adminId, 'removed');
   });
+}
+
+/** Queues the security notice of a second-factor change, in the change's transaction. */
+async function noticeOfChange(
+  trx: Trx,
+  clock: Clock,
+  mail: MailSettings | undefined,
+  adminId: number,
+  change: 'enrolled' | 'recovery-codes' | 'removed',
+): Promise<void> {
+  const { username } = await trx
+    .selectFrom('administrators')
+    .select('username')
+    .where('id', '=', adminId)
+    .executeTakeFirstOrThrow();
+  await enqueueSecurityNotice(trx, clock, mail, { username, change });
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import type { SupportInquiry } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
+import { enqueueMail } from '../mail/queue';
 import { typedText } from '../text';
 import { INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
 
@@ -16,7 +17,12 @@ export interface InquiryInput {
 }
 
 /** A field that must not be empty. */
-function required(field: 'name' | 'subject' | 'message', value: string, missing: string, multiline = false) {
+function required(
+  field: 'name' | 'subject' | 'message' | 'reply',
+  value: string,
+  missing: string,
+  multiline = false,
+) {
   const text = typedText(value, { field, max: INQUIRY_LIMITS[field], multiline }, INQUIRY_TEXTS);
   if (!text) throw new BadRequestError(missing);
   return text;
@@ -86,4 +92,103 @@ export async function closeInquiry(db: Db, clock: Clock, actor: Actor, id: numbe
     });
     return after;
   });
+}
+
+/**
+ * An administrator's reply, in one transaction: stored with the inquiry, mailed to the inquirer, and
+ * audited; it closes the inquiry unless kept open. A reply to a closed inquiry leaves it closed.
+ */
+export async function replyToInquiry(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  input: { message: string; keepOpen: boolean },
+) {
+  const reply = required('reply', input.message, INQUIRY_TEXTS.replyMissing, true);
+  return inTransaction(db, async (trx) => {
+    const inquiry = await trx
+      .selectFrom('support_inquiries')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!inquiry) throw new NotFoundError(INQUIRY_TEXTS.notFound);
+    const now = clock.now().toISOString();
+    const stored = await trx
+      .insertInto('inquiry_replies')
+      .values({ inquiry_id: id, admin_id: actor.adminId as number, message: reply, created_at: now })
+      .returning(['id', 'created_at'])
+      .executeTakeFirstOrThrow();
+    const closes = !input.keepOpen && inquiry.status === 'open';
+    const after = closes
+      ? await trx
+          .updateTable('support_inquiries')
+          .set({ status: 'closed', closed_at: now, closed_by: actor.adminId })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      : inquiry;
+    await enqueueMail(trx, clock, 'inquiry-reply', inquiry.email, {
+      name: inquiry.name,
+      subject: inquiry.subject,
+      message: inquiry.message,
+      reply,
+    });
+    await recordDecision(trx, clock, actor, {
+      action: 'inquiry.reply',
+      record: { type: 'inquiry', id },
+      before: { status: inquiry.status },
+      after: { status: after.status, reply_id: stored.id },
+    });
+    return { inquiry: after, closed: closes };
+  });
+}
+
+/** The replies to each of these inquiries, oldest first, with the replying administrator's name. */
+export async function repliesOf(db: Db, inquiryIds: number[]) {
+  if (!inquiryIds.length) return new Map<number, InquiryReplyView[]>();
+  const rows = await db
+    .selectFrom('inquiry_replies')
+    .leftJoin('administrators', 'administrators.id', 'inquiry_replies.admin_id')
+    .select([
+      'inquiry_replies.id',
+      'inquiry_replies.inquiry_id',
+      'inquiry_replies.message',
+      'inquiry_replies.created_at',
+      'administrators.username as admin',
+    ])
+    .where('inquiry_replies.inquiry_id', 'in', inquiryIds)
+    .orderBy('inquiry_replies.id')
+    .execute();
+  const byInquiry = new Map<number, InquiryReplyView[]>();
+  for (const { inquiry_id, ...reply } of rows) {
+    byInquiry.set(inquiry_id, [...(byInquiry.get(inquiry_id) ?? []), reply]);
+  }
+  return byInquiry;
+}
+
+export interface InquiryReplyView {
+  id: number;
+  message: string;
+  created_at: string;
+  admin: string | null;
+}
+
+/** The support desk's replies to a customer's own inquiries (their desk chat), oldest first, at most 100. */
+export function repliesToCustomer(db: Db, customerId: number) {
+  return db
+    .selectFrom('inquiry_replies')
+    .innerJoin('support_inquiries', 'support_inquiries.id', 'inquiry_replies.inquiry_id')
+    .select([
+      'inquiry_replies.id',
+      'inquiry_replies.inquiry_id',
+      'inquiry_replies.message',
+      'inquiry_replies.created_at',
+      'support_inquiries.message as question',
+    ])
+    .where('support_inquiries.customer_id', '=', customerId)
+    .orderBy('inquiry_replies.id', 'desc')
+    .limit(100)
+    .execute()
+    .then((rows) => rows.reverse());
 }

@@ -1,7 +1,24 @@
 import { Type } from 'typebox';
-import { actorOf, adminRoute, type DomainRoutes, optionalCustomer } from '../http/route-kit';
-import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
-import { closeInquiry, listInquiries, openInquiryCount, storeInquiry } from './inquiries';
+import {
+  actorOf,
+  adminRoute,
+  customerOf,
+  customerRoute,
+  type DomainRoutes,
+  optionalCustomer,
+} from '../http/route-kit';
+import { ErrorSchema, IdParams, NullableText, StrictBody } from '../http/schemas';
+import { mailOverview } from '../mail/queue';
+import { MailOverview } from '../mail/routes';
+import {
+  closeInquiry,
+  listInquiries,
+  openInquiryCount,
+  repliesOf,
+  repliesToCustomer,
+  replyToInquiry,
+  storeInquiry,
+} from './inquiries';
 import { INQUIRY_TEXTS } from './texts';
 
 const InquiryRecord = Type.Object({
@@ -14,6 +31,17 @@ const InquiryRecord = Type.Object({
   status: Type.String({ description: 'open or closed' }),
   created_at: Type.String(),
   closed_at: Type.Union([Type.String(), Type.Null()]),
+  replies: Type.Optional(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        message: Type.String(),
+        created_at: Type.String(),
+        admin: NullableText(),
+      }),
+      { description: 'The support desk’s replies, oldest first' },
+    ),
+  ),
 });
 
 export const supportRoutes: DomainRoutes = async (app, deps) => {
@@ -56,15 +84,27 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
         querystring: Type.Object({
           status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
         }),
-        response: { 200: Type.Object({ inquiries: Type.Array(InquiryRecord), open: Type.Integer() }) },
+        response: {
+          200: Type.Object({
+            inquiries: Type.Array(InquiryRecord),
+            open: Type.Integer(),
+            mail: Type.Optional(MailOverview),
+          }),
+        },
       },
     }),
     async (request) => {
-      const [inquiries, open] = await Promise.all([
+      // The desk also sees the outgoing mail, whose failures are its to deal with.
+      const [inquiries, open, mail] = await Promise.all([
         listInquiries(db, request.query.status),
         openInquiryCount(db),
+        mailOverview(db),
       ]);
-      return { inquiries, open };
+      const replies = await repliesOf(
+        db,
+        inquiries.map((i) => i.id),
+      );
+      return { inquiries: inquiries.map((i) => ({ ...i, replies: replies.get(i.id) ?? [] })), open, mail };
     },
   );
 
@@ -86,5 +126,62 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       message: INQUIRY_TEXTS.closed,
       inquiry: await closeInquiry(db, clock, actorOf(request), request.params.id),
     }),
+  );
+
+  app.post(
+    '/api/admin/inquiries/:id/reply',
+    adminRoute(deps, {
+      schema: {
+        tags: ['admin'],
+        summary:
+          'Reply to an inquiry: stored with it, mailed to the inquirer, and the inquiry closed unless kept open',
+        params: IdParams,
+        body: StrictBody({
+          message: Type.String({ maxLength: 20000 }),
+          keep_open: Type.Optional(Type.Boolean()),
+        }),
+        response: {
+          200: Type.Object({ message: Type.String(), inquiry: InquiryRecord }),
+          400: ErrorSchema,
+          404: ErrorSchema,
+        },
+      },
+    }),
+    async (request) => {
+      const { message, keep_open = false } = request.body;
+      const { inquiry, closed } = await replyToInquiry(db, clock, actorOf(request), request.params.id, {
+        message,
+        keepOpen: keep_open,
+      });
+      const replies = (await repliesOf(db, [inquiry.id])).get(inquiry.id) ?? [];
+      return {
+        message: closed ? INQUIRY_TEXTS.repliedAndClosed : INQUIRY_TEXTS.repliedKeptOpen,
+        inquiry: { ...inquiry, replies },
+      };
+    },
+  );
+
+  app.get(
+    '/api/support/replies',
+    customerRoute(deps, {
+      schema: {
+        tags: ['support'],
+        summary: 'The support desk’s replies to the signed-in customer’s own inquiries, oldest first',
+        response: {
+          200: Type.Object({
+            replies: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                inquiry_id: Type.Integer(),
+                message: Type.String(),
+                question: Type.String({ description: 'The customer’s message it answers' }),
+                created_at: Type.String(),
+              }),
+            ),
+          }),
+        },
+      },
+    }),
+    async (request) => ({ replies: await repliesToCustomer(db, customerOf(request).id) }),
   );
 };

@@ -1,4 +1,4 @@
-export const INQUIRY_LIMITS = { name: 120, email: 254, subject: 200, message: 5000 } as const;
+export const INQUIRY_LIMITS = { name: 120, email: 254, subject: 200, message: 5000, reply: 5000 } as const;
 
 export const INQUIRY_TEXTS = {
   received:
@@ -12,4 +12,7 @@ export const INQUIRY_TEXTS = {
   notFound: 'Inquiry not found.',
   alreadyClosed: 'This inquiry is already closed.',
   closed: 'Inquiry closed.',
+  replyMissing: 'Please write the reply.',
+  repliedAndClosed: 'Reply sent; the inquiry is closed.',
+  repliedKeptOpen: 'Reply sent; the inquiry stays open.',
 } as const;

@@ -37,7 +37,7 @@ const Approved = Type.Object({
 const refusals = { 400: ErrorSchema, 403: ErrorSchema };
 
 export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock } = deps;
+  const { db, clock, settings } = deps;
   const threshold = deps.settings.payoutApprovalThresholdMicro;
 
   // Two bodies, one rule: the dashboard names the network, the withdrawals page the method.
@@ -139,7 +139,15 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request) => {
       const { id } = request.params;
-      const paid = await payWithdrawal(db, clock, actorOf(request), id, request.body.txid, threshold);
+      const paid = await payWithdrawal(
+        db,
+        clock,
+        actorOf(request),
+        id,
+        request.body.txid,
+        threshold,
+        settings.mail,
+      );
       void app.chainChecker.kick();
       return { message: WITHDRAWAL_TEXTS.paid, withdrawal: withdrawalRecord(paid) };
     },
@@ -187,6 +195,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
         actorOf(request),
         request.params.id,
         request.body.reason,
+        settings.mail,
       );
       return { message: WITHDRAWAL_TEXTS.rejected, withdrawal: withdrawalRecord(rejected) };
     },

@@ -9,6 +9,8 @@ import { BadRequestError, ConflictError, ForbiddenError, NotFoundError } from '.
 import { availableMicro } from '../ledger/balances';
 import { post } from '../ledger/ledger';
 import { dollars, MICROS_PER_DOLLAR, toMicros } from '../ledger/money';
+import { enqueueCustomerNotice } from '../mail/queue';
+import type { MailSettings } from '../settings';
 import { characters } from '../text';
 import type { WithdrawalRecord } from './schemas';
 import { WITHDRAWAL_TEXTS } from './texts';
@@ -190,6 +192,7 @@ export async function payWithdrawal(
   id: number,
   txid: string,
   approvalThresholdMicro: number,
+  mail?: MailSettings,
 ) {
   const hash = txid.trim();
   if (!hash) throw new BadRequestError(WITHDRAWAL_TEXTS.txidMissing);
@@ -214,6 +217,12 @@ export async function payWithdrawal(
       record: { type: 'withdrawal', id },
       before,
       after,
+    });
+    await enqueueCustomerNotice(trx, clock, mail, 'withdrawal-paid', after.customer_id, {
+      withdrawal_id: id,
+      net_micro: after.net_micro,
+      network: after.network,
+      txid: hash,
     });
     return after;
   });
@@ -254,7 +263,14 @@ export async function approveWithdrawal(
 }
 
 /** Refuses a request: the reserve goes back to the available balance, and the 15-day cycle with it. */
-export async function rejectWithdrawal(db: Db, clock: Clock, actor: Actor, id: number, reason: string) {
+export async function rejectWithdrawal(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  id: number,
+  reason: string,
+  mail?: MailSettings,
+) {
   const note = reason.trim();
   if (!note) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonMissing);
   if (characters(note) > 500) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonTooLong);
@@ -285,6 +301,11 @@ export async function rejectWithdrawal(db: Db, clock: Clock, actor: Actor, id: n
       record: { type: 'withdrawal', id },
       before,
       after,
+    });
+    await enqueueCustomerNotice(trx, clock, mail, 'withdrawal-rejected', after.customer_id, {
+      withdrawal_id: id,
+      amount_micro: after.amount_micro,
+      reason: note,
     });
     return after;
   });

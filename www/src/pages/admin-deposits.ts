@@ -44,6 +44,8 @@ type Decision = 'approve' | 'reject';
 
 interface DecisionTexts {
   prompt: (id: string, chain: ChainView) => string;
+  /** The question also asks for a reason, which the service mails to the customer. */
+  asksReason?: boolean;
   busy: string;
   done: (id: string) => string;
   failed: string;
@@ -70,7 +72,9 @@ const DECISIONS: Record<Decision, DecisionTexts> = {
     label: '✓ Approve',
   },
   reject: {
-    prompt: (id) => `Are you sure you want to REJECT deposit #${id}?`,
+    prompt: (id) =>
+      `Are you sure you want to REJECT deposit #${id}?\n\nReason, mailed to the customer (may stay empty):`,
+    asksReason: true,
     busy: 'Rejecting…',
     done: (id) => `Deposit #${id} rejected.`,
     failed: 'Failed to reject deposit.',
@@ -78,6 +82,13 @@ const DECISIONS: Record<Decision, DecisionTexts> = {
     label: '✕ Reject',
   },
 };
+
+/** The administrator's answer to a decision's question: null to stop, else the reason given (maybe empty). */
+function askDecision(texts: DecisionTexts, id: string, chain: ChainView): string | null {
+  if (!texts.asksReason) return window.confirm(texts.prompt(id, chain)) ? '' : null;
+  const reason = window.prompt(texts.prompt(id, chain), '');
+  return reason === null ? null : reason.trim();
+}
 
 /** `created_at` as date and time in the device's locale (one over the other); "—" when absent. */
 function dateCell(value: string): HTMLTableCellElement {
@@ -216,14 +227,15 @@ export function initAdminDeposits(): void {
     button: HTMLButtonElement,
   ): Promise<void> {
     const texts = DECISIONS[decision];
-    if (!window.confirm(texts.prompt(id, chain))) return;
+    const reason = askDecision(texts, id, chain);
+    if (reason === null) return;
     let answer: unknown;
     try {
       answer = await whileBusy(button, texts.busy, () =>
         adminRequest(`/api/admin/deposits/${encodeURIComponent(id)}/${decision}`, {
           token,
           method: 'POST',
-          body: '{}',
+          body: reason ? JSON.stringify({ reason }) : '{}',
         }),
       );
     } catch (error) {

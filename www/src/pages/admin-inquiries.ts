@@ -1,5 +1,6 @@
-// Support inbox: the inquiries sent from the contact form, newest first. The administrator answers by
-// e-mail and then closes the inquiry here; the service closes each one once.
+// Support inbox: the inquiries sent from the contact form and the desk chat, newest first. The
+// administrator replies here (the service mails the reply and closes the inquiry unless kept open) or
+// closes it; the service closes each one once. The outgoing mail's state shows beside the inbox.
 
 import { fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
 import { failureMessage, UNREACHABLE } from '../lib/admin-request';
@@ -7,12 +8,15 @@ import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { all, byId, h } from '../lib/dom';
+import { initOutgoingMail } from '../lib/outgoing-mail';
 import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
 
 const ALERT_SHOWN_MS = 6000;
 const LOAD_REFUSED = 'Failed to load inquiries (HTTP {status}).';
 const CLOSE_REFUSED = 'Closing failed (HTTP {status}).';
+const REPLY_REFUSED = 'The reply was not sent (HTTP {status}).';
+export const REPLY_MISSING = 'Please write the reply.';
 
 export const INBOX_FILTERS = ['open', 'closed', 'all'] as const;
 export type InboxFilter = (typeof INBOX_FILTERS)[number];
@@ -49,6 +53,32 @@ export function replyAddress(inquiry: Inquiry): string {
 
 export function closePrompt(id: string): string {
   return `Close inquiry #${id}? Close it once the sender has been answered.`;
+}
+
+/** The replies stored with an inquiry, oldest first, as the service lists them. */
+export function repliesOf(inquiry: Inquiry): Inquiry[] {
+  return Array.isArray(inquiry.replies) ? inquiry.replies.map(asRecord) : [];
+}
+
+function replyThread(inquiry: Inquiry): HTMLElement | null {
+  const replies = repliesOf(inquiry);
+  if (!replies.length) return null;
+  return h(
+    'div',
+    { className: 'inquiry-thread' },
+    ...replies.map((reply) =>
+      h(
+        'div',
+        { className: 'inquiry-reply' },
+        h(
+          'p',
+          { className: 'inquiry-reply-meta' },
+          `Support${fieldText(reply, 'admin') ? ` · ${fieldText(reply, 'admin')}` : ''} · ${instantText(reply.created_at, 'date-time')}`,
+        ),
+        h('p', { className: 'inquiry-reply-text' }, fieldText(reply, 'message')),
+      ),
+    ),
+  );
 }
 
 const isOpen = (inquiry: Inquiry) => fieldText(inquiry, 'status').toLowerCase() === 'open';
@@ -111,6 +141,37 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
     );
   }
 
+  function replyForm(inquiry: Inquiry): HTMLElement | null {
+    if (!isOpen(inquiry)) return null;
+    const id = fieldText(inquiry, 'id');
+    const input = h('textarea', {
+      className: 'reply-input',
+      id: `reply-${id}`,
+      rows: 3,
+      maxlength: 5000,
+      placeholder: 'Write the reply the sender receives by e-mail…',
+    });
+    const keepOpen = h('input', { type: 'checkbox', className: 'reply-keep-open' });
+    const send = h('button', { type: 'submit', className: 'row-btn row-btn-proof' }, 'Send Reply');
+    const form = h(
+      'form',
+      { className: 'reply-form' },
+      h('label', { className: 'reply-label', for: `reply-${id}` }, 'Reply to the sender'),
+      input,
+      h(
+        'div',
+        { className: 'reply-row' },
+        h('label', { className: 'reply-keep' }, keepOpen, 'Keep open'),
+        send,
+      ),
+    );
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void sendReply(id, input, keepOpen.checked, send);
+    });
+    return form;
+  }
+
   function inquiryCard(inquiry: Inquiry): HTMLElement {
     return h(
       'article',
@@ -128,7 +189,9 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
       ),
       metaLine(inquiry),
       h('p', { className: 'inquiry-message' }, fieldText(inquiry, 'message')),
+      replyThread(inquiry),
       footLine(inquiry),
+      replyForm(inquiry),
     );
   }
 
@@ -161,6 +224,7 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
     const data = asRecord(answer.data);
     const inquiries = Array.isArray(data.inquiries) ? data.inquiries.map(asRecord) : [];
     render(inquiries, openCount(data));
+    mail.render(data.mail);
   }
 
   async function sendClose(id: string): Promise<Answer> {
@@ -193,6 +257,44 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
     show('success', textField(asRecord(answer.data), 'message') ?? `Inquiry #${id} closed.`);
     await loadInquiries();
   }
+
+  async function sendReply(
+    id: string,
+    input: HTMLTextAreaElement,
+    keepOpen: boolean,
+    button: HTMLButtonElement,
+  ): Promise<void> {
+    const message = input.value.trim();
+    if (!message) {
+      show('error', REPLY_MISSING);
+      return;
+    }
+    let answer: Answer;
+    try {
+      answer = await whileBusy(button, 'Sending…', async () => {
+        let sent: Answer;
+        try {
+          sent = await request(`${apiBase()}/admin/inquiries/${encodeURIComponent(id)}/reply`, {
+            method: 'POST',
+            headers: { ...bearer(token), 'Content-Type': 'application/json' },
+            body: JSON.stringify({ message, keep_open: keepOpen }),
+          });
+        } catch {
+          throw new Error(UNREACHABLE);
+        }
+        if (!sent.ok) throw new Error(failureText(sent, REPLY_REFUSED));
+        return sent;
+      });
+    } catch (error) {
+      // The typed reply stays in its field to be sent again.
+      show('error', failureMessage(error));
+      return;
+    }
+    show('success', textField(asRecord(answer.data), 'message') ?? `Reply to inquiry #${id} sent.`);
+    await loadInquiries();
+  }
+
+  const mail = initOutgoingMail(token, show, () => loadInquiries());
 
   for (const button of filterButtons) {
     button.addEventListener('click', () => {

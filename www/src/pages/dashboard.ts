@@ -9,6 +9,7 @@ import { type BriefingsFeed, createBriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
 import type { ChatSender } from '../lib/desk-chat';
 import { createDesk, type Desk } from '../lib/desk-panel';
+import { startDeskReplies } from '../lib/desk-replies';
 import { all, byId } from '../lib/dom';
 import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
 import {
@@ -342,6 +343,7 @@ export function initDashboard(): void {
     loadEarnings,
     sender: () => chatSender,
   });
+  if (desk) startDeskReplies(token, desk);
   earnings = createEarningsLedger({ token, capital: () => investment.amount });
   payout = createPayout({
     token,

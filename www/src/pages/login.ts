@@ -35,6 +35,62 @@ async function signIn(email: string, password: string): Promise<void> {
   storeCustomerSession(token, asRecord(body.user));
 }
 
+export const FORGOT_TEXTS = {
+  emailMissing: 'Please enter your email address.',
+  sent: 'If an account uses this address, a link is on its way.',
+  unreachable: 'Unable to connect to the backend server. Please verify your connection.',
+  refused: 'The reset link could not be requested (HTTP {status}).',
+} as const;
+
+/** Asks the service to mail a reset link; the answer's text, the same whether or not the account exists. */
+async function requestResetLink(email: string): Promise<string> {
+  let answer: Answer;
+  try {
+    answer = await postJson(api('/api/password-reset/request'), { email });
+  } catch {
+    throw new Error(FORGOT_TEXTS.unreachable);
+  }
+  if (!answer.ok) throw new Error(failureText(answer, FORGOT_TEXTS.refused));
+  return textField(asRecord(answer.data), 'message') ?? FORGOT_TEXTS.sent;
+}
+
+/** "Forgot password?": opens the e-mail form (taking the address typed for signing in) and sends it. */
+function initForgotPassword(notice: HTMLElement | null, loginEmail: HTMLInputElement): void {
+  const toggle = byId<HTMLButtonElement>('forgotToggle');
+  const panel = byId<HTMLFormElement>('forgotPanel');
+  const emailInput = byId<HTMLInputElement>('forgotEmail');
+  const button = byId<HTMLButtonElement>('forgotBtn');
+  if (!toggle || !panel || !emailInput || !button) return;
+  toggle.addEventListener('click', () => {
+    const opening = panel.hidden;
+    panel.hidden = !opening;
+    toggle.setAttribute('aria-expanded', String(opening));
+    if (!opening) return;
+    if (!emailInput.value) emailInput.value = loginEmail.value.trim();
+    emailInput.focus();
+  });
+  panel.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const email = emailInput.value.trim().toLowerCase();
+    if (!email) {
+      showNotice(notice, 'error', FORGOT_TEXTS.emailMissing);
+      return;
+    }
+    // The button comes back after either answer: another address may be tried.
+    const label = button.textContent;
+    button.disabled = true;
+    button.textContent = 'Sending...';
+    try {
+      showNotice(notice, 'success', await requestResetLink(email));
+    } catch (error) {
+      showNotice(notice, 'error', error instanceof Error ? error.message : FORGOT_TEXTS.unreachable);
+    } finally {
+      button.disabled = false;
+      button.textContent = label;
+    }
+  });
+}
+
 export function initLogin(): void {
   const emailInput = byId<HTMLInputElement>('loginEmail');
   const passwordInput = byId<HTMLInputElement>('loginPassword');
@@ -43,6 +99,8 @@ export function initLogin(): void {
   const notice = byId('loginNotice');
   const resetHint = byId('loginResetHint');
   const query = new URLSearchParams(window.location.search);
+
+  initForgotPassword(notice, emailInput);
 
   const prefill = query.get('email');
   if (prefill) emailInput.value = prefill;

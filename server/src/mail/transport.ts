@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+import type { MailSettings } from '../settings';
+import type { RenderedMail } from './templates';
+
+export interface Envelope extends RenderedMail {
+  id: number;
+  kind: string;
+  to: string;
+}
+
+/** Hands a built message on: to the SMTP server of `SMTP_URL`, or into the outbox folder. */
+export interface Transport {
+  send(message: Envelope): Promise<void>;
+  close(): void;
+}
+
+/** The folder the messages go to without `SMTP_URL`, one `.eml` file each. */
+export const outboxDir = (dataDir: string) => join(dataDir, 'outbox');
+
+function smtpTransport(settings: MailSettings, log: FastifyBaseLogger): Transport {
+  // A server that stops answering holds up only this message: the round goes on with the next one.
+  const transporter = nodemailer.createTransport({
+    url: settings.smtpUrl,
+    connectionTimeout: 15_000,
+    greetingTimeout: 15_000,
+    socketTimeout: 60_000,
+  });
+  return {
+    async send(message) {
+      await transporter.sendMail({
+        from: settings.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        html: message.html,
+      });
+      log.info({ mail: message.id, kind: message.kind }, 'mail sent');
+    },
+    close: () => transporter.close(),
+  };
+}
+
+/** Builds each message as SMTP would carry it and writes it as a file the owner alone may read. */
+function outboxTransport(settings: MailSettings, dataDir: string, log: FastifyBaseLogger): Transport {
+  const folder = outboxDir(dataDir);
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  return {
+    async send(message) {
+      const built = await builder.sendMail({
+        from: settings.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        html: message.html,
+      });
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const file = join(folder, `${String(message.id).padStart(6, '0')}-${message.kind}.eml`);
+      await writeFile(file, built.message as Buffer, { mode: 0o600 });
+      log.info({ mail: message.id, kind: message.kind, file }, 'mail written to the outbox');
+    },
+    close: () => builder.close(),
+  };
+}
+
+export function openTransport(settings: MailSettings, dataDir: string, log: FastifyBaseLogger): Transport {
+  return settings.smtpUrl ? smtpTransport(settings, log) : outboxTransport(settings, dataDir, log);
+}
