@@ -19,7 +19,7 @@ import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle } from './http/lifecycle';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
-import { type Deps, decorateRequests } from './http/route-kit';
+import { type Deps, decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
 import { registerSecurity } from './http/security';
 import { registerJobs } from './jobs';
 import { postRoutes } from './posts/routes';
@@ -75,6 +75,7 @@ export async function buildApp({
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   decorateRequests(app);
+  refuseUnguardedRoutes(app);
   registerJsonBodies(app);
   registerLifecycle(app);
 
