@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import swagger from '@fastify/swagger';
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
@@ -20,6 +20,7 @@ import { registerLifecycle } from './http/lifecycle';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { type Deps, decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
+import { strictValidatorCompiler } from './http/schemas';
 import { registerSecurity } from './http/security';
 import { registerJobs } from './jobs';
 import { postRoutes } from './posts/routes';
@@ -73,7 +74,7 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: true }),
     ...protocolOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(strictValidatorCompiler);
   decorateRequests(app);
   refuseUnguardedRoutes(app);
   registerJsonBodies(app);
