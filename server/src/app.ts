@@ -14,6 +14,7 @@ import { migrateToLatest } from './db/migrations/index';
 import { depositRoutes } from './deposits/routes';
 import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
+import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
 import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle } from './http/lifecycle';
@@ -73,12 +74,15 @@ export async function buildApp({
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
     logController: new LogController({ disableRequestLogging: true }),
     ...protocolOptions,
+    // Header and request deadlines are checked this often (Node's default, 30 s, would stretch them).
+    http: { ...protocolOptions.http, connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(strictValidatorCompiler);
   decorateRequests(app);
   refuseUnguardedRoutes(app);
   registerJsonBodies(app);
   registerLifecycle(app);
+  limitConnections(app.server, settings.connections);
 
   // The data folder holds the service's files whichever database holds the records.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });

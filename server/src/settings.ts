@@ -36,6 +36,21 @@ export interface Settings {
   totpEncryptionKey: Buffer | null;
   /** Payouts of at least this gross need a second administrator's approval; 0: never. */
   payoutApprovalThresholdMicro: number;
+  connections: ConnectionLimits;
+}
+
+/** How long a client may take, and how many connections one address may hold open. */
+export interface ConnectionLimits {
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A body that brings no byte for this long is ended. */
+  bodyIdleTimeoutMs: number;
+  /** The whole body of a request that is not a file upload. */
+  bodyTimeoutMs: number;
+  /** The whole of a file upload (multipart). */
+  uploadTimeoutMs: number;
+  /** Open connections per client address; 0: no cap. */
+  maxPerAddress: number;
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -208,6 +223,18 @@ function key32(env: NodeJS.ProcessEnv, name: string): Buffer | null {
   return key;
 }
 
+function connectionLimits(env: NodeJS.ProcessEnv, trustProxy: boolean): ConnectionLimits {
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1) * 1000;
+  return {
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10),
+    bodyIdleTimeoutMs: seconds('BODY_IDLE_TIMEOUT_SECONDS', 15),
+    bodyTimeoutMs: seconds('BODY_TIMEOUT_SECONDS', 30),
+    uploadTimeoutMs: seconds('UPLOAD_TIMEOUT_SECONDS', 3600),
+    // Behind a proxy every connection comes from the proxy: the proxy caps its clients instead.
+    maxPerAddress: trustProxy ? 0 : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0),
+  };
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -229,6 +256,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proofSigningSecret && proofSigningSecret.length < 32) {
     throw new Error('Setting PROOF_SIGNING_SECRET must be at least 32 characters long.');
   }
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\/[^/\s]/i.test(redisUrl)) {
     throw new Error('Setting REDIS_URL must be empty (limits in memory) or a redis:// or rediss:// address.');
@@ -263,7 +291,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowSeconds: integer(env, 'INQUIRY_RATE_WINDOW_SECONDS', 600, 1),
     },
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
+    connections: connectionLimits(env, trustProxy),
     contentSecurityPolicy: text(env, 'CONTENT_SECURITY_POLICY', ''),
     uploads: {
       depositProofMb: integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1),

@@ -30,6 +30,9 @@ describe('settings', () => {
     [{ TOTP_ENCRYPTION_KEY: 'ab'.repeat(31) }, 'TOTP_ENCRYPTION_KEY'],
     [{ TOTP_ENCRYPTION_KEY: 'not a key' }, 'TOTP_ENCRYPTION_KEY'],
     [{ PAYOUT_APPROVAL_THRESHOLD_USD: '-1' }, 'PAYOUT_APPROVAL_THRESHOLD_USD'],
+    [{ HEADERS_TIMEOUT_SECONDS: '0' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ BODY_IDLE_TIMEOUT_SECONDS: '1.5' }, 'BODY_IDLE_TIMEOUT_SECONDS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
