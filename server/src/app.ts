@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
@@ -58,6 +58,29 @@ const REDACT = [
   '*.body',
 ];
 
+const FOLDER_PROBLEMS: Record<string, string> = {
+  EEXIST: 'a file of that name is in the way',
+  ENOTDIR: 'a part of the path is a file',
+  EACCES: 'no permission',
+  EPERM: 'no permission',
+  EROFS: 'the disk is read-only',
+};
+
+/** The data folder holds the service's files whichever database holds the records; owner-only. */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'EEXIST' });
+    chmodSync(dir, 0o700); // a folder made earlier by hand included
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const problem = FOLDER_PROBLEMS[code] ?? (error as Error).message;
+    throw new Error(
+      `Setting DATA_DIR must name a folder the service can create and write (${dir}: ${problem}).`,
+    );
+  }
+}
+
 /** Builds the whole service on a migrated database without listening; `close()` closes the database. */
 export async function buildApp({
   settings,
@@ -84,9 +107,7 @@ export async function buildApp({
   registerLifecycle(app);
   limitConnections(app.server, settings.connections);
 
-  // The data folder holds the service's files whichever database holds the records.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(settings.dataDir, 0o700); // owner-only, a folder made earlier by hand included
+  prepareDataDir(settings.dataDir);
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
   const storage = openStorage(settings);

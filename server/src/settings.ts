@@ -235,6 +235,32 @@ function connectionLimits(env: NodeJS.ProcessEnv, trustProxy: boolean): Connecti
   };
 }
 
+/** An http(s) origin (scheme, host, optional port), without a trailing slash; anything else stops the start. */
+function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const plain =
+    url &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password &&
+    /^https?:\/\//i.test(raw);
+  if (!url || !plain) {
+    throw new Error(
+      `Setting ${name} must be an http:// or https:// origin such as https://example.com (got "${raw}").`,
+    );
+  }
+  return url.origin;
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -272,7 +298,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     webRoot,
-    publicOrigin: text(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`).replace(/\/+$/, ''),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`),
     admin: { username: text(env, 'ADMIN_USERNAME', 'admin'), password: adminPassword },
     sessions: {
       customerHours: integer(env, 'CUSTOMER_SESSION_HOURS', 30 * 24, 1),
