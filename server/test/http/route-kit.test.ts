@@ -30,20 +30,28 @@ async function builds(url: string, options: RouteShorthandOptions): Promise<bool
   }
 }
 
+/** Route options as each kit helper builds them, by name. */
+const BUILT_WITH: Record<string, () => RouteShorthandOptions> = {
+  'no guard': open,
+  'the customer guard': () => customerRoute(deps, {}),
+  'the administrator guard': () => adminRoute(deps, {}),
+  'the member-or-administrator guard': () => memberOrAdminRoute(deps, {}),
+};
+
 describe('an admin or customer route cannot be left without its guard', () => {
   test.each([
-    ['/api/admin/withdrawals/:id/pay', open, false],
-    ['/api/admin/withdrawals/:id/pay', () => customerRoute(deps, {}), false],
-    ['/api/admin/blogs', () => memberOrAdminRoute(deps, {}), false],
-    ['/api/admin/withdrawals/:id/pay', () => adminRoute(deps, {}), true],
-    ['/api/admin/login', open, true],
-    ['/api/admin/login/second-factor', open, true],
-    ['/api/withdrawals', open, false],
-    ['/api/deposits/:id', () => adminRoute(deps, {}), false],
-    ['/api/me', () => customerRoute(deps, {}), true],
-    ['/api/blogs', () => memberOrAdminRoute(deps, {}), true],
-    ['/api/support/inquiries', open, true],
-  ])('%s, its options built by %s: builds %s', async (url, options, allowed) => {
-    expect(await builds(url, options())).toBe(allowed);
+    ['/api/admin/withdrawals/:id/pay', 'no guard', false],
+    ['/api/admin/withdrawals/:id/pay', 'the customer guard', false],
+    ['/api/admin/blogs', 'the member-or-administrator guard', false],
+    ['/api/admin/withdrawals/:id/pay', 'the administrator guard', true],
+    ['/api/admin/login', 'no guard', true],
+    ['/api/admin/login/second-factor', 'no guard', true],
+    ['/api/withdrawals', 'no guard', false],
+    ['/api/deposits/:id', 'the administrator guard', false],
+    ['/api/me', 'the customer guard', true],
+    ['/api/blogs', 'the member-or-administrator guard', true],
+    ['/api/support/inquiries', 'no guard', true],
+  ])('%s with %s: builds %s', async (url, guard, allowed) => {
+    expect(await builds(url, (BUILT_WITH[guard] as () => RouteShorthandOptions)())).toBe(allowed);
   });
 });
