@@ -190,17 +190,25 @@ describe('settling withdrawals', () => {
     ]);
     expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
 
-    const deposit = await multipart(
-      { amount: '100', packageAmount: '100', asset: 'USDT', network: 'BEP20', txid: `0x${'12'.repeat(32)}` },
-      { name: 'p.png', bytes: IMAGES.png },
-    );
-    const submitted = await service.app.inject({
-      method: 'POST',
-      url: '/api/deposits',
-      payload: deposit.payload,
-      headers: { ...deposit.headers, ...bearer((customers[0] as { token: string }).token) },
-    });
-    expect(submitted.statusCode).toBe(201);
+    const submitDeposit = async (network: string, txid: string) => {
+      const form = await multipart(
+        { amount: '100', packageAmount: '100', asset: 'USDT', network, txid },
+        { name: 'p.png', bytes: IMAGES.png },
+      );
+      return service.app.inject({
+        method: 'POST',
+        url: '/api/deposits',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer((customers[0] as { token: string }).token) },
+      });
+    };
+    // The platform's payout cannot come back as a customer's deposit, in either spelling.
+    const claimed = await submitDeposit('TRC20', `0x${'cd'.repeat(32)}`);
+    expect([claimed.statusCode, claimed.json().error]).toEqual([
+      409,
+      'This transaction ID is a payout made by the platform, not a deposit.',
+    ]);
+    expect((await submitDeposit('BEP20', `0x${'12'.repeat(32)}`)).statusCode).toBe(201);
     const bep = await ask((customers[4] as { token: string }).token, 'BEP20');
     const depositHash = await pay(bep, `0x${'12'.repeat(32)}`);
     expect([depositHash.statusCode, depositHash.json().error]).toEqual([
