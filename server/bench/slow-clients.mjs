@@ -112,7 +112,12 @@ async function limitDescriptors(pid) {
 }
 
 export async function slowClients(root, env = {}) {
-  const service = await startService(root, '', { INQUIRY_RATE_LIMIT: '1000000', ...env });
+  // The service's own defaults for slow clients (the benchmark's services lift the cap otherwise).
+  const service = await startService(root, '', {
+    INQUIRY_RATE_LIMIT: '1000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '',
+    ...env,
+  });
   try {
     const url = new URL(service.origin);
     const limited = await limitDescriptors(service.pid);
