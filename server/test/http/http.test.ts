@@ -228,6 +228,9 @@ describe('integers in addresses and queries', () => {
 
   test.each([
     '/api/admin/audit?page=2&limit=200&admin_id=2147483647',
+    '/api/admin/audit?page=2147483647&limit=200',
+    '/api/admin/audit.csv?page=2147483647',
+    '/api/blogs?page=2147483647&limit=200',
     '/api/admin/referrals?level=3',
     '/api/blogs?page=1&limit=1&user_id=1',
   ])('%s is read', async (url) => {
