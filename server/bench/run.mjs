@@ -354,3 +354,7 @@ try {
 } finally {
   await cleanUp();
 }
+
+// Slow clients: its own module and service, after the sections above.
+const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
+printSlowClients(await slowClients(root));

@@ -27,6 +27,8 @@ export async function startService(root, databaseUrl = '', env = {}) {
       // The sign-in burst is the load under test, not something to refuse.
       SIGN_IN_RATE_LIMIT: NO_LIMIT,
       REGISTRATION_RATE_LIMIT: NO_LIMIT,
+      // The load comes from one address standing in for many clients: no cap of connections per address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       LOG_LEVEL: 'info',
       ...env,
     },

@@ -22,6 +22,10 @@ async function resetTwoFactor(db: Db, mail: MailSettings, username: string): Pro
   const admin = await findAdministrator(db, username.trim());
   if (!admin) throw new Error(ADMIN_TEXTS.missing(username.trim()));
   const actor = { adminId: null, requestId: 'admin-cli', clientAddress: 'command line' };
+  if (admin.totp_enrolled_at === null) {
+    console.log(`Administrator "${admin.username}" has no two-step sign-in; nothing was changed.`);
+    return;
+  }
   // The security notice is queued here and sent by the running service.
   await resetSecondFactor(db, systemClock, admin.id, actor, mail);
   console.log(`Two-step sign-in removed for administrator "${admin.username}".`);
@@ -79,11 +83,33 @@ async function readPassword(passwordFile: string | undefined): Promise<string> {
   return first;
 }
 
+const OPTIONS = { 'password-file': { type: 'string' }, help: { type: 'boolean', short: 'h' } } as const;
+
+/** The command line, or null after saying plainly what is wrong with it (never the parser's own wording). */
+function readArguments() {
+  try {
+    return parseArgs({ allowPositionals: true, options: OPTIONS });
+  } catch (error) {
+    const option = /'(-[^']*)'/.exec((error as Error).message)?.[1] ?? '';
+    const code = (error as { code?: string }).code;
+    if (option === '--password') console.error(PASSWORD_OPTION_TEXT);
+    else if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') console.error(`Unknown option ${option}.`);
+    else if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      console.error(`The option ${option} needs a value.`);
+    else console.error('The command line could not be read.');
+    console.error(`\n${USAGE}`);
+    process.exitCode = 2;
+    return null;
+  }
+}
+
+const PASSWORD_OPTION_TEXT =
+  'There is no --password option: a password on the command line would stay in the shell history and the process list. Use --password-file FILE, ADMIN_NEW_PASSWORD, standard input or the prompt.';
+
 async function run(): Promise<void> {
-  const { positionals, values } = parseArgs({
-    allowPositionals: true,
-    options: { 'password-file': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-  });
+  const parsed = readArguments();
+  if (!parsed) return;
+  const { positionals, values } = parsed;
   const [command, username] = positionals;
   if (values.help || !COMMANDS.includes(command ?? '') || !username || positionals.length > 2) {
     console.error(USAGE);

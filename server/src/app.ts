@@ -1,6 +1,6 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import swagger from '@fastify/swagger';
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
@@ -14,13 +14,15 @@ import { migrateToLatest } from './db/migrations/index';
 import { depositRoutes } from './deposits/routes';
 import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
+import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
 import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle, requestIdOptions } from './http/lifecycle';
 import { registerMetrics } from './http/metrics';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
-import { type Deps, decorateRequests } from './http/route-kit';
+import { type Deps, decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
+import { strictValidatorCompiler } from './http/schemas';
 import { registerSecurity } from './http/security';
 import { registerJobs } from './jobs';
 import { mailRoutes } from './mail/routes';
@@ -61,6 +63,29 @@ const REDACT = [
   '*.body',
 ];
 
+const FOLDER_PROBLEMS: Record<string, string> = {
+  EEXIST: 'a file of that name is in the way',
+  ENOTDIR: 'a part of the path is a file',
+  EACCES: 'no permission',
+  EPERM: 'no permission',
+  EROFS: 'the disk is read-only',
+};
+
+/** The data folder holds the service's files whichever database holds the records; owner-only. */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'EEXIST' });
+    chmodSync(dir, 0o700); // a folder made earlier by hand included
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const problem = FOLDER_PROBLEMS[code] ?? (error as Error).message;
+    throw new Error(
+      `Setting DATA_DIR must name a folder the service can create and write (${dir}: ${problem}).`,
+    );
+  }
+}
+
 /** Builds the whole service on a migrated database without listening; `close()` closes the database. */
 export async function buildApp({
   settings,
@@ -78,15 +103,17 @@ export async function buildApp({
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
     logController: new LogController({ disableRequestLogging: true }),
     ...protocolOptions,
+    // Header and request deadlines are checked this often (Node's default, 30 s, would stretch them).
+    http: { ...protocolOptions.http, connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(strictValidatorCompiler);
   decorateRequests(app);
+  refuseUnguardedRoutes(app);
   registerJsonBodies(app);
   registerLifecycle(app);
+  limitConnections(app.server, settings.connections);
 
-  // The data folder holds the service's files whichever database holds the records.
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(settings.dataDir, 0o700); // owner-only, a folder made earlier by hand included
+  prepareDataDir(settings.dataDir);
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
   const storage = openStorage(settings);

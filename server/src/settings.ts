@@ -39,6 +39,7 @@ export interface Settings {
   /** `/metrics` behind a bearer token, and/or on a loopback port of its own; both empty: off. */
   metrics: { token: string; port: number | null };
   mail: MailSettings;
+  connections: ConnectionLimits;
 }
 
 /** The notices a customer or the operator is mailed, each of which can be turned off. */
@@ -60,6 +61,20 @@ export interface MailSettings {
   securityTo: string;
   /** Reset links asked for by e-mail: per client address, per address asked for, in one window. */
   resetRequests: { perClient: number; perEmail: number; windowSeconds: number };
+}
+
+/** How long a client may take, and how many connections one address may hold open. */
+export interface ConnectionLimits {
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A body that brings no byte for this long is ended. */
+  bodyIdleTimeoutMs: number;
+  /** The whole body of a request that is not a file upload. */
+  bodyTimeoutMs: number;
+  /** The whole of a file upload (multipart). */
+  uploadTimeoutMs: number;
+  /** Open connections per client address; 0: no cap. */
+  maxPerAddress: number;
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -288,6 +303,44 @@ function mailSettings(env: NodeJS.ProcessEnv, publicOrigin: string): MailSetting
   };
 }
 
+function connectionLimits(env: NodeJS.ProcessEnv, trustProxy: boolean): ConnectionLimits {
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1) * 1000;
+  return {
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10),
+    bodyIdleTimeoutMs: seconds('BODY_IDLE_TIMEOUT_SECONDS', 15),
+    bodyTimeoutMs: seconds('BODY_TIMEOUT_SECONDS', 30),
+    uploadTimeoutMs: seconds('UPLOAD_TIMEOUT_SECONDS', 3600),
+    // Behind a proxy every connection comes from the proxy: the proxy caps its clients instead.
+    maxPerAddress: trustProxy ? 0 : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0),
+  };
+}
+
+/** An http(s) origin (scheme, host, optional port), without a trailing slash; anything else stops the start. */
+function origin(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const plain =
+    url &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password &&
+    /^https?:\/\//i.test(raw);
+  if (!url || !plain) {
+    throw new Error(
+      `Setting ${name} must be an http:// or https:// origin such as https://example.com (got "${raw}").`,
+    );
+  }
+  return url.origin;
+}
+
 /** Reads every setting once; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 0);
@@ -309,11 +362,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proofSigningSecret && proofSigningSecret.length < 32) {
     throw new Error('Setting PROOF_SIGNING_SECRET must be at least 32 characters long.');
   }
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
   const redisUrl = text(env, 'REDIS_URL', '');
   if (redisUrl && !/^rediss?:\/\/[^/\s]/i.test(redisUrl)) {
     throw new Error('Setting REDIS_URL must be empty (limits in memory) or a redis:// or rediss:// address.');
   }
-  const publicOrigin = text(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`).replace(/\/+$/, '');
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN', `http://localhost:${port || 8080}`);
   return {
     proofSigningSecret,
     redisUrl,
@@ -344,7 +398,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowSeconds: integer(env, 'INQUIRY_RATE_WINDOW_SECONDS', 600, 1),
     },
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
+    connections: connectionLimits(env, trustProxy),
     contentSecurityPolicy: text(env, 'CONTENT_SECURITY_POLICY', ''),
     uploads: {
       depositProofMb: integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1),

@@ -8,6 +8,38 @@ function where(error: SystemError, settings?: Settings): string {
   return port === undefined ? host : `${host}:${port}`;
 }
 
+const DEFAULT_PORTS: Record<string, number> = {
+  'postgres:': 5432,
+  'postgresql:': 5432,
+  'redis:': 6379,
+  'rediss:': 6379,
+  'http:': 80,
+  'https:': 443,
+};
+
+/** Whether a refused address is the one a setting's URL names (by port; a host name may resolve to it). */
+function names(url: string, error: SystemError): boolean {
+  if (!url) return false;
+  try {
+    const parsed = new URL(url);
+    const port = Number(parsed.port || DEFAULT_PORTS[parsed.protocol]);
+    const host = parsed.hostname.replace(/^\[|\]$/g, '');
+    const isAddress = /^[\d.]+$|:/.test(host);
+    return port === error.port && (!isAddress || host === error.address);
+  } catch {
+    return false;
+  }
+}
+
+/** Which of the configured servers refused: the bucket's, the Redis, or (by default) the database. */
+function refusedBy(error: SystemError, settings?: Settings): string {
+  if (settings?.s3 && names(settings.s3.endpoint, error))
+    return 'is the bucket server of S3_ENDPOINT running?';
+  if (settings && names(settings.redisUrl, error)) return 'is the Redis of REDIS_URL running?';
+  if (!settings || names(settings.databaseUrl, error)) return 'is the database running?';
+  return 'check the addresses in the settings';
+}
+
 /** The operator's sentence for a system error, when its code says enough. */
 function systemCause(error: SystemError, settings?: Settings): string | undefined {
   const listening = error.syscall === 'listen' || error.syscall === 'bind';
@@ -21,7 +53,7 @@ function systemCause(error: SystemError, settings?: Settings): string | undefine
     case 'ENOTFOUND':
       return `the host name ${error.hostname ?? ''} cannot be resolved`.replace('  ', ' ');
     case 'ECONNREFUSED':
-      return `nothing accepts connections at ${where(error)} (is the database running?)`;
+      return `nothing accepts connections at ${where(error)} (${refusedBy(error, settings)})`;
     default:
       return undefined;
   }

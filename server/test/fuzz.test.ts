@@ -2,6 +2,8 @@ import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { PROTOCOL_TEXTS } from '../src/http/protocol';
+import { HTTP_TEXTS } from '../src/http/texts';
 import { signedInCustomer, startTestService, type TestService } from './support/service';
 
 /**
@@ -59,6 +61,8 @@ interface Operation {
   parameters: Parameter[];
   body?: Schema;
   secured: boolean;
+  /** The roles whose token the operation accepts (empty for public operations). */
+  roles: string[];
 }
 
 const ODD_TEXTS = [
@@ -188,6 +192,9 @@ function operationsOf(doc: { paths: Record<string, Record<string, Record<string,
         parameters: (op.parameters as Parameter[] | undefined) ?? [],
         body: content?.['application/json']?.schema,
         secured: Array.isArray(op.security) && op.security.length > 0,
+        roles: ((op.security as Array<{ bearer?: string[] }> | undefined) ?? []).flatMap(
+          (s) => s.bearer ?? [],
+        ),
       });
     }
   }
@@ -248,9 +255,12 @@ function casesFor(op: Operation, authorization: string | undefined): InjectOptio
   return cases;
 }
 
-function oddAuthorizations(customerToken: string): string[] {
+type Authorization = [role: string | undefined, header: string];
+
+/** Odd Authorization headers; one is the customer's token in an unusual but valid spelling. */
+function oddAuthorizations(customerToken: string): Authorization[] {
   const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-  return [
+  const refused = [
     '',
     'Bearer',
     'Bearer ',
@@ -259,11 +269,14 @@ function oddAuthorizations(customerToken: string): string[] {
     `Bearer ${'A'.repeat(201)}`,
     `Bearer ${random.text(43, base64url)}`,
     `Bearer ${random.text(43, base64url)}.${random.text(10, base64url)}`,
-    `bearer   ${customerToken}`,
     `Bearer ${customerToken}x`,
     `Bearer ${customerToken.slice(0, -1)}`,
     `Bearer ${customerToken}, Bearer ${customerToken}`,
     `Bearer ${'A'.repeat(8_000)}`,
+  ];
+  return [
+    ['customer', `bearer   ${customerToken}`],
+    ...refused.map((header): Authorization => [undefined, header]),
   ];
 }
 
@@ -296,6 +309,37 @@ interface Finding {
   body: string;
 }
 
+/** A request and, for a guarded operation, the status its token must get whatever else it sends. */
+interface Case {
+  request: InjectOptions;
+  access?: 401 | 403 | 'admitted';
+}
+
+/** Answers given before any route is found (an address that does not decode or route), so no guard runs. */
+const UNROUTED = new Set<string>([
+  PROTOCOL_TEXTS.badAddress,
+  PROTOCOL_TEXTS.addressTooLong,
+  HTTP_TEXTS.endpointNotFound,
+]);
+
+function errorText(body: string): string {
+  try {
+    return String((JSON.parse(body) as { error?: unknown }).error ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** No token or the wrong role is refused before anything else; a right token is never turned away. */
+function judgeAccess(access: Case['access'], res: { statusCode: number; body: string }): string | null {
+  if (access === undefined || UNROUTED.has(errorText(res.body))) return null;
+  const refusedAsAdmitted =
+    access === 'admitted' && (res.statusCode === 401 || errorText(res.body) === 'Forbidden');
+  if (refusedAsAdmitted) return 'a live token of the right role was refused';
+  if (access !== 'admitted' && res.statusCode !== access) return `expected ${access} before validation`;
+  return null;
+}
+
 function judge(
   request: InjectOptions,
   res: { statusCode: number; headers: Record<string, unknown>; body: string },
@@ -318,14 +362,14 @@ function judge(
   return null;
 }
 
-async function runAll(requests: InjectOptions[], findings: Finding[]): Promise<void> {
+async function runAll(cases: Case[], findings: Finding[]): Promise<void> {
   const BATCH = 32;
-  for (let start = 0; start < requests.length; start += BATCH) {
-    const batch = requests.slice(start, start + BATCH);
-    const answers = await Promise.all(batch.map((request) => service.app.inject(request)));
+  for (let start = 0; start < cases.length; start += BATCH) {
+    const batch = cases.slice(start, start + BATCH);
+    const answers = await Promise.all(batch.map(({ request }) => service.app.inject(request)));
     answers.forEach((res, i) => {
-      const request = batch[i] as InjectOptions;
-      const why = judge(request, res);
+      const { request, access } = batch[i] as Case;
+      const why = judge(request, res) ?? judgeAccess(access, res);
       if (why) {
         const payload = typeof request.payload === 'string' ? request.payload.slice(0, 160) : '';
         findings.push({
@@ -337,6 +381,39 @@ async function runAll(requests: InjectOptions[], findings: Finding[]): Promise<v
       }
     });
   }
+}
+
+/** Operations that end the session they run in: the signed-in passes run them last. */
+const SIGNS_OUT = (op: Operation) =>
+  /\/logout$|\/sessions\/end-others$/.test(op.path) ||
+  (op.method === 'DELETE' && op.path.includes('/sessions/'));
+
+/** What a token of this role must get from this operation, whatever else the request holds. */
+function accessFor(op: Operation, role: string | undefined): Case['access'] {
+  if (!op.secured) return undefined;
+  if (!role) return 401;
+  if (!op.roles.includes(role)) return 403;
+  // Once one of them has signed the session out, its token is rightly refused.
+  return SIGNS_OUT(op) ? undefined : 'admitted';
+}
+
+function casesOf(operations: Operation[], tokens: Authorization[], odd: Authorization[]): Case[] {
+  const cases: Case[] = [];
+  for (const op of operations) {
+    for (const [role, authorization] of op.secured ? tokens : [[undefined, ''] as const]) {
+      const access = accessFor(op, role);
+      for (const request of casesFor(op, authorization || undefined)) cases.push({ request, access });
+    }
+    if (!op.secured) continue;
+    for (const [role, authorization] of odd) {
+      const method = op.method as InjectOptions['method'];
+      cases.push({
+        request: { method, url: urlOf(op), headers: { authorization } },
+        access: accessFor(op, role),
+      });
+    }
+  }
+  return cases;
 }
 
 test(`every operation of the API description survives hostile input (seed ${SEED})`, async () => {
@@ -351,25 +428,23 @@ test(`every operation of the API description survives hostile input (seed ${SEED
     payload: { username: service.settings.admin.username, password: service.settings.admin.password },
   });
   const adminToken = admin.json().token as string;
-  const tokens = [undefined, `Bearer ${customer.token}`, `Bearer ${adminToken}`];
+  const tokens: Authorization[] = [
+    [undefined, ''],
+    ['customer', `Bearer ${customer.token}`],
+    ['admin', `Bearer ${adminToken}`],
+  ];
+  const odd = oddAuthorizations(customer.token);
 
-  const requests: InjectOptions[] = [];
-  for (const op of operations) {
-    for (const authorization of op.secured ? tokens : [undefined])
-      requests.push(...casesFor(op, authorization));
-    if (op.secured) {
-      for (const authorization of oddAuthorizations(customer.token)) {
-        requests.push({
-          method: op.method as InjectOptions['method'],
-          url: urlOf(op),
-          headers: { authorization },
-        });
-      }
-    }
-  }
-  const findings: Finding[] = [];
-  await runAll(requests, findings);
-  expect(findings.slice(0, 25), `${findings.length} of ${requests.length} answers broke the rules`).toEqual(
-    [],
+  // Signed in as an administrator over every operation; those that sign out come last.
+  const cases = casesOf(
+    operations.filter((op) => !SIGNS_OUT(op)),
+    tokens,
+    odd,
   );
-}, 60_000);
+  const signingOut = casesOf(operations.filter(SIGNS_OUT), tokens, odd);
+  const findings: Finding[] = [];
+  await runAll(cases, findings);
+  await runAll(signingOut, findings);
+  const total = cases.length + signingOut.length;
+  expect(findings.slice(0, 25), `${findings.length} of ${total} answers broke the rules`).toEqual([]);
+}, 120_000);

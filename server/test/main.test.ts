@@ -47,8 +47,13 @@ function listenAnywhere(): Promise<Server> {
 
 describe('a start that fails says why in one line and exits non-zero', () => {
   let taken: Server;
+  /** A port nothing listens on: taken from the system, then let go. */
+  let freePort = 0;
   beforeAll(async () => {
     taken = await listenAnywhere();
+    const released = await listenAnywhere();
+    freePort = (released.address() as { port: number }).port;
+    await new Promise<void>((done) => released.close(() => done()));
   });
   afterAll(() => new Promise<void>((done) => taken.close(() => done())));
 
@@ -58,6 +63,36 @@ describe('a start that fails says why in one line and exits non-zero', () => {
       'a port already taken',
       () => ({ PORT: String((taken.address() as { port: number }).port) }),
       /127\.0\.0\.1:\d+ is already in use/,
+    ],
+    [
+      'an address for PUBLIC_ORIGIN that is no URL',
+      () => ({ PUBLIC_ORIGIN: 'notaurl' }),
+      /Setting PUBLIC_ORIGIN/,
+    ],
+    ['an ftp:// PUBLIC_ORIGIN', () => ({ PUBLIC_ORIGIN: 'ftp://x.example' }), /Setting PUBLIC_ORIGIN/],
+    [
+      'a DATA_DIR that is a file',
+      () => ({ DATA_DIR: join(repoRoot, 'package.json') }),
+      /Setting DATA_DIR must name a folder .*a file of that name is in the way/,
+    ],
+    [
+      'a Redis that does not answer',
+      () => ({ REDIS_URL: `redis://127.0.0.1:${freePort}`, PORT: '0' }),
+      /the Redis of REDIS_URL did not answer \(connect ECONNREFUSED/,
+    ],
+    [
+      'a bucket server that does not answer',
+      () => ({
+        S3_BUCKET: 'b',
+        S3_ENDPOINT: `http://127.0.0.1:${freePort}`,
+        S3_FORCE_PATH_STYLE: 'true',
+        S3_ACCESS_KEY_ID: 'k',
+        S3_SECRET_ACCESS_KEY: 's',
+        PORT: '0',
+        // The cloud SDK's notice about future Node versions is not the service's to judge here.
+        NODE_NO_WARNINGS: '1',
+      }),
+      /nothing accepts connections at 127\.0\.0\.1:\d+ \(is the bucket server of S3_ENDPOINT running\?\)/,
     ],
   ];
   if (postgresUrl) {
@@ -80,6 +115,8 @@ describe('a start that fails says why in one line and exits non-zero', () => {
       expect(lines[0]).toMatch(/^Platform API service did not start: /);
       expect(lines[0]).toMatch(cause);
       expect(`${stdout}${stderr}`).not.toMatch(/\n\s+at |\.ts:\d+|node:internal/);
+      // No error line with a stack logged before the one line that says why.
+      expect(stdout).not.toMatch(/"level":50/);
     },
     40_000,
   );

@@ -41,6 +41,12 @@ describe('settings', () => {
     [{ MAIL_NOTICE_DEPOSIT_CONFIRMED: 'perhaps' }, 'MAIL_NOTICE_DEPOSIT_CONFIRMED'],
     [{ MAIL_POLL_SECONDS: '0' }, 'MAIL_POLL_SECONDS'],
     [{ PASSWORD_RESET_EMAIL_LIMIT: '0' }, 'PASSWORD_RESET_EMAIL_LIMIT'],
+    [{ HEADERS_TIMEOUT_SECONDS: '0' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ BODY_IDLE_TIMEOUT_SECONDS: '1.5' }, 'BODY_IDLE_TIMEOUT_SECONDS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ PUBLIC_ORIGIN: 'notaurl' }, 'PUBLIC_ORIGIN'],
+    [{ PUBLIC_ORIGIN: 'ftp://x.example' }, 'PUBLIC_ORIGIN'],
+    [{ PUBLIC_ORIGIN: 'https://x.example/app?ref=1' }, 'PUBLIC_ORIGIN'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

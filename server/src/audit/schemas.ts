@@ -1,10 +1,10 @@
 import { type Static, Type } from 'typebox';
-import { PagingQuery } from '../http/schemas';
+import { INTEGER_COLUMN_MAX, PagingQuery } from '../http/schemas';
 
 export const AuditQuery = Type.Object(
   {
     action: Type.Optional(Type.String({ maxLength: 100 })),
-    admin_id: Type.Optional(Type.Integer({ minimum: 1 })),
+    admin_id: Type.Optional(Type.Integer({ minimum: 1, maximum: INTEGER_COLUMN_MAX })),
     record_type: Type.Optional(Type.String({ maxLength: 100 })),
     record_id: Type.Optional(Type.String({ maxLength: 100 })),
     from: Type.Optional(Type.String({ description: 'ISO 8601 instant, inclusive' })),

@@ -209,6 +209,8 @@ export interface WithdrawalTable extends ChainCheckColumns {
   status: WithdrawalStatus;
   /** The payout's transaction reference, when paid. */
   txid: string | null;
+  /** The reference as compared for duplicates (see `payoutHashKey`), unique per network among payouts. */
+  txid_key: string | null;
   /** The administrator's reason, when rejected. */
   admin_note: string | null;
   created_at: string;

@@ -13,6 +13,7 @@ import { dollars, toMicros } from '../ledger/money';
 import { enqueueCustomerNotice } from '../mail/queue';
 import type { MailSettings } from '../settings';
 import { characters } from '../text';
+import { payoutHashKey } from '../withdrawals/withdrawals';
 import type { ProofSigner } from './proofs';
 import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
 import { DEPOSIT_TEXTS } from './texts';
@@ -78,12 +79,24 @@ export async function ownProof(db: Db, customerId: number, name: string): Promis
   return row?.proof_type ?? null;
 }
 
+/** A customer cannot claim a payout the platform made (to them or anyone) as a deposit of theirs. */
+async function refusePayoutHash(db: Db, network: Network, txid: string): Promise<void> {
+  const payout = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('network', '=', network)
+    .where('txid_key', '=', payoutHashKey(network, txid))
+    .executeTakeFirst();
+  if (payout) throw new ConflictError(DEPOSIT_TEXTS.txidIsPayout);
+}
+
 export async function createDeposit(
   db: Db,
   clock: Clock,
   customerId: number,
   request: DepositRequest & { proofType: string | null },
 ): Promise<Deposit> {
+  await refusePayoutHash(db, request.network, request.txid);
   try {
     return await db
       .insertInto('deposits')

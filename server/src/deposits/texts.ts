@@ -12,6 +12,7 @@ export const DEPOSIT_TEXTS = {
   txidMissing: 'Please enter the blockchain Transaction ID (TXID) or Binance Pay reference.',
   txidInvalid: 'The transaction ID must have 6 to 200 characters, without spaces.',
   txidTaken: 'This transaction ID has already been submitted.',
+  txidIsPayout: 'This transaction ID is a payout made by the platform, not a deposit.',
   proofTooLarge: 'The payment proof image is too large (maximum allowed size is {mb}MB).',
   proofWrongType: 'The payment proof must be a JPG, PNG, WEBP, GIF or HEIC image.',
   proofBoth: 'Attach either a proof image or a stored proof, not both.',

@@ -19,7 +19,8 @@ export const PROTOCOL_TEXTS = {
   internal: 'Internal server error',
 } as const;
 
-function rawAnswer(status: number, text: string): string {
+/** A whole HTTP answer in the service's shape, for writing straight to a socket. */
+export function rawAnswer(status: number, text: string): string {
   const body = JSON.stringify(errorBody(text));
   return [
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,

@@ -36,13 +36,21 @@ function limit(rule: { max: number; windowSeconds: number }, text: string): Rout
  */
 async function sharedCounters(app: FastifyInstance, redisUrl: string): Promise<Redis> {
   const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: 2000, maxRetriesPerRequest: 1 });
-  redis.on('error', (error) => app.log.error({ err: error }, 'rate-limit Redis connection failed'));
+  // A Redis that does not answer at start stops the start with one clear line, not a logged stack first.
+  let firstError: unknown;
+  const untilConnected = (error: unknown) => {
+    firstError ??= error;
+  };
+  redis.on('error', untilConnected);
   try {
     await redis.connect();
+    redis.off('error', untilConnected);
+    redis.on('error', (error) => app.log.error({ err: error }, 'rate-limit Redis connection failed'));
   } catch (error) {
     redis.disconnect();
     // The address may hold a password: name the setting, not its value.
-    const reason = error instanceof Error ? error.message : String(error);
+    const cause = firstError ?? error;
+    const reason = cause instanceof Error ? cause.message : String(cause);
     throw new Error(`the Redis of REDIS_URL did not answer (${reason})`);
   }
   app.addHook('onClose', async () => {

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest, FastifySchema, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyRequest,
+  RouteOptions as FastifyRouteOptions,
+  FastifySchema,
+  onRequestHookHandler,
+} from 'fastify';
 import type { ProfileCustomer } from '../accounts/profile';
 import { type LiveSession, lookUpSession, touchDue, touchSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
@@ -101,10 +106,17 @@ export async function optionalCustomer(
   return session?.role === 'customer' ? session.customer : null;
 }
 
-/** A callback-style hook, so a session SQLite reads at once costs no promise round. */
-function sessionGuard(deps: Deps, role: Role | 'any'): preHandlerHookHandler {
+/** The guards the kit built, with the role each admits, for the check that no route was left open. */
+const GUARD_ROLES = new WeakMap<object, Role | 'any'>();
+
+/**
+ * A callback-style hook, so a session SQLite reads at once costs no promise round. It runs when the
+ * request arrives, before its body is read: a caller without access learns nothing of the route's shape
+ * and sends no upload to disk.
+ */
+function sessionGuard(deps: Deps, role: Role | 'any'): onRequestHookHandler {
   const { db, clock } = deps;
-  return (request, _reply, done) => {
+  const guard: onRequestHookHandler = (request, _reply, done) => {
     const token = bearerToken(request);
     if (!token) return done(new UnauthenticatedError(SESSION_TEXTS.missing));
     let found: ReturnType<typeof lookUpSession>;
@@ -116,11 +128,13 @@ function sessionGuard(deps: Deps, role: Role | 'any'): preHandlerHookHandler {
     if (!(found instanceof Promise)) return admitAndTouch(deps, request, found, role, done);
     found.then((session) => admitAndTouch(deps, request, session, role, done), done);
   };
+  GUARD_ROLES.set(guard, role);
+  return guard;
 }
 
 interface RouteOptions {
   schema?: FastifySchema;
-  preHandler?: never;
+  onRequest?: never;
 }
 
 /** Adds the role's guard, the OpenAPI bearer entry and the 401/403 answers to a route's options. */
@@ -129,10 +143,11 @@ function guarded<T extends RouteOptions>(deps: Deps, role: Role | 'any', options
   const response = (schema.response ?? {}) as Record<string, unknown>;
   return {
     ...options,
-    preHandler: sessionGuard(deps, role),
+    onRequest: sessionGuard(deps, role),
     schema: {
       ...schema,
-      security: [{ bearer: [] }],
+      // The roles a token must hold (OpenAPI 3.1 lets a bearer scheme list role names).
+      security: [{ bearer: role === 'any' ? ['customer', 'admin'] : [role] }],
       response: { ...response, 401: ErrorSchema, 403: ErrorSchema },
     },
   };
@@ -158,4 +173,61 @@ export function decorateRequests(app: { decorateRequest(name: string, value: unk
   app.decorateRequest('customer', null);
   app.decorateRequest('adminId', 0);
   app.decorateRequest('sessionHash', null);
+}
+
+/** Administrators' sign-in steps: the only routes under `/api/admin/` open without a session. */
+const ADMIN_SIGN_IN = new Set(['/api/admin/login', '/api/admin/login/second-factor']);
+
+/** Addresses of the customer's own records; a route there answers the signed-in customer only. */
+const CUSTOMER_PREFIXES = [
+  '/api/me',
+  '/api/deposits',
+  '/api/withdrawals',
+  '/api/withdraw',
+  '/api/trades',
+  '/api/earnings',
+  '/api/referral',
+  '/api/referrals',
+  '/api/referral-tree',
+  '/api/salary',
+  '/api/signals/today',
+  '/api/daily-claim',
+];
+
+function underPrefix(url: string, prefix: string): boolean {
+  return url === prefix || url.startsWith(`${prefix}/`);
+}
+
+/** The role a route must be guarded for, judged by its address; undefined for public addresses. */
+export function roleRequiredFor(url: string): Role | undefined {
+  if (url.startsWith('/api/admin/') && !ADMIN_SIGN_IN.has(url)) return 'admin';
+  if (CUSTOMER_PREFIXES.some((prefix) => underPrefix(url, prefix))) return 'customer';
+  return undefined;
+}
+
+function guardRoleOf(route: FastifyRouteOptions): Role | 'any' | undefined {
+  const hooks = [route.onRequest ?? []].flat();
+  for (const hook of hooks) {
+    const role = GUARD_ROLES.get(hook as object);
+    if (role) return role;
+  }
+  return undefined;
+}
+
+/**
+ * Refuses to build the app with an admin or customer route that lacks its role's guard, so a new route
+ * cannot be left open by forgetting `adminRoute`/`customerRoute`. Registered before any route.
+ */
+export function refuseUnguardedRoutes(app: {
+  addHook(name: 'onRoute', hook: (route: FastifyRouteOptions) => void): unknown;
+}): void {
+  app.addHook('onRoute', (route) => {
+    const required = roleRequiredFor(route.url);
+    if (!required) return;
+    const guard = guardRoleOf(route);
+    if (guard !== required) {
+      const methods = [route.method].flat().join(',');
+      throw new Error(`${methods} ${route.url} must be built with the ${required} guard of the route kit.`);
+    }
+  });
 }

@@ -15,3 +15,13 @@ export const HTTP_TEXTS = {
   endpointNotFound: 'Endpoint not found',
   pageNotFound: 'Page not found',
 } as const;
+
+/** Why a stored file was not served (besides "not found", which each domain words itself). */
+export const FILE_REFUSAL_TEXTS: Record<number, string> = {
+  412: 'The file has changed since the version this request is conditional on.',
+  416: 'The requested range is outside the file.',
+};
+
+export function fileRefusalText(status: number): string {
+  return FILE_REFUSAL_TEXTS[status] ?? 'The file cannot be served for this request.';
+}

@@ -1,7 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
 /** "fullName" → "Full name", "referral_code" → "Referral code". */
-function label(key: string): string {
+export function fieldLabel(key: string): string {
   const words = key
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
     .replace(/[_-]+/g, ' ')
@@ -44,21 +44,21 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'type': {
       const wanted = TYPE_WORDS[String(params.type)] ?? String(params.type);
       if (!field) return `The ${where} must be ${wanted === 'an object' ? 'a JSON object' : wanted}.`;
-      return `${label(field)} must be ${wanted}.`;
+      return `${fieldLabel(field)} must be ${wanted}.`;
     }
     case 'required': {
       const missing = (params.requiredProperties as string[] | undefined)?.[0] ?? params.missingProperty;
-      return `${label(String(missing ?? 'A field'))} is required.`;
+      return `${fieldLabel(String(missing ?? 'A field'))} is required.`;
     }
     case 'additionalProperties': {
       const extra = (params.additionalProperties as string[] | undefined)?.[0] ?? params.additionalProperty;
       return `The field "${String(extra)}" is not accepted here.`;
     }
     case 'minLength':
-      return `${label(field)} is too short.`;
+      return `${fieldLabel(field)} is too short.`;
     case 'maxLength':
-      return `${label(field)} is too long.`;
+      return `${fieldLabel(field)} is too long.`;
     default:
-      return field ? `${label(field)} is not valid.` : `The ${where} is not valid.`;
+      return field ? `${fieldLabel(field)} is not valid.` : `The ${where} is not valid.`;
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import { NotFoundError } from '../errors';
+import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
@@ -77,6 +78,7 @@ async function sendVideo(
     videoKey(post.video_file),
   );
   if (type === 'error' && statusCode === 404) throw new NotFoundError(POST_TEXTS.noVideo);
+  if (statusCode >= 400) return refuseFile(reply, statusCode, headers);
   reply.code(statusCode).headers(headers);
   if (type !== 'error') {
     reply

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { errorBody } from '../http/errors';
+import { keepContentRange } from '../http/files';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, StrictBody } from '../http/schemas';
+import { fileRefusalText } from '../http/texts';
 import { readForm, registerUploads } from '../http/uploads';
 import {
   mirrorUrl,
@@ -91,6 +93,11 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
     const { statusCode, headers, stream, type } = await storage.serve(request.raw, packageKey(descriptor));
     if (type === 'error' && statusCode === 404)
       return mirror ? reply.redirect(mirror, 302) : downloadPage(request, reply, 404, DOWNLOAD_PAGES.missing);
+    if (statusCode >= 400) {
+      keepContentRange(reply, headers);
+      const page = { title: DOWNLOAD_PAGES.refused.title, text: fileRefusalText(statusCode) };
+      return downloadPage(request, reply, statusCode, page);
+    }
     reply.code(statusCode).headers(headers);
     if (type === 'file') {
       reply

@@ -17,6 +17,7 @@ export const DOWNLOAD_PAGES = {
     title: 'Downloads paused',
     text: 'The Veltmark Quorand app is briefly unavailable for download while we update it. Please try again later.',
   },
+  refused: { title: 'Download not possible' },
   missing: {
     title: 'App not available',
     text: 'The Veltmark Quorand app cannot be downloaded right now. Please try again later or contact support.',

@@ -30,6 +30,8 @@ export const WITHDRAWAL_TEXTS = {
     BEP20: 'A BNB Smart Chain transaction hash is 0x followed by 64 hexadecimal digits.',
     UID: 'A Binance Pay reference has 6 to 64 letters and digits.',
   },
+  txidTaken: 'This transaction hash already marks another withdrawal as paid.',
+  txidIsDeposit: 'This transaction hash is a customer’s deposit transaction ID, not a payout.',
   reasonMissing: 'Please give a reason for the rejection.',
   reasonTooLong: 'A reason can have at most 500 characters.',
   paid: 'Withdrawal marked as paid.',

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import { type Db, isUniqueViolation } from '../db/database';
 import type { Customer, Network, Withdrawal } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, ForbiddenError, NotFoundError } from '../errors';
@@ -31,6 +31,25 @@ const PAYOUT_HASH: Record<Network, RegExp> = {
   BEP20: /^0x[0-9a-fA-F]{64}$/,
   UID: /^[A-Za-z0-9]{6,64}$/,
 };
+
+/** A payout hash as compared for duplicates: lower case, a TRON hash without its optional `0x`. */
+export function payoutHashKey(network: Network, hash: string): string {
+  const key = hash.toLowerCase();
+  return network === 'TRC20' && key.startsWith('0x') ? key.slice(2) : key;
+}
+
+/** Refuses a payout hash that a customer gave as a deposit's transaction id (pending or confirmed). */
+async function refuseDepositHash(trx: Trx, network: Network, key: string): Promise<void> {
+  // Deposits keep the id as typed, in lower case: a TRON hash may carry `0x` there.
+  const forms = network === 'TRC20' ? [key, `0x${key}`] : [key];
+  const deposit = await trx
+    .selectFrom('deposits')
+    .select('id')
+    .where('txid_key', 'in', forms)
+    .where('status', 'in', ['pending', 'confirmed'])
+    .executeTakeFirst();
+  if (deposit) throw new ConflictError(WITHDRAWAL_TEXTS.txidIsDeposit);
+}
 
 /** The withdrawals page names methods in words; the dashboard by network. */
 const METHOD_NETWORK: Record<string, Network> = {
@@ -151,7 +170,7 @@ async function decide(
   clock: Clock,
   actor: Actor,
   id: number,
-  change: { status: 'paid' | 'rejected'; txid?: string; admin_note?: string } & Partial<
+  change: { status: 'paid' | 'rejected'; txid?: string; txid_key?: string; admin_note?: string } & Partial<
     ReturnType<typeof queuedCheck>
   >,
 ) {
@@ -184,7 +203,10 @@ function checkApproval(
   if (w.approved_by === actor.adminId) throw new ConflictError(WITHDRAWAL_TEXTS.approverCannotPay);
 }
 
-/** Records a payout made outside the platform; the reserve stays spent. */
+/**
+ * Records a payout made outside the platform; the reserve stays spent. Its hash pays one withdrawal per
+ * network (a unique index, so two administrators at once cannot both use it) and is no deposit's id.
+ */
 export async function payWithdrawal(
   db: Db,
   clock: Clock,
@@ -196,36 +218,44 @@ export async function payWithdrawal(
 ) {
   const hash = txid.trim();
   if (!hash) throw new BadRequestError(WITHDRAWAL_TEXTS.txidMissing);
-  return inTransaction(db, async (trx) => {
-    const pending = await trx
-      .selectFrom('withdrawals')
-      .select(['network', 'amount_micro', 'approved_by', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!pending) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
-    if (!PAYOUT_HASH[pending.network].test(hash)) {
-      throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
-    }
-    checkApproval(pending, actor, approvalThresholdMicro);
-    const { before, after } = await decide(trx, clock, actor, id, {
-      status: 'paid',
-      txid: hash,
-      ...queuedCheck(pending.network, clock.now()),
+  try {
+    return await inTransaction(db, async (trx) => {
+      const pending = await trx
+        .selectFrom('withdrawals')
+        .select(['network', 'amount_micro', 'approved_by', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!pending) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
+      if (!PAYOUT_HASH[pending.network].test(hash)) {
+        throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
+      }
+      checkApproval(pending, actor, approvalThresholdMicro);
+      const key = payoutHashKey(pending.network, hash);
+      await refuseDepositHash(trx, pending.network, key);
+      const { before, after } = await decide(trx, clock, actor, id, {
+        status: 'paid',
+        txid: hash,
+        txid_key: key,
+        ...queuedCheck(pending.network, clock.now()),
+      });
+      await recordDecision(trx, clock, actor, {
+        action: 'withdrawal.pay',
+        record: { type: 'withdrawal', id },
+        before,
+        after,
+      });
+      await enqueueCustomerNotice(trx, clock, mail, 'withdrawal-paid', after.customer_id, {
+        withdrawal_id: id,
+        net_micro: after.net_micro,
+        network: after.network,
+        txid: hash,
+      });
+      return after;
     });
-    await recordDecision(trx, clock, actor, {
-      action: 'withdrawal.pay',
-      record: { type: 'withdrawal', id },
-      before,
-      after,
-    });
-    await enqueueCustomerNotice(trx, clock, mail, 'withdrawal-paid', after.customer_id, {
-      withdrawal_id: id,
-      net_micro: after.net_micro,
-      network: after.network,
-      txid: hash,
-    });
-    return after;
-  });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ConflictError(WITHDRAWAL_TEXTS.txidTaken);
+    throw error;
+  }
 }
 
 /** The first step of a two-person payout: an administrator approves; a different one then pays. */

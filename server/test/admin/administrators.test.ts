@@ -117,4 +117,29 @@ describe('the administrator command', () => {
       await service.close();
     }
   }, 90_000); // four runs of the command, each compiled by tsx: 20–25 s on a busy machine
+
+  test('refuses a password on the command line in plain words; a reset of a second factor never enrolled changes nothing', async () => {
+    const service = await startTestService();
+    try {
+      const refused = await runCli(service, ['create', 'x', '--password', 'y']).catch(
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(refused).toMatchObject({
+        code: 2,
+        stderr: expect.stringMatching(/^There is no --password option/),
+      });
+      expect((refused as { stderr: string }).stderr).not.toContain('"--password"');
+
+      const { stdout } = await runCli(service, ['reset-2fa', 'admin']);
+      expect(stdout).toBe('Administrator "admin" has no two-step sign-in; nothing was changed.\n');
+      const token = (await adminLogin(service, 'admin', service.settings.admin.password)).json().token;
+      const events = await service.app.inject({
+        url: '/api/admin/audit?action=admin.2fa.reset',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(events.json().events).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { adminToken } from '../support/admin';
 import {
   bearer,
   signedInCustomer,
@@ -193,4 +194,48 @@ test('registrations are limited per address, each costing a password hash', asyn
   } finally {
     await limited.close();
   }
+});
+
+describe('integers in addresses and queries', () => {
+  // Each was once read loosely: 0x9 as 9, 1.5 as 1, true as 1, 1e20 reaching the database.
+  test.each([
+    ['POST', '/api/admin/deposits/0x9/approve'],
+    ['POST', '/api/admin/deposits/9e0/approve'],
+    ['POST', '/api/admin/deposits/+9/approve'],
+    ['POST', '/api/admin/deposits/9.0/approve'],
+    ['POST', '/api/admin/customers/1.5/password-reset'],
+    ['POST', '/api/admin/withdrawals/2147483648/pay'],
+    ['GET', '/api/admin/audit?page=1e20'],
+    ['GET', '/api/admin/audit.csv?page=1e20'],
+    ['GET', '/api/admin/audit?admin_id=3000000000'],
+    ['GET', '/api/admin/audit?admin_id=1e308'],
+    ['GET', '/api/admin/audit?limit=1.5'],
+    ['GET', '/api/admin/referrals?level=true'],
+    ['GET', '/api/admin/referrals.csv?level=%201'],
+    ['GET', '/api/blogs?page=true'],
+    ['GET', '/api/blogs?user_id=1.5'],
+    ['GET', '/api/blogs?limit=-1'],
+    ['GET', '/api/blogs?page=1&page=x'],
+    ['GET', '/api/blogs/0x1/video'],
+  ] as const)('%s %s is refused with 400', async (method, url) => {
+    const token = await adminToken(service);
+    const res = await service.app.inject({ method, url, headers: bearer(token), payload: {} });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(
+      /^(Id|Page|Limit|Admin id|Level|User id) must be a whole number from \d+ to \d+\.$/,
+    );
+  });
+
+  test.each([
+    '/api/admin/audit?page=2&limit=200&admin_id=2147483647',
+    '/api/admin/audit?page=2147483647&limit=200',
+    '/api/admin/audit.csv?page=2147483647',
+    '/api/blogs?page=2147483647&limit=200',
+    '/api/admin/referrals?level=3',
+    '/api/blogs?page=1&limit=1&user_id=1',
+  ])('%s is read', async (url) => {
+    const token = await adminToken(service);
+    const res = await service.app.inject({ url, headers: bearer(token) });
+    expect(res.statusCode).toBe(200);
+  });
 });

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -222,5 +224,13 @@ describe('the ledger check', () => {
     expect(failed).toMatchObject({ code: 1 });
     expect((failed as { stderr: string }).stderr).toContain(`customer ${customerId}: salary is 5 µ$`);
     await db.updateTable('customers').set({ salary_micro: 0 }).where('id', '=', customerId).execute();
+  }, 30_000);
+  test('the command never creates: a mistyped data folder is reported and left absent', async () => {
+    const typo = join(dataDir, 'no-such-folder');
+    const failed = await execFileAsync(tsx, [command], {
+      env: { ...process.env, DATA_DIR: typo, DATABASE_URL: '' },
+    }).catch((error: { code: number; stderr: string }) => error);
+    expect(failed).toMatchObject({ code: 2, stderr: expect.stringContaining('there is no database at') });
+    expect(existsSync(typo)).toBe(false);
   }, 30_000);
 });

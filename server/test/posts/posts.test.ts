@@ -70,6 +70,25 @@ describe('briefings', () => {
       'content-length': '100',
       'x-content-type-options': 'nosniff',
     });
+    // A range or condition that cannot be met is answered in the error shape, the file's size kept.
+    for (const [headers, status, text] of [
+      [{ range: 'bytes=999999-' }, 416, 'The requested range is outside the file.'],
+      [
+        { 'if-match': '"another-version"' },
+        412,
+        'The file has changed since the version this request is conditional on.',
+      ],
+    ] as const) {
+      for (const url of [post.video_url, `/api/blogs/${post.id}/download`]) {
+        const refused = await service.app.inject({ url, headers });
+        expect([refused.statusCode, refused.headers['content-type'], refused.json()]).toEqual([
+          status,
+          'application/json; charset=utf-8',
+          { error: text, message: text },
+        ]);
+        if (status === 416) expect(refused.headers['content-range']).toBe('bytes */4096');
+      }
+    }
     const download = await service.app.inject({ url: `/api/blogs/${post.id}/download` });
     expect(download.headers['content-disposition']).toBe('attachment; filename="clip.mp4"');
     expect(download.rawPayload.equals(mp4())).toBe(true);

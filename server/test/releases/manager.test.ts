@@ -78,6 +78,22 @@ describe('the release manager', () => {
     });
     expect(resumed.statusCode).toBe(206);
     expect(resumed.rawPayload.equals(bytes.subarray(100))).toBe(true);
+    // A range past the end: JSON for a program (any Accept without text/html), the page for a browser.
+    for (const accept of [undefined, '*/*', 'application/json']) {
+      const refused = await service.app.inject({
+        url: '/download-app',
+        headers: { range: 'bytes=99999999-', ...(accept ? { accept } : {}) },
+      });
+      const text = 'The requested range is outside the file.';
+      expect([refused.statusCode, refused.json()]).toEqual([416, { error: text, message: text }]);
+      expect(refused.headers['content-range']).toBe(`bytes */${bytes.length}`);
+    }
+    const browser = await service.app.inject({
+      url: '/downloads/VeltmarkHoldings.apk',
+      headers: { range: 'bytes=99999999-', accept: 'text/html,*/*;q=0.8' },
+    });
+    expect([browser.statusCode, browser.headers['content-type']]).toEqual([416, 'text/html; charset=utf-8']);
+    expect(browser.body).toContain('Download not possible');
 
     const info = (await service.app.inject({ url: '/api/admin/apk-info', headers: bearer(admin) })).json();
     expect(info.config).toMatchObject({

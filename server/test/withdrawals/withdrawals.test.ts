@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { activeCustomer, adminToken } from '../support/admin';
+import { IMAGES, multipart } from '../support/forms';
 import {
   bearer,
   creditGrowth,
@@ -159,6 +160,65 @@ describe('settling withdrawals', () => {
       'withdrawal.pay',
       'withdrawal.reject',
     ]);
+  });
+
+  test('a payout hash marks one withdrawal paid per network, even for two administrators at once, and is no deposit’s id', async () => {
+    const customers = await Promise.all([1, 2, 3, 4, 5].map(() => withAvailable(100)));
+    const ask = async (token: string, network: 'TRC20' | 'BEP20') =>
+      (
+        await call('POST', '/api/withdrawals', token, {
+          amount: 20,
+          network,
+          destination: network === 'TRC20' ? TRON : BSC,
+        })
+      ).json().withdrawal.id as number;
+    const pay = (id: number, txid: string) =>
+      call('POST', `/api/admin/withdrawals/${id}/pay`, admin, { txid });
+    const taken = 'This transaction hash already marks another withdrawal as paid.';
+    const [a, b, c, d] = await Promise.all(
+      customers.slice(0, 4).map((customer) => ask(customer.token, 'TRC20')),
+    );
+
+    expect((await pay(a as number, 'cd'.repeat(32))).statusCode).toBe(200);
+    for (const same of ['cd'.repeat(32), `0x${'CD'.repeat(32)}`]) {
+      const again = await pay(b as number, same);
+      expect([again.statusCode, again.json().error]).toEqual([409, taken]);
+    }
+    const [first, second] = await Promise.all([
+      pay(c as number, 'ef'.repeat(32)),
+      pay(d as number, 'ef'.repeat(32)),
+    ]);
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
+
+    const submitDeposit = async (network: string, txid: string) => {
+      const form = await multipart(
+        { amount: '100', packageAmount: '100', asset: 'USDT', network, txid },
+        { name: 'p.png', bytes: IMAGES.png },
+      );
+      return service.app.inject({
+        method: 'POST',
+        url: '/api/deposits',
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer((customers[0] as { token: string }).token) },
+      });
+    };
+    // The platform's payout cannot come back as a customer's deposit, in either spelling.
+    const claimed = await submitDeposit('TRC20', `0x${'cd'.repeat(32)}`);
+    expect([claimed.statusCode, claimed.json().error]).toEqual([
+      409,
+      'This transaction ID is a payout made by the platform, not a deposit.',
+    ]);
+    expect((await submitDeposit('BEP20', `0x${'12'.repeat(32)}`)).statusCode).toBe(201);
+    const bep = await ask((customers[4] as { token: string }).token, 'BEP20');
+    const depositHash = await pay(bep, `0x${'12'.repeat(32)}`);
+    expect([depositHash.statusCode, depositHash.json().error]).toEqual([
+      409,
+      'This transaction hash is a customer’s deposit transaction ID, not a payout.',
+    ]);
+
+    const desk = (await call('GET', '/api/admin/withdrawals', admin)).json().withdrawals;
+    const statusOf = (id: number) => desk.find((w: { id: number }) => w.id === id).status;
+    expect([a, b, bep].map((id) => statusOf(id as number))).toEqual(['paid', 'pending', 'pending']);
   });
 
   test('the desk flags a destination other customers also use, and shows names; customers see only their own', async () => {

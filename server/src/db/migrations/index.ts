@@ -11,6 +11,7 @@ import { releaseDownloads } from './0008-release-downloads';
 import { chainChecks } from './0009-chain-checks';
 import { administratorSecurity } from './0010-administrator-security';
 import { jobLeases } from './0011-job-leases';
+import { payoutHashes } from './0012-payout-hashes';
 import { mail } from './0014-mail';
 import { isPostgres } from './kit';
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0009_chain_checks': chainChecks,
   '0010_administrator_security': administratorSecurity,
   '0011_job_leases': jobLeases,
+  '0012_payout_hashes': payoutHashes,
   '0014_mail': mail,
 };
 
