@@ -15,6 +15,7 @@ import { depositRoutes } from './deposits/routes';
 import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
 import { registerErrorHandling } from './http/errors';
+import { registerHealth } from './http/health';
 import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle } from './http/lifecycle';
 import { protocolOptions } from './http/protocol';
@@ -102,10 +103,10 @@ export async function buildApp({
       },
     });
 
-    app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+    registerHealth(app, { db, storage, ...(limits.redis ? { redis: limits.redis } : {}) });
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
-    registerJobs(app, db, clock);
+    registerJobs(app, db, clock, settings.jobs.leaseMs);
     app.decorate('chainChecker', chainChecker(db, clock, settings.chain, app.log));
     await app.register(chainRoutes, deps);
     await app.register(accountRoutes, deps);

@@ -36,6 +36,8 @@ export interface Settings {
   totpEncryptionKey: Buffer | null;
   /** Payouts of at least this gross need a second administrator's approval; 0: never. */
   payoutApprovalThresholdMicro: number;
+  /** Background rounds: the lease another instance waits out after a holder dies, and the rounds' pace. */
+  jobs: { leaseMs: number; settlementEveryMs: number; salaryEveryMs: number };
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -272,5 +274,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     s3: s3Settings(env),
     chain: chainSettings(env, webRoot),
+    jobs: {
+      leaseMs: integer(env, 'JOB_LEASE_SECONDS', 300, 1) * 1000,
+      settlementEveryMs: integer(env, 'SETTLEMENT_SWEEP_SECONDS', 60, 1) * 1000,
+      salaryEveryMs: integer(env, 'SALARY_ROUND_SECONDS', 3600, 1) * 1000,
+    },
   };
 }

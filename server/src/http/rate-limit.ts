@@ -17,6 +17,8 @@ export interface RateLimits {
   signIn: RouteRateLimit;
   registration: RouteRateLimit;
   inquiry: RouteRateLimit;
+  /** The shared counters' Redis, when there is one (readiness pings it). */
+  redis?: Redis;
 }
 
 function limit(rule: { max: number; windowSeconds: number }, text: string): RouteRateLimit {
@@ -59,5 +61,6 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
     signIn: limit(settings.signInRateLimit, RATE_LIMIT_TEXTS.signIn),
     registration: limit(settings.registrationRateLimit, RATE_LIMIT_TEXTS.registration),
     inquiry: limit(settings.inquiryRateLimit, RATE_LIMIT_TEXTS.inquiry),
+    ...(redis ? { redis } : {}),
   };
 }
