@@ -3,6 +3,7 @@ import type { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Db } from '../db/database';
+import { DESCRIPTOR_FILE } from '../releases/descriptor';
 import type { Storage } from '../storage/storage';
 import { TextChoice } from './schemas';
 
@@ -66,7 +67,11 @@ export function registerHealth(
   const probes: Record<Dependency, (() => Promise<unknown>) | null> = {
     database: () => sql`select 1`.execute(db),
     redis: redis ? () => redis.ping() : null,
-    bucket: () => storage.check(),
+    // The release descriptor is written at start and always kept: reading it proves the store answers
+    // with this instance's credentials, with no bucket-wide permission needed.
+    bucket: async () => {
+      if (!(await storage.stat(DESCRIPTOR_FILE))) throw new Error(`${DESCRIPTOR_FILE} is missing`);
+    },
   };
   app.get(
     '/readyz',

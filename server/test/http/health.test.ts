@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import Fastify from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { registerHealth } from '../../src/http/health';
-import { localStorage } from '../../src/storage/local';
 import type { Storage } from '../../src/storage/storage';
 import { startTestDatabase, startTestService, type TestService } from '../support/service';
 
@@ -28,29 +25,35 @@ describe('liveness and readiness of the whole service', () => {
     expect(doc.paths['/healthz'].get.responses['200']).toBeDefined();
   });
 
-  test('files kept in the data folder: the store is not ready once the folder is gone', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vq-ready-'));
-    const store = localStorage(root);
-    await expect(store.check()).resolves.toBeUndefined();
-    await rm(root, { recursive: true });
-    await expect(store.check()).rejects.toThrow(/ENOENT/);
+  test('files kept in the data folder: not ready once the folder is gone, still alive', async () => {
+    const files = await startTestService();
+    try {
+      await rm(files.dataDir, { recursive: true, force: true });
+      const res = await files.app.inject({ url: '/readyz' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json().checks).toEqual({ database: 'ok', redis: 'not used', bucket: 'failed' });
+      expect((await files.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      await files.app.close();
+    }
   });
 });
 
 describe('readiness asks each dependency, within a time limit', () => {
   const hangs = () => new Promise<never>(() => undefined);
-  const storageThat = (check: () => Promise<void>) => ({ check }) as unknown as Storage;
+  const storageThat = (stat: () => Promise<unknown>) => ({ stat }) as unknown as Storage;
   const redisThat = (ping: () => Promise<string>) => ({ ping }) as unknown as Redis;
   const refused = () => Promise.reject(new Error('connection refused'));
 
   const cases: [
     string,
-    { database?: 'closed'; redis?: () => Promise<string>; bucket?: () => Promise<void> },
+    { database?: 'closed'; redis?: () => Promise<string>; bucket?: () => Promise<unknown> },
     string[],
   ][] = [
     ['a database that is closed', { database: 'closed' }, ['database']],
     ['a Redis that never answers', { redis: hangs }, ['redis']],
     ['a bucket that refuses', { bucket: refused }, ['bucket']],
+    ['a bucket without the release descriptor', { bucket: async () => null }, ['bucket']],
     ['a Redis and a bucket both down', { redis: refused, bucket: hangs }, ['redis', 'bucket']],
   ];
 
@@ -62,7 +65,7 @@ describe('readiness asks each dependency, within a time limit', () => {
         app,
         {
           db: database.db,
-          storage: storageThat(broken.bucket ?? (async () => undefined)),
+          storage: storageThat(broken.bucket ?? (async () => ({ size: 2 }))),
           redis: redisThat(broken.redis ?? (async () => 'PONG')),
         },
         200,
