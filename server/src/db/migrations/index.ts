@@ -41,3 +41,6 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
 }
+
+/** Every migration's name, in order. */
+export const migrationNames = (): string[] => Object.keys(migrations);
