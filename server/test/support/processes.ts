@@ -138,8 +138,8 @@ interface Stoppable {
   stop(): Promise<unknown>;
 }
 
-/** A Redis of its own, in memory only, on loopback. */
-async function startRedis(folder: string): Promise<Stoppable & { url: string }> {
+/** A Redis of its own, in memory only, on loopback; its log goes to `folder`. */
+export async function startRedis(folder: string): Promise<Stoppable & { url: string }> {
   const port = await freePort();
   const redis = launch(
     'redis-server',
