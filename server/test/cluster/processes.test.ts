@@ -168,28 +168,31 @@ describe.skipIf(needed.length > 0)(title, () => {
 
   test('settlement and salaries credit once while the lease holder is killed mid-round', async () => {
     const seeded = await seedDueMoney();
-    const holders = new Set<string>();
-    let killed: { name: string; holder: string; settledBefore: number } | undefined;
+    let killed: { name: string; holder: string; expiresAt: number; settledBefore: number } | undefined;
+    let takenOverAt: number | undefined;
     const until = Date.now() + 90_000;
     for (;;) {
       const [lease, settled] = await Promise.all([settlementLease(), settledCount(seeded.tradeIds)]);
-      if (lease) holders.add(lease);
       if (settled === seeded.tradeIds.length) break;
       if (!killed && lease && settled > 0) {
-        const pid = Number(lease.split(':')[1]);
-        const holder = cluster.instances.find((i) => i.pid() === pid);
+        const holder = cluster.instances.find((i) => i.pid() === Number(lease.holder.split(':')[1]));
         if (holder) {
           expect(await holder.stop('SIGKILL')).toBe('SIGKILL');
-          killed = { name: holder.name, holder: lease, settledBefore: settled };
+          killed = {
+            name: holder.name,
+            holder: lease.holder,
+            expiresAt: Date.parse(lease.expires_at),
+            settledBefore: settled,
+          };
         }
       }
+      if (killed && !takenOverAt && lease && lease.holder !== killed.holder) takenOverAt = Date.now();
       if (Date.now() > until) throw new Error(`only ${settled} of ${seeded.tradeIds.length} trades settled`);
       await new Promise((r) => setTimeout(r, 20));
     }
-    // The kill happened mid-sweep, and another instance took the job over after the lease lapsed.
-    expect(killed).toBeDefined();
+    // Killed mid-sweep; no other instance ran a round until the dead holder's lease had lapsed.
     expect(killed?.settledBefore).toBeLessThan(seeded.tradeIds.length);
-    expect([...holders].filter((h) => h !== killed?.holder).length).toBeGreaterThan(0);
+    expect(takenOverAt).toBeGreaterThanOrEqual((killed?.expiresAt ?? Number.POSITIVE_INFINITY) - 100);
 
     const profits = await db
       .selectFrom('ledger_entries')
@@ -304,14 +307,12 @@ async function customer(origin: string) {
   return { token: login.json().token as string, id: login.json().user.id as number };
 }
 
-const settlementLease = async () =>
-  (
-    await db
-      .selectFrom('job_leases')
-      .select('holder')
-      .where('name', '=', 'settlement sweep')
-      .executeTakeFirst()
-  )?.holder;
+const settlementLease = () =>
+  db
+    .selectFrom('job_leases')
+    .select(['holder', 'expires_at'])
+    .where('name', '=', 'settlement sweep')
+    .executeTakeFirst();
 
 async function settledCount(ids: number[]): Promise<number> {
   const row = await db
