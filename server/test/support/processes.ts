@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startLocalNginx } from '../../../scripts/local-nginx.mjs';
 import { freshSchema } from './service';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
@@ -227,82 +228,6 @@ async function startS3Process(folder: string): Promise<S3Process> {
   };
 }
 
-/**
- * The repository's `deploy/nginx.conf` as it is, with only the instances' addresses and the listening
- * port replaced, inside a main configuration that keeps everything of nginx's in `folder`.
- */
-export async function nginxConfig(folder: string, listenPort: number, upstreams: number[]): Promise<string> {
-  const site = await readFile(join(repoRoot, 'deploy', 'nginx.conf'), 'utf8');
-  let servers = 0;
-  const adapted = site
-    .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*)$/gm, (_line, indent: string, rest: string) =>
-      servers++ === 0 ? upstreams.map((port) => `${indent}server 127.0.0.1:${port} ${rest}`).join('\n') : '',
-    )
-    .replace(/^\s*listen \[::\]:80;\n/m, '')
-    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listenPort};`);
-  if (servers === 0 || !adapted.includes(`listen 127.0.0.1:${listenPort};`)) {
-    throw new Error('deploy/nginx.conf no longer has the upstream and listen lines this test replaces');
-  }
-  await writeFile(join(folder, 'site.conf'), adapted);
-  const temp = (name: string) => `${name} ${join(folder, name.replace(/_path$/, ''))};`;
-  return [
-    'daemon off;',
-    'master_process on;',
-    'worker_processes 2;',
-    'user root;',
-    `pid ${join(folder, 'nginx.pid')};`,
-    `error_log ${join(folder, 'nginx-error.log')} warn;`,
-    'events { worker_connections 1024; }',
-    'http {',
-    `  access_log ${join(folder, 'nginx-access.log')};`,
-    `  ${temp('client_body_temp_path')}`,
-    `  ${temp('proxy_temp_path')}`,
-    `  ${temp('fastcgi_temp_path')}`,
-    `  ${temp('uwsgi_temp_path')}`,
-    `  ${temp('scgi_temp_path')}`,
-    `  include ${join(folder, 'site.conf')};`,
-    '}',
-    '',
-  ].join('\n');
-}
-
-async function startNginx(
-  folder: string,
-  port: number,
-  upstreams: number[],
-): Promise<Stoppable & { origin: string }> {
-  const conf = join(folder, 'nginx-main.conf');
-  await writeFile(conf, await nginxConfig(folder, port, upstreams));
-  const nginx = launch(
-    'nginx',
-    ['-p', folder, '-c', conf, '-e', join(folder, 'nginx-error.log')],
-    { PATH: `${process.env.PATH}:/usr/sbin` },
-    join(folder, 'nginx.log'),
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 15_000;
-  while (
-    !(await http(`${origin}/healthz`).then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    if (!nginx.alive() || Date.now() > until) {
-      throw new Error(
-        `nginx did not start:\n${await readFile(join(folder, 'nginx-error.log'), 'utf8').catch(() => '')}`,
-      );
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    origin,
-    async stop() {
-      nginx.child.kill('SIGQUIT'); // graceful: finishes the requests it is passing on
-      await nginx.exited;
-    },
-  };
-}
-
 function serviceProcess(name: string, port: number, env: NodeJS.ProcessEnv, folder: string): ServiceProcess {
   const log = join(folder, `instance-${name}.log`);
   let current: ReturnType<typeof launch> | undefined;
@@ -381,7 +306,7 @@ export async function startProcessCluster(
       instances.push(serviceProcess(String.fromCharCode(65 + i), port, env, folder));
     }
     await Promise.all(instances.map((instance) => instance.start()));
-    const nginx = await startNginx(folder, proxyPort, ports);
+    const nginx = await startLocalNginx({ folder, port: proxyPort, upstreams: ports });
     running.push(nginx);
     return { proxy: nginx.origin, instances, databaseUrl: database.url, env, close };
   } catch (error) {
