@@ -13,6 +13,7 @@ describe('settings', () => {
       databaseUrl: '',
       sessions: { customerHours: 720, adminHours: 12 },
       admin: { username: 'admin', password: '' },
+      jobs: { leaseMs: 300_000, settlementEveryMs: 60_000, salaryEveryMs: 3_600_000 },
     });
     expect(settings.dataDir).toMatch(/[/\\]data$/);
     expect(settings.webRoot).toMatch(/[/\\]dist[/\\]www$/);
@@ -30,6 +31,9 @@ describe('settings', () => {
     [{ TOTP_ENCRYPTION_KEY: 'ab'.repeat(31) }, 'TOTP_ENCRYPTION_KEY'],
     [{ TOTP_ENCRYPTION_KEY: 'not a key' }, 'TOTP_ENCRYPTION_KEY'],
     [{ PAYOUT_APPROVAL_THRESHOLD_USD: '-1' }, 'PAYOUT_APPROVAL_THRESHOLD_USD'],
+    [{ JOB_LEASE_SECONDS: '0' }, 'JOB_LEASE_SECONDS'],
+    [{ SETTLEMENT_SWEEP_SECONDS: '0.5' }, 'SETTLEMENT_SWEEP_SECONDS'],
+    [{ SALARY_ROUND_SECONDS: 'hourly' }, 'SALARY_ROUND_SECONDS'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
