@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFailureLine } from '../src/start-failure';
 import { startTestService } from './support/service';
@@ -134,6 +135,11 @@ describe('the data folder is the owner’s alone', () => {
 });
 
 describe('a supervisor stopping the npm command by its PID stops the service', () => {
+  // `npm run serve` starts what is built: build the service first, whatever ran before.
+  beforeAll(() =>
+    promisify(execFile)('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: repoRoot }),
+  );
+
   /** Runs `npm args` until the service says where it listens; resolves with that address and npm's process. */
   function startThroughNpm(args: string[]) {
     const child = spawn('npm', args, {
