@@ -38,6 +38,8 @@ export interface Settings {
   payoutApprovalThresholdMicro: number;
   /** Background rounds: the lease another instance waits out after a holder dies, and the rounds' pace. */
   jobs: { leaseMs: number; settlementEveryMs: number; salaryEveryMs: number };
+  /** At SIGTERM, how long answers close their connections before the service stops listening. */
+  shutdownDrainMs: number;
 }
 
 /** An S3-compatible bucket for the service's files, shared by every instance. */
@@ -279,5 +281,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       settlementEveryMs: integer(env, 'SETTLEMENT_SWEEP_SECONDS', 60, 1) * 1000,
       salaryEveryMs: integer(env, 'SALARY_ROUND_SECONDS', 3600, 1) * 1000,
     },
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0) * 1000,
   };
 }

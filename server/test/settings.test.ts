@@ -34,6 +34,7 @@ describe('settings', () => {
     [{ JOB_LEASE_SECONDS: '0' }, 'JOB_LEASE_SECONDS'],
     [{ SETTLEMENT_SWEEP_SECONDS: '0.5' }, 'SETTLEMENT_SWEEP_SECONDS'],
     [{ SALARY_ROUND_SECONDS: 'hourly' }, 'SALARY_ROUND_SECONDS'],
+    [{ SHUTDOWN_DRAIN_SECONDS: '-1' }, 'SHUTDOWN_DRAIN_SECONDS'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

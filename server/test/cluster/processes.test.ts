@@ -47,6 +47,7 @@ describe.skipIf(needed.length > 0)(title, () => {
       JOB_LEASE_SECONDS: '3',
       SETTLEMENT_SWEEP_SECONDS: '1',
       SALARY_ROUND_SECONDS: '1',
+      SHUTDOWN_DRAIN_SECONDS: '2',
     });
     db = openDatabase(loadSettings({ DATABASE_URL: cluster.databaseUrl }));
     const login = await post(`${cluster.proxy}/api/admin/login`, {
@@ -224,25 +225,43 @@ describe.skipIf(needed.length > 0)(title, () => {
   test('a rolling restart under steady load: every request answered', async () => {
     const reader = await customer(cluster.proxy);
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const paths = [
-      '/api/me',
-      '/api/trades',
-      '/api/earnings',
-      '/api/referral',
-      '/api/salary',
-      '/api/blogs?limit=6',
+    // The dashboards' polling, and sign-in attempts: a POST, which nginx does not resend once it reached
+    // an instance (a wrong password answers 401, or 429 past the limit: both are answers).
+    const calls: { name: string; call: () => Promise<Answer>; expected: number[] }[] = [
+      ...[
+        '/api/me',
+        '/api/trades',
+        '/api/earnings',
+        '/api/referral',
+        '/api/salary',
+        '/api/blogs?limit=6',
+      ].map((path) => ({
+        name: `GET ${path}`,
+        call: () => http(`${cluster.proxy}${path}`, { headers: bearer(reader.token), agent }),
+        expected: [200],
+      })),
+      {
+        name: 'POST /api/auth/login',
+        call: () =>
+          post(
+            `${cluster.proxy}/api/auth/login`,
+            { email: 'nobody@example.com', password: 'wrong password' },
+            { agent },
+          ),
+        expected: [401, 429],
+      },
     ];
     const failures: string[] = [];
     let answered = 0;
     let loading = true;
     const worker = async (w: number) => {
       for (let i = w; loading; i++) {
-        const path = paths[i % paths.length] as string;
-        const res = await http(`${cluster.proxy}${path}`, { headers: bearer(reader.token), agent }).catch(
+        const { name, call, expected } = calls[i % calls.length] as (typeof calls)[number];
+        const res = await call().catch(
           (error: Error) => ({ status: 0, text: () => error.message }) as Answer,
         );
-        if (res.status === 200) answered++;
-        else failures.push(`${path}: ${res.status} ${res.text().slice(0, 200)}`);
+        if (expected.includes(res.status)) answered++;
+        else failures.push(`${name}: ${res.status} ${res.text().slice(0, 200)}`);
       }
     };
     const started = Date.now();
@@ -267,7 +286,7 @@ describe.skipIf(needed.length > 0)(title, () => {
     const seconds = (Date.now() - started) / 1000;
     console.log(
       `rolling restart under load: ${answered} requests in ${seconds.toFixed(1)} s ` +
-        `(${(answered / seconds).toFixed(0)}/s, 16 clients through nginx), ${failures.length} failed; ` +
+        `(${(answered / seconds).toFixed(0)}/s, 16 clients through nginx, one in seven a POST), ${failures.length} failed; ` +
         phases
           .map((p) => `${p.name} stopped in ${p.stoppedIn} ms, ready again in ${p.readyIn} ms`)
           .join('; '),
