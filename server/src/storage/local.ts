@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { constants, createReadStream, createWriteStream, readFileSync, type Stats, statSync } from 'node:fs';
-import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, readFileSync, type Stats, statSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -93,9 +93,6 @@ export function localStorage(root: string): Storage {
     },
     incomingDir(prefix) {
       return pathOf(prefix);
-    },
-    async check() {
-      await access(root, constants.W_OK);
     },
     async close() {},
   };

@@ -6,7 +6,6 @@ import { pipeline } from 'node:stream/promises';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
-  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -141,9 +140,6 @@ export function s3Storage(s3: S3Settings, incomingRoot: string): Storage {
     },
     incomingDir(prefix) {
       return join(incomingRoot, checkKey(prefix));
-    },
-    async check() {
-      await client.send(new HeadBucketCommand({ Bucket: s3.bucket }));
     },
     async close() {
       client.destroy();

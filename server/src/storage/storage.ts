@@ -53,8 +53,6 @@ export interface Storage {
   serve(request: IncomingMessage, key: string): Promise<ServedObject>;
   /** The local folder where uploads for keys under `prefix` are streamed before they are kept. */
   incomingDir(prefix: string): string;
-  /** Resolves when the store can be written (readiness); rejects with the store's own reason. */
-  check(): Promise<void>;
   close(): Promise<void>;
 }
 
