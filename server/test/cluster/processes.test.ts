@@ -26,6 +26,8 @@ if (needed.length) console.warn(title);
 
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 const SIGN_IN_LIMIT = 4;
+/** Days of due trades of each of the seven seeded customers: several sweeps of 500. */
+const TRADE_DAYS = 215;
 /** deploy/nginx.conf's fail_timeout. */
 const FAIL_TIMEOUT_MS = 3000;
 const PASSWORD = 'correct horse battery';
@@ -356,7 +358,7 @@ async function salaryCount(customerId: number): Promise<number> {
 /**
  * Money the instances' rounds owe: customers funded 75 days ago through a service of this test process
  * whose clock says so (a referral leader whose invitees' deposits reached the first salary tier then), and
- * 1,500 of their trades due since, written straight into the trades table (one per customer and day).
+ * TRADE_DAYS trades of each (1,505 in all) due since, written straight into the trades table.
  */
 async function seedDueMoney(): Promise<{ leaderId: number; tradeIds: number[] }> {
   const past = new Date(Date.now() - 75 * 86_400_000);
@@ -385,7 +387,7 @@ async function seedDueMoney(): Promise<{ leaderId: number; tradeIds: number[] }>
     for (const c of [leader, ...invitees]) await fund(app, token, c.token, c === leader ? '1000' : '200');
     const customers = [leader, ...invitees];
     const rows = [];
-    for (let d = 0; d < 1500 / customers.length; d++) {
+    for (let d = 0; d < TRADE_DAYS; d++) {
       const day = new Date(past.getTime() + d * 3_600_000);
       for (const c of customers) {
         rows.push({
