@@ -1,8 +1,12 @@
 import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from '../../src/db/database';
 import { registerHealth } from '../../src/http/health';
+import { DESCRIPTOR_FILE } from '../../src/releases/descriptor';
+import { loadSettings } from '../../src/settings';
 import type { Storage } from '../../src/storage/storage';
 import { startTestDatabase, startTestService, type TestService } from '../support/service';
 
@@ -25,16 +29,16 @@ describe('liveness and readiness of the whole service', () => {
     expect(doc.paths['/healthz'].get.responses['200']).toBeDefined();
   });
 
-  test('files kept in the data folder: not ready once the folder is gone, still alive', async () => {
+  test('files kept in the data folder: not ready once it lost what the service keeps there, still alive', async () => {
     const files = await startTestService();
     try {
-      await rm(files.dataDir, { recursive: true, force: true });
+      await rm(join(files.dataDir, DESCRIPTOR_FILE));
       const res = await files.app.inject({ url: '/readyz' });
       expect(res.statusCode).toBe(503);
       expect(res.json().checks).toEqual({ database: 'ok', redis: 'not used', bucket: 'failed' });
       expect((await files.app.inject({ url: '/healthz' })).statusCode).toBe(200);
     } finally {
-      await files.app.close();
+      await files.close();
     }
   });
 });
@@ -59,12 +63,14 @@ describe('readiness asks each dependency, within a time limit', () => {
 
   test.each(cases)('%s: 503 naming it, the others ok', async (_name, broken, failed) => {
     const database = await startTestDatabase();
+    // A handle of its own on the test database, so closing it leaves the test's one open.
+    const db = openDatabase(loadSettings({ DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl }));
     const app = Fastify();
     try {
       registerHealth(
         app,
         {
-          db: database.db,
+          db,
           storage: storageThat(broken.bucket ?? (async () => ({ size: 2 }))),
           redis: redisThat(broken.redis ?? (async () => 'PONG')),
         },
@@ -72,7 +78,7 @@ describe('readiness asks each dependency, within a time limit', () => {
       );
       if (broken.database) {
         expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
-        await database.db.destroy();
+        await db.destroy();
       }
       const res = await app.inject({ url: '/readyz' });
       expect(res.statusCode).toBe(503);
@@ -88,8 +94,8 @@ describe('readiness asks each dependency, within a time limit', () => {
       expect(body.message).toBe(`Not ready: ${failed.join(', ')} did not answer.`);
     } finally {
       await app.close();
-      if (broken.database) await rm(database.dataDir, { recursive: true, force: true });
-      else await database.close();
+      if (!broken.database) await db.destroy();
+      await database.close();
     }
   });
 });
