@@ -10,6 +10,8 @@
 //     video upload just under 500 MiB and the rate of 64 KiB ranges served from it, and during an Android
 //     package upload just under 600 MiB and its download, with their throughput (each skipped, saying so, when
 //     the temporary folder's disk has no room for the file).
+//  6. with BENCH_DATABASE_URL, a Redis and nginx: the dashboards' polling mix through nginx in front of one
+//     instance and of three, with the ratio, beside one instance's hello-world rate (scaling.mjs).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -358,3 +360,12 @@ try {
 // Slow clients: its own module and service, after the sections above.
 const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
 printSlowClients(await slowClients(root));
+
+// Several instances behind nginx: only with a PostgreSQL, a Redis and nginx (it says what is missing).
+{
+  const { printScaling, scalingNeeds, scalingThroughNginx } = await import('./scaling.mjs');
+  const needs = scalingNeeds();
+  if (needs.length)
+    console.log(`\nSeveral instances through nginx: not measured (needs ${needs.join(', ')})`);
+  else printScaling(await scalingThroughNginx(root));
+}

@@ -16,6 +16,7 @@ import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
 import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
+import { registerHealth } from './http/health';
 import { registerJsonBodies } from './http/json-body';
 import { registerLifecycle, requestIdOptions } from './http/lifecycle';
 import { registerMetrics } from './http/metrics';
@@ -135,11 +136,11 @@ export async function buildApp({
       },
     });
 
-    app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+    registerHealth(app, { db, storage, ...(limits.redis ? { redis: limits.redis } : {}) });
     app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
     registerMetrics(app, db, settings);
-    registerJobs(app, db, clock);
+    registerJobs(app, db, clock, settings.jobs.leaseMs);
     registerMailSender(app, db, clock, settings);
     const metrics = app.metrics;
     if (metrics) app.jobs.observeRounds((name, outcome, ms) => metrics.observeRound(name, outcome, ms));

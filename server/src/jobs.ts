@@ -6,8 +6,6 @@ import type { Db } from './db/database';
 
 /** How long a round may go unrenewed before another instance takes the job over (its holder died). */
 export const LEASE_MS = 5 * 60_000;
-/** A running round renews its lease this often. */
-const RENEW_MS = 60_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,11 +18,17 @@ declare module 'fastify' {
  * Takes or renews `name`'s lease for `holder` in one conditional upsert, atomic on both engines: a row
  * comes back only when the lease was free, expired or already this holder's.
  */
-export async function takeLease(db: Db, clock: Clock, name: string, holder: string): Promise<boolean> {
+export async function takeLease(
+  db: Db,
+  clock: Clock,
+  name: string,
+  holder: string,
+  leaseMs = LEASE_MS,
+): Promise<boolean> {
   const now = clock.now();
   const taken = await db
     .insertInto('job_leases')
-    .values({ name, holder, expires_at: new Date(now.getTime() + LEASE_MS).toISOString() })
+    .values({ name, holder, expires_at: new Date(now.getTime() + leaseMs).toISOString() })
     .onConflict((conflict) =>
       conflict
         .column('name')
@@ -59,6 +63,7 @@ export class Jobs {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly log: FastifyInstance['log'],
+    private readonly leaseMs = LEASE_MS,
   ) {}
 
   add(name: string, task: () => Promise<unknown>): void {
@@ -101,13 +106,14 @@ export class Jobs {
   }
 
   private async leasedRound(name: string, task: () => Promise<unknown>): Promise<boolean> {
-    if (!(await takeLease(this.db, this.clock, name, this.holder))) return false;
+    if (!(await takeLease(this.db, this.clock, name, this.holder, this.leaseMs))) return false;
     let renewing: Promise<unknown> = Promise.resolve();
+    // Renewed at a fifth of the lease, so a slow database or a busy loop does not let it lapse.
     const renew = setInterval(() => {
-      renewing = takeLease(this.db, this.clock, name, this.holder).catch((error) =>
+      renewing = takeLease(this.db, this.clock, name, this.holder, this.leaseMs).catch((error) =>
         this.log.error({ err: error }, `${name}: lease renewal failed`),
       );
-    }, RENEW_MS);
+    }, this.leaseMs / 5);
     renew.unref();
     try {
       await task();
@@ -121,8 +127,8 @@ export class Jobs {
 }
 
 /** Gives the application its job runner; `buildApp` calls it before any domain defines a job. */
-export function registerJobs(app: FastifyInstance, db: Db, clock: Clock): void {
-  app.decorate('jobs', new Jobs(db, clock, app.log));
+export function registerJobs(app: FastifyInstance, db: Db, clock: Clock, leaseMs = LEASE_MS): void {
+  app.decorate('jobs', new Jobs(db, clock, app.log, leaseMs));
 }
 
 /**

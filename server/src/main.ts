@@ -1,3 +1,4 @@
+import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './settings';
@@ -5,16 +6,31 @@ import { startFailureLine } from './start-failure';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-function handleSignals(app: FastifyInstance): void {
+/**
+ * Behind a proxy that keeps connections open, closing them at once can meet a request the proxy is sending
+ * on one, which it may not resend (a POST). So the service first stops accepting connections (a refused one
+ * the proxy sends elsewhere) while for `drainMs` it still serves those it has, each answer closing its
+ * connection; then it closes what is left and finishes what is in flight.
+ */
+function handleSignals(app: FastifyInstance, drainMs: number): void {
   let closing = false;
   async function shutdown(signal: NodeJS.Signals) {
     if (closing) process.exit(1); // a second signal: stop now
     closing = true;
-    app.log.info({ signal }, 'shutting down: finishing requests in flight');
     setTimeout(() => {
       app.log.error('requests still running after the grace period; exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    }, drainMs + SHUTDOWN_GRACE_MS).unref();
+    if (drainMs > 0) {
+      app.log.info({ signal, drainMs }, 'shutting down: closing kept-alive connections');
+      app.server.prependListener('request', (_request, response) =>
+        response.setHeader('Connection', 'close'),
+      );
+      // The socket server's own close: unlike the HTTP server's, it leaves the idle connections open.
+      NetServer.prototype.close.call(app.server);
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
+    }
+    app.log.info({ signal }, 'shutting down: finishing requests in flight');
     await app.close();
     app.log.info('stopped');
   }
@@ -27,7 +43,7 @@ let app: FastifyInstance | undefined;
 try {
   settings = loadSettings();
   app = await buildApp({ settings });
-  handleSignals(app);
+  handleSignals(app, settings.shutdownDrainMs);
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
     { address, dataDir: settings.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite' },

@@ -40,6 +40,10 @@ export interface Settings {
   metrics: { token: string; port: number | null };
   mail: MailSettings;
   connections: ConnectionLimits;
+  /** Background rounds: the lease another instance waits out after a holder dies, and the rounds' pace. */
+  jobs: { leaseMs: number; settlementEveryMs: number; salaryEveryMs: number };
+  /** At SIGTERM, how long answers close their connections before the service stops listening. */
+  shutdownDrainMs: number;
 }
 
 /** The notices a customer or the operator is mailed, each of which can be turned off. */
@@ -410,5 +414,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chain: chainSettings(env, webRoot),
     metrics: metricsSettings(env),
     mail: mailSettings(env, publicOrigin),
+    jobs: {
+      leaseMs: integer(env, 'JOB_LEASE_SECONDS', 300, 1) * 1000,
+      settlementEveryMs: integer(env, 'SETTLEMENT_SWEEP_SECONDS', 60, 1) * 1000,
+      salaryEveryMs: integer(env, 'SALARY_ROUND_SECONDS', 3600, 1) * 1000,
+    },
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0) * 1000,
   };
 }

@@ -1,8 +1,9 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFailureLine } from '../src/start-failure';
 import { startTestService } from './support/service';
@@ -168,4 +169,66 @@ describe('the data folder is the owner’s alone', () => {
       await service.close();
     }
   });
+});
+
+describe('a supervisor stopping the npm command by its PID stops the service', () => {
+  // `npm run serve` starts what is built: build the service first, whatever ran before.
+  beforeAll(() =>
+    promisify(execFile)('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: repoRoot }),
+  );
+
+  /** Runs `npm args` until the service says where it listens; resolves with that address and npm's process. */
+  function startThroughNpm(args: string[]) {
+    const child = spawn('npm', args, {
+      cwd: repoRoot,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: join(dataDir, `npm-${args.join('-')}`),
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true, // its own process group, so whatever is left can be stopped afterwards
+    });
+    const exited = new Promise<NodeJS.Signals | number | null>((done) =>
+      child.on('exit', (code, signal) => done(signal ?? code)),
+    );
+    const listening = new Promise<string>((done, fail) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk;
+        const address = /"address":"(http:\/\/[^"]+)"/.exec(out)?.[1];
+        if (address) done(address);
+      });
+      exited.then((code) =>
+        fail(new Error(`npm ${args.join(' ')} exited (${code}) before listening:\n${out}`)),
+      );
+    });
+    return { child, exited, listening };
+  }
+
+  test.each([
+    ['npm start (build, then serve)', ['start']],
+    ['npm run serve (the built service)', ['run', 'serve']],
+  ])(
+    '%s',
+    async (_name, args) => {
+      const { child, exited, listening } = startThroughNpm(args);
+      try {
+        const address = await listening;
+        expect((await fetch(`${address}/healthz`)).status).toBe(200);
+        child.kill('SIGTERM');
+        await exited;
+        // Nothing is left answering: the service got the signal, not only npm.
+        await expect(fetch(`${address}/healthz`)).rejects.toThrow();
+      } finally {
+        try {
+          process.kill(-(child.pid as number), 'SIGKILL');
+        } catch {} // the whole group has ended: the case passed
+      }
+    },
+    60_000,
+  );
 });

@@ -13,6 +13,7 @@ describe('settings', () => {
       databaseUrl: '',
       sessions: { customerHours: 720, adminHours: 12 },
       admin: { username: 'admin', password: '' },
+      jobs: { leaseMs: 300_000, settlementEveryMs: 60_000, salaryEveryMs: 3_600_000 },
     });
     expect(settings.dataDir).toMatch(/[/\\]data$/);
     expect(settings.webRoot).toMatch(/[/\\]dist[/\\]www$/);
@@ -47,6 +48,10 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'notaurl' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'ftp://x.example' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'https://x.example/app?ref=1' }, 'PUBLIC_ORIGIN'],
+    [{ JOB_LEASE_SECONDS: '0' }, 'JOB_LEASE_SECONDS'],
+    [{ SETTLEMENT_SWEEP_SECONDS: '0.5' }, 'SETTLEMENT_SWEEP_SECONDS'],
+    [{ SALARY_ROUND_SECONDS: 'hourly' }, 'SALARY_ROUND_SECONDS'],
+    [{ SHUTDOWN_DRAIN_SECONDS: '-1' }, 'SHUTDOWN_DRAIN_SECONDS'],
   ])('an invalid value stops the start and names the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { checkNewPassword } from '../accounts/customers';
@@ -123,10 +123,18 @@ export async function bootstrapAdministrator(
   const { username, password } = settings.admin;
   if (password) {
     // Unchanged: keep the stored hash, so a restart (or another instance) does not end open sessions.
-    const existing = await findAdministrator(db, username.trim());
-    if (existing && (await verifyPassword(password, existing.password_hash))) return;
-    const outcome = await saveAdministrator(db, clock, username, password, 'upsert');
-    if (outcome === 'created') log.info({ username }, 'administrator created from settings');
+    const holdsPassword = async () => {
+      const existing = await findAdministrator(db, username.trim());
+      return existing !== undefined && (await verifyPassword(password, existing.password_hash));
+    };
+    if (await holdsPassword()) return;
+    try {
+      const outcome = await saveAdministrator(db, clock, username, password, 'upsert');
+      if (outcome === 'created') log.info({ username }, 'administrator created from settings');
+    } catch (error) {
+      // Instances started together: another one stored the same administrator a moment earlier.
+      if (!(await holdsPassword())) throw error;
+    }
     return;
   }
   const any = await db.selectFrom('administrators').select('id').limit(1).executeTakeFirst();
@@ -135,6 +143,14 @@ export async function bootstrapAdministrator(
   const file = join(settings.dataDir, GENERATED_PASSWORD_FILE);
   await writeFile(file, `username: ${username}\npassword: ${generated}\n`, { mode: 0o600 });
   await chmod(file, 0o600); // an older file keeps its mode through writeFile
-  await saveAdministrator(db, clock, username, generated, 'create');
+  try {
+    await saveAdministrator(db, clock, username, generated, 'create');
+  } catch (error) {
+    // Another instance created the administrator at the same moment: its password is the one in force.
+    const other = await findAdministrator(db, username.trim());
+    if (!other) throw error;
+    await rm(file, { force: true });
+    return;
+  }
   log.warn({ username, file }, 'administrator created with a generated password; read it from the file');
 }

@@ -20,6 +20,8 @@ export interface RateLimits {
   inquiry: RouteRateLimit;
   /** Reset links asked for by e-mail (each may send a message). */
   passwordReset: RouteRateLimit;
+  /** The shared counters' Redis, when there is one (readiness pings it). */
+  redis?: Redis;
 }
 
 function limit(rule: { max: number; windowSeconds: number }, text: string): RouteRateLimit {
@@ -77,5 +79,6 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
       },
       RATE_LIMIT_TEXTS.passwordReset,
     ),
+    ...(redis ? { redis } : {}),
   };
 }

@@ -42,8 +42,8 @@ async function salaryOf(db: Db, clock: Clock, customer: ProfileCustomer) {
 }
 
 export const salaryRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock } = deps;
-  backgroundJob(app, 'salary credit', 3_600_000, () => creditSalaries(db, clock));
+  const { db, clock, settings } = deps;
+  backgroundJob(app, 'salary credit', settings.jobs.salaryEveryMs, () => creditSalaries(db, clock));
 
   app.get(
     '/api/salary',

@@ -11,9 +11,9 @@ import { executeToday, settleDue, todaysTrade, tradeRecord, tradesOf } from './t
 const SignalList = Type.Object({ signals: Type.Array(SignalRecord) });
 
 export const tradingRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock } = deps;
+  const { db, clock, settings } = deps;
   // Due trades are also credited when nobody reads them; every instance may run it.
-  backgroundJob(app, 'settlement sweep', 60_000, () => settleDue(db, clock));
+  backgroundJob(app, 'settlement sweep', settings.jobs.settlementEveryMs, () => settleDue(db, clock));
 
   app.get(
     '/api/signals',

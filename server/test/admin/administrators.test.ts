@@ -1,14 +1,23 @@
 import { execFile } from 'node:child_process';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { GENERATED_PASSWORD_FILE, saveAdministrator } from '../../src/admin/administrators';
+import { verifyPassword } from '../../src/accounts/passwords';
+import {
+  bootstrapAdministrator,
+  GENERATED_PASSWORD_FILE,
+  saveAdministrator,
+} from '../../src/admin/administrators';
 import { manualClock } from '../../src/clock';
 import type { Db } from '../../src/db/database';
+import { loadSettings } from '../../src/settings';
 import { adminLogin } from '../support/security';
 import { startTestDatabase, startTestService, type TestService } from '../support/service';
+
+const silentLog = { info() {}, warn() {} } as unknown as FastifyBaseLogger;
 
 describe('first administrator', () => {
   test('without a configured password: a random one in an owner-only file, its path logged, never the password', async () => {
@@ -43,6 +52,40 @@ describe('first administrator', () => {
       await expect(stat(join(service.dataDir, GENERATED_PASSWORD_FILE))).rejects.toThrow();
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('instances started together on one database', () => {
+  test.each([
+    ['a configured password', 'configured-password'],
+    ['a generated password', ''],
+  ])('%s: every start succeeds and one administrator is stored', async (_name, password) => {
+    const database = await startTestDatabase();
+    const dataDirs = ['a', 'b', 'c'].map((name) => join(database.dataDir, name));
+    try {
+      await Promise.all(dataDirs.map((dir) => mkdir(dir)));
+      const starts = dataDirs.map((dataDir) =>
+        bootstrapAdministrator(
+          database.db,
+          manualClock('2026-03-02T09:00:00.000Z'),
+          loadSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: password, DATABASE_URL: database.databaseUrl }),
+          silentLog,
+        ),
+      );
+      await Promise.all(starts);
+      const stored = await database.db.selectFrom('administrators').select('password_hash').execute();
+      expect(stored).toHaveLength(1);
+      const files = await Promise.all(
+        dataDirs.map((dir) => readFile(join(dir, GENERATED_PASSWORD_FILE), 'utf8').catch(() => null)),
+      );
+      const written = files.filter((text) => text !== null);
+      // A generated password is left only where it is the one in force.
+      expect(written).toHaveLength(password ? 0 : 1);
+      const inForce = password || (/^password: (\S+)$/m.exec(written[0] ?? '')?.[1] ?? '');
+      expect(await verifyPassword(inForce, stored[0]?.password_hash ?? '')).toBe(true);
+    } finally {
+      await database.close();
     }
   });
 });

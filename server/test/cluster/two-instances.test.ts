@@ -1,5 +1,8 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -9,14 +12,17 @@ import { loadSettings } from '../../src/settings';
 import { adminToken } from '../support/admin';
 import { type Cluster, type Instance, startCluster } from '../support/cluster';
 import { IMAGES, mp4, multipart } from '../support/forms';
+import { startRedis } from '../support/processes';
 import { startS3, type TestS3 } from '../support/s3';
 import { bearer, uniqueEmail } from '../support/service';
 import { zipOf } from '../support/zip';
 
-const needed = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'].filter((name) => !process.env[name]?.trim());
+// Two apps in this process, so their clocks can be set apart and months can pass: what the test of
+// separate processes (processes.test.ts) cannot do with real clocks.
+const needed = ['TEST_DATABASE_URL', 'TEST_CLUSTER'].filter((name) => !process.env[name]?.trim());
 const title = needed.length
-  ? `two instances (skipped: needs ${needed.join(' and ')}, as .ci/run sets them)`
-  : 'two instances on one PostgreSQL, one Redis and one S3-compatible test server';
+  ? `two instances (skipped: needs ${needed.join(' and ')}; run scripts/cluster-test.sh)`
+  : 'two instances on one PostgreSQL, one Redis and one S3-compatible test server, clocks apart';
 if (needed.length) console.warn(title);
 
 const SIGN_IN_LIMIT = 4;
@@ -26,6 +32,8 @@ let addresses = 0;
 const freshAddress = () => `10.${run >> 8}.${run & 255}.${++addresses}`;
 
 let s3: TestS3;
+let redis: { url: string; stop(): Promise<unknown> };
+let redisFolder: string;
 let cluster: Cluster;
 let a: Instance;
 let b: Instance;
@@ -35,9 +43,11 @@ let admin: string;
 describe.skipIf(needed.length > 0)(title, () => {
   beforeAll(async () => {
     s3 = await startS3();
+    redisFolder = await mkdtemp(join(tmpdir(), 'vq-redis-'));
+    redis = await startRedis(redisFolder);
     cluster = await startCluster({
       ...s3.env,
-      REDIS_URL: process.env.TEST_REDIS_URL,
+      REDIS_URL: redis.url,
       SIGN_IN_RATE_LIMIT: String(SIGN_IN_LIMIT),
       REGISTRATION_RATE_LIMIT: '1000',
     });
@@ -51,6 +61,8 @@ describe.skipIf(needed.length > 0)(title, () => {
       await cluster?.close();
     } finally {
       await s3?.stop();
+      await redis?.stop();
+      await rm(redisFolder, { recursive: true, force: true });
     }
   });
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import S3rver from 's3rver';
+import { join, relative } from 'node:path';
+import S3rver from '@20minutes/s3rver';
+import { DUMMY_ACCOUNT } from '@20minutes/s3rver/lib/models/account.js';
 
 export interface TestS3 {
   endpoint: string;
@@ -19,13 +19,36 @@ export interface TestS3 {
   stop(): Promise<void>;
 }
 
-/** The fixed credentials the test server checks signatures with. */
-const KEY = 'S3RVER';
+/**
+ * Credentials of this test run only: the server checks every request's signature against them, and its
+ * built-in pair is revoked, so a wrong secret is refused as by a real bucket.
+ */
+export function s3Credentials(): { accessKeyId: string; secretAccessKey: string } {
+  const pair = {
+    accessKeyId: `VQTEST${randomBytes(7).toString('hex').toUpperCase()}`,
+    secretAccessKey: randomBytes(30).toString('base64url'),
+  };
+  DUMMY_ACCOUNT.revokeAccessKey('S3RVER');
+  DUMMY_ACCOUNT.createKeyPair(pair.accessKeyId, pair.secretAccessKey);
+  return pair;
+}
+
+const OBJECT_SUFFIX = '._S3rver_object';
+
+/** The keys of the finished objects the server keeps under `root` (unfinished uploads aside). */
+async function storedKeys(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile() && e.name.endsWith(OBJECT_SUFFIX))
+    .map((e) => relative(root, join(e.parentPath, e.name.slice(0, -OBJECT_SUFFIX.length))))
+    .filter((key) => !key.startsWith('._S3rver_uploads'));
+}
 
 /** An S3-compatible server on loopback (port 0) over a temporary folder, with one empty bucket. */
 export async function startS3(): Promise<TestS3> {
   const directory = await mkdtemp(join(tmpdir(), 'vq-s3-'));
   const bucket = `vq-${randomBytes(4).toString('hex')}`;
+  const { accessKeyId, secretAccessKey } = s3Credentials();
   const server = new S3rver({
     address: '127.0.0.1',
     port: 0,
@@ -37,32 +60,25 @@ export async function startS3(): Promise<TestS3> {
     const { port } = (await server.run()) as AddressInfo;
     const endpoint = `http://127.0.0.1:${port}`;
     const region = 'us-east-1';
-    const client = new S3Client({
-      endpoint,
-      region,
-      forcePathStyle: true,
-      credentials: { accessKeyId: KEY, secretAccessKey: KEY },
-    });
     return {
       endpoint,
       bucket,
       region,
-      accessKeyId: KEY,
-      secretAccessKey: KEY,
+      accessKeyId,
+      secretAccessKey,
       env: {
         S3_ENDPOINT: endpoint,
         S3_BUCKET: bucket,
         S3_REGION: region,
-        S3_ACCESS_KEY_ID: KEY,
-        S3_SECRET_ACCESS_KEY: KEY,
+        S3_ACCESS_KEY_ID: accessKeyId,
+        S3_SECRET_ACCESS_KEY: secretAccessKey,
         S3_FORCE_PATH_STYLE: 'true',
       },
-      async keys(prefix) {
-        const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix }));
-        return (listed.Contents ?? []).map((o) => o.Key ?? '');
+      // Read from the server's folder: its bucket-wide calls (listings) fail their own signature check.
+      async keys(prefix = '') {
+        return (await storedKeys(join(directory, bucket))).filter((key) => key.startsWith(prefix)).sort();
       },
       async stop() {
-        client.destroy();
         try {
           await server.close();
         } finally {

@@ -1,5 +1,5 @@
 // The test server ships no types; only what the test support uses.
-declare module 's3rver' {
+declare module '@20minutes/s3rver' {
   import type { AddressInfo } from 'node:net';
 
   interface S3rverOptions {
@@ -15,4 +15,12 @@ declare module 's3rver' {
     run(): Promise<AddressInfo | string>;
     close(): Promise<void>;
   }
+}
+
+declare module '@20minutes/s3rver/lib/models/account.js' {
+  interface Account {
+    createKeyPair(accessKeyId: string, secretAccessKey: string): void;
+    revokeAccessKey(accessKeyId: string): void;
+  }
+  export const DUMMY_ACCOUNT: Account;
 }
