@@ -121,6 +121,41 @@ describe('the daily click', () => {
   });
 });
 
+describe('reads of a customer’s money between the due time and the sweep', () => {
+  const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
+  const reads: [string, (token: string) => Promise<unknown>][] = [
+    ['the withdrawals screen', async (t) => (await call('GET', '/api/withdrawals', t)).json().balance],
+    ['the earnings ledger', async (t) => (await call('GET', '/api/earnings', t)).json().total_roi],
+    [
+      'a dashboard payout request',
+      async (t) =>
+        (
+          await call('POST', '/api/withdrawals', t, {
+            amount: 25,
+            asset: 'USDT',
+            network: 'TRC20',
+            destination: TRON,
+          })
+        ).json().withdrawal?.amount,
+    ],
+    [
+      'a withdrawals-page payout request',
+      async (t) =>
+        (
+          await call('POST', '/api/withdraw', t, { amount: 25, method: 'USDT (TRC20)', wallet_address: TRON })
+        ).json().withdrawal?.amount,
+    ],
+  ];
+
+  test.each(reads)('%s sees the due profit at once', async (_name, read) => {
+    service.clock.set(MONDAY_OPEN);
+    const customer = await activeCustomer('2500');
+    expect((await call('POST', '/api/signals/today/execute', customer.token, {})).statusCode).toBe(201);
+    service.clock.advance(30 * 60_000);
+    expect(await read(customer.token)).toBe(25);
+  });
+});
+
 describe('signals', () => {
   const signal = {
     pair: 'XAUUSD (Gold)',
