@@ -1,7 +1,14 @@
 import { Type } from 'typebox';
-import { actorOf, adminRoute, type DomainRoutes, optionalCustomer } from '../http/route-kit';
+import {
+  actorOf,
+  adminRoute,
+  customerOf,
+  customerRoute,
+  type DomainRoutes,
+  optionalCustomer,
+} from '../http/route-kit';
 import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
-import { closeInquiry, listInquiries, openInquiryCount, storeInquiry } from './inquiries';
+import { closeInquiry, listInquiries, openInquiryCount, storeDeskMessage, storeInquiry } from './inquiries';
 import { INQUIRY_TEXTS } from './texts';
 
 const InquiryRecord = Type.Object({
@@ -43,6 +50,28 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       // Sent signed in (the dashboard's desk chat), the inquiry carries the customer's identity.
       const customer = await optionalCustomer(deps, request);
       const inquiry = await storeInquiry(db, clock, request.body, customer?.id ?? null);
+      return reply.status(201).send({ message: INQUIRY_TEXTS.received, id: inquiry.id });
+    },
+  );
+
+  app.post(
+    '/api/support/desk-messages',
+    customerRoute(deps, {
+      schema: {
+        tags: ['support'],
+        summary: 'Send a desk chat message to the support desk, as the signed-in customer',
+        body: StrictBody({ message: Type.String() }),
+        response: {
+          201: Type.Object({ message: Type.String(), id: Type.Integer() }),
+          400: ErrorSchema,
+          429: ErrorSchema,
+        },
+      },
+    }),
+    async (request, reply) => {
+      const sender = customerOf(request);
+      const limit = deps.settings.deskChatLimit;
+      const inquiry = await storeDeskMessage(db, clock, sender, request.body.message, limit);
       return reply.status(201).send({ message: INQUIRY_TEXTS.received, id: inquiry.id });
     },
   );
