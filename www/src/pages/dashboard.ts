@@ -314,7 +314,7 @@ function startLoadSequence(token: string, referral: ReferralSection, loadSalary:
   every(EVERY_MS.withdrawals, () => payout?.loadWithdrawals());
   every(EVERY_MS.salary, loadSalary);
   every(EVERY_MS.briefings, loadDashboardBlogs);
-  market?.loadChart();
+  void market?.loadChart();
 }
 
 export function initDashboard(): void {
@@ -365,7 +365,6 @@ export function initDashboard(): void {
       setDashSubmitting,
     });
   }
-  const start = () => startLoadSequence(token, referral, loadSalary);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // Starts at once: outside scripts (the chart library) come later and never hold the page's own data.
+  startLoadSequence(token, referral, loadSalary);
 }
