@@ -78,5 +78,7 @@ export function profileOf(customer: ProfileCustomer, now: Date): Profile {
     withdrawal_locked:
       customer.next_withdrawal_at !== null && customer.next_withdrawal_at > now.toISOString(),
     created_at: customer.created_at,
+    settlement_due_at: customer.settlement_due_at,
+    server_time: now.toISOString(),
   };
 }

@@ -105,7 +105,10 @@ describe('the daily click', () => {
     const customer = await activeCustomer('2500');
     await call('POST', '/api/signals/today/execute', customer.token, {});
     service.clock.advance(30 * 60_000 - 1);
-    expect((await call('GET', '/api/me', customer.token)).json().growth).toBe(0);
+    expect((await call('GET', '/api/me', customer.token)).json()).toMatchObject({
+      growth: 0,
+      settlement_due_at: '2026-03-02T06:00:00.000Z',
+    });
     service.clock.advance(1);
     const reads = await Promise.all([
       call('GET', '/api/me', customer.token),
@@ -115,7 +118,13 @@ describe('the daily click', () => {
     ]);
     expect(reads.every((r) => r.statusCode === 200)).toBe(true);
     const me = (await call('GET', '/api/me', customer.token)).json();
-    expect(me).toMatchObject({ growth: 25, balance: 25, total_balance: 2525, principal: 2500 });
+    expect(me).toMatchObject({
+      growth: 25,
+      balance: 25,
+      total_balance: 2525,
+      principal: 2500,
+      settlement_due_at: null,
+    });
     const [trade] = (await call('GET', '/api/trades', customer.token)).json();
     expect(trade).toMatchObject({ status: 'settled', settled_at: expect.any(String) });
   });

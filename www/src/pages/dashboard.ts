@@ -29,6 +29,7 @@ import { createReferralSection, type ReferralSection } from '../lib/referral-sec
 import { onBackendHost } from '../lib/release';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
 import { createSalarySection } from '../lib/salary-section';
+import { noteServiceTime } from '../lib/service-clock';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 
@@ -53,6 +54,8 @@ const EVERY_MS = {
 
 let investment: Investment = emptyInvestment(Date.now());
 let accountActive = false;
+/** The latest profile still waits for a trade's credit. */
+let creditDue = false;
 let desk: Desk | null = null;
 let earnings: EarningsLedger | null = null;
 let payout: Payout | null = null;
@@ -134,6 +137,7 @@ function showActive(me: Record<string, unknown>): void {
 
 export async function loadMe(token: string): Promise<void> {
   let answer: Awaited<ReturnType<typeof getJson>>;
+  const sentAt = Date.now();
   try {
     answer = await getJson(api('/api/me'), { headers: bearer(token), cache: 'no-store' });
   } catch {
@@ -151,6 +155,8 @@ export async function loadMe(token: string): Promise<void> {
     showLocked(TEXTS.unconfirmed);
     return;
   }
+  noteServiceTime(me.server_time, sentAt, Date.now());
+  creditDue = typeof me.settlement_due_at === 'string' && me.settlement_due_at !== '';
   const id = me.id;
   if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
   chatSender = { name: textOf(me, 'full_name'), email: textOf(me, 'email') };
@@ -339,6 +345,7 @@ export function initDashboard(): void {
     capital: () => investment.amount,
     accountActive: () => accountActive,
     loadMe: () => loadMe(token),
+    creditDue: () => creditDue,
     loadEarnings,
     sender: () => chatSender,
   });
