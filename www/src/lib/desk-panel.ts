@@ -1,7 +1,7 @@
 // The dashboard's daily signal desk: the day's signal, the execute button, the settlement countdown,
 // the confirmation pop-up and the desk chat, whose customer messages go to the support inbox. The page
 // supplies the session and the profile.
-import { CHAT_TEXTS, type ChatSender, deliverChatMessage } from './desk-chat';
+import { CHAT_TEXTS, deliverChatMessage } from './desk-chat';
 import { byId, h } from './dom';
 import { type ExecutedSignals, executedSignals } from './executed-signals';
 import { writeDisabled, writeHidden, writeOneOf, writeStyle, writeText } from './live-dom';
@@ -38,8 +38,6 @@ export interface DeskHost {
   creditDue(): boolean;
   /** Reloads the earnings ledger, where the day's trade and its profit show. */
   loadEarnings(): Promise<void>;
-  /** The customer's name and e-mail, as the chat's messages carry them. */
-  sender(): ChatSender;
 }
 
 /** Pauses between re-reads of a credit the service has not shown yet. */
@@ -79,6 +77,7 @@ export function createDesk(host: DeskHost): Desk | null {
     modalTrade: byId('signalModalTrade'),
     modalCountdown: byId('signalModalCountdown'),
     chatList: byId('deskChatList'),
+    chatEmpty: byId('deskChatEmpty'),
   };
   const headers = bearer(host.token);
   const executed: ExecutedSignals = executedSignals(host.customerId);
@@ -240,17 +239,29 @@ export function createDesk(host: DeskHost): Desk | null {
       h('span', { className: 'chat-sender' }, sender),
       text,
     );
+    writeHidden(el.chatEmpty, true);
     el.chatList.appendChild(row);
     el.chatList.scrollTop = el.chatList.scrollHeight;
     return row;
   }
 
-  async function sendChat(text: string): Promise<void> {
-    const status = h('span', { className: 'chat-status sending' }, CHAT_TEXTS.sending);
-    addChat('You', text)?.appendChild(status);
-    const outcome = await deliverChatMessage(host.token, host.sender(), text);
+  /** Delivers a message; a failed one keeps its row and offers to send it again. */
+  async function deliver(text: string, status: HTMLElement): Promise<void> {
+    status.className = 'chat-status sending';
+    status.replaceChildren(CHAT_TEXTS.sending);
+    const outcome = await deliverChatMessage(host.token, text);
     status.className = `chat-status ${outcome.delivered ? 'delivered' : 'failed'}`;
-    status.textContent = outcome.text;
+    status.replaceChildren(outcome.text);
+    if (!outcome.retryable) return;
+    const retry = h('button', { type: 'button', className: 'chat-retry' }, CHAT_TEXTS.retry);
+    retry.addEventListener('click', () => void deliver(text, status), { once: true });
+    status.append(' ', retry);
+  }
+
+  async function sendChat(text: string): Promise<void> {
+    const status = h('span', { className: 'chat-status' });
+    addChat('You', text)?.appendChild(status);
+    await deliver(text, status);
   }
 
   button.addEventListener('click', () => void addTrade());
@@ -264,6 +275,7 @@ export function createDesk(host: DeskHost): Desk | null {
     const text = chatInput?.value.trim() ?? '';
     if (!text || !chatInput) return;
     chatInput.value = '';
+    chatInput.dispatchEvent(new Event('input'));
     void sendChat(text);
   });
 

@@ -7,7 +7,6 @@ import { getCustomerUser, signedInCustomerId } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { type BriefingsFeed, createBriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
-import type { ChatSender } from '../lib/desk-chat';
 import { createDesk, type Desk } from '../lib/desk-panel';
 import { all, byId } from '../lib/dom';
 import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
@@ -61,8 +60,6 @@ let earnings: EarningsLedger | null = null;
 let payout: Payout | null = null;
 let market: MarketCard | null = null;
 let briefings: BriefingsFeed | null = null;
-/** Who the desk chat's messages come from: the cached profile until `/api/me` answers. */
-let chatSender: ChatSender = { name: '', email: '' };
 
 export function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
@@ -159,7 +156,6 @@ export async function loadMe(token: string): Promise<void> {
   creditDue = typeof me.settlement_due_at === 'string' && me.settlement_due_at !== '';
   const id = me.id;
   if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
-  chatSender = { name: textOf(me, 'full_name'), email: textOf(me, 'email') };
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
   if (!accountActive) {
@@ -337,8 +333,6 @@ export function initDashboard(): void {
   wireCopies();
   fillSupportEmail();
   pointDownloadsAtBackend();
-  const cached = getCustomerUser();
-  chatSender = { name: textOf(cached, 'full_name'), email: textOf(cached, 'email') };
   desk = createDesk({
     token,
     customerId: signedInCustomerId(),
@@ -347,7 +341,6 @@ export function initDashboard(): void {
     loadMe: () => loadMe(token),
     creditDue: () => creditDue,
     loadEarnings,
-    sender: () => chatSender,
   });
   earnings = createEarningsLedger({ token, capital: () => investment.amount });
   payout = createPayout({
