@@ -1,7 +1,7 @@
 // The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
 // whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
 import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './admin-money';
-import { type ChainView, chainBadgeNode, chainViewOf } from './chain-badge';
+import { type ChainView, chainBadgeNode, customerChainView } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
 import { type NoticeKind, showNotice } from './notice';
@@ -119,7 +119,7 @@ export function withdrawalRow(record: Row): WithdrawalRow {
     tone: lower === 'paid' ? 'paid' : lower === 'rejected' ? 'rejected' : 'pending',
     reference: providerId ? `Ref: ${providerId}` : textOf(record, 'admin_note') || '—',
     // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
-    chain: providerId ? chainViewOf(record) : null,
+    chain: providerId ? customerChainView(record) : null,
   };
 }
 

@@ -2,7 +2,7 @@
 // The service alone applies the balance and 15-day rules; its refusal is shown as it words it.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-money';
-import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
+import { type ChainView, chainBadgeNode, customerChainView } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
@@ -66,7 +66,7 @@ export function historyRow(record: Row, now: Date): HistoryRow {
     tone: TONES[status] ?? 'neutral',
     txid: textOf(record, 'txid') || '-',
     // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
-    chain: textOf(record, 'txid') ? chainViewOf(record) : null,
+    chain: textOf(record, 'txid') ? customerChainView(record) : null,
     date: (instantOf(record.created_at) ?? now).toLocaleDateString(),
   };
 }
