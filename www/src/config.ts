@@ -9,6 +9,7 @@ import { buildConfig, publishQrtmConfig } from './config/publish';
 import { getCustomerToken, getCustomerUser } from './config/session';
 import { initSplashScreen } from './config/splash';
 import { injectGlobalStyles } from './config/styles';
+import { initTableLabels } from './config/table-labels';
 import { initUserDropdown } from './config/user-menu';
 
 const CONFIG = Object.freeze(buildConfig());
@@ -44,6 +45,7 @@ function startUp(): void {
     initUserDropdown,
     boundSyncGlobalNav,
     initCharCounters,
+    initTableLabels,
   ];
   for (const step of steps) {
     try {
