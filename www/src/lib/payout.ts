@@ -4,6 +4,7 @@ import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './admin-money';
 import { type ChainView, chainBadgeNode, customerChainView } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
+import { failureMessage } from './failure-text';
 import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from './request';
@@ -259,7 +260,7 @@ export function createPayout(host: PayoutHost): Payout | null {
       if (answer.ok) return null;
       return textField(asRecord(answer.data), 'error') ?? PAYOUT_TEXTS.refused;
     } catch (error) {
-      return error instanceof Error ? error.message : '';
+      return failureMessage(error, '');
     }
   }
 

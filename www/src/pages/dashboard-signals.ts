@@ -2,6 +2,7 @@
 // service alone allows or refuses (no session window or executed days are kept here).
 import { getCustomerToken } from '../config/session';
 import { byId, h, setText } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, request, textField } from '../lib/request';
 import { local, session } from '../lib/storage';
@@ -91,7 +92,7 @@ async function claim(button: HTMLButtonElement, token: string): Promise<void> {
     }
     failure = textField(data, 'message') ?? 'Trade execution failed';
   } catch (error) {
-    failure = error instanceof Error ? error.message : '';
+    failure = failureMessage(error, '');
   }
   window.alert(failure || ALREADY_EXECUTED);
   button.textContent = EXECUTE_LABEL;

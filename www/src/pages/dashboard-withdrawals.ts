@@ -5,6 +5,7 @@ import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-mone
 import { type ChainView, chainBadgeNode, customerChainView } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
@@ -122,7 +123,7 @@ async function send(token: string, body: Row): Promise<string | null> {
     const answer = await postJson(`${apiBase()}/withdraw`, body, { headers: bearer(token) });
     return answer.ok ? null : (textField(asRecord(answer.data), 'message') ?? TEXTS.refused);
   } catch (error) {
-    return (error instanceof Error && error.message) || TEXTS.refused;
+    return failureMessage(error, TEXTS.refused);
   }
 }
 
