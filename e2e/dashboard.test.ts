@@ -203,6 +203,8 @@ test.describe('the signal desk', () => {
     await page.clock.fastForward(SETTLEMENT_MS);
     await expect(page.locator('#signalStatusBadge')).toHaveText('● Completed (+1.00% ROI)');
     await expect(page.locator('#executeSignalBtn')).toHaveText('Today’s Click Completed ✓');
+    // A button that cannot be pressed drops the gold call-to-action look.
+    await expect(page.locator('#executeSignalBtn')).toHaveCSS('background-image', 'none');
     await expect(page.locator('#statGrowth')).toHaveText('$25.000000');
     await page.clock.runFor(20_000);
     expect(await tones(page)).toEqual(['sine', 'triangle']);

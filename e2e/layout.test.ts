@@ -209,3 +209,20 @@ test.describe('history tables show every cell', () => {
     expect(faults).toEqual([]);
   });
 });
+
+test('the locked dashboard wraps a long e-mail at its parts, not inside a word, on a phone', async ({
+  accounts,
+  openPage,
+  page,
+  pageMode,
+  useSession,
+}) => {
+  test.skip(pageMode === 'file', 'the layout is the same from file://');
+  const email = `alexandra.montgomery-fitzgerald.${Date.now()}@veltmarkquorand-clients.example`;
+  await useSession(await accounts.signIn(await accounts.register({ fullName: 'Alexandra M', email })));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPage('dashboard');
+  await expect(page.locator('#lockedUserEmail')).toHaveText(email);
+  const faults = (await page.evaluate(layoutFaults)).filter((fault) => fault.includes('lockedUserEmail'));
+  expect(faults).toEqual([]);
+});

@@ -26,13 +26,23 @@ const field = (record: Record<string, unknown>, key: string): string | undefined
 
 function fillCard(latest: Record<string, unknown>): void {
   setText('roomPair', field(latest, 'pair') ?? 'XAUUSD');
-  setText('roomType', (field(latest, 'type') ?? 'BUY').toUpperCase());
+  const side = (field(latest, 'type') ?? 'BUY').toUpperCase();
+  setText('roomType', side);
+  byId('roomType')?.classList.toggle('sell', side === 'SELL');
   setText('roomEntry', field(latest, 'entry_price') ?? CARD_DEFAULTS.entry);
   setText('roomTp1', field(latest, 'tp') ?? CARD_DEFAULTS.tp1);
   setText('roomTp2', field(latest, 'tp2') ?? CARD_DEFAULTS.tp2);
   setText('roomSl', field(latest, 'sl') ?? CARD_DEFAULTS.sl);
   setText('roomNotes', field(latest, 'notes') ?? CARD_DEFAULTS.notes);
 }
+
+/** BUY in green, SELL in red: the two directions never look alike. */
+const sideCell = (side: string) =>
+  h(
+    'td',
+    {},
+    h('span', { className: side === 'SELL' ? 'side-sell' : side === 'BUY' ? 'side-buy' : '' }, side),
+  );
 
 function historyRow(signal: Record<string, unknown>): HTMLTableRowElement {
   const created = field(signal, 'created_at');
@@ -41,7 +51,7 @@ function historyRow(signal: Record<string, unknown>): HTMLTableRowElement {
     'tr',
     {},
     h('td', {}, field(signal, 'pair') ?? 'XAUUSD'),
-    h('td', {}, (field(signal, 'type') ?? 'BUY').toUpperCase()),
+    sideCell((field(signal, 'type') ?? 'BUY').toUpperCase()),
     h('td', {}, field(signal, 'entry_price') ?? '-'),
     h('td', {}, field(signal, 'tp') ?? '-'),
     h('td', {}, field(signal, 'sl') ?? '-'),

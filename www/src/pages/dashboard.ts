@@ -8,7 +8,7 @@ import { SETTINGS } from '../config/settings';
 import { type BriefingsFeed, createBriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
 import { createDesk, type Desk } from '../lib/desk-panel';
-import { all, byId } from '../lib/dom';
+import { all, breakableAddress, byId } from '../lib/dom';
 import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
 import {
   emptyInvestment,
@@ -110,7 +110,7 @@ function writeProfileTexts(me: Record<string, unknown>): void {
   const name = textOf(me, 'full_name') || 'Private Client';
   const email = textOf(me, 'email') || PLACEHOLDER_EMAIL;
   writeText(byId('lockedUserName'), name);
-  writeText(byId('lockedUserEmail'), email);
+  byId('lockedUserEmail')?.replaceChildren(...breakableAddress(email));
   writeText(byId('detailName'), name);
   writeText(byId('detailEmail'), email);
   writeText(byId('detailPackage'), packageText(me));
