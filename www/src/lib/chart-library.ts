@@ -2,11 +2,9 @@
 // a script added once per page, given a bounded wait. Pages that find no library say so in the chart box.
 import { h } from './dom';
 import { type ChartScreen, createChart } from './market';
+import { OUTSIDE_WAIT_MS } from './outside-request';
 
 export const CHART_LIBRARY_URL = 'https://s3.tradingview.com/tv.js';
-
-/** How long a page waits for an outside service (chart library, price feed) before its fallback. */
-export const OUTSIDE_WAIT_MS = 8000;
 
 export const CHART_TEXTS = {
   unavailable: 'The live chart is unavailable right now. Your account figures are not affected.',

@@ -1,8 +1,7 @@
 // The gold spot price as the market screens read it: one request at a time, each given a bounded wait,
 // so a hanging price service neither keeps "Loading..." for good nor piles requests up.
-import { OUTSIDE_WAIT_MS } from './chart-library';
 import { SPOT_PRICE_REQUEST, spotPriceText, spotPriceUrl } from './market';
-import { getJson } from './request';
+import { OUTSIDE_WAIT_MS, oneAtATime, outsideJson } from './outside-request';
 
 export interface SpotReading {
   /** "$2,658.40", or "—" without a price. */
@@ -16,30 +15,15 @@ export interface SpotPrice {
 }
 
 export function spotPrice(goldOrigin: string, waitMs = OUTSIDE_WAIT_MS): SpotPrice {
-  let out = false;
-  async function read(): Promise<SpotReading | null> {
-    if (out) return null;
-    out = true;
-    const abort = new AbortController();
-    let timer = 0;
-    const givenUp = new Promise<never>((_resolve, reject) => {
-      timer = window.setTimeout(() => {
-        abort.abort();
-        reject(new Error('the price service did not answer in time'));
-      }, waitMs);
-    });
+  const read = oneAtATime(async (): Promise<SpotReading> => {
     try {
-      const asked = getJson(spotPriceUrl(goldOrigin), { ...SPOT_PRICE_REQUEST, signal: abort.signal });
-      const answer = await Promise.race([asked, givenUp]);
+      const answer = await outsideJson(spotPriceUrl(goldOrigin), SPOT_PRICE_REQUEST, waitMs);
       const text = spotPriceText(answer);
       return { text, live: answer.ok && text !== spotPriceText(null) };
     } catch {
       return { text: spotPriceText(null), live: false };
-    } finally {
-      window.clearTimeout(timer);
-      out = false;
     }
-  }
+  });
   return { read };
 }
 
