@@ -85,13 +85,18 @@ test('an editorial briefing is published with its video (progress shown), edited
 
   const [post] = (await moderation.posts()).filter((p) => p.title === 'XAUUSD Desk Breakout');
   if (!post) throw new Error('the briefing was not published');
-  expect(post).toMatchObject({ user_id: null, author: DESK, price: '$2,700/oz' });
+  expect(post).toMatchObject({
+    user_id: null,
+    author: DESK,
+    price: '$2,700/oz',
+    video_url: expect.stringMatching(new RegExp(`^/api/blogs/${post.id}/video\\?v=\\w+$`)),
+  });
   // Multipart bodies carry line breaks as CRLF; the service keeps them as line feeds.
   expect(post.description).toBe('Bulls hold 2650.\nTarget 2700.');
   expect((await moderation.videoOf(post)).equals(video)).toBe(true);
   await expect(rowOf(page, post).locator('video')).toHaveAttribute(
     'src',
-    `${service.origin}/api/blogs/${post.id}/video`,
+    `${service.origin}${post.video_url}`,
   );
   expect((await cellsOf(page, post)).slice(2, 5)).toEqual([
     'XAUUSD Desk Breakout\nBulls hold 2650. Target 2700.',

@@ -45,7 +45,7 @@ test.describe('the briefings board', () => {
       price: '2675.5',
       description: 'Asian lows swept.\nLondon reclaim.',
       author_name: 'Leila Haddad',
-      video_url: `/api/blogs/${published?.id}/video`,
+      video_url: expect.stringMatching(new RegExp(`^/api/blogs/${published?.id}/video\\?v=\\w+$`)),
     });
     const card = page.locator('.blog-card').filter({ hasText: 'Gold liquidity sweep' });
     await expect(card.locator('.blog-valuation')).toHaveText('Valuation: $2675.50');
@@ -188,7 +188,7 @@ test.describe('the briefings board', () => {
       video: { name: 'briefing.webm', type: 'video/webm', bytes: webm },
     });
     const ranges: { range: string | undefined; status: number; contentRange: string | undefined }[] = [];
-    const videoRequest = (request: Request) => request.url().endsWith(`/api/blogs/${post.id}/video`);
+    const videoRequest = (request: Request) => request.url().endsWith(String(post.video_url));
     page.on('response', (response) => {
       if (!videoRequest(response.request())) return;
       ranges.push({

@@ -58,7 +58,7 @@ test('the market card shows the gold spot price every 15 s and one compact one-m
   }
 });
 
-test('without the chart library the chart box stays empty and the price still shows', async ({
+test('without the chart library the chart box says so and the price still shows', async ({
   accounts,
   market,
   service,
@@ -75,7 +75,9 @@ test('without the chart library the chart box stays empty and the price still sh
   await openPage('dashboard');
   await expect(page.locator('#xauSpotPrice')).toHaveText('$2,658.40');
   await expect(page.locator('#statCapital')).toHaveText('$1,000.00');
-  await expect(page.locator('#dashboardTV')).toBeEmpty();
+  await expect(page.locator('#dashboardTV')).toHaveText(
+    'The live chart is unavailable right now. Your account figures are not affected.',
+  );
   expect(await page.evaluate(() => 'TradingView' in window)).toBe(false);
   expect(errors).toEqual([]);
 });

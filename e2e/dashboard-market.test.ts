@@ -15,12 +15,14 @@ test('without a session the terminal goes to sign-in and creates no chart', asyn
 
 test('the terminal shows its figures and creates one fifteen-minute chart with the widget options', async ({
   accounts,
+  market,
   openPage,
   page,
   useSession,
 }) => {
   await useSession(await accounts.signIn(await accounts.register()));
   await serveChartStandIn(page);
+  market.gold.answerWith({ json: { price: 2658.4 } });
   await openPage('dashboard-market');
   await expect(page).toHaveTitle('QRTM — Institutional Gold Market Terminal & Charts');
   await expect(page.getByRole('heading', { name: 'Institutional Gold (XAUUSD) Terminal' })).toBeVisible();
@@ -65,7 +67,7 @@ test('the terminal shows its figures and creates one fifteen-minute chart with t
   expect(chart && card && chart.x >= card.x && chart.x + chart.width <= card.x + card.width).toBe(true);
 });
 
-test('without the chart library the chart box stays empty and the page keeps working', async ({
+test('without the chart library the chart box says so, the live label stops and the page keeps working', async ({
   accounts,
   openPage,
   page,
@@ -77,7 +79,10 @@ test('without the chart library the chart box stays empty and the page keeps wor
   await page.route(CHART_LIBRARY, (route) => route.abort('internetdisconnected'));
   await openPage('dashboard-market');
   await expect(page.locator('#sidebarUserName')).toHaveText('Ines Offline');
-  await expect(page.locator('#tv_chart_container')).toBeEmpty();
+  await expect(page.locator('#tv_chart_container')).toHaveText(
+    'The live chart is unavailable right now. Your account figures are not affected.',
+  );
+  await expect(page.locator('.live-pill')).toHaveClass(/feed-offline/);
   expect(await page.evaluate(() => 'TradingView' in window)).toBe(false);
   expect(errors).toEqual([]);
 });

@@ -113,12 +113,16 @@ test.describe('the dashboard’s money sections', () => {
     const alert = dialog.getByRole('alert');
     const paths = requestedPaths(page);
     const confirm = dialog.getByRole('button', { name: 'Confirm & Request Payout →' });
-    // The browser's own check stops an amount under the minimum before the page sees it.
-    await amount.fill('9.99');
+    // The page's own sentences, never the browser's, for amounts under the minimum or over the balance.
     await dialog.getByLabel('Destination Wallet Address *').fill(fresh.bscAddress());
-    await confirm.click();
-    expect(await amount.evaluate((field: HTMLInputElement) => field.validity.rangeUnderflow)).toBe(true);
-    await expect(alert).toBeHidden();
+    for (const [typed, sentence] of [
+      ['9.99', 'Minimum withdrawal amount is $10.00.'],
+      ['1000.01', 'Amount exceeds currently available balance ($1,000.00).'],
+    ] as const) {
+      await amount.fill(typed);
+      await confirm.click();
+      await expect(alert).toHaveText(sentence);
+    }
     // Blanks pass the browser's check; the page's own refuses them.
     await amount.fill('100');
     await dialog.getByLabel('Destination Wallet Address *').fill('   ');
@@ -158,7 +162,7 @@ test.describe('the dashboard’s money sections', () => {
     await amount.fill('50');
     await dialog.getByLabel('Destination Wallet Address *').fill(fresh.bscAddress());
     await confirm.click();
-    await expect(alert).toHaveText('Your next withdrawal unlocks on Mar 17, 2026.');
+    await expect(alert).toHaveText('Your next withdrawal unlocks on Mar 17, 2026 at 05:30 UTC.');
     await expect(confirm).toBeEnabled();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { networksOf } from './support/network';
-import { builtWebClient } from './support/web-client';
+import { builtWebClient, PUBLIC_ORIGIN } from './support/web-client';
 
 const JOINED = '2026-03-02T05:30:00.000Z';
 const SHARE_TEXT =
@@ -54,7 +54,7 @@ test.describe('the referrals page', () => {
     await useSession(root.session);
     await openPage('dashboard-referrals');
 
-    const origin = pageMode === 'http' ? service.origin : 'file://';
+    const origin = pageMode === 'http' ? service.origin : PUBLIC_ORIGIN;
     await expect(page.locator('#partnerLinkInput')).toHaveValue(
       `${origin}/register.html?ref=${encodeURIComponent(root.referralCode)}`,
     );
@@ -80,7 +80,7 @@ test.describe('the referrals page', () => {
     const session = await accounts.signIn(await accounts.register({ fullName: 'Nia Alone' }));
     await useSession({ token: session.token, user: { full_name: 'Nia Alone' } });
     await openPage('dashboard-referrals');
-    const origin = pageMode === 'http' ? service.origin : 'file://';
+    const origin = pageMode === 'http' ? service.origin : PUBLIC_ORIGIN;
     await expect(page.locator('#partnerLinkInput')).toHaveValue(`${origin}/register.html?ref=QRTM`);
     await expect(page.locator('#downlineBody')).toHaveText(
       'No downline members registered yet. Share your link above to begin building your matrix!',

@@ -40,6 +40,12 @@ test.describe('the signals room', () => {
     await openPage('dashboard-signals');
 
     await expect(page.locator('#roomType')).toHaveText('SELL');
+    // SELL reads in red, never in BUY's green.
+    await expect(page.locator('#roomType')).toHaveCSS('color', 'rgb(248, 113, 113)');
+    await expect(page.locator('#roomHistoryBody tr').first().locator('.side-sell')).toHaveCSS(
+      'color',
+      'rgb(248, 113, 113)',
+    );
     await expect(page.locator('#roomEntry')).toHaveText('2,701.10');
     await expect(page.locator('#roomTp2')).toHaveText('$2,682.00');
     await expect(page.locator('#roomNotes')).toHaveText('Fade the <b>London</b> high.');

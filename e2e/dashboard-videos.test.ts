@@ -54,15 +54,13 @@ test.describe('the content studio', () => {
     expect(dialogs.at(-1)).toBe('✓ Video briefing published successfully!');
 
     const [mine] = await posts.byMember(session.user.id);
+    expect(mine?.video_url).toMatch(new RegExp(`^/api/blogs/${mine?.id}/video\\?v=\\w+$`));
     expect(mine).toMatchObject({ title: 'Weekly highs', price: '$2,675 / oz', author: 'Amara Okafor' });
     await page.getByRole('button', { name: '📹 My Uploaded Videos' }).click();
     const card = page.locator('.video-card');
     await expect(card.locator('.video-title')).toHaveText(['Weekly highs']);
     await expect(card.locator('.video-meta')).toHaveText('By Amara Okafor$2,675 / oz');
-    await expect(card.locator('video')).toHaveAttribute(
-      'src',
-      `${service.origin}/api/blogs/${mine?.id}/video`,
-    );
+    await expect(card.locator('video')).toHaveAttribute('src', `${service.origin}${mine?.video_url}`);
 
     await card.getByRole('button', { name: 'Edit Post' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Video Briefing' });

@@ -68,7 +68,7 @@ test.describe('the withdrawals desk', () => {
     await page.getByLabel('Receiving Wallet Address / Binance Pay UID').fill(fresh.tronAddress());
     alert = nextAlert(page);
     await page.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
-    expect(await alert).toBe('Your next withdrawal unlocks on Mar 17, 2026.');
+    expect(await alert).toBe('Your next withdrawal unlocks on Mar 17, 2026 at 05:30 UTC.');
     await expect(page.getByRole('button', { name: 'Submit Withdrawal Request' })).toBeEnabled();
     await expect(amount).toHaveValue('20');
     expect((await payouts.withdrawals(ava)).map((w) => w.amount)).toEqual([150]);

@@ -148,10 +148,13 @@ test.describe('the signal desk', () => {
       ],
     ];
     for (const [instant, before, after, label] of cases) {
+      // Device and service agree on the time; the desk reads the service's clock from the profile.
       const time = new Date(instant);
-      service.clock.set(time);
+      service.clock.set(new Date(time.getTime() - 2_000));
       await page.clock.install({ time: new Date(time.getTime() - 2_000) });
       await openPage('dashboard');
+      await expect(page.locator('#statCapital')).toHaveText('$1,000.00');
+      service.clock.set(time);
       await page.clock.pauseAt(time);
       await expect(badge).toHaveText(before);
       await page.clock.runFor(1_000);
@@ -200,10 +203,42 @@ test.describe('the signal desk', () => {
     await page.clock.fastForward(SETTLEMENT_MS);
     await expect(page.locator('#signalStatusBadge')).toHaveText('● Completed (+1.00% ROI)');
     await expect(page.locator('#executeSignalBtn')).toHaveText('Today’s Click Completed ✓');
+    // A button that cannot be pressed drops the gold call-to-action look.
+    await expect(page.locator('#executeSignalBtn')).toHaveCSS('background-image', 'none');
     await expect(page.locator('#statGrowth')).toHaveText('$25.000000');
     await page.clock.runFor(20_000);
     expect(await tones(page)).toEqual(['sine', 'triangle']);
     expect(profileLoads()).toBe(1);
+  });
+
+  test('with the device clock 3 s ahead, the credit shows on the cards when the service has made it', async ({
+    accounts,
+    service,
+    useSession,
+    openPage,
+    page,
+  }) => {
+    const { session } = await activatedCustomer(service.origin, accounts, service.admin, { amount: 2500 });
+    const AHEAD_MS = 3_000;
+    service.clock.set(MONDAY_OPEN);
+    await page.clock.install({ time: MONDAY_OPEN.getTime() + AHEAD_MS });
+    await page.clock.pauseAt(new Date(MONDAY_OPEN.getTime() + AHEAD_MS + 1_000));
+    await useSession(session);
+    await openPage('dashboard');
+    await page.getByRole('button', { name: "Execute Today's Click (1% ROI) →" }).click();
+    await page.getByRole('button', { name: 'Understood & Confirm →' }).click();
+    await expect(page.locator('#signalStatusBadge')).toHaveText(/^Settling/);
+
+    // By the device's clock the 30 minutes are over; by the service's, 3 seconds remain.
+    service.clock.advance(SETTLEMENT_MS - AHEAD_MS);
+    await page.clock.fastForward(SETTLEMENT_MS - AHEAD_MS);
+    await expect(page.locator('#signalStatusBadge')).toHaveText(/^Settling \(00:0[1-4]\)$/);
+    await expect(page.locator('#statGrowth')).toHaveText('$0.000000');
+
+    service.clock.advance(AHEAD_MS);
+    await page.clock.fastForward(AHEAD_MS);
+    await expect(page.locator('#signalStatusBadge')).toHaveText('● Completed (+1.00% ROI)');
+    await expect(page.locator('#statGrowth')).toHaveText('$25.000000');
   });
 
   test('takes an execution the service already holds (409) as done: settling, no pop-up', async ({

@@ -57,6 +57,7 @@ test.describe('a submission', () => {
       const answered = page.waitForResponse(
         (res) => res.request().method() === 'POST' && res.url().endsWith('/api/deposits'),
       );
+      await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole('button', { name: 'Submit Deposit for Verification →' }).click();
       const stored = earlier ? { proofUrl: earlier.proof_image } : {};
       expect(formParts(await sent)).toEqual({
@@ -73,6 +74,14 @@ test.describe('a submission', () => {
       const receipt = page.locator('#depositReceipt');
       await expect(receipt).toBeVisible();
       await expect(page.locator('#depositForm')).toBeHidden();
+      // Brought into view below the sticky header, not under it, once the history has loaded too.
+      await expect(page.locator('#depositHistory tr').first()).toContainText(`#DEP-${deposit.id}`);
+      const gapBelowHeader = () =>
+        page.evaluate(() => {
+          const header = document.querySelector('.deposit-header')?.getBoundingClientRect().bottom ?? 0;
+          return (document.getElementById('depositReceipt')?.getBoundingClientRect().top ?? 0) - header;
+        });
+      await expect.poll(gapBelowHeader).toBeGreaterThanOrEqual(0);
       await expect(page.locator('#receiptReference')).toHaveText(`#DEP-${deposit.id}`);
       await expect(page.locator('#receiptMessage')).toHaveText(message);
       await expect(page.locator('#receiptAmount')).toHaveText('$500.00 USD');

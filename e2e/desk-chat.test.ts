@@ -63,3 +63,35 @@ test('a message the service refuses shows as not delivered, with its sentence', 
   const mine = (await inboxOf(service).list()).filter((inquiry) => inquiry.customer_id === session.user.id);
   expect(mine).toEqual([]);
 });
+
+test('a message that could not be sent says why and goes out on Retry; the chat starts with its empty note', async ({
+  accounts,
+  service,
+  useSession,
+  openPage,
+  page,
+}) => {
+  const { session } = await activatedCustomer(service.origin, accounts, service.admin);
+  await useSession(session);
+  await openPage('dashboard');
+  await expect(page.locator('#deskChatEmpty')).toBeVisible();
+  await expect(page.locator('#deskChatCount')).toHaveText('0 / 300 characters');
+
+  const message = `Where is my deposit? ${crypto.randomUUID()}`;
+  const deskMessages = `${service.origin}/api/support/desk-messages`;
+  await page.route(deskMessages, (route) => route.abort('internetdisconnected'));
+  await page.locator('#deskChatInput').fill(message);
+  await expect(page.locator('#deskChatCount')).toHaveText(`${message.length} / 300 characters`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const status = page.locator('#deskChatList .chat-status');
+  await expect(status).toHaveText('Not delivered: Connection issue — check your network and try again Retry');
+  await expect(page.locator('#deskChatEmpty')).toBeHidden();
+  await expect(page.locator('#deskChatCount')).toHaveText('0 / 300 characters');
+
+  await page.unroute(deskMessages);
+  await status.getByRole('button', { name: 'Retry' }).click();
+  await expect(status).toHaveText('✓ Delivered to the support desk');
+  await expect(page.locator('#deskChatList .chat-row')).toHaveCount(1);
+  const mine = (await inboxOf(service).list()).filter((inquiry) => inquiry.customer_id === session.user.id);
+  expect(mine.map((inquiry) => inquiry.message)).toEqual([message]);
+});

@@ -66,8 +66,13 @@ test.describe('header of the information pages', () => {
     await useSession(await accounts.signIn(await accounts.register({ fullName: 'Noor Haddad' })));
     for (const { name } of PAGES) {
       await openPage(name);
-      await expect(page.locator('#navDeposit')).toBeVisible();
-      await expect(page.locator('#navDashboard')).toBeVisible();
+      // From tablets up, whatever room the link row leaves.
+      for (const width of [800, 1100, 1280, 1600]) {
+        await page.setViewportSize({ width, height: 900 });
+        await expect(page.locator('#navDeposit')).toBeVisible();
+        await expect(page.locator('#navDashboard')).toBeVisible();
+        await expect(page.locator('#userNavChip')).toBeVisible();
+      }
       await expect(page.locator('#userNavChip .user-text-name')).toHaveText('Noor Haddad');
       await expect(page.locator('#navSignIn')).toBeHidden();
     }

@@ -1,4 +1,6 @@
 import { expect, test } from './support/fixtures';
+import { fresh } from './support/money';
+import { MONDAY_OPEN, payoutsOf } from './support/payouts';
 
 const PUBLIC_PAGES = [
   'index',
@@ -125,4 +127,102 @@ test.describe('public pages fit the window', () => {
       });
     }
   }
+});
+
+/**
+ * History rows whose cells are out of sight: a table wider than its box (so it scrolls sideways), a
+ * cell reaching past its box or the window, or a cell's content cut by a box that hides overflow
+ * (an ellipsis on purpose excepted).
+ */
+function clippedCells(): string[] {
+  const faults: string[] = [];
+  const width = document.documentElement.clientWidth;
+  const tables = [
+    ...document.querySelectorAll<HTMLTableElement>('table.data-table, table.history-table'),
+  ].filter((table) => table.getClientRects().length > 0);
+  for (const table of tables) {
+    const box = table.parentElement as HTMLElement;
+    const where = box.closest('section[aria-labelledby]')?.getAttribute('aria-labelledby') ?? table.className;
+    if (box.scrollWidth > box.clientWidth + 1)
+      faults.push(`${where}: ${box.scrollWidth}px of table in ${box.clientWidth}px`);
+    const frame = box.getBoundingClientRect();
+    for (const cell of table.querySelectorAll<HTMLElement>('tbody td')) {
+      const rect = cell.getBoundingClientRect();
+      if (rect.width === 0) continue;
+      const label = `${where}: "${cell.textContent?.trim().slice(0, 24)}"`;
+      if (rect.left < Math.max(frame.left, 0) - 1 || rect.right > Math.min(frame.right, width) + 1) {
+        faults.push(`${label} spans ${Math.round(rect.left)}–${Math.round(rect.right)}`);
+      }
+      for (const el of [cell, ...cell.querySelectorAll<HTMLElement>('*')]) {
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' || style.textOverflow === 'ellipsis') continue;
+        if (el.scrollWidth > el.clientWidth + 1) faults.push(`${label} is cut`);
+      }
+    }
+  }
+  return faults;
+}
+
+test.describe('history tables show every cell', () => {
+  test.skip(({ pageMode }) => pageMode === 'file', 'the layout is the same from file://');
+
+  test('withdrawals, ledgers, team and signals at 390 × 844 and 1280 × 800', async ({
+    accounts,
+    service,
+    useSession,
+    openPage,
+    page,
+  }) => {
+    service.clock.set(MONDAY_OPEN);
+    const payouts = payoutsOf(service, accounts);
+    const [customer] = await payouts.line('Alexandra Montgomery-Fitzgerald');
+    await payouts.settledClick(customer);
+    const paid = await payouts.withdraw(customer, {
+      amount: 150,
+      network: 'TRC20',
+      destination: fresh.tronAddress(),
+    });
+    await payouts.decide(paid.id, 'pay', { txid: fresh.tronHash() });
+    service.clock.advance(16 * 86_400_000);
+    await payouts.withdraw(customer, { amount: 40, network: 'BEP20', destination: fresh.bscAddress() });
+    await useSession(await payouts.sessionOf(customer));
+
+    const faults: string[] = [];
+    for (const name of [
+      'dashboard',
+      'dashboard-withdrawals',
+      'dashboard-earnings',
+      'dashboard-referrals',
+      'dashboard-signals',
+      'deposit',
+    ]) {
+      await openPage(name);
+      await expect(page.locator('td:has-text("Loading")')).toHaveCount(0);
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        for (const fault of await page.evaluate(clippedCells)) faults.push(`${name} at ${width}px: ${fault}`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});
+
+test('the locked dashboard wraps a long e-mail at its parts, not inside a word, on a phone', async ({
+  accounts,
+  openPage,
+  page,
+  pageMode,
+  useSession,
+}) => {
+  test.skip(pageMode === 'file', 'the layout is the same from file://');
+  const email = `alexandra.montgomery-fitzgerald.${Date.now()}@veltmarkquorand-clients.example`;
+  await useSession(await accounts.signIn(await accounts.register({ fullName: 'Alexandra M', email })));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openPage('dashboard');
+  await expect(page.locator('#lockedUserEmail')).toHaveText(email);
+  const faults = (await page.evaluate(layoutFaults)).filter((fault) => fault.includes('lockedUserEmail'));
+  expect(faults).toEqual([]);
 });

@@ -54,3 +54,32 @@ test('the not-found page offers the way home and to sign in, and is kept out of 
   await page.locator('#notFoundHome').click();
   await expect(page).toHaveURL(pageUrl('index'));
 });
+
+test('every page shows the house emblem as its icon, and the service answers the browsers that ask for /favicon.ico', async ({
+  openPage,
+  page,
+  pageMode,
+  service,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  for (const name of ['index', 'blogs', 'dashboard', 'deposit']) {
+    await openPage(name);
+    const icon = page.locator('link[rel="icon"]');
+    await expect(icon).toHaveAttribute('href', /^favicon\.svg(\?v=[0-9a-f]+)?$/);
+    const loaded = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href;
+      await image.decode();
+      return image.naturalWidth > 0;
+    });
+    expect(loaded).toBe(true);
+  }
+  expect(missing).toEqual([]);
+  if (pageMode === 'http') {
+    const ico = await fetch(`${service.origin}/favicon.ico`);
+    expect([ico.status, (await ico.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+  }
+});

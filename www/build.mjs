@@ -40,7 +40,7 @@ const SETTING_VARIABLES = {
 export const BUILD_INFO = 'build-info.json';
 
 /** Static entries copied as they are (when present); sitemap.xml is generated for the public origin. */
-const STATIC_ENTRIES = ['css', 'img', 'fonts', 'apk_config.json', 'robots.txt', 'favicon.ico'];
+const STATIC_ENTRIES = ['css', 'img', 'fonts', 'apk_config.json', 'robots.txt', 'favicon.ico', 'favicon.svg'];
 
 export function loadSettings(env = process.env) {
   const file = JSON.parse(readFileSync(join(here, 'settings.json'), 'utf8'));

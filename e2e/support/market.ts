@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 /** One scripted answer of a stand-in: JSON body (or raw text) and status. */
 export interface Answer {
@@ -102,3 +102,23 @@ export const serveChartStandIn = (page: Page) =>
 /** The options of every widget the stand-in created, oldest first. */
 export const chartWidgets = (page: Page) =>
   page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-chart-widgets') ?? '[]') as unknown[]);
+
+/**
+ * Holds the page's chart-library request, as a slow or hanging vendor would; `release` then answers
+ * it with the stand-in library.
+ */
+export async function holdChartLibrary(page: Page): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = [];
+  await page.route(CHART_LIBRARY, (route) => {
+    held.push(route);
+  });
+  return {
+    async release() {
+      await Promise.all(
+        held.map((route) =>
+          route.fulfill({ contentType: 'application/javascript', body: STAND_IN_LIBRARY }).catch(() => {}),
+        ),
+      );
+    },
+  };
+}

@@ -7,7 +7,14 @@ export abstract class DomainError extends Error {
 }
 
 export type DomainErrorKind =
-  'bad-request' | 'unauthenticated' | 'forbidden' | 'not-found' | 'conflict' | 'too-large' | 'wrong-type';
+  | 'bad-request'
+  | 'unauthenticated'
+  | 'forbidden'
+  | 'not-found'
+  | 'conflict'
+  | 'too-large'
+  | 'wrong-type'
+  | 'too-many';
 
 /** The input breaks a rule (amount, length, format). */
 export class BadRequestError extends DomainError {
@@ -41,4 +48,9 @@ export class TooLargeError extends DomainError {
 /** A file of a kind that is not accepted here. */
 export class WrongTypeError extends DomainError {
   readonly kind = 'wrong-type';
+}
+
+/** The caller's own limit of such requests in a window is reached. */
+export class TooManyError extends DomainError {
+  readonly kind = 'too-many';
 }

@@ -20,6 +20,8 @@ export interface Settings {
   registrationRateLimit: { max: number; windowSeconds: number };
   /** Support inquiries from the contact page, per address. */
   inquiryRateLimit: { max: number; windowSeconds: number };
+  /** Desk chat messages, per signed-in customer (counted in the database, so every instance agrees). */
+  deskChatLimit: { max: number; windowSeconds: number };
   logLevel: string;
   trustProxy: boolean;
   /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
@@ -400,6 +402,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     inquiryRateLimit: {
       max: integer(env, 'INQUIRY_RATE_LIMIT', 5, 1),
       windowSeconds: integer(env, 'INQUIRY_RATE_WINDOW_SECONDS', 600, 1),
+    },
+    deskChatLimit: {
+      max: integer(env, 'DESK_CHAT_LIMIT', 30, 1),
+      windowSeconds: integer(env, 'DESK_CHAT_WINDOW_SECONDS', 600, 1),
     },
     logLevel,
     trustProxy,

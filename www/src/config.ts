@@ -1,5 +1,6 @@
 // The shared client script: loaded first by every page, it resolves the backend, publishes the
 // page-level names and, once the page's own scripts have run, wires the shared chrome.
+import { initCharCounters } from './config/char-counter';
 import { copyToClipboard, copyValue, copyWalletAddr, showCopyToast } from './config/copy';
 import { initMobileMenu } from './config/drawer';
 import { syncGlobalNav } from './config/nav';
@@ -8,6 +9,7 @@ import { buildConfig, publishQrtmConfig } from './config/publish';
 import { getCustomerToken, getCustomerUser } from './config/session';
 import { initSplashScreen } from './config/splash';
 import { injectGlobalStyles } from './config/styles';
+import { initTableLabels } from './config/table-labels';
 import { initUserDropdown } from './config/user-menu';
 
 const CONFIG = Object.freeze(buildConfig());
@@ -36,7 +38,15 @@ Object.assign(window, {
 });
 
 function startUp(): void {
-  const steps = [injectGlobalStyles, initSplashScreen, initMobileMenu, initUserDropdown, boundSyncGlobalNav];
+  const steps = [
+    injectGlobalStyles,
+    initSplashScreen,
+    initMobileMenu,
+    initUserDropdown,
+    boundSyncGlobalNav,
+    initCharCounters,
+    initTableLabels,
+  ];
   for (const step of steps) {
     try {
       void step();

@@ -134,7 +134,7 @@ describe('the board', () => {
   it.each([
     [{ status: 500, body: { error: 'Database unavailable', message: 'other' } }, 'Database unavailable'],
     [{ status: 502, body: { message: 'not read here' } }, 'Unable to load blogs.'],
-    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [new TypeError('Failed to fetch'), 'Connection issue — check your network and try again'],
   ])(
     'a failed listing (%j) puts its text in the grid and keeps the page buttons',
     async (reply, expected) => {

@@ -66,10 +66,32 @@ describe('the market card', () => {
     expect(document.getElementById('dashboardMain')?.hidden).toBe(true);
   });
 
-  it('leaves the chart box empty and the page working without the library', async () => {
+  it('says so in the chart box, stops the live label and keeps the page working without the library', async () => {
     serve(({ url }) => (url.pathname === GOLD ? { status: 200, body: { price: 2658.4 } } : undefined));
     await startDashboard();
-    expect(document.getElementById('dashboardTV')?.childNodes).toHaveLength(0);
     expect([text('#xauSpotPrice'), text('#statCapital')]).toEqual(['$2,658.40', '$1,000.00']);
+    expect(document.getElementById('dashboardTV')?.childNodes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(text('#dashboardTV')).toBe(
+      'The live chart is unavailable right now. Your account figures are not affected.',
+    );
+    expect(document.querySelector('#marketSection .live-feed')?.classList.contains('feed-offline')).toBe(
+      true,
+    );
+  });
+
+  it('gives a hanging price request up after 8 s, says so, and never sends a second one meanwhile', async () => {
+    const asked: string[] = [];
+    serve(({ url }) => {
+      if (url.pathname !== GOLD) return undefined;
+      asked.push(url.href);
+      return new Promise(() => {});
+    });
+    await startDashboard();
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect([text('#xauSpotPrice'), asked.length]).toEqual(['Loading...', 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(text('#xauSpotPrice')).toBe('—');
+    expect(text('#xauSpotNote')).toBe('Price feed unavailable right now; retrying shortly.');
   });
 });

@@ -261,6 +261,34 @@ describe('the signal desk', () => {
     ]);
   });
 
+  it('after the settlement, re-reads the profile with back-off until the service shows the credit', async () => {
+    // The service still holds the credit as due for the first two reads after the end, then shows it.
+    let dueReads = 0;
+    let ended = false;
+    const server = await openDashboard((request) => {
+      if (request.method === 'POST' && request.path === '/api/signals/today/execute') {
+        return { status: 201, body: { earnings: 10 } };
+      }
+      if (request.path !== '/api/me' || !ended || dueReads >= 2) return undefined;
+      dueReads += 1;
+      return { status: 200, body: { ...ACTIVE_ME, settlement_due_at: '2026-03-02T06:00:00.000Z' } };
+    });
+    await press();
+    await vi.advanceTimersByTimeAsync(1_799_000);
+    ended = true;
+    const before = server.count('GET', '/api/me');
+    const readsAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return server.count('GET', '/api/me') - before;
+    };
+    // The end, then pauses of 1 s and 2 s; the third read shows the credit and the re-reading stops.
+    expect(await readsAfter(1_000)).toBe(1);
+    expect(await readsAfter(1_000)).toBe(2);
+    expect(await readsAfter(1_999)).toBe(2);
+    expect(await readsAfter(1)).toBe(3);
+    expect(await readsAfter(60_000)).toBe(3);
+  });
+
   it('takes a 409 as the service’s own record: settling, without pop-up, chat or tone', async () => {
     const server = await openDashboard(
       executeAnswer({ status: 409, body: { error: 'Already executed today.' } }),

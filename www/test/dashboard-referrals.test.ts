@@ -36,6 +36,12 @@ describe('invitation links', () => {
       'https://public.example/register.html?ref=QRTM-CODE',
     ],
     [
+      'an app page (file:): the public origin, never a link nobody else can open',
+      undefined,
+      'file://',
+      'https://public.example/register.html?ref=QRTM-CODE',
+    ],
+    [
       'an origin reported as "null": the public origin',
       42,
       'null',

@@ -100,17 +100,27 @@ describe('market terminal page', () => {
     localStorage.clear();
     sessionStorage.clear();
     window.location.href = 'http://localhost:3000/dashboard-market.html';
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"price":2658.4}', { status: 200 })),
+    );
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it.each([['local'], ['session']])(
     'with a customer token in %s storage creates its widget once, right away',
-    (store) => {
+    async (store) => {
       (store === 'local' ? localStorage : sessionStorage).setItem('qrtm_customer_token', 'tok');
       const library = chartLibrary();
       vi.stubGlobal('TradingView', library);
       initDashboardMarket();
-      expect(library.created).toEqual([chartOptions('terminal')]);
+      await vi.waitFor(() => expect(library.created).toEqual([chartOptions('terminal')]));
+      await vi.waitFor(() =>
+        expect(document.getElementById('terminalSpotPrice')?.textContent).toBe('$2,658.40'),
+      );
       expect(window.location.pathname).toBe('/dashboard-market.html');
     },
   );
@@ -123,9 +133,14 @@ describe('market terminal page', () => {
     expect(library.created).toEqual([]);
   });
 
-  it('leaves the chart box empty when the library did not load', () => {
+  it('says so in the chart box and stops the live label when the library does not come', async () => {
+    vi.useFakeTimers();
     localStorage.setItem('qrtm_customer_token', 'tok');
     expect(() => initDashboardMarket()).not.toThrow();
-    expect(document.getElementById('tv_chart_container')?.childNodes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(document.getElementById('tv_chart_container')?.textContent).toBe(
+      'The live chart is unavailable right now. Your account figures are not affected.',
+    );
+    expect(document.querySelector('.live-pill')?.classList.contains('feed-offline')).toBe(true);
   });
 });

@@ -163,10 +163,9 @@ describe('withdrawal history', () => {
       { status: 'matches', text: 'Matches', checked_at: null },
       { status: 'matches', family: 'green', text: 'Matches' },
     ],
-    [
-      { status: 'bogus', text: 'Matches', checked_at: null },
-      { status: 'not_checked', family: 'grey' },
-    ],
+    // "Not checked" is the administrators' word: a customer sees no badge until the chain was asked.
+    [{ status: 'bogus', text: 'Matches', checked_at: null }, null],
+    [{ status: 'not_checked', text: 'Not checked', checked_at: null }, null],
     [undefined, null],
   ])('withdrawals page: the chain result %j of the payout hash', (check, expected) => {
     const row = historyRow({ id: 2, amount: 10, txid: '0xhash', chain_check: check }, new Date());
@@ -182,7 +181,9 @@ describe('withdrawal history', () => {
     };
     expect(historyRow(unpaid, new Date()).chain).toBeNull();
     expect(withdrawalRow(unpaid).chain).toBeNull();
-    expect(withdrawalRow({ ...unpaid, provider_id: '0xhash' }).chain).toMatchObject({ text: 'Not checked' });
+    expect(withdrawalRow({ ...unpaid, provider_id: '0xhash' }).chain).toBeNull();
+    const checked = { ...unpaid, provider_id: '0xhash', chain_check: { status: 'matches', text: 'Matches' } };
+    expect(withdrawalRow(checked).chain).toMatchObject({ text: 'Matches', family: 'green' });
   });
 
   it('withdrawals page: a request without its instant is dated today', () => {

@@ -1,10 +1,8 @@
-import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Customer } from '../db/schema';
 import { availableMicro, totalMicro } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
-import { settleDue } from '../trading/trades';
 import type { Profile } from './schemas';
 
 const PAYOUT_CYCLE_MS = 14 * 86_400_000;
@@ -29,24 +27,14 @@ export const PROFILE_COLUMNS = [
 ] as const;
 export type ProfileCustomer = Pick<Customer, (typeof PROFILE_COLUMNS)[number]>;
 
-function profileCustomer(db: Db, id: number): Promise<ProfileCustomer | undefined> {
+/** The profile columns of a customer as stored now. */
+export function readProfileCustomer(db: Db, id: number): Promise<ProfileCustomer | undefined> {
   return db.selectFrom('customers').select(PROFILE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 /** True when a trade of the customer waits to be credited. */
 export function hasSettlementDue(customer: ProfileCustomer, now: Date): boolean {
   return customer.settlement_due_at !== null && customer.settlement_due_at <= now.toISOString();
-}
-
-/** The customer, with any due trade settled first so the balances read are the credited ones. */
-export async function settledCustomer(
-  db: Db,
-  clock: Clock,
-  customer: ProfileCustomer,
-): Promise<ProfileCustomer> {
-  if (!hasSettlementDue(customer, clock.now())) return customer;
-  await settleDue(db, clock, customer.id);
-  return (await profileCustomer(db, customer.id)) ?? customer;
 }
 
 /** The end of the current 14-day payout cycle since activation. */
@@ -90,5 +78,7 @@ export function profileOf(customer: ProfileCustomer, now: Date): Profile {
     withdrawal_locked:
       customer.next_withdrawal_at !== null && customer.next_withdrawal_at > now.toISOString(),
     created_at: customer.created_at,
+    settlement_due_at: customer.settlement_due_at,
+    server_time: now.toISOString(),
   };
 }

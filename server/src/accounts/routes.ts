@@ -1,7 +1,8 @@
-import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, MessageSchema } from '../http/schemas';
+import { settledCustomer, settledCustomerOf } from '../trading/settle-on-read';
 import { authenticateCustomer, registerCustomer } from './customers';
-import { hasSettlementDue, profileOf, settledCustomer } from './profile';
+import { profileOf } from './profile';
 import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
 import { openSession } from './sessions';
 import { ACCOUNT_TEXTS } from './texts';
@@ -41,7 +42,7 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
       const customer = await authenticateCustomer(db, request.body.email, request.body.password);
       const hours = settings.sessions.customerHours;
       const { token } = await openSession(db, clock, 'customer', customer.id, hours, request.ip);
-      return { token, user: profileOf(await settledCustomer(db, clock, customer), clock.now()) };
+      return { token, user: profileOf(await settledCustomer(deps, customer), clock.now()) };
     },
   );
 
@@ -55,11 +56,6 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     // The call every page and dashboard timer makes: no extra step unless a trade is due.
-    async (request) => {
-      const customer = customerOf(request);
-      const now = clock.now();
-      if (!hasSettlementDue(customer, now)) return profileOf(customer, now);
-      return profileOf(await settledCustomer(db, clock, customer), now);
-    },
+    async (request) => profileOf(await settledCustomerOf(deps, request), clock.now()),
   );
 };

@@ -40,6 +40,11 @@ export const ProfileSchema = Type.Object(
     next_withdrawal_at: NullableText(),
     withdrawal_locked: Type.Boolean(),
     created_at: Type.String(),
+    /** When the next trade still to be credited is due; null when none is. */
+    settlement_due_at: NullableText(),
+    server_time: Type.String({
+      description: 'The service’s clock when it answered, so clients can allow for their own',
+    }),
   },
   { description: 'The customer profile record, amounts in US dollars' },
 );

@@ -1,10 +1,10 @@
-import { settledCustomer } from '../accounts/profile';
-import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { customerRoute, type DomainRoutes } from '../http/route-kit';
+import { settledCustomerOf } from '../trading/settle-on-read';
 import { earningsOf } from './earnings';
 import { EarningsAnswer } from './schemas';
 
 export const earningsRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock } = deps;
+  const { db } = deps;
   app.get(
     '/api/earnings',
     customerRoute(deps, {
@@ -14,6 +14,6 @@ export const earningsRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: EarningsAnswer },
       },
     }),
-    async (request) => earningsOf(db, await settledCustomer(db, clock, customerOf(request))),
+    async (request) => earningsOf(db, await settledCustomerOf(deps, request)),
   );
 };

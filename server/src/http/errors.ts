@@ -25,6 +25,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   conflict: 409,
   'too-large': 413,
   'wrong-type': 415,
+  'too-many': 429,
 };
 
 const PG_CHARACTER_NOT_IN_REPERTOIRE = '22021';

@@ -195,11 +195,23 @@ export async function listPosts(db: Db, page: number, limit: number, customerId?
   return { rows, page: current, totalPages, total: count };
 }
 
+/**
+ * The address of a post's video. It names the stored file's version, so a replaced video gets a new
+ * address and no viewer or cache keeps playing the old one.
+ */
+export function videoAddress(post: Pick<Post, 'id' | 'video_file'>): string {
+  return post.video_file ? `/api/blogs/${post.id}/video?v=${videoVersion(post.video_file)}` : '';
+}
+
+/** The version of a stored video: its random name, which every upload draws afresh. */
+export function videoVersion(file: string): string {
+  return file.slice(0, 16);
+}
+
 export function postRecord(
   post: Post & { full_name?: string | null; email?: string | null },
   withEmail = false,
 ) {
-  const video = post.video_file ? `/api/blogs/${post.id}/video` : '';
   return {
     id: post.id,
     user_id: post.customer_id,
@@ -208,7 +220,7 @@ export function postRecord(
     description: post.description,
     price: post.price,
     valuation: post.price,
-    video_url: video,
+    video_url: videoAddress(post),
     author: post.author,
     author_name: post.author || post.full_name || 'Editorial Desk',
     ...(withEmail ? { author_email: post.email ?? '' } : {}),

@@ -6,6 +6,7 @@ import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
+import { IMMUTABLE } from '../web/cache';
 import {
   deletePost,
   findPost,
@@ -19,6 +20,7 @@ import {
   VIDEO_NAME,
   videoKey,
   videosIncomingDir,
+  videoVersion,
   type Writer,
 } from './posts';
 import { POST_TEXTS } from './texts';
@@ -63,13 +65,15 @@ function writerOf(request: FastifyRequest): Writer {
     : { kind: 'admin', actor: actorOf(request) };
 }
 
-/** Streams a stored video with ranges, validators and its recognised type. */
+/**
+ * Streams a stored video with ranges, validators and its recognised type. An address naming the current
+ * version never changes content and may be kept for good; any other is revalidated on every use.
+ */
 async function sendVideo(
   request: FastifyRequest,
   reply: FastifyReply,
   deps: Deps,
-  id: number,
-  attachment: boolean,
+  { id, version, attachment }: { id: number; version: string | undefined; attachment: boolean },
 ) {
   const post = await findPost(deps.db, id);
   if (!post.video_file || !VIDEO_NAME.test(post.video_file)) throw new NotFoundError(POST_TEXTS.noVideo);
@@ -83,12 +87,16 @@ async function sendVideo(
   if (type !== 'error') {
     reply
       .header('Content-Type', post.video_type ?? 'application/octet-stream')
-      .header('Cache-Control', 'public, max-age=3600');
+      .header('Cache-Control', version === videoVersion(post.video_file) ? IMMUTABLE : 'no-cache');
     if (attachment)
       reply.header('Content-Disposition', `attachment; filename="${post.video_name ?? post.video_file}"`);
   }
   return reply.send(stream);
 }
+
+const VideoQuery = Type.Object({
+  v: Type.Optional(Type.String({ maxLength: 64, description: 'The video’s version, from `video_url`' })),
+});
 
 export const postRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings, storage } = deps;
@@ -167,10 +175,12 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
         tags: ['posts'],
         summary: 'A briefing’s video, with range requests',
         params: IdParams,
+        querystring: VideoQuery,
         response: fileAnswer,
       },
     },
-    (request, reply) => sendVideo(request, reply, deps, request.params.id, false),
+    (request, reply) =>
+      sendVideo(request, reply, deps, { id: request.params.id, version: request.query.v, attachment: false }),
   );
   app.get(
     '/api/blogs/:id/download',
@@ -179,10 +189,12 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
         tags: ['posts'],
         summary: 'A briefing’s video as an attachment',
         params: IdParams,
+        querystring: VideoQuery,
         response: fileAnswer,
       },
     },
-    (request, reply) => sendVideo(request, reply, deps, request.params.id, true),
+    (request, reply) =>
+      sendVideo(request, reply, deps, { id: request.params.id, version: request.query.v, attachment: true }),
   );
 
   const writeSchema = (summary: string, withId: boolean) => ({

@@ -4,10 +4,10 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { SupportInquiry } from '../db/schema';
 import { inTransaction } from '../db/transactions';
-import { BadRequestError, ConflictError, NotFoundError } from '../errors';
+import { BadRequestError, ConflictError, NotFoundError, TooManyError } from '../errors';
 import { enqueueMail } from '../mail/queue';
 import { typedText } from '../text';
-import { INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
+import { DESK_CHAT_SUBJECT, INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
 
 export interface InquiryInput {
   name: string;
@@ -51,6 +51,48 @@ export async function storeInquiry(db: Db, clock: Clock, input: InquiryInput, cu
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Who writes a desk message: the signed-in customer as the service knows them. */
+export interface DeskSender {
+  id: number;
+  full_name: string;
+  email: string;
+}
+
+/** Inquiries the customer sent since the instant. */
+async function sentSince(db: Db, customerId: number, since: Date): Promise<number> {
+  const { sent } = await db
+    .selectFrom('support_inquiries')
+    .select((eb) => eb.fn.countAll<number>().as('sent'))
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(sent);
+}
+
+/**
+ * A desk chat message goes to the support inbox under the customer's own name and address, within the
+ * customer's own limit per window (not the contact form's per-address one).
+ */
+export async function storeDeskMessage(
+  db: Db,
+  clock: Clock,
+  sender: DeskSender,
+  message: string,
+  limit: { max: number; windowSeconds: number },
+) {
+  const since = new Date(clock.now().getTime() - limit.windowSeconds * 1000);
+  if ((await sentSince(db, sender.id, since)) >= limit.max) {
+    throw new TooManyError(INQUIRY_TEXTS.deskChatTooMany);
+  }
+  const input = {
+    name: sender.full_name.trim() || sender.email,
+    email: sender.email,
+    subject: DESK_CHAT_SUBJECT,
+    message,
+  };
+  return storeInquiry(db, clock, input, sender.id);
 }
 
 export function listInquiries(db: Db, status?: 'open' | 'closed'): Promise<SupportInquiry[]> {

@@ -17,6 +17,7 @@ import {
   repliesOf,
   repliesToCustomer,
   replyToInquiry,
+  storeDeskMessage,
   storeInquiry,
 } from './inquiries';
 import { INQUIRY_TEXTS } from './texts';
@@ -71,6 +72,28 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       // Sent signed in (the dashboard's desk chat), the inquiry carries the customer's identity.
       const customer = await optionalCustomer(deps, request);
       const inquiry = await storeInquiry(db, clock, request.body, customer?.id ?? null);
+      return reply.status(201).send({ message: INQUIRY_TEXTS.received, id: inquiry.id });
+    },
+  );
+
+  app.post(
+    '/api/support/desk-messages',
+    customerRoute(deps, {
+      schema: {
+        tags: ['support'],
+        summary: 'Send a desk chat message to the support desk, as the signed-in customer',
+        body: StrictBody({ message: Type.String() }),
+        response: {
+          201: Type.Object({ message: Type.String(), id: Type.Integer() }),
+          400: ErrorSchema,
+          429: ErrorSchema,
+        },
+      },
+    }),
+    async (request, reply) => {
+      const sender = customerOf(request);
+      const limit = deps.settings.deskChatLimit;
+      const inquiry = await storeDeskMessage(db, clock, sender, request.body.message, limit);
       return reply.status(201).send({ message: INQUIRY_TEXTS.received, id: inquiry.id });
     },
   );

@@ -4,6 +4,7 @@ import { ErrorSchema, StrictBody } from '../http/schemas';
 import { backgroundJob } from '../jobs';
 import { Executed, SignalBody, SignalRecord, TodaySignal, TradeRecord } from './schemas';
 import { dayKey } from './session-window';
+import { settledCustomerOf } from './settle-on-read';
 import { publishSignal, recentSignals, signalRecord, todaysSignal } from './signals';
 import { TRADING_TEXTS } from './texts';
 import { executeToday, settleDue, todaysTrade, tradeRecord, tradesOf } from './trades';
@@ -80,8 +81,7 @@ export const tradingRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const customer = customerOf(request);
-      await settleDue(db, clock, customer.id);
+      const customer = await settledCustomerOf(deps, request);
       return (await tradesOf(db, customer.id)).map(tradeRecord);
     },
   );

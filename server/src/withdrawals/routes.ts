@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
-import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams } from '../http/schemas';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
+import { settledCustomerOf } from '../trading/settle-on-read';
 import { reservesOf } from './reserves';
 import {
   AdminWithdrawalRecord,
@@ -53,7 +54,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const { amount, network, destination } = request.body;
-      const withdrawal = await requestWithdrawal(db, clock, customerOf(request).id, {
+      const withdrawal = await requestWithdrawal(db, clock, (await settledCustomerOf(deps, request)).id, {
         amount,
         network,
         destination,
@@ -76,7 +77,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const { amount, method, wallet_address } = request.body;
-      const withdrawal = await requestWithdrawal(db, clock, customerOf(request).id, {
+      const withdrawal = await requestWithdrawal(db, clock, (await settledCustomerOf(deps, request)).id, {
         amount,
         network: networkOfMethod(method),
         destination: wallet_address,
@@ -97,7 +98,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const customer = customerOf(request);
+      const customer = await settledCustomerOf(deps, request);
       const withdrawals = await withdrawalsOf(db, customer.id);
       return { balance: dollars(availableMicro(customer)), withdrawals: withdrawals.map(withdrawalRecord) };
     },

@@ -5,6 +5,7 @@ const day = new Intl.DateTimeFormat('en-US', {
   year: 'numeric',
   timeZone: 'UTC',
 });
+const clockTime = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', timeZone: 'UTC' });
 
 /** Every customer and administrator sentence of withdrawals. */
 export const WITHDRAWAL_TEXTS = {
@@ -20,7 +21,9 @@ export const WITHDRAWAL_TEXTS = {
     BEP20: 'Please enter a valid BEP20 address: 0x followed by 40 hexadecimal digits.',
     UID: 'Please enter a valid Binance UID: 6 to 12 digits.',
   },
-  cycle: (unlocksAt: Date) => `Your next withdrawal unlocks on ${day.format(unlocksAt)}.`,
+  // Day and time: on the day itself a day alone does not say when.
+  cycle: (unlocksAt: Date) =>
+    `Your next withdrawal unlocks on ${day.format(unlocksAt)} at ${clockTime.format(unlocksAt)} UTC.`,
   notActive: 'Please activate an investment package first.',
   notFound: 'Withdrawal not found.',
   alreadyDecided: 'This withdrawal has already been settled or rejected.',

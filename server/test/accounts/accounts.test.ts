@@ -59,6 +59,8 @@ describe('registration and sign-in', () => {
       next_withdrawal_at: null,
       withdrawal_locked: false,
       created_at: '2026-03-02T09:00:00.000Z',
+      settlement_due_at: null,
+      server_time: '2026-03-02T09:00:00.000Z',
     });
 
     const me = await service.app.inject({ url: '/api/me', headers: bearer(token) });

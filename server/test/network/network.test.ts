@@ -238,6 +238,57 @@ describe('support inquiries', () => {
     expect(await ids('open')).not.toContain(id);
   });
 
+  test('a desk message carries the customer from the token, within the customer’s own limit per window', async () => {
+    const limited = await startTestService({ INQUIRY_RATE_LIMIT: '1', DESK_CHAT_LIMIT: '2' });
+    try {
+      const desk = (token: string, message = 'Is my deposit verified?') =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/support/desk-messages',
+          payload: { message },
+          headers: bearer(token),
+        });
+      const first = await signedInCustomer(limited.app, { fullName: 'Noor Haddad' });
+      const second = await signedInCustomer(limited.app);
+      expect((await desk(first.token, '  ')).json().message).toBe('Please enter your message.');
+      const statuses = [];
+      for (const token of [first.token, first.token, first.token, second.token]) {
+        statuses.push((await desk(token)).statusCode);
+      }
+      // One address throughout: the contact form's limit of 1 does not apply, each customer counts apart.
+      expect(statuses).toEqual([201, 201, 429, 201]);
+      const refused = await desk(first.token);
+      expect(refused.json().message).toBe(
+        'You have sent many messages in a short time. Please wait a few minutes and try again.',
+      );
+      limited.clock.advance(600_000);
+      expect((await desk(first.token)).statusCode).toBe(201);
+
+      const inbox = (
+        await limited.app.inject({ url: '/api/admin/inquiries', headers: bearer(await adminToken(limited)) })
+      )
+        .json()
+        .inquiries.filter((i: { customer_id: number }) => i.customer_id === first.user.id);
+      expect(inbox[0]).toMatchObject({
+        name: 'Noor Haddad',
+        email: first.email,
+        subject: 'Account desk chat',
+        message: 'Is my deposit verified?',
+      });
+      expect(
+        (
+          await limited.app.inject({
+            method: 'POST',
+            url: '/api/support/desk-messages',
+            payload: { message: 'x' },
+          })
+        ).statusCode,
+      ).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('limited per address', async () => {
     const limited = await startTestService({ INQUIRY_RATE_LIMIT: '2' });
     try {

@@ -56,7 +56,7 @@ describe('briefings', () => {
       price: '2675.5',
       author_name: 'Leila Haddad',
       user_id: member.user.id,
-      video_url: `/api/blogs/${post.id}/video`,
+      video_url: expect.stringMatching(new RegExp(`^/api/blogs/${post.id}/video\\?v=[a-f0-9]{16}$`)),
     });
     expect(post).not.toHaveProperty('author_email');
     const [stored] = await videos();
@@ -69,6 +69,7 @@ describe('briefings', () => {
       'content-type': 'video/mp4',
       'content-length': '100',
       'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
     });
     // A range or condition that cannot be met is answered in the error shape, the file's size kept.
     for (const [headers, status, text] of [
@@ -103,7 +104,7 @@ describe('briefings', () => {
       video_url: post.video_url,
     });
     expect(await videos()).toEqual([stored]);
-    await write(
+    const recut = await write(
       'PUT',
       `/api/blogs/${post.id}`,
       member.token,
@@ -113,7 +114,17 @@ describe('briefings', () => {
     );
     const [replaced] = await videos();
     expect(replaced).not.toBe(stored);
-    expect((await service.app.inject({ url: post.video_url })).headers['content-length']).toBe('8192');
+    // The new video has a new address; the old one, still in caches' hands, is revalidated every time.
+    const newAddress = recut.json().blog.video_url;
+    expect(newAddress).not.toBe(post.video_url);
+    for (const [url, cacheControl] of [
+      [newAddress, 'public, max-age=31536000, immutable'],
+      [post.video_url, 'no-cache'],
+      [`/api/blogs/${post.id}/video`, 'no-cache'],
+    ]) {
+      const played = await service.app.inject({ url });
+      expect(played.headers).toMatchObject({ 'content-length': '8192', 'cache-control': cacheControl });
+    }
 
     const removed = await service.app.inject({
       method: 'DELETE',

@@ -105,7 +105,10 @@ describe('the daily click', () => {
     const customer = await activeCustomer('2500');
     await call('POST', '/api/signals/today/execute', customer.token, {});
     service.clock.advance(30 * 60_000 - 1);
-    expect((await call('GET', '/api/me', customer.token)).json().growth).toBe(0);
+    expect((await call('GET', '/api/me', customer.token)).json()).toMatchObject({
+      growth: 0,
+      settlement_due_at: '2026-03-02T06:00:00.000Z',
+    });
     service.clock.advance(1);
     const reads = await Promise.all([
       call('GET', '/api/me', customer.token),
@@ -115,9 +118,50 @@ describe('the daily click', () => {
     ]);
     expect(reads.every((r) => r.statusCode === 200)).toBe(true);
     const me = (await call('GET', '/api/me', customer.token)).json();
-    expect(me).toMatchObject({ growth: 25, balance: 25, total_balance: 2525, principal: 2500 });
+    expect(me).toMatchObject({
+      growth: 25,
+      balance: 25,
+      total_balance: 2525,
+      principal: 2500,
+      settlement_due_at: null,
+    });
     const [trade] = (await call('GET', '/api/trades', customer.token)).json();
     expect(trade).toMatchObject({ status: 'settled', settled_at: expect.any(String) });
+  });
+});
+
+describe('reads of a customer’s money between the due time and the sweep', () => {
+  const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
+  const reads: [string, (token: string) => Promise<unknown>][] = [
+    ['the withdrawals screen', async (t) => (await call('GET', '/api/withdrawals', t)).json().balance],
+    ['the earnings ledger', async (t) => (await call('GET', '/api/earnings', t)).json().total_roi],
+    [
+      'a dashboard payout request',
+      async (t) =>
+        (
+          await call('POST', '/api/withdrawals', t, {
+            amount: 25,
+            asset: 'USDT',
+            network: 'TRC20',
+            destination: TRON,
+          })
+        ).json().withdrawal?.amount,
+    ],
+    [
+      'a withdrawals-page payout request',
+      async (t) =>
+        (
+          await call('POST', '/api/withdraw', t, { amount: 25, method: 'USDT (TRC20)', wallet_address: TRON })
+        ).json().withdrawal?.amount,
+    ],
+  ];
+
+  test.each(reads)('%s sees the due profit at once', async (_name, read) => {
+    service.clock.set(MONDAY_OPEN);
+    const customer = await activeCustomer('2500');
+    expect((await call('POST', '/api/signals/today/execute', customer.token, {})).statusCode).toBe(201);
+    service.clock.advance(30 * 60_000);
+    expect(await read(customer.token)).toBe(25);
   });
 });
 

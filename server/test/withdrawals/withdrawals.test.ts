@@ -78,7 +78,7 @@ describe('requesting a withdrawal', () => {
     expect(history.withdrawals).toHaveLength(1);
 
     await creditGrowth(service, customer.id, 50_000_000);
-    expectRefusal(await request(20), 'Your next withdrawal unlocks on Mar 17, 2026.');
+    expectRefusal(await request(20), 'Your next withdrawal unlocks on Mar 17, 2026 at 09:00 UTC.');
     service.clock.set('2026-03-17T09:00:00.000Z');
     expect((await request(20)).statusCode).toBe(201);
   });

@@ -1,4 +1,4 @@
-import { all, byId } from '../lib/dom';
+import { all, breakableAddress, byId } from '../lib/dom';
 import { navInitials, sidebarInitials } from './initials';
 import type { ProfileRecord } from './session';
 
@@ -40,7 +40,7 @@ export function renderNavProfile(record: ProfileRecord): void {
     el.title = name;
   }
   for (const el of all(EMAIL_TARGETS)) {
-    el.textContent = email;
+    el.replaceChildren(...breakableAddress(email));
     el.title = email;
   }
   const initials = navInitials(name);

@@ -31,6 +31,8 @@ const CORE_STYLES = `
 .qrtm-splash-bar-fill{height:100%;width:100%;border-radius:4px;background:linear-gradient(90deg,#10b981,#d4af37);
   transform:scaleX(.15);transform-origin:left center;transition:transform .45s ease}
 .qrtm-splash-status{font-size:12px;color:#8e96a8;letter-spacing:.03em;min-height:16px}
+.qrtm-char-count{display:block;margin-top:4px;text-align:right;font-size:12px;color:#8e96a8}
+.qrtm-char-count.near{color:#f59e0b}
 @keyframes qrtmSpin{to{transform:rotate(360deg)}}
 @keyframes qrtmBreathe{from{transform:scale(.92)}to{transform:scale(1.06)}}
 @keyframes qrtmPulse{from{transform:scale(1)}to{transform:scale(1.5)}}

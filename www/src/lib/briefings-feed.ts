@@ -1,6 +1,7 @@
 // The dashboard's briefings feed: the first six posts of the listing as cards, the detail dialog with
 // the post's video, and the add-post dialog, which publishes a video briefing with upload progress.
 import { byId, h } from './dom';
+import { failureMessage } from './failure-text';
 import { showNotice } from './notice';
 import { api, apiUrl } from './page-config';
 import {
@@ -220,7 +221,7 @@ export function createBriefingsFeed(): BriefingsFeed | null {
       setDashSubmitting(false);
       // A cancelled upload says so in its progress panel.
       if (!(error instanceof UploadCancelled)) {
-        showNotice(add.message, 'error', (error instanceof Error && error.message) || FEED_TEXTS.failed);
+        showNotice(add.message, 'error', failureMessage(error, FEED_TEXTS.failed));
       }
     } finally {
       if (publishing === sending) publishing = null;

@@ -87,6 +87,15 @@ export function chainViewOf(record: Record<string, unknown>): ChainView | null {
   };
 }
 
+/**
+ * The result as a customer's own history shows it: nothing until the chain has been asked, since
+ * "Not checked" is the desk's to-do, not news for the customer.
+ */
+export function customerChainView(record: Record<string, unknown>): ChainView | null {
+  const view = chainViewOf(record);
+  return view && view.status !== 'not_checked' ? view : null;
+}
+
 /** The result of a record on an admin page: a record without one has not been checked. */
 export function adminChainView(record: Record<string, unknown>): ChainView {
   return chainViewOf(record) ?? NOT_CHECKED;

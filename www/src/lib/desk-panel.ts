@@ -1,13 +1,14 @@
 // The dashboard's daily signal desk: the day's signal, the execute button, the settlement countdown,
 // the confirmation pop-up and the desk chat, whose customer messages go to the support inbox. The page
 // supplies the session and the profile.
-import { CHAT_TEXTS, type ChatSender, deliverChatMessage } from './desk-chat';
+import { CHAT_TEXTS, deliverChatMessage } from './desk-chat';
 import { byId, h } from './dom';
 import { type ExecutedSignals, executedSignals } from './executed-signals';
 import { writeDisabled, writeHidden, writeOneOf, writeStyle, writeText } from './live-dom';
 import { money } from './money';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, postJson, textField } from './request';
+import { serviceNow } from './service-clock';
 import {
   DESK_TEXTS,
   type DeskStateName,
@@ -33,11 +34,14 @@ export interface DeskHost {
   accountActive(): boolean;
   /** Reloads the profile (balances, growth, the customer's id). */
   loadMe(): Promise<void>;
+  /** The profile last read still waits for a trade's credit. */
+  creditDue(): boolean;
   /** Reloads the earnings ledger, where the day's trade and its profit show. */
   loadEarnings(): Promise<void>;
-  /** The customer's name and e-mail, as the chat's messages carry them. */
-  sender(): ChatSender;
 }
+
+/** Pauses between re-reads of a credit the service has not shown yet. */
+const CREDIT_RETRY_MS = [1000, 2000, 4000, 8000, 16000];
 
 const BADGE_TONES = ['closed', 'plain', 'settling', 'completed'] as const;
 
@@ -73,10 +77,11 @@ export function createDesk(host: DeskHost): Desk | null {
     modalTrade: byId('signalModalTrade'),
     modalCountdown: byId('signalModalCountdown'),
     chatList: byId('deskChatList'),
+    chatEmpty: byId('deskChatEmpty'),
   };
   const headers = bearer(host.token);
   const executed: ExecutedSignals = executedSignals(host.customerId);
-  let signal: SignalRecord = initialSignal(Date.now());
+  let signal: SignalRecord = initialSignal(serviceNow());
   let placing = false;
   let hasAlertedSettled = false;
   // A failure or refusal stays readable until the desk moves to another state.
@@ -110,16 +115,28 @@ export function createDesk(host: DeskHost): Desk | null {
   }
 
   function render(): void {
-    const view = deskView(executed.entryFor(signal.date), Date.now(), profitText());
+    const view = deskView(executed.entryFor(signal.date), serviceNow(), profitText());
     writeSignalLines();
     if (!hasAlertedSettled && settlementJustEnded(view)) {
       hasAlertedSettled = true;
       playSettlementCompleteSound();
-      void host.loadMe();
-      void host.loadEarnings();
+      void confirmCredit();
     }
     lastState = view.state;
     writeDesk(view);
+  }
+
+  /**
+   * Re-reads the profile until the service shows the credit just announced: the device's clock may run
+   * ahead of the service's, or the answer may cross the due instant. Bounded, with back-off.
+   */
+  async function confirmCredit(): Promise<void> {
+    for (const pause of [0, ...CREDIT_RETRY_MS]) {
+      if (pause) await new Promise((resolve) => window.setTimeout(resolve, pause));
+      await host.loadMe();
+      if (!host.creditDue()) break;
+    }
+    await host.loadEarnings();
   }
 
   function record(day: string, time: number, direction: string): void {
@@ -131,7 +148,7 @@ export function createDesk(host: DeskHost): Desk | null {
       const answer = await getJson(api('/api/signals/today'), { headers, cache: 'no-store' });
       if (!answer.ok) return;
       const body = asRecord(answer.data);
-      if (body.id) signal = signalFromAnswer(body, Date.now());
+      if (body.id) signal = signalFromAnswer(body, serviceNow());
       const execution = asRecord(body.user_execution);
       const at = Date.parse(textField(execution, 'executed_at') ?? '');
       if (body.user_execution && Number.isFinite(at)) record(signal.date, at, signal.direction);
@@ -177,7 +194,7 @@ export function createDesk(host: DeskHost): Desk | null {
     try {
       const answer = await postJson(api('/api/signals/today/execute'), {}, { headers, cache: 'no-store' });
       if (answer.status === 409) {
-        record(day, Date.now(), direction);
+        record(day, serviceNow(), direction);
         placing = false;
         await loadTrades();
         await host.loadMe();
@@ -186,7 +203,7 @@ export function createDesk(host: DeskHost): Desk | null {
         return;
       }
       if (!answer.ok) return fail(textField(asRecord(answer.data), 'error') ?? DESK_TEXTS.executeFailed);
-      record(day, Date.now(), direction);
+      record(day, serviceNow(), direction);
       placing = false;
       addChat(
         'Account Desk',
@@ -222,17 +239,29 @@ export function createDesk(host: DeskHost): Desk | null {
       h('span', { className: 'chat-sender' }, sender),
       text,
     );
+    writeHidden(el.chatEmpty, true);
     el.chatList.appendChild(row);
     el.chatList.scrollTop = el.chatList.scrollHeight;
     return row;
   }
 
-  async function sendChat(text: string): Promise<void> {
-    const status = h('span', { className: 'chat-status sending' }, CHAT_TEXTS.sending);
-    addChat('You', text)?.appendChild(status);
-    const outcome = await deliverChatMessage(host.token, host.sender(), text);
+  /** Delivers a message; a failed one keeps its row and offers to send it again. */
+  async function deliver(text: string, status: HTMLElement): Promise<void> {
+    status.className = 'chat-status sending';
+    status.replaceChildren(CHAT_TEXTS.sending);
+    const outcome = await deliverChatMessage(host.token, text);
     status.className = `chat-status ${outcome.delivered ? 'delivered' : 'failed'}`;
-    status.textContent = outcome.text;
+    status.replaceChildren(outcome.text);
+    if (!outcome.retryable) return;
+    const retry = h('button', { type: 'button', className: 'chat-retry' }, CHAT_TEXTS.retry);
+    retry.addEventListener('click', () => void deliver(text, status), { once: true });
+    status.append(' ', retry);
+  }
+
+  async function sendChat(text: string): Promise<void> {
+    const status = h('span', { className: 'chat-status' });
+    addChat('You', text)?.appendChild(status);
+    await deliver(text, status);
   }
 
   button.addEventListener('click', () => void addTrade());
@@ -246,6 +275,7 @@ export function createDesk(host: DeskHost): Desk | null {
     const text = chatInput?.value.trim() ?? '';
     if (!text || !chatInput) return;
     chatInput.value = '';
+    chatInput.dispatchEvent(new Event('input'));
     void sendChat(text);
   });
 

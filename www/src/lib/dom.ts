@@ -53,3 +53,14 @@ export function setText(id: string, text: string): void {
 export function setTextAll(selector: string, text: string): void {
   for (const el of all(selector)) el.textContent = text;
 }
+
+/**
+ * An e-mail address as text with line-break chances after "@" and before each ".", so a narrow
+ * screen wraps it at its parts instead of inside a word.
+ */
+export function breakableAddress(address: string): Node[] {
+  return address
+    .split(/(?<=@)|(?=\.)/)
+    .flatMap((part, i) => (i === 0 ? [part] : [h('wbr'), part]))
+    .map((part) => (typeof part === 'string' ? document.createTextNode(part) : part));
+}

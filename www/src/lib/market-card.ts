@@ -1,37 +1,46 @@
 // The dashboard's market card: the gold spot price, refreshed by the page's 15-second timer, and the
-// compact one-minute chart, created once per page load when the chart library reached the page.
+// compact one-minute chart, created once per page load when the chart library reaches the page.
 import { SETTINGS } from '../config/settings';
+import { mountChart } from './chart-library';
 import { byId } from './dom';
 import { writeText } from './live-dom';
-import { createChart, SPOT_PRICE_REQUEST, spotPriceText, spotPriceUrl } from './market';
-import { type Answer, getJson } from './request';
+import { liveFeedLabel, spotPrice } from './spot-price';
 
 export interface MarketCard {
   loadXauPrice(): Promise<void>;
-  /** Creates the chart widget (at most once); false when the library is absent. */
-  loadChart(): boolean;
+  /** Creates the chart widget once the library comes; false when it does not. */
+  loadChart(): Promise<boolean>;
 }
 
-type ChartWindow = Window & { TradingView?: unknown };
+export const MARKET_CARD_TEXTS = {
+  live: 'Real-time global market valuation',
+  priceDown: 'Price feed unavailable right now; retrying shortly.',
+} as const;
 
 export function createMarketCard(): MarketCard | null {
   const price = byId('xauSpotPrice');
-  if (!price) return null;
-  let chartCreated = false;
+  const box = byId('dashboardTV');
+  if (!price || !box) return null;
+  const note = byId('xauSpotNote');
+  const label = liveFeedLabel(document.querySelector<HTMLElement>('#marketSection .live-feed'));
+  const feed = spotPrice(SETTINGS.goldApiOrigin);
 
   async function loadXauPrice(): Promise<void> {
-    let answer: Answer | null = null;
-    try {
-      answer = await getJson(spotPriceUrl(SETTINGS.goldApiOrigin), SPOT_PRICE_REQUEST);
-    } catch {
-      // Unreachable: the price reads "—" until a later run gets one.
-    }
-    writeText(price, spotPriceText(answer));
+    const reading = await feed.read();
+    if (!reading) return; // the previous request is still out
+    writeText(price, reading.text);
+    writeText(note, reading.live ? MARKET_CARD_TEXTS.live : MARKET_CARD_TEXTS.priceDown);
+    label.set('price', reading.live);
   }
 
-  function loadChart(): boolean {
-    if (!chartCreated) chartCreated = createChart((window as ChartWindow).TradingView, 'dashboard');
-    return chartCreated;
+  let chart: Promise<boolean> | null = null;
+  function loadChart(): Promise<boolean> {
+    chart ??= mountChart({
+      screen: 'dashboard',
+      box: box as HTMLElement,
+      onLive: (live) => label.set('chart', live),
+    });
+    return chart;
   }
 
   return { loadXauPrice, loadChart };

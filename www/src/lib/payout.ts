@@ -1,9 +1,10 @@
 // The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
 // whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
 import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './admin-money';
-import { type ChainView, chainBadgeNode, chainViewOf } from './chain-badge';
+import { type ChainView, chainBadgeNode, customerChainView } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
+import { failureMessage } from './failure-text';
 import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from './request';
@@ -119,7 +120,7 @@ export function withdrawalRow(record: Row): WithdrawalRow {
     tone: lower === 'paid' ? 'paid' : lower === 'rejected' ? 'rejected' : 'pending',
     reference: providerId ? `Ref: ${providerId}` : textOf(record, 'admin_note') || '—',
     // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
-    chain: providerId ? chainViewOf(record) : null,
+    chain: providerId ? customerChainView(record) : null,
   };
 }
 
@@ -259,7 +260,7 @@ export function createPayout(host: PayoutHost): Payout | null {
       if (answer.ok) return null;
       return textField(asRecord(answer.data), 'error') ?? PAYOUT_TEXTS.refused;
     } catch (error) {
-      return error instanceof Error ? error.message : '';
+      return failureMessage(error, '');
     }
   }
 

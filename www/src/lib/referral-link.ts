@@ -10,8 +10,16 @@ export function registerLink(origin: string, code: string): string {
 }
 
 /**
+ * Where invitation links point: the page's own web origin, or the public origin where the page has
+ * none another person could open (the app's `file:` pages, an origin reported as "null").
+ */
+export function inviteOrigin(pageOrigin: string | undefined, publicOrigin: string): string {
+  return pageOrigin && /^https?:\/\//i.test(pageOrigin) ? pageOrigin : publicOrigin;
+}
+
+/**
  * The link the dashboard shows for a referral summary: the service's own link when it is absolute,
- * else one built on the page's origin (the public origin when the web view reports none, or "null").
+ * else one built on the invitation origin.
  */
 export function summaryLink(
   serviceLink: unknown,
@@ -20,8 +28,7 @@ export function summaryLink(
   publicOrigin: string,
 ): string {
   if (typeof serviceLink === 'string' && serviceLink.startsWith('http')) return serviceLink;
-  const origin = pageOrigin && pageOrigin !== 'null' ? pageOrigin : publicOrigin;
-  return registerLink(origin, code);
+  return registerLink(inviteOrigin(pageOrigin, publicOrigin), code);
 }
 
 /** WhatsApp's public share address on a host (a setting) for a message. */

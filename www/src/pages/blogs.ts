@@ -5,6 +5,7 @@ import { getCustomerToken } from '../config/session';
 import { pointApkLinksAtBackend } from '../lib/apk-links';
 import { fillSupportEmail } from '../lib/chrome';
 import { all, byId, h } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { showNotice } from '../lib/notice';
 import { api, apiUrl } from '../lib/page-config';
 import {
@@ -60,7 +61,7 @@ const writeToken = (): string | null => getCustomerToken() || local.get(KEYS.adm
 
 /** The text of a failed action: the answer's `error`, or for a failure without an answer its own text. */
 function failureOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return failureMessage(error, fallback);
 }
 
 /** Throws the answer's `error` (or the fallback) unless the answer is a success. */

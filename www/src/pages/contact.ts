@@ -4,6 +4,7 @@ import { pointApkLinksAtBackend } from '../lib/apk-links';
 import { whileBusy } from '../lib/busy-button';
 import { fillSupportEmail } from '../lib/chrome';
 import { all, byId } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { showNotice } from '../lib/notice';
 import { api } from '../lib/page-config';
 import { type Answer, asRecord, failureText, postJson } from '../lib/request';
@@ -69,7 +70,7 @@ export async function handleContact(event?: Event): Promise<void> {
   try {
     await whileBusy(button, BUSY_LABEL, () => sendInquiry(readInquiry()));
   } catch (error) {
-    showNotice(result, 'error', (error instanceof Error && error.message) || INQUIRY_UNREACHABLE);
+    showNotice(result, 'error', failureMessage(error, INQUIRY_UNREACHABLE));
     return;
   }
   form.reset();

@@ -1,11 +1,11 @@
-// The partner network page: the invitation link built on this page's own origin from the cached
+// The partner network page: the invitation link built on this page's web origin from the cached
 // referral code, copy and WhatsApp share, and the downline with what each member's deposits paid.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { microsOf, plainMoney } from '../lib/admin-money';
 import { byId, h } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
-import { DEFAULT_REFERRAL_CODE, registerLink, whatsappShareUrl } from '../lib/referral-link';
+import { DEFAULT_REFERRAL_CODE, inviteOrigin, registerLink, whatsappShareUrl } from '../lib/referral-link';
 import { asRecord, bearer, getJson, textField } from '../lib/request';
 
 export const LINK_COPIED = '✓ Partner link copied to clipboard!';
@@ -18,10 +18,10 @@ export const shareMessage = (link: string): string =>
   '🏆 Join Veltmark Quorand, Inc. to earn 1.0% Daily Institutional Gold (XAUUSD) ROI and guaranteed monthly leadership stipends!' +
   `\n\nSign up using my exclusive partner invitation link:\n${link}`;
 
-/** The invitation link of the signed-in customer, on this page's own origin. */
+/** The invitation link of the signed-in customer: on this page's web origin, or the public one in the app. */
 export function partnerLink(): string {
   const code = textField(getCustomerUser(), 'referral_code') ?? DEFAULT_REFERRAL_CODE;
-  return registerLink(window.location.origin, code);
+  return registerLink(inviteOrigin(window.location.origin, SETTINGS.publicOrigin), code);
 }
 
 async function copyLink(link: string): Promise<void> {

@@ -2,6 +2,7 @@
 // service alone allows or refuses (no session window or executed days are kept here).
 import { getCustomerToken } from '../config/session';
 import { byId, h, setText } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, request, textField } from '../lib/request';
 import { local, session } from '../lib/storage';
@@ -25,13 +26,23 @@ const field = (record: Record<string, unknown>, key: string): string | undefined
 
 function fillCard(latest: Record<string, unknown>): void {
   setText('roomPair', field(latest, 'pair') ?? 'XAUUSD');
-  setText('roomType', (field(latest, 'type') ?? 'BUY').toUpperCase());
+  const side = (field(latest, 'type') ?? 'BUY').toUpperCase();
+  setText('roomType', side);
+  byId('roomType')?.classList.toggle('sell', side === 'SELL');
   setText('roomEntry', field(latest, 'entry_price') ?? CARD_DEFAULTS.entry);
   setText('roomTp1', field(latest, 'tp') ?? CARD_DEFAULTS.tp1);
   setText('roomTp2', field(latest, 'tp2') ?? CARD_DEFAULTS.tp2);
   setText('roomSl', field(latest, 'sl') ?? CARD_DEFAULTS.sl);
   setText('roomNotes', field(latest, 'notes') ?? CARD_DEFAULTS.notes);
 }
+
+/** BUY in green, SELL in red: the two directions never look alike. */
+const sideCell = (side: string) =>
+  h(
+    'td',
+    {},
+    h('span', { className: side === 'SELL' ? 'side-sell' : side === 'BUY' ? 'side-buy' : '' }, side),
+  );
 
 function historyRow(signal: Record<string, unknown>): HTMLTableRowElement {
   const created = field(signal, 'created_at');
@@ -40,7 +51,7 @@ function historyRow(signal: Record<string, unknown>): HTMLTableRowElement {
     'tr',
     {},
     h('td', {}, field(signal, 'pair') ?? 'XAUUSD'),
-    h('td', {}, (field(signal, 'type') ?? 'BUY').toUpperCase()),
+    sideCell((field(signal, 'type') ?? 'BUY').toUpperCase()),
     h('td', {}, field(signal, 'entry_price') ?? '-'),
     h('td', {}, field(signal, 'tp') ?? '-'),
     h('td', {}, field(signal, 'sl') ?? '-'),
@@ -91,7 +102,7 @@ async function claim(button: HTMLButtonElement, token: string): Promise<void> {
     }
     failure = textField(data, 'message') ?? 'Trade execution failed';
   } catch (error) {
-    failure = error instanceof Error ? error.message : '';
+    failure = failureMessage(error, '');
   }
   window.alert(failure || ALREADY_EXECUTED);
   button.textContent = EXECUTE_LABEL;

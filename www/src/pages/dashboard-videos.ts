@@ -3,6 +3,7 @@
 // and sign-out belong to the unified sidebar script.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { all, byId, h } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { apiBase, apiUrl } from '../lib/page-config';
 import {
   findPost,
@@ -47,8 +48,7 @@ function accepted(answer: Answer, fallback: string): Answer {
   return answer;
 }
 
-const failureOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
+const failureOf = (error: unknown, fallback: string): string => failureMessage(error, fallback);
 
 export async function loadVideos(): Promise<void> {
   try {

@@ -2,9 +2,10 @@
 // The service alone applies the balance and 15-day rules; its refusal is shown as it words it.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-money';
-import { type ChainView, chainBadgeNode, chainViewOf } from '../lib/chain-badge';
+import { type ChainView, chainBadgeNode, customerChainView } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
+import { failureMessage } from '../lib/failure-text';
 import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
@@ -66,7 +67,7 @@ export function historyRow(record: Row, now: Date): HistoryRow {
     tone: TONES[status] ?? 'neutral',
     txid: textOf(record, 'txid') || '-',
     // A request is checked on its chain once it is paid with a hash; before, there is nothing to say.
-    chain: textOf(record, 'txid') ? chainViewOf(record) : null,
+    chain: textOf(record, 'txid') ? customerChainView(record) : null,
     date: (instantOf(record.created_at) ?? now).toLocaleDateString(),
   };
 }
@@ -122,7 +123,7 @@ async function send(token: string, body: Row): Promise<string | null> {
     const answer = await postJson(`${apiBase()}/withdraw`, body, { headers: bearer(token) });
     return answer.ok ? null : (textField(asRecord(answer.data), 'message') ?? TEXTS.refused);
   } catch (error) {
-    return (error instanceof Error && error.message) || TEXTS.refused;
+    return failureMessage(error, TEXTS.refused);
   }
 }
 

@@ -7,10 +7,9 @@ import { getCustomerUser, signedInCustomerId } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { type BriefingsFeed, createBriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
-import type { ChatSender } from '../lib/desk-chat';
 import { createDesk, type Desk } from '../lib/desk-panel';
 import { startDeskReplies } from '../lib/desk-replies';
-import { all, byId } from '../lib/dom';
+import { all, breakableAddress, byId } from '../lib/dom';
 import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
 import {
   emptyInvestment,
@@ -30,6 +29,7 @@ import { createReferralSection, type ReferralSection } from '../lib/referral-sec
 import { onBackendHost } from '../lib/release';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
 import { createSalarySection } from '../lib/salary-section';
+import { noteServiceTime } from '../lib/service-clock';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 
@@ -54,13 +54,13 @@ const EVERY_MS = {
 
 let investment: Investment = emptyInvestment(Date.now());
 let accountActive = false;
+/** The latest profile still waits for a trade's credit. */
+let creditDue = false;
 let desk: Desk | null = null;
 let earnings: EarningsLedger | null = null;
 let payout: Payout | null = null;
 let market: MarketCard | null = null;
 let briefings: BriefingsFeed | null = null;
-/** Who the desk chat's messages come from: the cached profile until `/api/me` answers. */
-let chatSender: ChatSender = { name: '', email: '' };
 
 export function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
@@ -111,7 +111,7 @@ function writeProfileTexts(me: Record<string, unknown>): void {
   const name = textOf(me, 'full_name') || 'Private Client';
   const email = textOf(me, 'email') || PLACEHOLDER_EMAIL;
   writeText(byId('lockedUserName'), name);
-  writeText(byId('lockedUserEmail'), email);
+  byId('lockedUserEmail')?.replaceChildren(...breakableAddress(email));
   writeText(byId('detailName'), name);
   writeText(byId('detailEmail'), email);
   writeText(byId('detailPackage'), packageText(me));
@@ -135,6 +135,7 @@ function showActive(me: Record<string, unknown>): void {
 
 export async function loadMe(token: string): Promise<void> {
   let answer: Awaited<ReturnType<typeof getJson>>;
+  const sentAt = Date.now();
   try {
     answer = await getJson(api('/api/me'), { headers: bearer(token), cache: 'no-store' });
   } catch {
@@ -152,9 +153,10 @@ export async function loadMe(token: string): Promise<void> {
     showLocked(TEXTS.unconfirmed);
     return;
   }
+  noteServiceTime(me.server_time, sentAt, Date.now());
+  creditDue = typeof me.settlement_due_at === 'string' && me.settlement_due_at !== '';
   const id = me.id;
   if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
-  chatSender = { name: textOf(me, 'full_name'), email: textOf(me, 'email') };
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
   if (!accountActive) {
@@ -315,7 +317,7 @@ function startLoadSequence(token: string, referral: ReferralSection, loadSalary:
   every(EVERY_MS.withdrawals, () => payout?.loadWithdrawals());
   every(EVERY_MS.salary, loadSalary);
   every(EVERY_MS.briefings, loadDashboardBlogs);
-  market?.loadChart();
+  void market?.loadChart();
 }
 
 export function initDashboard(): void {
@@ -332,16 +334,14 @@ export function initDashboard(): void {
   wireCopies();
   fillSupportEmail();
   pointDownloadsAtBackend();
-  const cached = getCustomerUser();
-  chatSender = { name: textOf(cached, 'full_name'), email: textOf(cached, 'email') };
   desk = createDesk({
     token,
     customerId: signedInCustomerId(),
     capital: () => investment.amount,
     accountActive: () => accountActive,
     loadMe: () => loadMe(token),
+    creditDue: () => creditDue,
     loadEarnings,
-    sender: () => chatSender,
   });
   if (desk) startDeskReplies(token, desk);
   earnings = createEarningsLedger({ token, capital: () => investment.amount });
@@ -367,7 +367,6 @@ export function initDashboard(): void {
       setDashSubmitting,
     });
   }
-  const start = () => startLoadSequence(token, referral, loadSalary);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // Starts at once: outside scripts (the chart library) come later and never hold the page's own data.
+  startLoadSequence(token, referral, loadSalary);
 }

@@ -6,6 +6,7 @@ import { fillSupportEmail } from '../lib/chrome';
 import { all, byId } from '../lib/dom';
 import { priceOf } from '../lib/market';
 import { money } from '../lib/money';
+import { oneAtATime, outsideJson } from '../lib/outside-request';
 import { apiUrl, qrtmConfig } from '../lib/page-config';
 import { groupedChecksum, isWebAddress, onBackendHost, releaseChecksum } from '../lib/release';
 import { asRecord, getJson, textField } from '../lib/request';
@@ -82,9 +83,9 @@ function showPrice(symbol: string, price: number): void {
 
 const TICKER_SYMBOLS = ['BTCUSDT', 'ETHUSDT'];
 
-async function updateTicker(): Promise<void> {
+const updateTicker = oneAtATime(async (): Promise<void> => {
   try {
-    const gold = await getJson(`${SETTINGS.goldApiOrigin}/price/XAU`, NO_STORE);
+    const gold = await outsideJson(`${SETTINGS.goldApiOrigin}/price/XAU`, NO_STORE);
     const price = gold.ok ? priceOf(asRecord(gold.data).price) : null;
     if (price !== null) showPrice('XAUUSD', price);
   } catch {
@@ -92,7 +93,7 @@ async function updateTicker(): Promise<void> {
   }
   try {
     const symbols = encodeURIComponent(JSON.stringify(TICKER_SYMBOLS));
-    const answer = await getJson(
+    const answer = await outsideJson(
       `${SETTINGS.binanceApiOrigin}/api/v3/ticker/price?symbols=${symbols}`,
       NO_STORE,
     );
@@ -107,7 +108,7 @@ async function updateTicker(): Promise<void> {
   } catch {
     // As above.
   }
-}
+});
 
 function startTicker(): void {
   void updateTicker();

@@ -13,6 +13,7 @@ import { administratorSecurity } from './0010-administrator-security';
 import { jobLeases } from './0011-job-leases';
 import { payoutHashes } from './0012-payout-hashes';
 import { mail } from './0014-mail';
+import { inquiriesByCustomer } from './0015-inquiries-by-customer';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0011_job_leases': jobLeases,
   '0012_payout_hashes': payoutHashes,
   '0014_mail': mail,
+  '0015_inquiries_by_customer': inquiriesByCustomer,
 };
 
 /** Every migration this version knows, oldest first. */
