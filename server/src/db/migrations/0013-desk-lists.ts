@@ -38,6 +38,8 @@ async function customerTrigrams(db: Kysely<any>) {
       await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
         join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)
     ).rows[0]?.schema;
+  // Services of other schemas in the same database may migrate at once; the extension is created once.
+  await sql`select pg_advisory_xact_lock(hashtext('vq-pg-trgm'))`.execute(db);
   let schema = await schemaOf();
   if (!schema) {
     const { rows } = await sql<{ possible: boolean }>`select
