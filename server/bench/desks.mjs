@@ -21,7 +21,7 @@ export const SEED = {
 };
 export const TARGETS = { deskP99Ms: 50, meP99Ms: 25 };
 const MEASURE = {
-  seconds: 3,
+  seconds: 2,
   reloadConnections: 4,
   reloadSeconds: 5,
   hello: { connections: 50, seconds: 3 },
