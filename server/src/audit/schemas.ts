@@ -1,15 +1,29 @@
 import { type Static, Type } from 'typebox';
+import { DeskPagingQuery, NextCursor } from '../http/desk-list';
 import { INTEGER_COLUMN_MAX, PagingQuery } from '../http/schemas';
 
 export const AuditQuery = Type.Object(
   {
-    action: Type.Optional(Type.String({ maxLength: 100 })),
-    admin_id: Type.Optional(Type.Integer({ minimum: 1, maximum: INTEGER_COLUMN_MAX })),
-    record_type: Type.Optional(Type.String({ maxLength: 100 })),
-    record_id: Type.Optional(Type.String({ maxLength: 100 })),
+    action: Type.Optional(
+      Type.String({ maxLength: 100, description: 'Only this action, e.g. `deposit.approve`' }),
+    ),
+    admin_id: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: INTEGER_COLUMN_MAX,
+        description: 'Only decisions of this administrator',
+      }),
+    ),
+    record_type: Type.Optional(
+      Type.String({ maxLength: 100, description: 'Only records of this type, e.g. `withdrawal`' }),
+    ),
+    record_id: Type.Optional(
+      Type.String({ maxLength: 100, description: 'Only this record (with `record_type`)' }),
+    ),
     from: Type.Optional(Type.String({ description: 'ISO 8601 instant, inclusive' })),
     to: Type.Optional(Type.String({ description: 'ISO 8601 instant, exclusive' })),
     ...PagingQuery,
+    cursor: DeskPagingQuery.cursor,
   },
   { additionalProperties: false },
 );
@@ -33,7 +47,14 @@ export const AuditEventSchema = Type.Object({
 
 export const AuditPage = Type.Object({
   events: Type.Array(AuditEventSchema),
-  page: Type.Integer(),
-  totalPages: Type.Integer(),
-  total: Type.Integer(),
+  page: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  totalPages: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  total: Type.Integer({ description: 'Events the filters match' }),
+  next_cursor: Type.Optional(NextCursor),
+  summary: Type.Optional(
+    Type.Object(
+      { total: Type.Integer() },
+      { description: 'With `limit` or `cursor`: over every event matched' },
+    ),
+  ),
 });

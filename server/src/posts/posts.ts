@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
+import { type SqlBool, sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { readAside } from '../db/read-aside';
 import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
+import { countWhere, searchOf, summaryOf } from '../http/desk-list';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
 import { typedText } from '../text';
@@ -176,22 +179,54 @@ export async function deletePost(db: Db, clock: Clock, writer: Writer, id: numbe
   });
 }
 
-export async function listPosts(db: Db, page: number, limit: number, customerId?: number) {
-  let query = db.selectFrom('posts').leftJoin('customers', 'customers.id', 'posts.customer_id');
-  if (customerId !== undefined) query = query.where('posts.customer_id', '=', customerId);
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const count = Number(total);
+export interface PostDeskFilter {
+  /** Title, author text, or the posting customer's name or e-mail containing the text. */
+  q?: string;
+  /** `member`: posted by a customer; `editorial`: by an administrator. */
+  kind?: 'member' | 'editorial';
+}
+
+/** Posts with their customers, matched by the customer and the search. */
+function postsMatching(db: Db, customerId: number | undefined, q: string | undefined) {
+  const search = searchOf(db, q, ['posts.title', 'posts.author'], 'posts.customer_id');
+  return db
+    .selectFrom('posts')
+    .leftJoin('customers', 'customers.id', 'posts.customer_id')
+    .$if(customerId !== undefined, (query) => query.where('posts.customer_id', '=', customerId as number))
+    .$if(search !== null, (query) => query.where(search as NonNullable<typeof search>));
+}
+
+/** Posts matched by every filter, the kind too. */
+function postsOfKind(db: Db, customerId: number | undefined, filter: PostDeskFilter) {
+  return postsMatching(db, customerId, filter.q)
+    .$if(filter.kind === 'member', (q) => q.where('posts.customer_id', 'is not', null))
+    .$if(filter.kind === 'editorial', (q) => q.where('posts.customer_id', 'is', null));
+}
+
+export async function listPosts(
+  db: Db,
+  page: number,
+  limit: number,
+  customerId?: number,
+  filter: PostDeskFilter = {},
+) {
+  const query = postsOfKind(db, customerId, filter);
+  const [counted] = await readAside(
+    db,
+    query.select((eb) => eb.fn.countAll<number>().as('total')),
+  );
+  const count = Number(counted?.total ?? 0);
   const totalPages = Math.max(1, Math.ceil(count / limit));
   const current = Math.min(page, totalPages);
-  const rows = await query
-    .selectAll('posts')
-    .select(['customers.full_name', 'customers.email'])
-    .orderBy('posts.id', 'desc')
-    .limit(limit)
-    .offset((current - 1) * limit)
-    .execute();
+  const rows = await readAside(
+    db,
+    query
+      .selectAll('posts')
+      .select(['customers.full_name', 'customers.email'])
+      .orderBy('posts.id', 'desc')
+      .limit(limit)
+      .offset((current - 1) * limit),
+  );
   return { rows, page: current, totalPages, total: count };
 }
 
@@ -206,6 +241,38 @@ export function videoAddress(post: Pick<Post, 'id' | 'video_file'>): string {
 /** The version of a stored video: its random name, which every upload draws afresh. */
 export function videoVersion(file: string): string {
   return file.slice(0, 16);
+}
+
+/** Posts newest first below an id (the desk's cursor), with how many the filters match. */
+export async function postsBelow(db: Db, filter: PostDeskFilter, belowId: number, size: number) {
+  const query = postsOfKind(db, undefined, filter);
+  const [rows, [counted]] = await Promise.all([
+    readAside(
+      db,
+      query
+        .selectAll('posts')
+        .select(['customers.full_name', 'customers.email'])
+        .where('posts.id', '<', belowId)
+        .orderBy('posts.id', 'desc')
+        .limit(size),
+    ),
+    readAside(
+      db,
+      query.select((eb) => eb.fn.countAll<number>().as('total')),
+    ),
+  ]);
+  return { rows, total: Number(counted?.total ?? 0) };
+}
+
+/** The blog desk's counts over the posts matched by the search, whatever the kind, in one aggregate. */
+export async function postSummary(db: Db, q: string | undefined) {
+  const query = postsMatching(db, undefined, q).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    countWhere(sql<SqlBool>`posts.customer_id is not null`).as('member'),
+    countWhere(sql<SqlBool>`posts.customer_id is null`).as('editorial'),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, []);
 }
 
 export function postRecord(

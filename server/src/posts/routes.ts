@@ -2,6 +2,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import { NotFoundError } from '../errors';
+import {
+  cursorAfter,
+  DeskChoice,
+  DeskPagingQuery,
+  DeskSearchQuery,
+  deskPage,
+  NextCursor,
+  pageOf,
+} from '../http/desk-list';
 import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
@@ -14,6 +23,8 @@ import {
   listPosts,
   type PostFields,
   postRecord,
+  postSummary,
+  postsBelow,
   publishPost,
   removeVideo,
   updatePost,
@@ -46,6 +57,20 @@ const Listing = Type.Object({
   page: Type.Integer(),
   totalPages: Type.Integer(),
   total: Type.Integer(),
+});
+const DeskListing = Type.Object({
+  items: Type.Array(PostRecord),
+  blogs: Type.Array(PostRecord),
+  page: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  totalPages: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  total: Type.Integer({ description: 'Briefings the filters match' }),
+  next_cursor: Type.Optional(NextCursor),
+  summary: Type.Optional(
+    Type.Object(
+      { total: Type.Integer(), member: Type.Integer(), editorial: Type.Integer() },
+      { description: 'With `limit` or `cursor`: over every briefing matched by `q`, whatever `kind`' },
+    ),
+  ),
 });
 const Written = Type.Object({ message: Type.String(), blog: PostRecord });
 const FIELDS = ['name', 'title', 'price', 'valuation', 'description', 'author'] as const;
@@ -240,14 +265,44 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Every briefing with its author’s e-mail',
-        querystring: Type.Object(PagingQuery),
-        response: { 200: Listing },
+        summary:
+          'Every briefing with its author’s e-mail, newest first, by page; with `limit` or `cursor` also the next cursor and the desk’s counts',
+        querystring: Type.Object({
+          ...PagingQuery,
+          cursor: DeskPagingQuery.cursor,
+          ...DeskSearchQuery('title, author, or the posting customer’s name or e-mail'),
+          kind: DeskChoice(
+            ['member', 'editorial'] as const,
+            'The tab: `member` posted by a customer, `editorial` by an administrator',
+          ),
+        }),
+        response: { 200: DeskListing, 400: ErrorSchema },
       },
     }),
     async (request) => {
-      const { page, limit } = paging(request.query, 200);
-      return listingAnswer(await listPosts(db, page, limit), true);
+      const { q, kind, cursor } = request.query;
+      const filter = { q, kind };
+      const desk = deskPage(request.query);
+      if (!desk) {
+        const { page, limit } = paging(request.query, 200);
+        return listingAnswer(await listPosts(db, page, limit, undefined, filter), true);
+      }
+      if (cursor === undefined) {
+        const [listed, summary] = await Promise.all([
+          listPosts(db, request.query.page ?? 1, desk.limit, undefined, filter),
+          postSummary(db, q),
+        ]);
+        const last = listed.rows.at(-1);
+        const more = last !== undefined && listed.page < listed.totalPages;
+        return { ...listingAnswer(listed, true), next_cursor: more ? cursorAfter(last.id) : null, summary };
+      }
+      const [{ rows, total }, summary] = await Promise.all([
+        postsBelow(db, filter, desk.belowId as number, desk.limit + 1),
+        postSummary(db, q),
+      ]);
+      const shown = pageOf(rows, desk);
+      const items = shown.rows.map((row) => postRecord(row, true));
+      return { items, blogs: items, total, next_cursor: shown.next_cursor, summary };
     },
   );
   app.post(

@@ -2,9 +2,11 @@ import { isEmailAddress, normalizeEmail } from '../accounts/customers';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { readAside } from '../db/read-aside';
 import type { SupportInquiry } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError, TooManyError } from '../errors';
+import { containsText, countWhere, type DeskPage, is, summaryOf } from '../http/desk-list';
 import { enqueueMail } from '../mail/queue';
 import { typedText } from '../text';
 import { DESK_CHAT_SUBJECT, INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
@@ -95,10 +97,44 @@ export async function storeDeskMessage(
   return storeInquiry(db, clock, input, sender.id);
 }
 
-export function listInquiries(db: Db, status?: 'open' | 'closed'): Promise<SupportInquiry[]> {
-  let query = db.selectFrom('support_inquiries').selectAll().orderBy('id', 'desc');
-  if (status) query = query.where('status', '=', status);
-  return query.execute();
+export interface InquiryDeskFilter {
+  /** Name, e-mail or subject containing the text. */
+  q?: string;
+  status?: 'open' | 'closed';
+}
+
+/** Inquiries matched by every filter but the status tab. */
+function inquiriesMatching(db: Db, filter: InquiryDeskFilter) {
+  const search = containsText(db, ['name', 'email', 'subject'], filter.q);
+  return db
+    .selectFrom('support_inquiries')
+    .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
+}
+
+/** Inquiries newest first: every one matched, or one page (a row more, for the cursor). */
+export function listInquiries(
+  db: Db,
+  filter: InquiryDeskFilter = {},
+  page: DeskPage | null = null,
+): Promise<SupportInquiry[]> {
+  const query = inquiriesMatching(db, filter)
+    .selectAll()
+    .$if(filter.status !== undefined, (q) => q.where('status', '=', filter.status as 'open' | 'closed'))
+    .$if(page?.belowId != null, (q) => q.where('id', '<', page?.belowId as number))
+    .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
+    .orderBy('id', 'desc');
+  return readAside(db, query);
+}
+
+/** The inbox's counts over the matched inquiries, whatever the status tab, in one aggregate. */
+export async function inquirySummary(db: Db, filter: InquiryDeskFilter) {
+  const query = inquiriesMatching(db, filter).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    countWhere(is('status', 'open')).as('open'),
+    countWhere(is('status', 'closed')).as('closed'),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, []);
 }
 
 export async function openInquiryCount(db: Db): Promise<number> {

@@ -1,5 +1,13 @@
 import { Type } from 'typebox';
 import {
+  DeskChoice,
+  DeskPagingQuery,
+  DeskSearchQuery,
+  deskPage,
+  NextCursor,
+  pageOf,
+} from '../http/desk-list';
+import {
   actorOf,
   adminRoute,
   customerOf,
@@ -12,6 +20,7 @@ import { mailOverview } from '../mail/queue';
 import { MailOverview } from '../mail/routes';
 import {
   closeInquiry,
+  inquirySummary,
   listInquiries,
   openInquiryCount,
   repliesOf,
@@ -42,6 +51,20 @@ const InquiryRecord = Type.Object({
       }),
       { description: 'The support desk’s replies, oldest first' },
     ),
+  ),
+});
+
+const InquiryList = Type.Object({
+  inquiries: Type.Array(InquiryRecord),
+  open: Type.Integer({ description: 'Every open inquiry' }),
+  mail: Type.Optional(MailOverview),
+});
+const InquiryDeskPage = Type.Object({
+  ...InquiryList.properties,
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    { total: Type.Integer(), open: Type.Integer(), closed: Type.Integer() },
+    { description: 'Over every inquiry matched by `q`, whatever `status`' },
   ),
 });
 
@@ -103,31 +126,38 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Support inquiries, newest first',
+        summary:
+          'Support inquiries, newest first, and how many are open: every one matched, or with `limit`/`cursor` one page, the next cursor and the inbox’s counts',
         querystring: Type.Object({
-          status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
+          ...DeskPagingQuery,
+          ...DeskSearchQuery('name, e-mail or subject'),
+          status: DeskChoice(['open', 'closed'] as const, 'The tab: only inquiries in this status'),
         }),
         response: {
-          200: Type.Object({
-            inquiries: Type.Array(InquiryRecord),
-            open: Type.Integer(),
-            mail: Type.Optional(MailOverview),
-          }),
+          200: Type.Union([InquiryDeskPage, InquiryList]),
+          400: ErrorSchema,
         },
       },
     }),
     async (request) => {
+      const { q, status } = request.query;
+      const page = deskPage(request.query);
       // The desk also sees the outgoing mail, whose failures are its to deal with.
-      const [inquiries, open, mail] = await Promise.all([
-        listInquiries(db, request.query.status),
+      const [listed, open, summary, mail] = await Promise.all([
+        listInquiries(db, { q, status }, page),
         openInquiryCount(db),
+        page && inquirySummary(db, { q }),
         mailOverview(db),
       ]);
+      const shown = page ? pageOf(listed, page) : null;
+      const rows = shown ? shown.rows : listed;
       const replies = await repliesOf(
         db,
-        inquiries.map((i) => i.id),
+        rows.map((i) => i.id),
       );
-      return { inquiries: inquiries.map((i) => ({ ...i, replies: replies.get(i.id) ?? [] })), open, mail };
+      const inquiries = rows.map((i) => ({ ...i, replies: replies.get(i.id) ?? [] }));
+      if (!shown || !summary) return { inquiries, open, mail };
+      return { inquiries, open, mail, next_cursor: shown.next_cursor, summary };
     },
   );
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
+import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams } from '../http/schemas';
 import { availableMicro } from '../ledger/balances';
@@ -13,6 +14,8 @@ import {
   RejectBody,
   ReservesAnswer,
   WithdrawalBody,
+  WithdrawalDeskPage,
+  WithdrawalDeskQuery,
   WithdrawalRecord,
   WithdrawBody,
 } from './schemas';
@@ -26,6 +29,7 @@ import {
   rejectWithdrawal,
   requestWithdrawal,
   withdrawalRecord,
+  withdrawalSummary,
   withdrawalsOf,
 } from './withdrawals';
 
@@ -109,21 +113,36 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Every withdrawal request, newest first, with its customer and a shared-destination flag',
-        response: { 200: Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }) },
+        summary:
+          'The payout desk, newest first, with each customer and a shared-wallet flag: every request matched, or with `limit`/`cursor` one page, the next cursor and the desk’s figures',
+        querystring: WithdrawalDeskQuery,
+        response: {
+          200: Type.Union([
+            WithdrawalDeskPage,
+            Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }),
+          ]),
+          400: ErrorSchema,
+        },
       },
     }),
-    async () => {
-      const rows = await allWithdrawals(db);
-      return {
-        withdrawals: rows.map((row) => ({
+    async (request) => {
+      const { status, network, q } = request.query;
+      const page = deskPage(request.query);
+      const [rows, summary] = await Promise.all([
+        allWithdrawals(db, { q, network, status }, page),
+        page && withdrawalSummary(db, { q, network }),
+      ]);
+      const records = (list: typeof rows) =>
+        list.map((row) => ({
           ...withdrawalRecord(row),
           ...approvalOf(row, row.approver, threshold),
           full_name: row.full_name,
           email: row.email,
           shared_destination_accounts: Number(row.shared_destination_accounts ?? 0),
-        })),
-      };
+        }));
+      if (!page || !summary) return { withdrawals: records(rows) };
+      const shown = pageOf(rows, page);
+      return { withdrawals: records(shown.rows), next_cursor: shown.next_cursor, summary };
     },
   );
 

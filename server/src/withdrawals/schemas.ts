@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
 import { NullableText, StrictBody } from '../http/schemas';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
@@ -78,4 +79,34 @@ export const ReservesAnswer = Type.Object({
   networks: Type.Array(Type.Object({ network: Type.String(), ...Figures })),
   as_of: Type.String(),
   on_chain: OnChainReserves,
+});
+
+export const WithdrawalDeskQuery = Type.Object({
+  ...DeskPagingQuery,
+  ...DeskSearchQuery('customer name, e-mail, destination or payout hash'),
+  status: DeskChoice(['pending', 'paid', 'rejected'] as const, 'The tab: only requests in this status'),
+  network: NetworkFilter,
+});
+
+const Count = Type.Integer();
+const Sum = Type.Number({ description: 'US dollars' });
+
+export const WithdrawalDeskPage = Type.Object({
+  withdrawals: Type.Array(AdminWithdrawalRecord),
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    {
+      total: Count,
+      pending: Count,
+      paid: Count,
+      rejected: Count,
+      pending_amount: Sum,
+      paid_amount: Sum,
+      rejected_amount: Sum,
+      pending_net: Sum,
+      paid_net: Sum,
+      rejected_net: Sum,
+    },
+    { description: 'Over every request matched by `q` and `network`, whatever `status`: gross and net sums' },
+  ),
 });

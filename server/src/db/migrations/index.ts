@@ -12,6 +12,7 @@ import { chainChecks } from './0009-chain-checks';
 import { administratorSecurity } from './0010-administrator-security';
 import { jobLeases } from './0011-job-leases';
 import { payoutHashes } from './0012-payout-hashes';
+import { deskLists } from './0013-desk-lists';
 import { mail } from './0014-mail';
 import { inquiriesByCustomer } from './0015-inquiries-by-customer';
 import { isPostgres } from './kit';
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0010_administrator_security': administratorSecurity,
   '0011_job_leases': jobLeases,
   '0012_payout_hashes': payoutHashes,
+  '0013_desk_lists': deskLists,
   '0014_mail': mail,
   '0015_inquiries_by_customer': inquiriesByCustomer,
 };
