@@ -548,7 +548,11 @@ describe('release manager page', () => {
       '⚠️ APK Download is currently not available: Downloads disabled in settings.',
     ],
     ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, 'Route check failed: HTTP 502'],
-    ['no connection', new TypeError('Failed to fetch'), 'Route check failed: Failed to fetch'],
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      'Route check failed: Connection issue — check your network and try again',
+    ],
   ])('verifies the public route: %s', async (_, reply, expected) => {
     const fetch = serve({ body: fullInfo }, reply);
     initAdminApp();

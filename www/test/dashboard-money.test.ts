@@ -158,7 +158,11 @@ describe('the Request Payout dialog', () => {
       'Your next withdrawal unlocks on Mar 17, 2026.',
     ],
     ['a refusal without a text', { status: 500, body: {} }, 'Withdrawal request failed.'],
-    ['a network failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [
+      'a network failure',
+      new TypeError('Failed to fetch'),
+      'Connection issue — check your network and try again',
+    ],
   ])('shows %s in red and keeps the form filled', async (_name, reply, shown) => {
     await openDashboard(({ method }) => (method === 'POST' ? (reply as Reply) : undefined));
     el('withdrawGrowthBtn').click();
