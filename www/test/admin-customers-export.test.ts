@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachmentName, pathWithQuery } from '../src/lib/admin-download';
+import { attachmentName, pathWithQuery } from '../src/lib/admin/download';
 import { initAdminCustomers } from '../src/pages/admin-customers';
 import { mountBodyOf } from './page-harness';
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { deskFigures, filteredDeposits, noDepositsText } from '../src/lib/admin-desk';
-import { statusBadge } from '../src/lib/admin-frame';
-import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
-import { getProofUrl } from '../src/lib/admin-proof';
+import { deskFigures, filteredDeposits, noDepositsText } from '../src/lib/admin/desk';
+import { statusBadge } from '../src/lib/admin/frame';
+import { getProofUrl } from '../src/lib/admin/proof';
 import {
   AdminRequestError,
   adminOutcome,
   endsConsoleSession,
   endsDeskSession,
   listOf,
-} from '../src/lib/admin-request';
-import { instantText } from '../src/lib/admin-time';
+} from '../src/lib/admin/request';
+import { instantText } from '../src/lib/admin/time';
+import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
 import type { Answer } from '../src/lib/request';
 
 describe('status badge', () => {

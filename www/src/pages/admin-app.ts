@@ -2,9 +2,9 @@
 // package with progress, saves the settings, deletes the local file, and checks the public route.
 // Every request goes to the page's own origin (the service that serves it), or to the backend for a
 // packaged page, which has no origin of its own.
-import { emptyRow, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { emptyRow, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { groupedChecksum } from '../lib/release';
@@ -362,7 +362,7 @@ export function initAdminApp(): void {
   const verifyButton = byId<HTMLButtonElement>('verifyRoute');
   verifyButton?.addEventListener('click', () => void verifyRoute(verifyButton));
   byId('reloadApkInfo')?.addEventListener('click', () => void loadApkData());
-  onSignOut(() => signOutToAdmin('local-then-session'));
+  initAdminFrame(() => signOutToAdmin('local-then-session'));
   setText('downloadEndpoint', endpointAddress());
   byId('testDownload')?.setAttribute('href', endpointAddress());
   void loadApkData();

@@ -1,10 +1,10 @@
 // Audit trail: the administrators' decisions newest first, filtered and paged by the service, with the
 // record before and after each one; the export takes the same filters. Read-only.
-import { downloadExport, pathWithQuery } from '../lib/admin-download';
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { downloadExport, pathWithQuery } from '../lib/admin/download';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage, UNREACHABLE } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { byId, h } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request } from '../lib/request';
@@ -278,6 +278,6 @@ function runTrail(token: string, view: AuditPage): void {
       (error: unknown) => show('error', failureMessage(error)),
     );
   });
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadAudit(1);
 }

@@ -2,10 +2,10 @@
 // posts, searched in memory; any post edited or deleted, and editorial video briefings published
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
 
-import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { emptyRow, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { listOf, UNREACHABLE } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { findPost, type PostRecord, postText, VIDEO_TEXTS, videoPath, videoRefusal } from '../lib/posts';
@@ -521,6 +521,6 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
   byId('newBlog')?.addEventListener('click', openCreate);
   byId('refreshBlogs')?.addEventListener('click', () => void loadBlogs());
   search.addEventListener('input', render);
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadBlogs();
 }

@@ -4,12 +4,12 @@
 // one action is a one-time password reset link for a customer, shown to the administrator once.
 
 import { copyToClipboard } from '../config/copy';
-import { downloadExport, pathWithQuery } from '../lib/admin-download';
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { downloadExport, pathWithQuery } from '../lib/admin/download';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage, listOf, UNREACHABLE } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { microsOf, plainMoney } from '../lib/admin-money';
-import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
 import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
@@ -289,6 +289,6 @@ export function initAdminCustomers(): void {
   });
   search.addEventListener('input', render);
   refreshButton.addEventListener('click', () => void loadCustomers());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadCustomers();
 }

@@ -9,20 +9,20 @@ import {
   isChainFilter,
   isDeskFilter,
   noDepositsText,
-} from '../lib/admin-desk';
+} from '../lib/admin/desk';
 import {
   customerCell,
   emptyRow,
   fieldText,
+  initAdminFrame,
   methodBadgeNode,
-  onSignOut,
   showAdminAlert,
   statusBadgeNode,
-} from '../lib/admin-frame';
+} from '../lib/admin/frame';
+import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
+import { adminRequest, endsDeskSession, failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { groupedMoney, microsOf, plainMoney, wholeDollars } from '../lib/admin-money';
-import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin-proof';
-import { adminRequest, endsDeskSession, failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { all, byId, h, setText } from '../lib/dom';
@@ -281,7 +281,7 @@ export function initAdminDeposits(): void {
       renderTable();
     });
   }
-  onSignOut(() => signOutToAdmin('local'));
+  initAdminFrame(() => signOutToAdmin('local'));
   refreshButton.addEventListener('click', () => void loadDeposits());
   void loadDeposits();
 }

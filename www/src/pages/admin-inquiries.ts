@@ -1,10 +1,10 @@
 // Support inbox: the inquiries sent from the contact form, newest first. The administrator answers by
 // e-mail and then closes the inquiry here; the service closes each one once.
 
-import { fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage, UNREACHABLE } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { whileBusy } from '../lib/busy-button';
 import { all, byId, h } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
@@ -207,6 +207,6 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
     });
   }
   refreshButton.addEventListener('click', () => void loadInquiries());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadInquiries();
 }

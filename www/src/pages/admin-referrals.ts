@@ -1,11 +1,11 @@
 // Referral ledger: every commission paid on an activated deposit, with the upline who earned it and
 // the downline whose deposit paid it, and the sums per tier. Read-only; the rates are fixed labels.
-import { downloadExport, pathWithQuery } from '../lib/admin-download';
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { downloadExport, pathWithQuery } from '../lib/admin/download';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage, listOf, UNREACHABLE } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { microsOf, plainMoney } from '../lib/admin-money';
-import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
 import { all, byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, request } from '../lib/request';
@@ -150,6 +150,6 @@ export function initAdminReferrals(): void {
     );
   });
   refreshButton.addEventListener('click', () => void loadReferrals());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadReferrals();
 }

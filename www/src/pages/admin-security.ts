@@ -1,16 +1,16 @@
 // The administrator's own security: the authenticator app (enrolment with a QR code and a first
 // code, recovery codes shown once), the account's open sessions, and the password.
 import { copyToClipboard } from '../config/copy';
-import { saveFile } from '../lib/admin-download';
-import { emptyRow, fieldText, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { AdminRequestError, adminRequest, failureMessage, listOf } from '../lib/admin-request';
+import { saveFile } from '../lib/admin/download';
+import { emptyRow, fieldText, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { AdminRequestError, adminRequest, failureMessage, listOf } from '../lib/admin/request';
 import {
   AUTHENTICATOR_CODE_NEEDED,
   adminGate,
   authenticatorCode,
   signOutToAdmin,
-} from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+} from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { whileBusy } from '../lib/busy-button';
 import { byId, h } from '../lib/dom';
 import { asRecord, textField } from '../lib/request';
@@ -328,7 +328,7 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
   on('refreshSecurity', async () => {
     await Promise.all([loadTwoFactor(), loadSessions()]);
   });
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadTwoFactor();
   void loadSessions();
 }

@@ -1,8 +1,8 @@
 // Signal dispatch desk: publish the day's trading signal and list the signals published so far.
 // Publishing only stores the signal; customers see it at their next load of the signal desk.
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { type Answer, asRecord, bearer, postJson, request, textField } from '../lib/request';
@@ -179,7 +179,7 @@ export function initAdminSignals(): void {
     }
     await loadSignals();
   });
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   refreshButton.addEventListener('click', () => void loadSignals());
   void loadSignals();
 }

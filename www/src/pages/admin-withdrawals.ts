@@ -2,11 +2,11 @@
 // request is paid outside the platform and recorded here with the payout's hash, or rejected with a
 // reason (the service then returns the gross to the customer's available balance).
 
-import { customerCell, emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { customerCell, emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage, listOf, UNREACHABLE } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
-import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h, setText } from '../lib/dom';
@@ -349,6 +349,6 @@ function runDesk(
     });
   }
   refreshButton.addEventListener('click', () => void loadWithdrawals());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadWithdrawals();
 }

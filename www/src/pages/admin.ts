@@ -5,27 +5,27 @@ import {
   emptyRow,
   fieldText,
   hideAdminAlert,
+  initAdminFrame,
   methodBadgeNode,
-  onSignOut,
   showAdminAlert,
   statusBadgeNode,
-} from '../lib/admin-frame';
-import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
-import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin-proof';
+} from '../lib/admin/frame';
+import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
 import {
   type AdminCall,
   adminRequest,
   endsConsoleSession,
   failureMessage,
   listOf,
-} from '../lib/admin-request';
+} from '../lib/admin/request';
 import {
   AUTHENTICATOR_CODE_NEEDED,
   authenticatorCode,
   forgetAdminToken,
   readAdminToken,
   storeAdminToken,
-} from '../lib/admin-session';
+} from '../lib/admin/session';
+import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
@@ -380,7 +380,7 @@ export function initAdmin(): void {
   codeStep?.input.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') void verifyCode();
   });
-  onSignOut(() => signOut());
+  initAdminFrame(() => signOut());
   byId('refreshDashboard')?.addEventListener('click', () => void loadDashboard());
 
   showOverview(Boolean(adminToken));

@@ -1,6 +1,6 @@
 // Rules of the deposit verification desk: its figures and its filters.
-import { microsOf } from './admin-money';
-import { adminChainView, type ChainStatus, isChainStatus } from './chain-badge';
+import { microsOf } from '../admin-money';
+import { adminChainView, type ChainStatus, isChainStatus } from '../chain-badge';
 
 export const DESK_FILTERS = ['all', 'pending', 'confirmed', 'rejected'] as const;
 export type DeskFilter = (typeof DESK_FILTERS)[number];

@@ -1,7 +1,8 @@
 // Pieces of the admin frame and its tables shared by the admin pages (the markup of the frame is
 // the admin chrome family; see chrome/admin/).
-import { byId, h } from './dom';
-import { type NoticeKind, showNotice } from './notice';
+import { byId, h } from '../dom';
+import { type NoticeKind, showNotice } from '../notice';
+import { initAdminMenu } from './menu';
 
 const latestMessage = new WeakMap<HTMLElement, number>();
 let messages = 0;
@@ -32,9 +33,10 @@ export function hideAdminAlert(area: HTMLElement | null): void {
   area.hidden = true;
 }
 
-/** Wires the frame's "Sign Out". */
-export function onSignOut(signOut: () => void): void {
+/** Wires the frame: its "Sign Out" and the drawer that holds the desks on narrow screens. */
+export function initAdminFrame(signOut: () => void): void {
   byId('adminSignOut')?.addEventListener('click', signOut);
+  initAdminMenu();
 }
 
 export type BadgeTone = 'gold' | 'green' | 'red' | 'neutral';

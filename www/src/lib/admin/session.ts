@@ -1,8 +1,8 @@
 // The administrator's session: one bearer token under qrtm_admin_token, apart from any customer's.
-import { api } from './page-config';
-import { bearer, request } from './request';
-import { local, session } from './storage';
-import { KEYS } from './storage-keys';
+import { api } from '../page-config';
+import { bearer, request } from '../request';
+import { local, session } from '../storage';
+import { KEYS } from '../storage-keys';
 
 export const ADMIN_PAGE = 'admin.html';
 

@@ -1,8 +1,9 @@
 // Exports of the admin pages: the file is fetched with the admin bearer header (a plain link could
 // not send it) and saved through an object URL under the name the service gives it.
-import { UNREACHABLE } from './admin-request';
-import { apiBase } from './page-config';
-import { bearer, failureText, requestFile } from './request';
+
+import { apiBase } from '../page-config';
+import { bearer, failureText, requestFile } from '../request';
+import { UNREACHABLE } from './request';
 
 const EXPORTING = '⏳ Exporting…';
 /** Long enough for the browser to have taken the file; the address is released after. */

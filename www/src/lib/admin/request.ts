@@ -1,7 +1,7 @@
 // Requests of the admin pages: JSON headers and the admin bearer token on every call, and the
 // console's reading of refusals (the service's session texts are compared literally).
-import { api } from './page-config';
-import { type Answer, asRecord, bearer, request, textField } from './request';
+import { api } from '../page-config';
+import { type Answer, asRecord, bearer, request, textField } from '../request';
 
 export const UNREACHABLE = 'Unable to connect to the backend server. Please verify your connection.';
 
