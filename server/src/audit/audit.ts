@@ -77,9 +77,7 @@ function filtered(db: Db, filter: Omit<AuditFilter, 'page' | 'limit'>) {
 /** Events newest first, filtered and paged, with the administrator's name. */
 export async function listEvents(db: Db, filter: AuditFilter) {
   const query = filtered(db, filter);
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await countEvents(db, filter);
   const rows = await query
     .selectAll('audit_events')
     .select('administrators.username')
@@ -96,7 +94,15 @@ export async function listEvents(db: Db, filter: AuditFilter) {
   };
 }
 
-/** The same filter, resuming below an id (for exports). */
+/** How many events the filter matches. */
+export async function countEvents(db: Db, filter: Omit<AuditFilter, 'page' | 'limit'>): Promise<number> {
+  const { total } = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+/** The same filter, resuming below an id (for exports and the desk's cursor). */
 export async function eventsBelow(
   db: Db,
   filter: Omit<AuditFilter, 'page' | 'limit'>,

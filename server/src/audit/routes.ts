@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
 import { BadRequestError } from '../errors';
 import { pagesBelow, sendCsv } from '../http/csv';
+import { cursorAfter, deskPage, pageOf } from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, paging } from '../http/schemas';
-import { eventsBelow, listEvents } from './audit';
+import { countEvents, eventsBelow, listEvents } from './audit';
 import { AuditPage, AuditQuery } from './schemas';
 import { AUDIT_TEXTS } from './texts';
 
@@ -40,13 +41,26 @@ export const auditRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const { from, to } = request.query;
-      return listEvents(deps.db, {
-        ...request.query,
-        ...paging(request.query, 50),
-        from: instant(from),
-        to: instant(to),
-      });
+      const { from, to, cursor } = request.query;
+      const filter = { ...request.query, from: instant(from), to: instant(to) };
+      const page = deskPage(request.query);
+      if (!page) return listEvents(deps.db, { ...filter, ...paging(request.query, 50) });
+      if (cursor === undefined) {
+        const listed = await listEvents(deps.db, { ...filter, ...paging(request.query, page.limit) });
+        const last = listed.events.at(-1);
+        const more = last !== undefined && listed.page < listed.totalPages;
+        return {
+          ...listed,
+          next_cursor: more ? cursorAfter(last.id) : null,
+          summary: { total: listed.total },
+        };
+      }
+      const [rows, total] = await Promise.all([
+        eventsBelow(deps.db, filter, page.belowId, page.limit + 1),
+        countEvents(deps.db, filter),
+      ]);
+      const shown = pageOf(rows, page);
+      return { events: shown.rows, total, next_cursor: shown.next_cursor, summary: { total } };
     },
   );
 
@@ -57,7 +71,11 @@ export const auditRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary: 'The audit trail as CSV, with the filters of the listing',
         querystring: AuditQuery,
-        response: { 200: Type.Unsafe<never>({ type: 'string', description: 'text/csv' }) },
+        produces: ['text/csv'],
+        response: {
+          200: Type.Unsafe<never>({ type: 'string', description: 'RFC 4180, UTF-8 with a byte order mark' }),
+          400: ErrorSchema,
+        },
       },
     }),
     async (request, reply) => {

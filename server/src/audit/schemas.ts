@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { DeskPagingQuery, NextCursor } from '../http/desk-list';
 import { PagingQuery } from '../http/schemas';
 
 export const AuditQuery = Type.Object(
@@ -10,6 +11,7 @@ export const AuditQuery = Type.Object(
     from: Type.Optional(Type.String({ description: 'ISO 8601 instant, inclusive' })),
     to: Type.Optional(Type.String({ description: 'ISO 8601 instant, exclusive' })),
     ...PagingQuery,
+    cursor: DeskPagingQuery.cursor,
   },
   { additionalProperties: false },
 );
@@ -33,7 +35,14 @@ export const AuditEventSchema = Type.Object({
 
 export const AuditPage = Type.Object({
   events: Type.Array(AuditEventSchema),
-  page: Type.Integer(),
-  totalPages: Type.Integer(),
-  total: Type.Integer(),
+  page: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  totalPages: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  total: Type.Integer({ description: 'Events the filters match' }),
+  next_cursor: Type.Optional(NextCursor),
+  summary: Type.Optional(
+    Type.Object(
+      { total: Type.Integer() },
+      { description: 'With `limit` or `cursor`: over every event matched' },
+    ),
+  ),
 });

@@ -203,6 +203,8 @@ export interface WithdrawalTable extends ChainCheckColumns {
   net_micro: number;
   network: Network;
   destination: string;
+  /** The destination in its network's canonical form (BEP20 lower case), which risk flags compare. */
+  destination_key: string;
   status: WithdrawalStatus;
   /** The payout's transaction reference, when paid. */
   txid: string | null;

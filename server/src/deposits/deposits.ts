@@ -4,9 +4,10 @@ import { chainCheckOf, queuedCheck } from '../chain/checks';
 import type { ChainStatus } from '../chain/schemas';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
-import type { Deposit, Network } from '../db/schema';
+import type { Deposit, DepositStatus, Network } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
+import { containsText, countWhere, type DeskPage, is, summaryOf, sumWhere } from '../http/desk-list';
 import { isPackageAmount, packageTier } from '../ledger/catalogue';
 import { post } from '../ledger/ledger';
 import { dollars, toMicros } from '../ledger/money';
@@ -15,7 +16,8 @@ import type { ProofSigner } from './proofs';
 import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
 import { DEPOSIT_TEXTS } from './texts';
 
-const NETWORKS: readonly Network[] = ['TRC20', 'BEP20', 'UID'];
+export const NETWORKS: readonly Network[] = ['TRC20', 'BEP20', 'UID'];
+export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'confirmed', 'rejected'];
 
 /** Referral commissions of a confirmed deposit, by inviter level (per cent of the amount). */
 export const COMMISSION_PERCENT = [10, 5, 3] as const;
@@ -110,16 +112,50 @@ export function depositsOf(db: Db, customerId: number): Promise<Deposit[]> {
     .execute();
 }
 
-/** Every deposit with its customer; only those the chain check left in `chain` when given. */
-export function allDeposits(db: Db, chain?: ChainStatus) {
+export interface DepositDeskFilter {
+  /** Customer name, e-mail or transaction id containing the text. */
+  q?: string;
+  status?: DepositStatus;
+  network?: Network;
+  chain?: ChainStatus;
+}
+
+/** Deposits with their customers, matched by every filter but the status tab. */
+function depositsMatching(db: Db, filter: DepositDeskFilter) {
+  const search = containsText(['customers.full_name', 'customers.email', 'deposits.txid'], filter.q);
   return db
     .selectFrom('deposits')
     .innerJoin('customers', 'customers.id', 'deposits.customer_id')
+    .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>))
+    .$if(filter.network !== undefined, (q) => q.where('deposits.network', '=', filter.network as Network))
+    .$if(filter.chain !== undefined, (q) =>
+      q.where('deposits.chain_status', '=', filter.chain as ChainStatus),
+    );
+}
+
+/** Deposits with their customers, newest first: every one matched, or one page (a row more, for the cursor). */
+export function allDeposits(db: Db, filter: DepositDeskFilter = {}, page: DeskPage | null = null) {
+  return depositsMatching(db, filter)
     .selectAll('deposits')
     .select(['customers.full_name', 'customers.email'])
-    .$if(chain !== undefined, (q) => q.where('deposits.chain_status', '=', chain as ChainStatus))
+    .$if(filter.status !== undefined, (q) => q.where('deposits.status', '=', filter.status as DepositStatus))
+    .$if(page?.belowId != null, (q) => q.where('deposits.id', '<', page?.belowId as number))
+    .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
     .orderBy('deposits.id', 'desc')
     .execute();
+}
+
+/** The deposit desk's counts and sums per status over the matched deposits, in one aggregate. */
+export async function depositSummary(db: Db, filter: DepositDeskFilter) {
+  const status = (value: DepositStatus) => is('deposits.status', value);
+  const row = await depositsMatching(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      ...DEPOSIT_STATUSES.map((s) => countWhere(status(s)).as(s)),
+      ...DEPOSIT_STATUSES.map((s) => sumWhere(status(s), 'deposits.amount_micro').as(`${s}_amount`)),
+    ])
+    .executeTakeFirstOrThrow();
+  return summaryOf(row, ['pending_amount', 'confirmed_amount', 'rejected_amount']);
 }
 
 export function depositRecord(deposit: Deposit, proofs: ProofSigner): DepositRecord {

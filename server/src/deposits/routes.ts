@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { CHAIN_STATUSES, type ChainStatus } from '../chain/schemas';
 import { CHAIN_TEXTS } from '../chain/texts';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
+import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
@@ -12,6 +13,7 @@ import {
   checkDepositFields,
   createDeposit,
   depositRecord,
+  depositSummary,
   depositsOf,
   ownProof,
   recheckDeposit,
@@ -31,6 +33,8 @@ import {
   AdminDepositRecord,
   DEPOSIT_FIELDS,
   Decided,
+  DepositDeskPage,
+  DepositDeskQuery,
   type DepositFields,
   DepositList,
   DepositSubmitted,
@@ -171,19 +175,30 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary:
-          'Every deposit, newest first, with its customer; `chain` keeps those of one chain check status',
-        querystring: Type.Object({ chain: Type.Optional(Type.String({ maxLength: 40 })) }),
-        response: { 200: Type.Array(AdminDepositRecord), 400: ErrorSchema },
+          'The deposit desk, newest first, with each customer: every deposit matched (an array), or with `limit`/`cursor` one page, the next cursor and the desk’s figures',
+        querystring: DepositDeskQuery,
+        response: {
+          200: Type.Union([Type.Array(AdminDepositRecord), DepositDeskPage]),
+          400: ErrorSchema,
+        },
       },
     }),
     async (request) => {
-      const { chain } = request.query;
+      const { chain, status, network, q } = request.query;
       if (chain !== undefined && !CHAIN_STATUSES.includes(chain as ChainStatus)) {
         throw new BadRequestError(CHAIN_TEXTS.filterInvalid);
       }
-      return (await allDeposits(db, chain as ChainStatus | undefined)).map((d) =>
-        adminDepositRecord(d, proofs),
-      );
+      const filter = { q, network, chain: chain as ChainStatus | undefined };
+      const page = deskPage(request.query);
+      const rows = await allDeposits(db, { ...filter, status }, page);
+      const records = (list: typeof rows) => list.map((d) => adminDepositRecord(d, proofs));
+      if (!page) return records(rows);
+      const shown = pageOf(rows, page);
+      return {
+        deposits: records(shown.rows),
+        next_cursor: shown.next_cursor,
+        summary: await depositSummary(db, filter),
+      };
     },
   );
 

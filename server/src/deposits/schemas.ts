@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck } from '../chain/schemas';
-import { NullableText } from '../http/schemas';
+import { DeskPagingQuery, DeskSearchQuery, NextCursor } from '../http/desk-list';
+import { NullableText, TextChoice } from '../http/schemas';
 
 export const DepositRecord = Type.Object({
   id: Type.Integer(),
@@ -33,3 +34,33 @@ export type DepositFields = Partial<Record<(typeof DEPOSIT_FIELDS)[number], stri
 export const DepositSubmitted = Type.Object({ message: Type.String(), deposit: DepositRecord });
 export const DepositList = Type.Object({ deposits: Type.Array(DepositRecord) });
 export const Decided = Type.Object({ message: Type.String(), deposit: DepositRecord });
+
+export const DepositDeskQuery = Type.Object({
+  ...DeskPagingQuery,
+  ...DeskSearchQuery('customer name, e-mail or transaction id'),
+  status: Type.Optional(TextChoice(['pending', 'confirmed', 'rejected'] as const)),
+  network: Type.Optional(TextChoice(['TRC20', 'BEP20', 'UID'] as const)),
+  chain: Type.Optional(
+    Type.String({ maxLength: 40, description: 'Only deposits the chain check left in this status' }),
+  ),
+});
+
+const Count = Type.Integer();
+const Sum = Type.Number({ description: 'US dollars' });
+
+export const DepositDeskPage = Type.Object({
+  deposits: Type.Array(AdminDepositRecord),
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    {
+      total: Count,
+      pending: Count,
+      confirmed: Count,
+      rejected: Count,
+      pending_amount: Sum,
+      confirmed_amount: Sum,
+      rejected_amount: Sum,
+    },
+    { description: 'Over every deposit matched by `q`, `network` and `chain`, whatever `status`' },
+  ),
+});

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { type SqlBool, sql } from 'kysely';
 import { customerStatus } from '../accounts/profile';
 import type { Db } from '../db/database';
+import { containsText, countWhere, summaryOf, sumOf, sumWhere } from '../http/desk-list';
 import { availableMicro } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
@@ -12,49 +13,55 @@ export interface AccountRef {
   email: string;
 }
 
-/** Customers whose name, e-mail or code contains the search text (any case), newest first, keyset-paged. */
-export function customersPage(db: Db, search: string, belowId: number | null, size: number) {
-  let query = db.selectFrom('customers').selectAll().orderBy('id', 'desc').limit(size);
-  if (belowId !== null) query = query.where('id', '<', belowId);
-  const text = search.trim().toLowerCase();
-  if (text) {
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    // The search text is a literal: its % and _ are escaped, on both databases alike.
-    query = query.where((eb) =>
-      eb.or(
-        (['full_name', 'email', 'referral_code'] as const).map(
-          (column) => sql<boolean>`lower(${sql.ref(column)}) like ${like} escape '\\'`,
-        ),
-      ),
-    );
-  }
-  return query.execute();
+export interface CustomerDeskFilter {
+  /** Name, e-mail or referral code containing the text. */
+  q?: string;
+  /** `active`: holding a principal; `pending`: not yet. */
+  status?: 'active' | 'pending';
+}
+
+/** Customers matched by every filter but the status tab. */
+function customersMatching(db: Db, filter: CustomerDeskFilter) {
+  const search = containsText(['full_name', 'email', 'referral_code'], filter.q);
+  return db
+    .selectFrom('customers')
+    .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
+}
+
+/** Customers newest first, keyset-paged below an id. */
+export function customersPage(db: Db, filter: CustomerDeskFilter, belowId: number | null, size: number) {
+  return customersMatching(db, filter)
+    .selectAll()
+    .$if(filter.status === 'active', (q) => q.where('principal_micro', '>', 0))
+    .$if(filter.status === 'pending', (q) => q.where('principal_micro', '<=', 0))
+    .$if(belowId !== null, (q) => q.where('id', '<', belowId as number))
+    .orderBy('id', 'desc')
+    .limit(size)
+    .execute();
+}
+
+/** The directory's figures over the matched customers, whatever the status tab, in one aggregate. */
+export async function customerSummary(db: Db, filter: CustomerDeskFilter) {
+  const funded = sql<SqlBool>`principal_micro > 0`;
+  const available = sql<number>`growth_micro + referral_micro + salary_micro + withdrawals_micro`;
+  const row = await customersMatching(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('accounts'),
+      countWhere(funded).as('funded'),
+      sumOf('principal_micro').as('principal'),
+      sql<string>`coalesce(sum(${available}), 0)`.as('reserves'),
+    ])
+    .executeTakeFirstOrThrow();
+  return summaryOf(row, ['principal', 'reserves']);
 }
 
 /**
- * Accounts that withdraw to a destination another account also uses, and inviter–invitee pairs among
- * them (a commission paid to oneself): for each flagged customer, the other accounts.
+ * Accounts that withdraw to a wallet another account also uses (compared in each network's canonical
+ * form), and inviter–invitee pairs among them (a commission paid to oneself): for each flagged customer,
+ * the other accounts. Given customer ids, only the wallets those customers use are looked at.
  */
-export async function riskFlags(db: Db) {
-  const rows = await db
-    .selectFrom('withdrawals')
-    .innerJoin('customers', 'customers.id', 'withdrawals.customer_id')
-    .select([
-      'withdrawals.destination',
-      'customers.id',
-      'customers.full_name',
-      'customers.email',
-      'customers.inviter_id',
-    ])
-    .where('withdrawals.destination', 'in', (eb) =>
-      eb
-        .selectFrom('withdrawals')
-        .select('destination')
-        .groupBy('destination')
-        .having((h) => h.fn.count('customer_id').distinct(), '>', 1),
-    )
-    .distinct()
-    .execute();
+export async function riskFlags(db: Db, customerIds?: readonly number[]) {
+  const rows = customerIds?.length === 0 ? [] : await sharedWalletUsers(db, customerIds);
   const shared = new Map<number, Map<number, AccountRef>>();
   const selfReferral = new Map<number, Map<number, AccountRef>>();
   const note = (into: Map<number, Map<number, AccountRef>>, id: number, other: AccountRef) => {
@@ -64,7 +71,7 @@ export async function riskFlags(db: Db) {
   };
   for (const a of rows) {
     for (const b of rows) {
-      if (a.destination !== b.destination || a.id === b.id) continue;
+      if (a.destination_key !== b.destination_key || a.id === b.id) continue;
       note(shared, a.id, { id: b.id, full_name: b.full_name, email: b.email });
       if (a.inviter_id === b.id || b.inviter_id === a.id) {
         note(selfReferral, a.id, { id: b.id, full_name: b.full_name, email: b.email });
@@ -76,6 +83,37 @@ export async function riskFlags(db: Db) {
     sharedWith: (id: number) => list(shared, id),
     selfReferralWith: (id: number) => list(selfReferral, id),
   };
+}
+
+/** Every user of a wallet that more than one customer withdraws to (of the given customers' wallets). */
+function sharedWalletUsers(db: Db, customerIds?: readonly number[]) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('customers', 'customers.id', 'withdrawals.customer_id')
+    .select([
+      'withdrawals.destination_key',
+      'customers.id',
+      'customers.full_name',
+      'customers.email',
+      'customers.inviter_id',
+    ])
+    .where('withdrawals.destination_key', 'in', (eb) =>
+      eb
+        .selectFrom('withdrawals')
+        .select('destination_key')
+        .$if(customerIds !== undefined, (q) =>
+          q.where('destination_key', 'in', (inner) =>
+            inner
+              .selectFrom('withdrawals')
+              .select('destination_key')
+              .where('customer_id', 'in', customerIds as number[]),
+          ),
+        )
+        .groupBy('destination_key')
+        .having((h) => h.fn.count('customer_id').distinct(), '>', 1),
+    )
+    .distinct()
+    .execute();
 }
 
 type CustomerRow = Awaited<ReturnType<typeof customersPage>>[number];
@@ -99,16 +137,32 @@ export function directoryRecord(customer: CustomerRow, flags: Awaited<ReturnType
   };
 }
 
+export interface CommissionDeskFilter {
+  /** The upline's name or e-mail containing the text. */
+  q?: string;
+  level?: number;
+}
+
+const levelSource = (level: number) => `%/level:${level}`;
+
+/** Commission entries with their upline, matched by every filter but the level tab. */
+function commissionsMatching(db: Db, filter: CommissionDeskFilter) {
+  const search = containsText(['up.full_name', 'up.email'], filter.q);
+  return db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('customers as up', 'up.id', 'e.customer_id')
+    .where('e.kind', '=', 'commission')
+    .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
+}
+
 /** Commission entries newest first with the upline who earned each and the downline whose deposit paid it. */
 export async function commissionsPage(
   db: Db,
-  level: number | undefined,
+  filter: CommissionDeskFilter,
   belowId: number | null,
   size: number,
 ) {
-  let query = db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('customers as up', 'up.id', 'e.customer_id')
+  const query = commissionsMatching(db, filter)
     .select([
       'e.id',
       'e.amount_micro',
@@ -118,11 +172,10 @@ export async function commissionsPage(
       'up.full_name as referrer_name',
       'up.email as referrer_email',
     ])
-    .where('e.kind', '=', 'commission')
+    .$if(belowId !== null, (q) => q.where('e.id', '<', belowId as number))
+    .$if(filter.level !== undefined, (q) => q.where('e.source', 'like', levelSource(filter.level as number)))
     .orderBy('e.id', 'desc')
     .limit(size);
-  if (belowId !== null) query = query.where('e.id', '<', belowId);
-  if (level !== undefined) query = query.where('e.source', 'like', `%/level:${level}`);
   const entries = await withDeposits(db, await query.execute());
   return entries.map((e) => ({
     id: e.id,
@@ -137,4 +190,19 @@ export async function commissionsPage(
     deposit_amount: dollars(e.deposit?.amount_micro ?? 0),
     created_at: e.created_at,
   }));
+}
+
+/** The ledger desk's count and sums, in all and per level, over the matched entries, in one aggregate. */
+export async function commissionSummary(db: Db, filter: CommissionDeskFilter) {
+  const ofLevel = (level: number) => sql<SqlBool>`${sql.ref('e.source')} like ${levelSource(level)}`;
+  const row = await commissionsMatching(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      sumOf('e.amount_micro').as('total'),
+      sumWhere(ofLevel(1), 'e.amount_micro').as('level_1'),
+      sumWhere(ofLevel(2), 'e.amount_micro').as('level_2'),
+      sumWhere(ofLevel(3), 'e.amount_micro').as('level_3'),
+    ])
+    .executeTakeFirstOrThrow();
+  return summaryOf(row, ['total', 'level_1', 'level_2', 'level_3']);
 }

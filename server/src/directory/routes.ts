@@ -1,7 +1,18 @@
 import { Type } from 'typebox';
 import { pagesBelow, sendCsv } from '../http/csv';
+import { DeskPagingQuery, DeskSearchQuery, deskPage, NextCursor, pageOf } from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
-import { commissionsPage, customersPage, directoryRecord, riskFlags } from './directory';
+import { ErrorSchema, TextChoice } from '../http/schemas';
+import {
+  type CommissionDeskFilter,
+  type CustomerDeskFilter,
+  commissionSummary,
+  commissionsPage,
+  customerSummary,
+  customersPage,
+  directoryRecord,
+  riskFlags,
+} from './directory';
 
 const Account = Type.Object({ id: Type.Integer(), full_name: Type.String(), email: Type.String() });
 const CustomerRecord = Type.Object({
@@ -36,9 +47,37 @@ const CommissionRecord = Type.Object({
   deposit_amount: Type.Number(),
   created_at: Type.String(),
 });
-const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
-const LevelQuery = Type.Object({ level: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })) });
-const csvAnswer = { 200: Type.Unsafe<never>({ type: 'string', description: 'text/csv' }) };
+const CustomerFilters = {
+  ...DeskSearchQuery('name, e-mail or referral code'),
+  status: Type.Optional(TextChoice(['active', 'pending'] as const)),
+};
+const CommissionFilters = {
+  ...DeskSearchQuery('the upline’s name or e-mail'),
+  level: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+};
+const Count = Type.Integer();
+const Sum = Type.Number({ description: 'US dollars' });
+const CustomerDeskPage = Type.Object({
+  customers: Type.Array(CustomerRecord),
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    { accounts: Count, funded: Count, principal: Sum, reserves: Sum },
+    { description: 'Over every customer matched by `q`, whatever `status`; reserves: available balances' },
+  ),
+});
+const CommissionDeskPage = Type.Object({
+  commissions: Type.Array(CommissionRecord),
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    { count: Count, total: Sum, level_1: Sum, level_2: Sum, level_3: Sum },
+    { description: 'Over every entry matched by `q`, whatever `level`' },
+  ),
+});
+const csvAnswer = {
+  200: Type.Unsafe<never>({ type: 'string', description: 'RFC 4180, UTF-8 with a byte order mark' }),
+  400: ErrorSchema,
+};
+const csvRoute = { produces: ['text/csv'] };
 
 const CUSTOMER_COLUMNS = [
   'id',
@@ -72,25 +111,46 @@ const names = (accounts: { id: number; full_name: string }[]) =>
 
 export const directoryRoutes: DomainRoutes = async (app, deps) => {
   const { db } = deps;
-  const everyCustomer = (q: string) => pagesBelow((below, size) => customersPage(db, q, below, size));
+  const everyCustomer = (filter: CustomerDeskFilter) =>
+    pagesBelow((below, size) => customersPage(db, filter, below, size));
+  const everyCommission = (filter: CommissionDeskFilter) =>
+    pagesBelow((below, size) => commissionsPage(db, filter, below, size));
 
   app.get(
     '/api/admin/customers',
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'The customer directory, newest first, with risk flags',
-        querystring: SearchQuery,
-        response: { 200: Type.Object({ customers: Type.Array(CustomerRecord) }) },
+        summary:
+          'The customer directory, newest first, with risk flags: every customer matched, or with `limit`/`cursor` one page, the next cursor and the directory’s figures',
+        querystring: Type.Object({ ...DeskPagingQuery, ...CustomerFilters }),
+        response: {
+          200: Type.Union([Type.Object({ customers: Type.Array(CustomerRecord) }), CustomerDeskPage]),
+          400: ErrorSchema,
+        },
       },
     }),
     async (request) => {
-      const flags = await riskFlags(db);
-      const customers = [];
-      for await (const page of everyCustomer(request.query.q ?? '')) {
-        customers.push(...page.map((c) => directoryRecord(c, flags)));
+      const { q, status } = request.query;
+      const page = deskPage(request.query);
+      if (!page) {
+        const flags = await riskFlags(db);
+        const customers = [];
+        for await (const rows of everyCustomer({ q, status })) {
+          customers.push(...rows.map((c) => directoryRecord(c, flags)));
+        }
+        return { customers };
       }
-      return { customers };
+      const shown = pageOf(await customersPage(db, { q, status }, page.belowId, page.limit + 1), page);
+      const flags = await riskFlags(
+        db,
+        shown.rows.map((c) => c.id),
+      );
+      return {
+        customers: shown.rows.map((c) => directoryRecord(c, flags)),
+        next_cursor: shown.next_cursor,
+        summary: await customerSummary(db, { q }),
+      };
     },
   );
 
@@ -100,14 +160,18 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'The customer directory as CSV, filtered as on screen',
-        querystring: SearchQuery,
+        querystring: Type.Object(CustomerFilters),
         response: csvAnswer,
+        ...csvRoute,
       },
     }),
     async (request, reply) => {
-      const flags = await riskFlags(db);
       async function* rows() {
-        for await (const page of everyCustomer(request.query.q ?? '')) {
+        for await (const page of everyCustomer(request.query)) {
+          const flags = await riskFlags(
+            db,
+            page.map((c) => c.id),
+          );
           yield page.map((c) => {
             const record = directoryRecord(c, flags);
             return CUSTOMER_COLUMNS.map((column) =>
@@ -127,19 +191,29 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'The commission ledger, newest first',
-        querystring: LevelQuery,
-        response: { 200: Type.Object({ commissions: Type.Array(CommissionRecord) }) },
+        summary:
+          'The commission ledger, newest first: every entry matched, or with `limit`/`cursor` one page, the next cursor and the ledger’s sums',
+        querystring: Type.Object({ ...DeskPagingQuery, ...CommissionFilters }),
+        response: {
+          200: Type.Union([Type.Object({ commissions: Type.Array(CommissionRecord) }), CommissionDeskPage]),
+          400: ErrorSchema,
+        },
       },
     }),
     async (request) => {
-      const commissions = [];
-      for await (const page of pagesBelow((below, size) =>
-        commissionsPage(db, request.query.level, below, size),
-      )) {
-        commissions.push(...page);
+      const { q, level } = request.query;
+      const page = deskPage(request.query);
+      if (!page) {
+        const commissions = [];
+        for await (const rows of everyCommission({ q, level })) commissions.push(...rows);
+        return { commissions };
       }
-      return { commissions };
+      const shown = pageOf(await commissionsPage(db, { q, level }, page.belowId, page.limit + 1), page);
+      return {
+        commissions: shown.rows,
+        next_cursor: shown.next_cursor,
+        summary: await commissionSummary(db, { q }),
+      };
     },
   );
 
@@ -148,16 +222,15 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'The commission ledger as CSV',
-        querystring: LevelQuery,
+        summary: 'The commission ledger as CSV, filtered as on screen',
+        querystring: Type.Object(CommissionFilters),
         response: csvAnswer,
+        ...csvRoute,
       },
     }),
     async (request, reply) => {
       async function* rows() {
-        for await (const page of pagesBelow((below, size) =>
-          commissionsPage(db, request.query.level, below, size),
-        )) {
+        for await (const page of everyCommission(request.query)) {
           yield page.map((c) => COMMISSION_COLUMNS.map((column) => c[column]));
         }
       }

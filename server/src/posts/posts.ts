@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
+import { type SqlBool, sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
+import { containsText, countWhere, summaryOf } from '../http/desk-list';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
 import { typedText } from '../text';
@@ -176,9 +178,38 @@ export async function deletePost(db: Db, clock: Clock, writer: Writer, id: numbe
   });
 }
 
-export async function listPosts(db: Db, page: number, limit: number, customerId?: number) {
-  let query = db.selectFrom('posts').leftJoin('customers', 'customers.id', 'posts.customer_id');
-  if (customerId !== undefined) query = query.where('posts.customer_id', '=', customerId);
+export interface PostDeskFilter {
+  /** Title, author text, or the posting customer's name or e-mail containing the text. */
+  q?: string;
+  /** `member`: posted by a customer; `editorial`: by an administrator. */
+  kind?: 'member' | 'editorial';
+}
+
+/** Posts with their customers, matched by the customer and the search. */
+function postsMatching(db: Db, customerId: number | undefined, q: string | undefined) {
+  const search = containsText(['posts.title', 'posts.author', 'customers.full_name', 'customers.email'], q);
+  return db
+    .selectFrom('posts')
+    .leftJoin('customers', 'customers.id', 'posts.customer_id')
+    .$if(customerId !== undefined, (query) => query.where('posts.customer_id', '=', customerId as number))
+    .$if(search !== null, (query) => query.where(search as NonNullable<typeof search>));
+}
+
+/** Posts matched by every filter, the kind too. */
+function postsOfKind(db: Db, customerId: number | undefined, filter: PostDeskFilter) {
+  return postsMatching(db, customerId, filter.q)
+    .$if(filter.kind === 'member', (q) => q.where('posts.customer_id', 'is not', null))
+    .$if(filter.kind === 'editorial', (q) => q.where('posts.customer_id', 'is', null));
+}
+
+export async function listPosts(
+  db: Db,
+  page: number,
+  limit: number,
+  customerId?: number,
+  filter: PostDeskFilter = {},
+) {
+  const query = postsOfKind(db, customerId, filter);
   const { total } = await query
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
@@ -193,6 +224,34 @@ export async function listPosts(db: Db, page: number, limit: number, customerId?
     .offset((current - 1) * limit)
     .execute();
   return { rows, page: current, totalPages, total: count };
+}
+
+/** Posts newest first below an id (the desk's cursor), with how many the filters match. */
+export async function postsBelow(db: Db, filter: PostDeskFilter, belowId: number, size: number) {
+  const query = postsOfKind(db, undefined, filter);
+  const [rows, { total }] = await Promise.all([
+    query
+      .selectAll('posts')
+      .select(['customers.full_name', 'customers.email'])
+      .where('posts.id', '<', belowId)
+      .orderBy('posts.id', 'desc')
+      .limit(size)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total) };
+}
+
+/** The blog desk's counts over the posts matched by the search, whatever the kind, in one aggregate. */
+export async function postSummary(db: Db, q: string | undefined) {
+  const row = await postsMatching(db, undefined, q)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      countWhere(sql<SqlBool>`posts.customer_id is not null`).as('member'),
+      countWhere(sql<SqlBool>`posts.customer_id is null`).as('editorial'),
+    ])
+    .executeTakeFirstOrThrow();
+  return summaryOf(row, []);
 }
 
 export function postRecord(

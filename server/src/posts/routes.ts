@@ -2,8 +2,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import { NotFoundError } from '../errors';
+import {
+  cursorAfter,
+  DeskPagingQuery,
+  DeskSearchQuery,
+  deskPage,
+  NextCursor,
+  pageOf,
+} from '../http/desk-list';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
-import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
+import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging, TextChoice } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
 import {
   deletePost,
@@ -12,6 +20,8 @@ import {
   listPosts,
   type PostFields,
   postRecord,
+  postSummary,
+  postsBelow,
   publishPost,
   removeVideo,
   updatePost,
@@ -43,6 +53,20 @@ const Listing = Type.Object({
   page: Type.Integer(),
   totalPages: Type.Integer(),
   total: Type.Integer(),
+});
+const DeskListing = Type.Object({
+  items: Type.Array(PostRecord),
+  blogs: Type.Array(PostRecord),
+  page: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  totalPages: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
+  total: Type.Integer({ description: 'Briefings the filters match' }),
+  next_cursor: Type.Optional(NextCursor),
+  summary: Type.Optional(
+    Type.Object(
+      { total: Type.Integer(), member: Type.Integer(), editorial: Type.Integer() },
+      { description: 'With `limit` or `cursor`: over every briefing matched by `q`, whatever `kind`' },
+    ),
+  ),
 });
 const Written = Type.Object({ message: Type.String(), blog: PostRecord });
 const FIELDS = ['name', 'title', 'price', 'valuation', 'description', 'author'] as const;
@@ -226,14 +250,36 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Every briefing with its author’s e-mail',
-        querystring: Type.Object(PagingQuery),
-        response: { 200: Listing },
+        summary:
+          'Every briefing with its author’s e-mail, newest first, by page; with `limit` or `cursor` also the next cursor and the desk’s counts',
+        querystring: Type.Object({
+          ...PagingQuery,
+          cursor: DeskPagingQuery.cursor,
+          ...DeskSearchQuery('title, author, or the posting customer’s name or e-mail'),
+          kind: Type.Optional(TextChoice(['member', 'editorial'] as const)),
+        }),
+        response: { 200: DeskListing, 400: ErrorSchema },
       },
     }),
     async (request) => {
-      const { page, limit } = paging(request.query, 200);
-      return listingAnswer(await listPosts(db, page, limit), true);
+      const { q, kind, cursor } = request.query;
+      const filter = { q, kind };
+      const desk = deskPage(request.query);
+      if (!desk) {
+        const { page, limit } = paging(request.query, 200);
+        return listingAnswer(await listPosts(db, page, limit, undefined, filter), true);
+      }
+      const summary = await postSummary(db, q);
+      if (cursor === undefined) {
+        const listed = await listPosts(db, request.query.page ?? 1, desk.limit, undefined, filter);
+        const last = listed.rows.at(-1);
+        const more = last !== undefined && listed.page < listed.totalPages;
+        return { ...listingAnswer(listed, true), next_cursor: more ? cursorAfter(last.id) : null, summary };
+      }
+      const { rows, total } = await postsBelow(db, filter, desk.belowId as number, desk.limit + 1);
+      const shown = pageOf(rows, desk);
+      const items = shown.rows.map((row) => postRecord(row, true));
+      return { items, blogs: items, total, next_cursor: shown.next_cursor, summary };
     },
   );
   app.post(

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import type { SupportInquiry } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
+import { containsText, countWhere, type DeskPage, is, summaryOf } from '../http/desk-list';
 import { typedText } from '../text';
 import { INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
 
@@ -47,10 +48,45 @@ export async function storeInquiry(db: Db, clock: Clock, input: InquiryInput, cu
     .executeTakeFirstOrThrow();
 }
 
-export function listInquiries(db: Db, status?: 'open' | 'closed'): Promise<SupportInquiry[]> {
-  let query = db.selectFrom('support_inquiries').selectAll().orderBy('id', 'desc');
-  if (status) query = query.where('status', '=', status);
-  return query.execute();
+export interface InquiryDeskFilter {
+  /** Name, e-mail or subject containing the text. */
+  q?: string;
+  status?: 'open' | 'closed';
+}
+
+/** Inquiries matched by every filter but the status tab. */
+function inquiriesMatching(db: Db, filter: InquiryDeskFilter) {
+  const search = containsText(['name', 'email', 'subject'], filter.q);
+  return db
+    .selectFrom('support_inquiries')
+    .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
+}
+
+/** Inquiries newest first: every one matched, or one page (a row more, for the cursor). */
+export function listInquiries(
+  db: Db,
+  filter: InquiryDeskFilter = {},
+  page: DeskPage | null = null,
+): Promise<SupportInquiry[]> {
+  return inquiriesMatching(db, filter)
+    .selectAll()
+    .$if(filter.status !== undefined, (q) => q.where('status', '=', filter.status as 'open' | 'closed'))
+    .$if(page?.belowId != null, (q) => q.where('id', '<', page?.belowId as number))
+    .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The inbox's counts over the matched inquiries, whatever the status tab, in one aggregate. */
+export async function inquirySummary(db: Db, filter: InquiryDeskFilter) {
+  const row = await inquiriesMatching(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      countWhere(is('status', 'open')).as('open'),
+      countWhere(is('status', 'closed')).as('closed'),
+    ])
+    .executeTakeFirstOrThrow();
+  return summaryOf(row, []);
 }
 
 export async function openInquiryCount(db: Db): Promise<number> {

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
+import { DeskPagingQuery, DeskSearchQuery, deskPage, NextCursor, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, type DomainRoutes, optionalCustomer } from '../http/route-kit';
 import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
-import { closeInquiry, listInquiries, openInquiryCount, storeInquiry } from './inquiries';
+import { closeInquiry, inquirySummary, listInquiries, openInquiryCount, storeInquiry } from './inquiries';
 import { INQUIRY_TEXTS } from './texts';
 
 const InquiryRecord = Type.Object({
@@ -14,6 +15,19 @@ const InquiryRecord = Type.Object({
   status: Type.String({ description: 'open or closed' }),
   created_at: Type.String(),
   closed_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+const InquiryList = Type.Object({
+  inquiries: Type.Array(InquiryRecord),
+  open: Type.Integer({ description: 'Every open inquiry' }),
+});
+const InquiryDeskPage = Type.Object({
+  ...InquiryList.properties,
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    { total: Type.Integer(), open: Type.Integer(), closed: Type.Integer() },
+    { description: 'Over every inquiry matched by `q`, whatever `status`' },
+  ),
 });
 
 export const supportRoutes: DomainRoutes = async (app, deps) => {
@@ -52,19 +66,34 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Support inquiries, newest first',
+        summary:
+          'Support inquiries, newest first, and how many are open: every one matched, or with `limit`/`cursor` one page, the next cursor and the inbox’s counts',
         querystring: Type.Object({
+          ...DeskPagingQuery,
+          ...DeskSearchQuery('name, e-mail or subject'),
           status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
         }),
-        response: { 200: Type.Object({ inquiries: Type.Array(InquiryRecord), open: Type.Integer() }) },
+        response: {
+          200: Type.Union([InquiryList, InquiryDeskPage]),
+          400: ErrorSchema,
+        },
       },
     }),
     async (request) => {
+      const { q, status } = request.query;
+      const page = deskPage(request.query);
       const [inquiries, open] = await Promise.all([
-        listInquiries(db, request.query.status),
+        listInquiries(db, { q, status }, page),
         openInquiryCount(db),
       ]);
-      return { inquiries, open };
+      if (!page) return { inquiries, open };
+      const shown = pageOf(inquiries, page);
+      return {
+        inquiries: shown.rows,
+        open,
+        next_cursor: shown.next_cursor,
+        summary: await inquirySummary(db, { q }),
+      };
     },
   );
 

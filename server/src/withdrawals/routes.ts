@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
+import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams } from '../http/schemas';
 import { availableMicro } from '../ledger/balances';
@@ -12,6 +13,8 @@ import {
   RejectBody,
   ReservesAnswer,
   WithdrawalBody,
+  WithdrawalDeskPage,
+  WithdrawalDeskQuery,
   WithdrawalRecord,
   WithdrawBody,
 } from './schemas';
@@ -25,6 +28,7 @@ import {
   rejectWithdrawal,
   requestWithdrawal,
   withdrawalRecord,
+  withdrawalSummary,
   withdrawalsOf,
 } from './withdrawals';
 
@@ -108,20 +112,36 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Every withdrawal request, newest first, with its customer and a shared-destination flag',
-        response: { 200: Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }) },
+        summary:
+          'The payout desk, newest first, with each customer and a shared-wallet flag: every request matched, or with `limit`/`cursor` one page, the next cursor and the desk’s figures',
+        querystring: WithdrawalDeskQuery,
+        response: {
+          200: Type.Union([
+            Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }),
+            WithdrawalDeskPage,
+          ]),
+          400: ErrorSchema,
+        },
       },
     }),
-    async () => {
-      const rows = await allWithdrawals(db);
-      return {
-        withdrawals: rows.map((row) => ({
+    async (request) => {
+      const { status, network, q } = request.query;
+      const page = deskPage(request.query);
+      const rows = await allWithdrawals(db, { q, network, status }, page);
+      const records = (list: typeof rows) =>
+        list.map((row) => ({
           ...withdrawalRecord(row),
           ...approvalOf(row, row.approver, threshold),
           full_name: row.full_name,
           email: row.email,
           shared_destination_accounts: Number(row.shared_destination_accounts ?? 0),
-        })),
+        }));
+      if (!page) return { withdrawals: records(rows) };
+      const shown = pageOf(rows, page);
+      return {
+        withdrawals: records(shown.rows),
+        next_cursor: shown.next_cursor,
+        summary: await withdrawalSummary(db, { q, network }),
       };
     },
   );

@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
-import { NullableText, StrictBody } from '../http/schemas';
+import { DeskPagingQuery, DeskSearchQuery, NextCursor } from '../http/desk-list';
+import { NullableText, StrictBody, TextChoice } from '../http/schemas';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
   description: 'US dollars, at most two decimals',
@@ -78,4 +79,34 @@ export const ReservesAnswer = Type.Object({
   networks: Type.Array(Type.Object({ network: Type.String(), ...Figures })),
   as_of: Type.String(),
   on_chain: OnChainReserves,
+});
+
+export const WithdrawalDeskQuery = Type.Object({
+  ...DeskPagingQuery,
+  ...DeskSearchQuery('customer name, e-mail, destination or payout hash'),
+  status: Type.Optional(TextChoice(['pending', 'paid', 'rejected'] as const)),
+  network: Type.Optional(TextChoice(['TRC20', 'BEP20', 'UID'] as const)),
+});
+
+const Count = Type.Integer();
+const Sum = Type.Number({ description: 'US dollars' });
+
+export const WithdrawalDeskPage = Type.Object({
+  withdrawals: Type.Array(AdminWithdrawalRecord),
+  next_cursor: NextCursor,
+  summary: Type.Object(
+    {
+      total: Count,
+      pending: Count,
+      paid: Count,
+      rejected: Count,
+      pending_amount: Sum,
+      paid_amount: Sum,
+      rejected_amount: Sum,
+      pending_net: Sum,
+      paid_net: Sum,
+      rejected_net: Sum,
+    },
+    { description: 'Over every request matched by `q` and `network`, whatever `status`: gross and net sums' },
+  ),
 });

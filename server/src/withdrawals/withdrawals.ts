@@ -3,9 +3,10 @@ import { type Actor, recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Customer, Network, Withdrawal } from '../db/schema';
+import type { Customer, Network, Withdrawal, WithdrawalStatus } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, ForbiddenError, NotFoundError } from '../errors';
+import { containsText, countWhere, type DeskPage, is, summaryOf, sumWhere } from '../http/desk-list';
 import { availableMicro } from '../ledger/balances';
 import { post } from '../ledger/ledger';
 import { dollars, MICROS_PER_DOLLAR, toMicros } from '../ledger/money';
@@ -79,6 +80,16 @@ function checkedDestination(network: string, destination: string): { network: Ne
   return { network: key, destination: value };
 }
 
+/**
+ * The wallet a destination names, as risk flags compare it: a BEP20 address is hexadecimal, so its
+ * letter case (an EIP-55 checksum or none) never makes another wallet; TRC20 base58 and Binance UIDs
+ * are compared exactly.
+ */
+export function destinationKey(network: Network, destination: string): string {
+  const value = destination.trim();
+  return network === 'BEP20' ? value.toLowerCase() : value;
+}
+
 /** Takes the customer's row lock first, so concurrent requests of one customer are checked one by one. */
 async function lockedCustomer(trx: Trx, customerId: number): Promise<Customer> {
   return trx
@@ -120,6 +131,7 @@ export async function requestWithdrawal(
         net_micro: netMicro,
         network,
         destination,
+        destination_key: destinationKey(network, destination),
         status: 'pending',
         created_at: now.toISOString(),
         ...uncheckedColumns(network),
@@ -299,11 +311,29 @@ export function withdrawalsOf(db: Db, customerId: number): Promise<Withdrawal[]>
     .execute();
 }
 
-/** Every request with its customer, its approver, and how many other customers used the same destination. */
-export function allWithdrawals(db: Db) {
+export interface WithdrawalDeskFilter {
+  /** Customer name, e-mail, destination or payout hash containing the text. */
+  q?: string;
+  status?: WithdrawalStatus;
+  network?: Network;
+}
+
+/** Requests with their customers, matched by every filter but the status tab. */
+function withdrawalsMatching(db: Db, filter: WithdrawalDeskFilter) {
+  const search = containsText(['c.full_name', 'c.email', 'w.destination', 'w.txid'], filter.q);
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('customers as c', 'c.id', 'w.customer_id')
+    .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>))
+    .$if(filter.network !== undefined, (q) => q.where('w.network', '=', filter.network as Network));
+}
+
+/**
+ * Requests newest first with their customer, their approver, and how many other customers withdraw to the
+ * same wallet: every one matched, or one page (a row more, for the cursor).
+ */
+export function allWithdrawals(db: Db, filter: WithdrawalDeskFilter = {}, page: DeskPage | null = null) {
+  return withdrawalsMatching(db, filter)
     .leftJoin('administrators as a', 'a.id', 'w.approved_by')
     .selectAll('w')
     .select(['c.full_name', 'c.email', 'a.username as approver'])
@@ -311,12 +341,38 @@ export function allWithdrawals(db: Db) {
       eb
         .selectFrom('withdrawals as o')
         .select((o) => o.fn.count<number>('o.customer_id').distinct().as('n'))
-        .whereRef('o.destination', '=', 'w.destination')
+        .whereRef('o.destination_key', '=', 'w.destination_key')
         .whereRef('o.customer_id', '<>', 'w.customer_id')
         .as('shared_destination_accounts'),
     )
+    .$if(filter.status !== undefined, (q) => q.where('w.status', '=', filter.status as WithdrawalStatus))
+    .$if(page?.belowId != null, (q) => q.where('w.id', '<', page?.belowId as number))
+    .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
     .orderBy('w.id', 'desc')
     .execute();
+}
+
+export const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
+
+/** The payout desk's counts, gross and net sums per status over the matched requests, in one aggregate. */
+export async function withdrawalSummary(db: Db, filter: WithdrawalDeskFilter) {
+  const status = (value: WithdrawalStatus) => is('w.status', value);
+  const row = await withdrawalsMatching(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      ...WITHDRAWAL_STATUSES.map((s) => countWhere(status(s)).as(s)),
+      ...WITHDRAWAL_STATUSES.map((s) => sumWhere(status(s), 'w.amount_micro').as(`${s}_amount`)),
+      ...WITHDRAWAL_STATUSES.map((s) => sumWhere(status(s), 'w.net_micro').as(`${s}_net`)),
+    ])
+    .executeTakeFirstOrThrow();
+  return summaryOf(row, [
+    'pending_amount',
+    'paid_amount',
+    'rejected_amount',
+    'pending_net',
+    'paid_net',
+    'rejected_net',
+  ]);
 }
 
 /** The two-person fields of the admin desk's record. */

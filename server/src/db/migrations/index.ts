@@ -11,6 +11,7 @@ import { releaseDownloads } from './0008-release-downloads';
 import { chainChecks } from './0009-chain-checks';
 import { administratorSecurity } from './0010-administrator-security';
 import { jobLeases } from './0011-job-leases';
+import { deskLists } from './0013-desk-lists';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0009_chain_checks': chainChecks,
   '0010_administrator_security': administratorSecurity,
   '0011_job_leases': jobLeases,
+  '0013_desk_lists': deskLists,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
