@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deskFigures, filteredDeposits, noDepositsText } from '../src/lib/admin/desk';
 import { statusBadge } from '../src/lib/admin/frame';
 import { getProofUrl } from '../src/lib/admin/proof';
-import {
-  AdminRequestError,
-  adminOutcome,
-  endsConsoleSession,
-  endsDeskSession,
-  listOf,
-} from '../src/lib/admin/request';
+import { AdminRequestError, adminOutcome, endsConsoleSession, listOf } from '../src/lib/admin/request';
 import { instantText } from '../src/lib/admin/time';
 import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
 import type { Answer } from '../src/lib/request';
@@ -62,9 +56,9 @@ describe('admin answers', () => {
     status,
     data,
   });
-  const outcome = (status: number, data: unknown, sessionRule: boolean) => {
+  const outcome = (status: number, data: unknown, failure?: string) => {
     try {
-      return { data: adminOutcome(answer(status, data), sessionRule) };
+      return { data: adminOutcome(answer(status, data), failure) };
     } catch (error) {
       if (!(error instanceof AdminRequestError)) throw error;
       return { failed: error.message, status: error.status, session: error.sessionRefused };
@@ -72,47 +66,53 @@ describe('admin answers', () => {
   };
 
   it.each([
-    [200, [1], true, { data: [1] }],
-    [401, { error: 'Invalid or expired session' }, true, failed('Invalid or expired session', 401, true)],
-    [401, {}, true, failed('Session expired or unauthorized (401)', 401, true)],
-    [403, { error: 'Forbidden' }, true, failed('Forbidden', 403, true)],
+    [200, [1], undefined, { data: [1] }],
+    [
+      401,
+      { error: 'Invalid or expired session' },
+      undefined,
+      failed('Invalid or expired session', 401, true),
+    ],
+    [401, {}, undefined, failed('Session expired or unauthorized (401)', 401, true)],
+    [401, { error: 'Unauthorized' }, undefined, failed('Unauthorized', 401, true)],
+    [403, { error: 'Forbidden' }, undefined, failed('Forbidden', 403, true)],
     // The session texts count whatever the status.
-    [200, { error: 'Authentication required' }, true, failed('Authentication required', 200, true)],
-    [500, { error: 'Forbidden' }, true, failed('Forbidden', 500, true)],
-    [200, { error: 'Something else' }, true, { data: { error: 'Something else' } }],
+    [200, { error: 'Authentication required' }, undefined, failed('Authentication required', 200, true)],
+    [500, { error: 'Forbidden' }, undefined, failed('Forbidden', 500, true)],
+    [200, { error: 'Something else' }, undefined, { data: { error: 'Something else' } }],
     [
       409,
       { error: 'This deposit has already been decided.' },
-      true,
+      'Approval failed',
       failed('This deposit has already been decided.', 409, false),
     ],
-    [502, {}, true, failed('Request failed (502)', 502, false)],
-    // The desk reads refused sessions like any other refusal.
-    [401, { error: 'Unauthorized' }, false, failed('Unauthorized', 401, false)],
-    [401, {}, false, failed('Request failed (401)', 401, false)],
-    [200, { error: 'Forbidden' }, false, { data: { error: 'Forbidden' } }],
-  ])('%i %j (session rule %s) → %j', (status, data, sessionRule, expected) => {
-    expect(outcome(status, data, sessionRule)).toEqual(expected);
+    [502, {}, undefined, failed('Request failed (502)', 502, false)],
+    [502, {}, 'Failed to load withdrawals', failed('Failed to load withdrawals', 502, false)],
+  ])('%i %j (page text %j) → %j', (status, data, failure, expected) => {
+    expect(outcome(status, data, failure)).toEqual(expected);
+  });
+
+  it('read a body that is not JSON as a failure with the page text, even on a 200', () => {
+    const unreadable: Answer = { ok: false, status: 200, data: {}, unreadable: true };
+    expect(() => adminOutcome(unreadable, 'Settlement failed')).toThrow('Settlement failed');
   });
 
   function failed(message: string, status: number, session: boolean) {
     return { failed: message, status, session };
   }
 
-  it('end the console session on a refused session or a text naming one, the desk session on 401 or Forbidden', () => {
-    const cases: [unknown, boolean, boolean][] = [
-      [new AdminRequestError('Unauthorized', 401), true, false],
-      [new AdminRequestError('Nope', 403), true, false],
-      [new AdminRequestError('Request failed (401)', 401), true, true],
-      [new AdminRequestError('Proxy said 403 Forbidden', 502), true, true],
-      [new Error('Invalid or expired session'), true, false],
-      [new Error('Authentication required'), true, false],
-      [new AdminRequestError('Request failed (500)', 500), false, false],
-      [new Error('Unable to connect to the backend server. Please verify your connection.'), false, false],
+  it('end the console session on a refused session or a text naming one', () => {
+    const cases: [unknown, boolean][] = [
+      [new AdminRequestError('Unauthorized', 401), true],
+      [new AdminRequestError('Nope', 403), true],
+      [new AdminRequestError('Request failed (401)', 401), true],
+      [new AdminRequestError('Proxy said 403 Forbidden', 502), true],
+      [new Error('Invalid or expired session'), true],
+      [new Error('Authentication required'), true],
+      [new AdminRequestError('Request failed (500)', 500), false],
+      [new Error('Unable to connect to the backend server. Please verify your connection.'), false],
     ];
-    expect(cases.map(([error]) => [endsConsoleSession(error), endsDeskSession(error)])).toEqual(
-      cases.map(([, console, desk]) => [console, desk]),
-    );
+    expect(cases.map(([error]) => endsConsoleSession(error))).toEqual(cases.map(([, ends]) => ends));
   });
 
   it.each([

@@ -20,7 +20,7 @@ import {
   statusBadgeNode,
 } from '../lib/admin/frame';
 import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
-import { adminRequest, endsDeskSession, failureMessage } from '../lib/admin/request';
+import { adminRequest, failureMessage } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { groupedMoney, microsOf, plainMoney, wholeDollars } from '../lib/admin-money';
 import { whileBusy } from '../lib/busy-button';
@@ -199,10 +199,6 @@ export function initAdminDeposits(): void {
       deposits = list.map(asRecord);
       renderTable();
     } catch (error) {
-      if (endsDeskSession(error)) {
-        signOutToAdmin('local');
-        return;
-      }
       showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`);
     } finally {
       refreshButton.textContent = '↻ Refresh Deposits';

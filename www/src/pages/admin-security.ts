@@ -102,20 +102,24 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     if (found) found.hidden = hidden;
   };
 
-  /** Reads: a refused session ends the page's session. */
+  /** Reads: a refused session ends the page's session (the admin kit's rule). */
   async function read(path: string): Promise<unknown | null> {
     try {
-      return await adminRequest(path, { token, sessionRule: true });
+      return await adminRequest(path, { token });
     } catch (error) {
-      if (error instanceof AdminRequestError && error.sessionRefused) signOutToAdmin();
-      else show('error', failureMessage(error));
+      show('error', failureMessage(error));
       return null;
     }
   }
 
   /** Actions: a refusal (a wrong code or password among them) is shown, never taken for a sign-out. */
   const act = (path: string, body?: object, method: 'POST' | 'DELETE' = 'POST') =>
-    adminRequest(path, { token, method, body: body ? JSON.stringify(body) : undefined });
+    adminRequest(path, {
+      token,
+      method,
+      body: body ? JSON.stringify(body) : undefined,
+      onRefusedSession: 'report',
+    });
 
   /** Runs an action from its button; the answer, or null once its failure is shown. */
   async function fromButton(

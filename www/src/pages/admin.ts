@@ -23,6 +23,7 @@ import {
   authenticatorCode,
   forgetAdminToken,
   readAdminToken,
+  signInReason,
   storeAdminToken,
 } from '../lib/admin/session';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
@@ -216,8 +217,9 @@ export function initAdmin(): void {
   const viewer = proofViewer();
   let adminToken = readAdminToken('local');
 
-  const request = (path: string, call: Omit<AdminCall, 'token' | 'sessionRule'> = {}) =>
-    adminRequest(path, { ...call, token: adminToken, sessionRule: true });
+  // The sign-in page signs out in place, so its calls report a refused session instead of leaving.
+  const request = (path: string, call: Omit<AdminCall, 'token' | 'onRefusedSession'> = {}) =>
+    adminRequest(path, { ...call, token: adminToken, onRefusedSession: 'report' });
 
   const showOverview = (signedIn: boolean) => {
     loginScreen.hidden = signedIn;
@@ -385,4 +387,8 @@ export function initAdmin(): void {
 
   showOverview(Boolean(adminToken));
   if (adminToken) void loadDashboard();
+  else {
+    const reason = signInReason(window.location.search);
+    if (reason) showAdminAlert(loginAlert, 'error', reason);
+  }
 }

@@ -1,7 +1,8 @@
-// Requests of the admin pages: JSON headers and the admin bearer token on every call, and the
-// console's reading of refusals (the service's session texts are compared literally).
+// Requests of the admin pages: JSON headers and the admin bearer token on every call, and one rule
+// for a refused session (401, 403, or the service's session texts, compared literally).
 import { api } from '../page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../request';
+import { endAdminSession } from './session';
 
 export const UNREACHABLE = 'Unable to connect to the backend server. Please verify your connection.';
 
@@ -16,8 +17,10 @@ export class AdminRequestError extends Error {
   constructor(
     message: string,
     readonly status: number,
-    /** The service refused the session itself (only under the console's session rule). */
+    /** The service refused the session itself. */
     readonly sessionRefused = false,
+    /** The refusal's body as a record ({} when there was none or it was not JSON). */
+    readonly data: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'AdminRequestError';
@@ -26,29 +29,55 @@ export class AdminRequestError extends Error {
 
 export interface AdminCall {
   token: string;
-  method?: 'GET' | 'POST' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: string;
   headers?: Record<string, string>;
+  /** The page's text for a refusal without an `error` of its own (else "Request failed ({status})"). */
+  failure?: string;
   /**
-   * The console's rule: a 401 or 403, or a session text as `error` whatever the status, fails as a
-   * refused session. Without it (the deposit desk) such answers fail like any other refusal.
+   * What a refused session does. 'end' (the rule of every admin page): the token is dropped and the
+   * page goes to the sign-in with a one-line reason; the call never settles. 'report': the call fails
+   * with a refused-session error (the sign-in page itself, which signs out in place).
    */
-  sessionRule?: boolean;
+  onRefusedSession?: 'end' | 'report';
 }
 
-/** The data of an answer, or the failure it stands for (the service's `error`, else a fixed text). */
-export function adminOutcome(answer: Answer, sessionRule: boolean): unknown {
+/** Whether an answer refuses the session: a 401 or 403, or a session text as `error` whatever the status. */
+export function refusesSession(answer: Answer): boolean {
   const error = textField(asRecord(answer.data), 'error');
-  const refusedSession =
-    answer.status === 401 || answer.status === 403 || (error !== undefined && SESSION_TEXTS.includes(error));
-  if (sessionRule && refusedSession) {
-    throw new AdminRequestError(error ?? 'Session expired or unauthorized (401)', answer.status || 401, true);
+  return (
+    answer.status === 401 || answer.status === 403 || (error !== undefined && SESSION_TEXTS.includes(error))
+  );
+}
+
+/** The data of an answer, or the failure it stands for (the service's `error`, else the page's text). */
+export function adminOutcome(answer: Answer, failure?: string): unknown {
+  const data = asRecord(answer.data);
+  const error = textField(data, 'error');
+  if (refusesSession(answer)) {
+    throw new AdminRequestError(
+      error ?? 'Session expired or unauthorized (401)',
+      answer.status || 401,
+      true,
+      data,
+    );
   }
-  if (!answer.ok) throw new AdminRequestError(error ?? `Request failed (${answer.status})`, answer.status);
+  if (!answer.ok) {
+    throw new AdminRequestError(
+      error ?? failure ?? `Request failed (${answer.status})`,
+      answer.status,
+      false,
+      data,
+    );
+  }
   return answer.data;
 }
 
-/** Sends one admin call to the backend; rejects with an AdminRequestError (network failures too). */
+/**
+ * Sends one admin call with the administrator's bearer token; resolves with the answer's data, or
+ * rejects with an AdminRequestError (a network failure too, with UNREACHABLE). A body that is not JSON
+ * is a failure with the page's text, whatever the status.
+ */
 export async function adminRequest(path: string, call: AdminCall): Promise<unknown> {
   const headers = { 'Content-Type': 'application/json', ...call.headers, ...bearer(call.token) };
   let answer: Answer;
@@ -62,7 +91,15 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
   } catch {
     throw new AdminRequestError(UNREACHABLE, 0);
   }
-  return adminOutcome(answer, call.sessionRule ?? false);
+  if (refusesSession(answer) && (call.onRefusedSession ?? 'end') === 'end')
+    return endedSession(answer.status);
+  return adminOutcome(answer, call.failure);
+}
+
+/** Ends the session after a refusal: token dropped, sign-in with the reason; the pending call never settles. */
+export function endedSession(status: number): Promise<never> {
+  endAdminSession(status === 403 ? 'refused' : 'expired');
+  return new Promise<never>(() => undefined);
 }
 
 /** A failure's text as the admin pages show it. */
@@ -83,12 +120,6 @@ export function endsConsoleSession(error: unknown): boolean {
   if (error instanceof AdminRequestError && (error.status === 401 || error.status === 403)) return true;
   const text = failureMessage(error);
   return CONSOLE_SESSION_MARKS.some((mark) => text.includes(mark));
-}
-
-/** Whether a failed desk load means the session is over: its text holds "401" or "Forbidden". */
-export function endsDeskSession(error: unknown): boolean {
-  const text = failureMessage(error);
-  return text.includes('401') || text.includes('Forbidden');
 }
 
 /** The records of a list answer: the bare list, or the list held under one of the keys; else none. */
