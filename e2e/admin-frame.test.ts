@@ -53,7 +53,7 @@ test.describe('on a phone', () => {
       await page.mouse.click(380, 420);
       await expect(signOut(page)).not.toBeInViewport();
       await menu.tap();
-      await deskLink(page, DESKS[index + 1][1]).tap();
+      await deskLink(page, DESKS[index + 1]?.[1] ?? '').tap();
     }
 
     await signOut(page).tap();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { adminOf, seedAdminToken } from './support/admin';
+import { adminOf, bearer, call, seedAdminToken } from './support/admin';
 import { expect, test } from './support/fixtures';
 import { fresh, moneyOf } from './support/money';
 
@@ -20,7 +20,7 @@ test('without a token the desk sends the visitor to the sign-in and reads nothin
   expect(reads).toEqual([]);
 });
 
-test('figures count the whole list by exact status, and the filters show each status without reloading', async ({
+test('figures are the service’s over every request, the tabs and the search ask the service, and a page of 50 loads more', async ({
   accounts,
   openPage,
   page,
@@ -44,30 +44,30 @@ test('figures count the whole list by exact status, and the filters show each st
   const paid = await money.withdraw(ben, { amount: 500, network: 'BEP20', destination: fresh.bscAddress() });
   const hash = fresh.bscHash();
   expect((await money.decide(paid.id, 'pay', { txid: hash })).status).toBe(200);
-  // The service writes statuses in lower case; a record from elsewhere may not.
-  const capitals = {
-    ...paid,
-    id: 990_001,
-    status: 'PAID',
-    amount: 80,
-    full_name: 'Cap Case',
-    txid: 'manual-ref',
-  };
-  seedAdminToken(storageSeed, await money.adminToken());
-  let loads = 0;
-  await page.route('**/api/admin/withdrawals', async (route) => {
-    loads++;
-    const answer = await route.fetch();
-    const { withdrawals } = (await answer.json()) as { withdrawals: Record<string, unknown>[] };
-    const ours = withdrawals.filter((w) => w.email === ana.email || w.email === ben.email);
-    await route.fulfill({ response: answer, json: { withdrawals: [...ours, capitals] } });
+  const token = await money.adminToken();
+  seedAdminToken(storageSeed, token);
+  // Other tests of this worker leave requests too: the desk must show the service's own figures.
+  const { json } = await call(`${service.origin}/api/admin/withdrawals?limit=1`, { headers: bearer(token) });
+  const summary = json.summary as Record<
+    'pending' | 'pending_amount' | 'pending_net' | 'paid_amount',
+    number
+  >;
+  const usd = (value: number) => `$${value.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+  const loads: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/admin/withdrawals')) loads.push(url.search);
   });
 
   await openPage('admin-withdrawals');
   await expect(page).toHaveTitle('QRTM — Admin Withdrawals Settlement Desk');
   await expect(page.locator('.admin-nav-link.active')).toHaveAccessibleName('Withdrawals');
-  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(4);
-  await expect(page.locator('.stat-value')).toHaveText(['1', '$250.00', '$225.00', '$500.00']);
+  await expect(page.locator('.stat-value')).toHaveText([
+    String(summary.pending),
+    usd(summary.pending_amount),
+    usd(summary.pending_net),
+    usd(summary.paid_amount),
+  ]);
   await expect(rowOf(page, pending)).toContainText('Ana Figures');
   await expect(rowOf(page, pending).locator('td').nth(2)).toHaveText('$250.00');
   await expect(rowOf(page, pending).locator('td').nth(3)).toHaveText('-$25.00');
@@ -75,21 +75,43 @@ test('figures count the whole list by exact status, and the filters show each st
   await expect(rowOf(page, paid)).toContainText(hash);
   await expect(rowOf(page, paid)).toContainText('USDT (BEP20)');
 
-  for (const [filter, shown, badges] of [
-    ['Pending Review', [pending], ['PENDING']],
-    ['Paid & Settled', [paid, capitals], ['PAID', 'PAID']],
-    ['Rejected', [rejected], ['REJECTED']],
-    ['All Withdrawals', [paid, pending, rejected, capitals], ['PAID', 'PENDING', 'REJECTED', 'PAID']],
+  for (const [filter, ours, badge] of [
+    ['Pending Review', pending, 'PENDING'],
+    ['Paid & Settled', paid, 'PAID'],
+    ['Rejected', rejected, 'REJECTED'],
   ] as const) {
     await page.getByRole('button', { name: filter, exact: true }).click();
     await expect(page.locator('.filter-btn.active')).toHaveText(filter);
-    await expect(page.locator('#withdrawalsBody tr')).toHaveCount(shown.length);
-    for (const withdrawal of shown) await expect(rowOf(page, withdrawal)).toHaveCount(1);
-    await expect(page.locator('#withdrawalsBody .badge')).toHaveText([...badges]);
+    await expect(rowOf(page, ours)).toHaveCount(1);
+    for (const shown of await page.locator('#withdrawalsBody .badge').allTextContents())
+      expect(shown).toBe(badge);
   }
-  await expect(rowOf(page, capitals).locator('.badge')).toHaveClass(/\bbadge-green\b/);
-  await expect(page.locator('.stat-value')).toHaveText(['1', '$250.00', '$225.00', '$500.00']);
-  expect(loads).toBe(1);
+  expect(loads).toEqual([
+    '?limit=50',
+    '?status=pending&limit=50',
+    '?status=paid&limit=50',
+    '?status=rejected&limit=50',
+  ]);
+  // The tabs do not change the figures: they are over every request.
+  await expect(page.locator('.stat-value').first()).toHaveText(String(summary.pending));
+
+  // More than a page: the first 50, then the rest after "Load more".
+  // Each rejection gives the amount back, so one balance makes them all.
+  for (let n = 0; n < 50; n++) {
+    const extra = await money.withdraw(ana, {
+      amount: 10,
+      network: 'TRC20',
+      destination: fresh.tronAddress(),
+    });
+    expect((await money.decide(extra.id, 'reject', { reason: 'Paging' })).status).toBe(200);
+  }
+  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
+  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(50);
+  await expect(rowOf(page, rejected)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await expect(rowOf(page, rejected)).toHaveCount(1);
+  await expect(page.locator('#listCount')).toHaveText(/^Showing \d+ of \d+$/);
+  expect(loads.at(-1)).toMatch(/^\?status=rejected&limit=50&cursor=/);
 });
 
 test('settling takes a hash of the network’s form; the service’s refusals keep the dialog open, and a second decision shows its 409', async ({
@@ -192,23 +214,16 @@ test('rejecting with a reason gives the customer the amount back and records the
   expect(decision).toMatchObject({ action: 'withdrawal.reject', admin_username: service.admin.username });
 });
 
-test('a refused session is a failed load: the desk says so, keeps its table and its token', async ({
+test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,
+  pageUrl,
   storageSeed,
 }) => {
   seedAdminToken(storageSeed, 'an-expired-or-made-up-token', 'session');
   await openPage('admin-withdrawals');
-  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
-  await expect(alertArea(page)).toHaveClass(/\berror\b/);
-  await expect(page.locator('#withdrawalsBody')).toHaveText('Loading withdrawal requests...');
-  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
-  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
-  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBe(
-    'an-expired-or-made-up-token',
-  );
-  await expect(page).toHaveTitle('QRTM — Admin Withdrawals Settlement Desk');
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(pageUrl('admin', { signin: 'expired' }));
+  await expect(page.locator('#loginAlert')).toHaveText('Your admin session expired. Please sign in again.');
   await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBeNull();
 });
@@ -259,12 +274,8 @@ test('a payout at the threshold needs two administrators: one approves, the desk
   expect(messages.at(-1)).toBe(
     `Approve withdrawal #${large.id}? A different administrator then pays it and marks it paid.`,
   );
-  await expect(action(large)).toHaveText(`✓ Settle✕ RejectApproved by ${checker.username}`);
-  await settle();
-  await expect
-    .poll(() => messages.at(-1))
-    .toBe('You approved this payout: a different administrator must mark it as paid.');
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  // The approver is not offered to pay what they approved.
+  await expect(action(large)).toHaveText('✕ RejectApproved by you: a different administrator pays it');
 
   expect((await money.decide(large.id, 'pay', { txid: fresh.bscHash() })).status).toBe(200);
   await page.getByRole('button', { name: '↻ Refresh Queue' }).click();

@@ -13,11 +13,11 @@ const settled = (promise: Promise<unknown>) =>
   ]);
 
 describe('a refused session on any admin call', () => {
-  let leave: ReturnType<typeof vi.fn>;
+  let leave: ReturnType<typeof vi.fn<(url: string | URL) => void>>;
   beforeEach(() => {
     localStorage.setItem('qrtm_admin_token', 'adm-1');
     sessionStorage.setItem('qrtm_admin_token', 'adm-1');
-    leave = vi.fn();
+    leave = vi.fn<(url: string | URL) => void>();
     vi.spyOn(window.location, 'replace').mockImplementation(leave);
   });
   afterEach(() => {
@@ -61,7 +61,7 @@ describe('a refused session on any admin call', () => {
   it.each([
     [200, new HtmlBody(), 'Settlement failed', 'Settlement failed'],
     [409, { error: 'Already paid.' }, 'Settlement failed', 'Already paid.'],
-    [502, new HtmlBody(), undefined, 'Request failed (502)'],
+    [502, new HtmlBody(), undefined, 'The answer of the service could not be read (HTTP 502).'],
   ])(
     'any other refusal (%i %j) fails with the service text or the page text, the session kept',
     async (status, body, failure, text) => {

@@ -1,6 +1,6 @@
 // Requests of the admin pages: JSON headers and the admin bearer token on every call, and one rule
 // for a refused session (401, 403, or the service's session texts, compared literally).
-import { api } from '../page-config';
+import { apiBase } from '../page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../request';
 import { endAdminSession } from './session';
 
@@ -50,6 +50,10 @@ export function refusesSession(answer: Answer): boolean {
   );
 }
 
+/** A refusal's text when the body was not JSON and the page has none of its own. */
+export const unreadableText = (status: number) =>
+  `The answer of the service could not be read (HTTP ${status}).`;
+
 /** The data of an answer, or the failure it stands for (the service's `error`, else the page's text). */
 export function adminOutcome(answer: Answer, failure?: string): unknown {
   const data = asRecord(answer.data);
@@ -63,12 +67,8 @@ export function adminOutcome(answer: Answer, failure?: string): unknown {
     );
   }
   if (!answer.ok) {
-    throw new AdminRequestError(
-      error ?? failure ?? `Request failed (${answer.status})`,
-      answer.status,
-      false,
-      data,
-    );
+    const fallback = answer.unreadable ? unreadableText(answer.status) : `Request failed (${answer.status})`;
+    throw new AdminRequestError(error ?? failure ?? fallback, answer.status, false, data);
   }
   return answer.data;
 }
@@ -82,7 +82,7 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
   const headers = { 'Content-Type': 'application/json', ...call.headers, ...bearer(call.token) };
   let answer: Answer;
   try {
-    answer = await request(api(path), {
+    answer = await request(adminAddress(path), {
       method: call.method ?? 'GET',
       headers,
       body: call.body,
@@ -94,6 +94,14 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
   if (refusesSession(answer) && (call.onRefusedSession ?? 'end') === 'end')
     return endedSession(answer.status);
   return adminOutcome(answer, call.failure);
+}
+
+/**
+ * The address of an admin path ("/api/admin/…"): under the service's API base read at each call, as
+ * the shell may set it again after the page loaded.
+ */
+export function adminAddress(path: string): string {
+  return `${apiBase()}${path.replace(/^\/api(?=\/)/, '')}`;
 }
 
 /** Ends the session after a refusal: token dropped, sign-in with the reason; the pending call never settles. */
