@@ -4,10 +4,18 @@ import { PagingQuery } from '../http/schemas';
 
 export const AuditQuery = Type.Object(
   {
-    action: Type.Optional(Type.String({ maxLength: 100 })),
-    admin_id: Type.Optional(Type.Integer({ minimum: 1 })),
-    record_type: Type.Optional(Type.String({ maxLength: 100 })),
-    record_id: Type.Optional(Type.String({ maxLength: 100 })),
+    action: Type.Optional(
+      Type.String({ maxLength: 100, description: 'Only this action, e.g. `deposit.approve`' }),
+    ),
+    admin_id: Type.Optional(
+      Type.Integer({ minimum: 1, description: 'Only decisions of this administrator' }),
+    ),
+    record_type: Type.Optional(
+      Type.String({ maxLength: 100, description: 'Only records of this type, e.g. `withdrawal`' }),
+    ),
+    record_id: Type.Optional(
+      Type.String({ maxLength: 100, description: 'Only this record (with `record_type`)' }),
+    ),
     from: Type.Optional(Type.String({ description: 'ISO 8601 instant, inclusive' })),
     to: Type.Optional(Type.String({ description: 'ISO 8601 instant, exclusive' })),
     ...PagingQuery,

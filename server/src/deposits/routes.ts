@@ -178,7 +178,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
           'The deposit desk, newest first, with each customer: every deposit matched (an array), or with `limit`/`cursor` one page, the next cursor and the desk’s figures',
         querystring: DepositDeskQuery,
         response: {
-          200: Type.Union([Type.Array(AdminDepositRecord), DepositDeskPage]),
+          200: Type.Union([DepositDeskPage, Type.Array(AdminDepositRecord)]),
           400: ErrorSchema,
         },
       },

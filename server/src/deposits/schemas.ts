@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck } from '../chain/schemas';
-import { DeskPagingQuery, DeskSearchQuery, NextCursor } from '../http/desk-list';
-import { NullableText, TextChoice } from '../http/schemas';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
+import { NullableText } from '../http/schemas';
 
 export const DepositRecord = Type.Object({
   id: Type.Integer(),
@@ -38,8 +38,8 @@ export const Decided = Type.Object({ message: Type.String(), deposit: DepositRec
 export const DepositDeskQuery = Type.Object({
   ...DeskPagingQuery,
   ...DeskSearchQuery('customer name, e-mail or transaction id'),
-  status: Type.Optional(TextChoice(['pending', 'confirmed', 'rejected'] as const)),
-  network: Type.Optional(TextChoice(['TRC20', 'BEP20', 'UID'] as const)),
+  status: DeskChoice(['pending', 'confirmed', 'rejected'] as const, 'The tab: only deposits in this status'),
+  network: NetworkFilter,
   chain: Type.Optional(
     Type.String({ maxLength: 40, description: 'Only deposits the chain check left in this status' }),
   ),

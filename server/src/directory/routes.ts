@@ -1,8 +1,15 @@
 import { Type } from 'typebox';
 import { pagesBelow, sendCsv } from '../http/csv';
-import { DeskPagingQuery, DeskSearchQuery, deskPage, NextCursor, pageOf } from '../http/desk-list';
+import {
+  DeskChoice,
+  DeskPagingQuery,
+  DeskSearchQuery,
+  deskPage,
+  NextCursor,
+  pageOf,
+} from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, TextChoice } from '../http/schemas';
+import { ErrorSchema } from '../http/schemas';
 import {
   type CommissionDeskFilter,
   type CustomerDeskFilter,
@@ -49,11 +56,16 @@ const CommissionRecord = Type.Object({
 });
 const CustomerFilters = {
   ...DeskSearchQuery('name, e-mail or referral code'),
-  status: Type.Optional(TextChoice(['active', 'pending'] as const)),
+  status: DeskChoice(
+    ['active', 'pending'] as const,
+    'The tab: `active` holds a principal, `pending` not yet',
+  ),
 };
 const CommissionFilters = {
   ...DeskSearchQuery('the upline’s name or e-mail'),
-  level: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+  level: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 3, description: 'The tab: only entries of this level' }),
+  ),
 };
 const Count = Type.Integer();
 const Sum = Type.Number({ description: 'US dollars' });
@@ -125,7 +137,7 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
           'The customer directory, newest first, with risk flags: every customer matched, or with `limit`/`cursor` one page, the next cursor and the directory’s figures',
         querystring: Type.Object({ ...DeskPagingQuery, ...CustomerFilters }),
         response: {
-          200: Type.Union([Type.Object({ customers: Type.Array(CustomerRecord) }), CustomerDeskPage]),
+          200: Type.Union([CustomerDeskPage, Type.Object({ customers: Type.Array(CustomerRecord) })]),
           400: ErrorSchema,
         },
       },
@@ -195,7 +207,7 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
           'The commission ledger, newest first: every entry matched, or with `limit`/`cursor` one page, the next cursor and the ledger’s sums',
         querystring: Type.Object({ ...DeskPagingQuery, ...CommissionFilters }),
         response: {
-          200: Type.Union([Type.Object({ commissions: Type.Array(CommissionRecord) }), CommissionDeskPage]),
+          200: Type.Union([CommissionDeskPage, Type.Object({ commissions: Type.Array(CommissionRecord) })]),
           400: ErrorSchema,
         },
       },

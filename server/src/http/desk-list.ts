@@ -38,6 +38,12 @@ export const DeskSearchQuery = (fields: string) => ({
   ),
 });
 
+/** A filter of a few values, described for the API document. */
+export const DeskChoice = <const T extends readonly string[]>(choices: T, description: string) =>
+  Type.Optional(Type.Unsafe<T[number]>({ type: 'string', enum: [...choices], description }));
+
+export const NetworkFilter = DeskChoice(['TRC20', 'BEP20', 'UID'] as const, 'Only records of this network');
+
 export const NextCursor = Type.Union([Type.String(), Type.Null()], {
   description: 'Pass as `cursor` for the next page; null after the last one',
 });

@@ -4,6 +4,7 @@ import type { ProfileCustomer } from '../accounts/profile';
 import { NotFoundError } from '../errors';
 import {
   cursorAfter,
+  DeskChoice,
   DeskPagingQuery,
   DeskSearchQuery,
   deskPage,
@@ -11,7 +12,7 @@ import {
   pageOf,
 } from '../http/desk-list';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
-import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging, TextChoice } from '../http/schemas';
+import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
 import { discard, readForm, registerUploads } from '../http/uploads';
 import {
   deletePost,
@@ -256,7 +257,10 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
           ...PagingQuery,
           cursor: DeskPagingQuery.cursor,
           ...DeskSearchQuery('title, author, or the posting customer’s name or e-mail'),
-          kind: Type.Optional(TextChoice(['member', 'editorial'] as const)),
+          kind: DeskChoice(
+            ['member', 'editorial'] as const,
+            'The tab: `member` posted by a customer, `editorial` by an administrator',
+          ),
         }),
         response: { 200: DeskListing, 400: ErrorSchema },
       },

@@ -30,6 +30,19 @@ function escapeHtml(text: string): string {
 }
 
 /**
+ * A download counts once: an answer that sends the file from its first byte to its last (the whole
+ * file, or a range covering it all). A probe of a few bytes, a resumed range or a 304 revalidation
+ * is part of a download counted before, or none at all.
+ */
+function deliversWholeFile(statusCode: number, headers: Record<string, unknown>): boolean {
+  if (statusCode === 200) return true;
+  if (statusCode !== 206) return false;
+  const range = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-range')?.[1];
+  const part = /^bytes 0-(\d+)\/(\d+)$/.exec(String(range ?? ''));
+  return part !== null && Number(part[1]) + 1 === Number(part[2]);
+}
+
+/**
  * A small page for a person who followed a download link and cannot have the file now; a program that
  * does not ask for HTML gets the usual JSON error.
  */
@@ -97,9 +110,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
         .header('Content-Type', APK_TYPE)
         .header('Content-Disposition', `attachment; filename="${PACKAGE_FILE}"`)
         .header('Cache-Control', 'no-cache');
-      // A download counts once: its first (or only) part, not each resumed range.
-      const range = request.headers.range;
-      if (request.method === 'GET' && (!range || /^bytes=0-/.test(range)))
+      if (request.method === 'GET' && deliversWholeFile(statusCode, headers))
         await countDownload(db, clock, descriptor.version);
     }
     return reply.send(stream);

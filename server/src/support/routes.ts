@@ -1,5 +1,12 @@
 import { Type } from 'typebox';
-import { DeskPagingQuery, DeskSearchQuery, deskPage, NextCursor, pageOf } from '../http/desk-list';
+import {
+  DeskChoice,
+  DeskPagingQuery,
+  DeskSearchQuery,
+  deskPage,
+  NextCursor,
+  pageOf,
+} from '../http/desk-list';
 import { actorOf, adminRoute, type DomainRoutes, optionalCustomer } from '../http/route-kit';
 import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
 import { closeInquiry, inquirySummary, listInquiries, openInquiryCount, storeInquiry } from './inquiries';
@@ -71,10 +78,10 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
         querystring: Type.Object({
           ...DeskPagingQuery,
           ...DeskSearchQuery('name, e-mail or subject'),
-          status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('closed')])),
+          status: DeskChoice(['open', 'closed'] as const, 'The tab: only inquiries in this status'),
         }),
         response: {
-          200: Type.Union([InquiryList, InquiryDeskPage]),
+          200: Type.Union([InquiryDeskPage, InquiryList]),
           400: ErrorSchema,
         },
       },

@@ -117,8 +117,8 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
         querystring: WithdrawalDeskQuery,
         response: {
           200: Type.Union([
-            Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }),
             WithdrawalDeskPage,
+            Type.Object({ withdrawals: Type.Array(AdminWithdrawalRecord) }),
           ]),
           400: ErrorSchema,
         },

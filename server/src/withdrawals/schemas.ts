@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
-import { DeskPagingQuery, DeskSearchQuery, NextCursor } from '../http/desk-list';
-import { NullableText, StrictBody, TextChoice } from '../http/schemas';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
+import { NullableText, StrictBody } from '../http/schemas';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
   description: 'US dollars, at most two decimals',
@@ -84,8 +84,8 @@ export const ReservesAnswer = Type.Object({
 export const WithdrawalDeskQuery = Type.Object({
   ...DeskPagingQuery,
   ...DeskSearchQuery('customer name, e-mail, destination or payout hash'),
-  status: Type.Optional(TextChoice(['pending', 'paid', 'rejected'] as const)),
-  network: Type.Optional(TextChoice(['TRC20', 'BEP20', 'UID'] as const)),
+  status: DeskChoice(['pending', 'paid', 'rejected'] as const, 'The tab: only requests in this status'),
+  network: NetworkFilter,
 });
 
 const Count = Type.Integer();

@@ -90,6 +90,31 @@ describe('the release manager', () => {
     expect(info.downloads.byVersion).toEqual([expect.objectContaining({ version: 'v2.0.0', count: 1 })]);
   });
 
+  test('only an answer that sends the whole file counts as a download', async () => {
+    const bytes = apk(4096);
+    await upload(bytes, { version: 'v3.0.0' });
+    const counted = async () =>
+      (await service.app.inject({ url: '/api/admin/apk-info', headers: bearer(admin) }))
+        .json()
+        .downloads.byVersion.find((v: { version: string }) => v.version === 'v3.0.0')?.count ?? 0;
+    const whole = await service.app.inject({ url: '/download-app' });
+    const last = bytes.length - 1;
+    for (const [headers, method, status, counts] of [
+      [{}, 'GET', 200, 1],
+      [{ range: 'bytes=0-' }, 'GET', 206, 1],
+      [{ range: `bytes=0-${last}` }, 'GET', 206, 1],
+      [{ range: 'bytes=0-99' }, 'GET', 206, 0],
+      [{ range: 'bytes=100-' }, 'GET', 206, 0],
+      [{ range: `bytes=-${bytes.length}` }, 'GET', 206, 1],
+      [{ 'if-none-match': String(whole.headers.etag) }, 'GET', 304, 0],
+      [{}, 'HEAD', 200, 0],
+    ] as const) {
+      const before = await counted();
+      const res = await service.app.inject({ url: '/downloads/VeltmarkHoldings.apk', method, headers });
+      expect([res.statusCode, (await counted()) - before], JSON.stringify(headers)).toEqual([status, counts]);
+    }
+  });
+
   test.each([
     ['a file that is no ZIP', Buffer.from('MZ not a zip at all'), 415],
     ['a ZIP without AndroidManifest.xml', zipOf({ 'readme.txt': 'hello' }), 415],
