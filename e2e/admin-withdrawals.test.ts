@@ -20,7 +20,7 @@ test('without a token the desk sends the visitor to the sign-in and reads nothin
   expect(reads).toEqual([]);
 });
 
-test('figures are the service’s over every request, the tabs and the search ask the service, and a page of 50 loads more', async ({
+test('figures are the service’s over every request, the tabs ask the service, and Load more walks on by the cursor of the service', async ({
   accounts,
   openPage,
   page,
@@ -28,8 +28,8 @@ test('figures are the service’s over every request, the tabs and the search as
   storageSeed,
 }) => {
   const money = moneyOf(service, accounts);
-  const [ana, ben] = await money.funded('Ana Figures', 'Ben Figures');
-  if (!ana || !ben) throw new Error('no customers');
+  const [ana, ben, cy] = await money.funded('Ana Figures', 'Ben Figures', 'Cy Figures');
+  if (!ana || !ben || !cy) throw new Error('no customers');
   const rejected = await money.withdraw(ana, {
     amount: 120.5,
     network: 'TRC20',
@@ -44,6 +44,9 @@ test('figures are the service’s over every request, the tabs and the search as
   const paid = await money.withdraw(ben, { amount: 500, network: 'BEP20', destination: fresh.bscAddress() });
   const hash = fresh.bscHash();
   expect((await money.decide(paid.id, 'pay', { txid: hash })).status).toBe(200);
+  // A newer rejection, so that Ana's lies on a later page.
+  const newer = await money.withdraw(cy, { amount: 30, network: 'UID', destination: '12345678' });
+  expect((await money.decide(newer.id, 'reject', { reason: 'Duplicate' })).status).toBe(200);
   const token = await money.adminToken();
   seedAdminToken(storageSeed, token);
   // Other tests of this worker leave requests too: the desk must show the service's own figures.
@@ -95,21 +98,27 @@ test('figures are the service’s over every request, the tabs and the search as
   // The tabs do not change the figures: they are over every request.
   await expect(page.locator('.stat-value').first()).toHaveText(String(summary.pending));
 
-  // More than a page: the first 50, then the rest after "Load more".
-  // Each rejection gives the amount back, so one balance makes them all.
-  for (let n = 0; n < 50; n++) {
-    const extra = await money.withdraw(ana, {
-      amount: 10,
-      network: 'TRC20',
-      destination: fresh.tronAddress(),
-    });
-    expect((await money.decide(extra.id, 'reject', { reason: 'Paging' })).status).toBe(200);
-  }
+  // More than a page: with pages of 1 (the service pages the same way at 50), the rejected tab shows
+  // one, and "Load more" walks on with the service's cursor until Ana's request is in.
+  await page.route(
+    (url) => url.pathname.endsWith('/api/admin/withdrawals'),
+    (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('limit', '1');
+      return route.continue({ url: String(url) });
+    },
+  );
+  const rejectedShown = () => page.locator('#withdrawalsBody tr').count();
   await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
-  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(50);
-  await expect(rowOf(page, rejected)).toHaveCount(0);
-  await page.getByRole('button', { name: 'Load more' }).click();
-  await expect(rowOf(page, rejected)).toHaveCount(1);
+  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(1);
+  const more = page.getByRole('button', { name: 'Load more' });
+  while ((await rowOf(page, rejected).count()) === 0) {
+    const before = await rejectedShown();
+    await more.click();
+    await expect.poll(rejectedShown).toBeGreaterThan(before);
+  }
+  for (const shown of await page.locator('#withdrawalsBody .badge').allTextContents())
+    expect(shown).toBe('REJECTED');
   await expect(page.locator('#listCount')).toHaveText(/^Showing \d+ of \d+$/);
   expect(loads.at(-1)).toMatch(/^\?status=rejected&limit=50&cursor=/);
 });
