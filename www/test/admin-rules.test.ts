@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deskFigures, filteredDeposits, noDepositsText } from '../src/lib/admin/desk';
+import { deskFigures, deskQueryOf, noDepositsText } from '../src/lib/admin/desk';
 import { statusBadge } from '../src/lib/admin/frame';
 import { getProofUrl } from '../src/lib/admin/proof';
 import { AdminRequestError, adminOutcome, endsConsoleSession, listOf } from '../src/lib/admin/request';
@@ -156,47 +156,39 @@ describe('admin amounts', () => {
 });
 
 describe('deposit desk figures and filters', () => {
-  const deposits = [
-    { id: 6, status: 'pending', amount: 2500 },
-    { id: 5, status: 'confirmed', amount: 0.1 },
-    { id: 4, status: 'confirmed', amount: 0.2 },
-    { id: 3, status: 'rejected', amount: 500 },
-    { id: 2, status: 'pending', amount: 50 },
-    { id: 1, status: 'CONFIRMED', amount: 10_000 },
-  ];
+  it.each([
+    [
+      { pending: 2, confirmed: 2, confirmed_amount: 0.3 },
+      { pending: 2, confirmed: 2, confirmedVolume: 300_000 },
+    ],
+    [
+      { pending: '2', confirmed: -1, confirmed_amount: 'x' },
+      { pending: 0, confirmed: 0, confirmedVolume: 0 },
+    ],
+    [{}, { pending: 0, confirmed: 0, confirmedVolume: 0 }],
+  ])('from the summary %j are %j, the volume exact', (summary, figures) => {
+    expect(deskFigures(summary)).toEqual(figures);
+  });
 
-  it('count the whole list, with the confirmed volume exact', () => {
-    expect(deskFigures(deposits)).toEqual({ pending: 2, confirmed: 2, confirmedVolume: 300_000 });
-    expect(groupedMoney(deskFigures(deposits).confirmedVolume)).toBe('$0.30');
+  it('show the volume to the cent', () => {
+    expect(groupedMoney(deskFigures({ confirmed_amount: 19050 }).confirmedVolume)).toBe('$19,050.00');
   });
 
   it.each([
-    ['all', [6, 5, 4, 3, 2, 1]],
-    ['pending', [6, 2]],
-    ['confirmed', [5, 4]],
-    ['rejected', [3]],
-  ] as const)('%s shows %j in list order', (filter, ids) => {
-    expect(filteredDeposits(deposits, filter).map((d) => d.id)).toEqual(ids);
+    ['all', 'any', { status: '', chain: '' }],
+    ['pending', 'any', { status: 'pending', chain: '' }],
+    ['all', 'not_checked', { status: '', chain: 'not_checked' }],
+    ['rejected', 'amount_differs', { status: 'rejected', chain: 'amount_differs' }],
+  ] as const)('the tab %s with the chain result %s asks the service for %j', (filter, chain, query) => {
+    expect(deskQueryOf(filter, chain)).toEqual(query);
   });
 
   it.each([
-    ['all', 'No deposits found.'],
-    ['pending', 'No pending deposits found.'],
-    ['rejected', 'No rejected deposits found.'],
-  ] as const)('an empty %s view says %j', (filter, text) => {
-    expect(filteredDeposits([], filter)).toEqual([]);
-    expect(noDepositsText(filter)).toBe(text);
-  });
-  it('narrow by chain result on top of the status, a deposit without one counting as not checked', () => {
-    const checked = [
-      { id: 3, status: 'pending', chain_check: { status: 'amount_differs', text: 'x', checked_at: null } },
-      { id: 2, status: 'confirmed', chain_check: { status: 'amount_differs', text: 'x', checked_at: null } },
-      { id: 1, status: 'pending' },
-    ];
-    expect(filteredDeposits(checked, 'pending', 'amount_differs').map((d) => d.id)).toEqual([3]);
-    expect(filteredDeposits(checked, 'all', 'amount_differs').map((d) => d.id)).toEqual([3, 2]);
-    expect(filteredDeposits(checked, 'all', 'not_checked').map((d) => d.id)).toEqual([1]);
-    expect(filteredDeposits(checked, 'all', 'any').map((d) => d.id)).toEqual([3, 2, 1]);
-    expect(noDepositsText('pending', 'matches')).toBe('No pending deposits found with this chain result.');
+    ['all', 'any', 'No deposits found.'],
+    ['pending', 'any', 'No pending deposits found.'],
+    ['rejected', 'any', 'No rejected deposits found.'],
+    ['pending', 'matches', 'No pending deposits found with this chain result.'],
+  ] as const)('an empty %s view with %s says %j', (filter, chain, text) => {
+    expect(noDepositsText(filter, chain)).toBe(text);
   });
 });

@@ -5,11 +5,12 @@ import {
   type ChainFilter,
   type DeskFilter,
   deskFigures,
-  filteredDeposits,
+  deskQueryOf,
   isChainFilter,
   isDeskFilter,
   noDepositsText,
 } from '../lib/admin/desk';
+import { DeskList, shownText } from '../lib/admin/desk-list';
 import {
   customerCell,
   emptyRow,
@@ -136,12 +137,13 @@ export function initAdminDeposits(): void {
   const viewer: ProofViewer = proofViewer();
   const filterButtons = all<HTMLButtonElement>('.filter-btn[data-filter]');
   const chainSelect = byId<HTMLSelectElement>('chainFilter');
-  let deposits: Record<string, unknown>[] = [];
+  const moreButton = byId<HTMLButtonElement>('loadMore');
+  const list = new DeskList({ path: '/api/admin/deposits', key: 'deposits', token, failure: NOT_A_LIST });
   let filter: DeskFilter = 'pending';
   let chainFilter: ChainFilter = isChainFilter(chainSelect?.value) ? chainSelect.value : 'any';
 
   function renderFigures(): void {
-    const { pending, confirmed, confirmedVolume } = deskFigures(deposits);
+    const { pending, confirmed, confirmedVolume } = deskFigures(list.summary);
     setText('statPending', String(pending));
     setText('statConfirmed', String(confirmed));
     setText('statVolume', groupedMoney(confirmedVolume));
@@ -186,18 +188,28 @@ export function initAdminDeposits(): void {
 
   function renderTable(): void {
     renderFigures();
-    const rows = filteredDeposits(deposits, filter, chainFilter).map(depositRow);
+    const rows = list.records.map(depositRow);
     const empty = emptyRow(COLUMNS, noDepositsText(filter, chainFilter));
     tableBody?.replaceChildren(...(rows.length ? rows : [empty]));
+    const total = filter === 'all' ? list.summary.total : list.summary[filter];
+    setText('listCount', rows.length ? shownText(rows.length, total) : '');
+    if (moreButton) moreButton.hidden = !list.hasMore;
+  }
+
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
+    try {
+      await whileBusy(button, 'Loading…', async () => {
+        if (await list.loadMore()) renderTable();
+      });
+    } catch (error) {
+      showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`);
+    }
   }
 
   const loadDeposits = async (): Promise<void> => {
     refreshButton.textContent = '↻ Loading…';
     try {
-      const list = await adminRequest('/api/admin/deposits', { token });
-      if (!Array.isArray(list)) throw new Error(NOT_A_LIST);
-      deposits = list.map(asRecord);
-      renderTable();
+      if (await list.reload(deskQueryOf(filter, chainFilter))) renderTable();
     } catch (error) {
       showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`);
     } finally {
@@ -220,6 +232,7 @@ export function initAdminDeposits(): void {
           token,
           method: 'POST',
           body: '{}',
+          failure: texts.failed,
         }),
       );
     } catch (error) {
@@ -243,6 +256,7 @@ export function initAdminDeposits(): void {
         token,
         method: 'POST',
         body: '{}',
+        failure: CHECK_FAILED,
       });
       showAdminAlert(
         alertArea,
@@ -263,7 +277,7 @@ export function initAdminDeposits(): void {
   chainSelect?.addEventListener('change', () => {
     if (!isChainFilter(chainSelect.value)) return;
     chainFilter = chainSelect.value;
-    renderTable();
+    void loadDeposits();
   });
   for (const button of filterButtons) {
     button.addEventListener('click', () => {
@@ -274,9 +288,10 @@ export function initAdminDeposits(): void {
         other.classList.toggle('active', other === button);
         other.setAttribute('aria-pressed', String(other === button));
       }
-      renderTable();
+      void loadDeposits();
     });
   }
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
   initAdminFrame(() => signOutToAdmin('local'));
   refreshButton.addEventListener('click', () => void loadDeposits());
   void loadDeposits();

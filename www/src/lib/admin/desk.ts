@@ -1,6 +1,6 @@
 // Rules of the deposit verification desk: its figures and its filters.
 import { microsOf } from '../admin-money';
-import { adminChainView, type ChainStatus, isChainStatus } from '../chain-badge';
+import { type ChainStatus, isChainStatus } from '../chain-badge';
 
 export const DESK_FILTERS = ['all', 'pending', 'confirmed', 'rejected'] as const;
 export type DeskFilter = (typeof DESK_FILTERS)[number];
@@ -16,17 +16,15 @@ export interface DeskFigures {
   confirmedVolume: number;
 }
 
-/** The desk's figures, always over the whole list whatever the filter. */
-export function deskFigures(deposits: readonly Record<string, unknown>[]): DeskFigures {
-  const figures: DeskFigures = { pending: 0, confirmed: 0, confirmedVolume: 0 };
-  for (const deposit of deposits) {
-    if (deposit.status === 'pending') figures.pending++;
-    if (deposit.status === 'confirmed') {
-      figures.confirmed++;
-      figures.confirmedVolume += microsOf(deposit.amount);
-    }
-  }
-  return figures;
+/** The desk's figures from the list's summary: over every deposit, whatever the status tab. */
+export function deskFigures(summary: Record<string, unknown>): DeskFigures {
+  const count = (value: unknown) =>
+    typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+  return {
+    pending: count(summary.pending),
+    confirmed: count(summary.confirmed),
+    confirmedVolume: microsOf(summary.confirmed_amount),
+  };
 }
 
 /** The chain result a desk shows: any, or one of the results. */
@@ -36,17 +34,9 @@ export function isChainFilter(value: unknown): value is ChainFilter {
   return value === 'any' || isChainStatus(value);
 }
 
-/** The deposits both filters show, in list order; a deposit without a chain result counts as not checked. */
-export function filteredDeposits(
-  deposits: readonly Record<string, unknown>[],
-  filter: DeskFilter,
-  chain: ChainFilter = 'any',
-): Record<string, unknown>[] {
-  return deposits.filter(
-    (deposit) =>
-      (filter === 'all' || deposit.status === filter) &&
-      (chain === 'any' || adminChainView(deposit).status === chain),
-  );
+/** The service's filters for the status tab and the chain result ("all" and "any" ask for every one). */
+export function deskQueryOf(filter: DeskFilter, chain: ChainFilter = 'any'): Record<string, string> {
+  return { status: filter === 'all' ? '' : filter, chain: chain === 'any' ? '' : chain };
 }
 
 export function noDepositsText(filter: DeskFilter, chain: ChainFilter = 'any'): string {
