@@ -17,7 +17,7 @@ import {
   sharedDestinationFlag,
   statusQuery,
 } from '../lib/admin/payout-desk';
-import { AdminRequestError, adminRequest, failureMessage } from '../lib/admin/request';
+import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
@@ -180,8 +180,7 @@ function runDesk(
       });
       return null;
     } catch (error) {
-      if (!(error instanceof AdminRequestError) || error.status === 0) return failureMessage(error);
-      return textField(error.data, 'message') ?? fallback;
+      return refusalText(error, fallback, ['message']);
     }
   }
 

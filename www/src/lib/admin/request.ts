@@ -110,6 +110,21 @@ export function endedSession(status: number): Promise<never> {
   return new Promise<never>(() => undefined);
 }
 
+/**
+ * What a page says of a failed call when it reads the refusal its own way: the first of the body's
+ * `keys` holding a text, else the page's fallback ("{status}" standing for the status); a call that
+ * got no answer says UNREACHABLE.
+ */
+export function refusalText(error: unknown, fallback: string, keys = ['error', 'message']): string {
+  if (!(error instanceof AdminRequestError)) return failureMessage(error);
+  if (error.status === 0) return error.message;
+  for (const key of keys) {
+    const text = textField(error.data, key);
+    if (text) return text;
+  }
+  return fallback.replace('{status}', String(error.status));
+}
+
 /** A failure's text as the admin pages show it. */
 export function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
