@@ -90,6 +90,25 @@ describe('release view', () => {
     expect(view.updatedAt?.toISOString()).toBe('2026-01-05T10:20:30.123Z');
   });
 
+  it.each([
+    ['the file is gone', { exists: false }, { label: 'Missing File', tone: 'red' }],
+    [
+      'a mirror serves while the file is gone',
+      { exists: false },
+      { label: 'Cloud Mirror', tone: 'blue' },
+      true,
+    ],
+  ])(
+    'shows no checksum when %s, since it was the deleted package’s',
+    (_case, localFile, mode, mirror = false) => {
+      const config = {
+        ...fullInfo.config,
+        ...(mirror ? { useExternalUrl: true, externalMirrorUrl: 'https://cdn.example/a.apk' } : {}),
+      };
+      expect(releaseView({ ...fullInfo, config, localFile })).toMatchObject({ mode, sha256: '' });
+    },
+  );
+
   it('falls back on its own defaults for an empty answer', () => {
     expect(releaseView({})).toEqual({
       version: 'v1.0.0',
@@ -332,17 +351,25 @@ describe('release manager page', () => {
     expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/apk-info');
   });
 
-  it.each([[401], [403]])('ends the session on %d: both tokens gone, back to the sign-in', async (status) => {
-    sessionStorage.setItem('qrtm_admin_token', 'admin-tok');
-    serve({ status, body: { error: 'Forbidden' } });
-    initAdminApp();
-    await vi.waitFor(() => expect(window.location.href).toMatch(/\/admin\.html$/));
-    expect([localStorage.getItem('qrtm_admin_token'), sessionStorage.getItem('qrtm_admin_token')]).toEqual([
-      null,
-      null,
-    ]);
-    expect(alertText()).toBe('');
-  });
+  it.each([
+    [401, 'expired'],
+    [403, 'refused'],
+  ])(
+    'ends the session on %d: both tokens gone, back to the sign-in saying why (%s)',
+    async (status, reason) => {
+      sessionStorage.setItem('qrtm_admin_token', 'admin-tok');
+      serve({ status, body: { error: 'Forbidden' } });
+      initAdminApp();
+      await vi.waitFor(() =>
+        expect(window.location.href).toMatch(new RegExp(`/admin\\.html\\?signin=${reason}$`)),
+      );
+      expect([localStorage.getItem('qrtm_admin_token'), sessionStorage.getItem('qrtm_admin_token')]).toEqual([
+        null,
+        null,
+      ]);
+      expect(alertText()).toBe('');
+    },
+  );
 
   it('says why the release info was refused, and keeps the session', async () => {
     const fetch = serve(

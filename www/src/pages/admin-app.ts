@@ -3,7 +3,7 @@
 // Every request goes to the page's own origin (the service that serves it), or to the backend for a
 // packaged page, which has no origin of its own.
 import { emptyRow, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
-import { failureMessage } from '../lib/admin/request';
+import { endedSession, failureMessage } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
@@ -141,7 +141,8 @@ export function initAdminApp(): void {
   }
 
   /**
-   * An admin request: the body on a 2xx answer; on 401/403 the session ends here (null); any other
+   * An admin request to this page's own origin: the body on a 2xx answer; on 401/403 the session ends
+   * (the admin kit's rule, the call never settles); any other
    * refusal fails with the service's `error`, else "HTTP {status}".
    */
   async function req(path: string, init: RequestInit = {}): Promise<Record<string, unknown> | null> {
@@ -150,8 +151,7 @@ export function initAdminApp(): void {
     if (answer.ok) return asRecord(answer.data);
     if (answer.status === 401 || answer.status === 403) {
       hideAdminAlert(alertArea);
-      signOutToAdmin('local-then-session');
-      return null;
+      return endedSession(answer.status);
     }
     throw new Error(textField(asRecord(answer.data), 'error') ?? `HTTP ${answer.status}`);
   }
