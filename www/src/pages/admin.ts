@@ -1,5 +1,7 @@
 // Admin console entry: sign-in, and the overview of key figures with the newest pending deposits
 // (approved or rejected here, each with what the chain says of its hash) and withdrawals.
+
+import { type DeskPage, deskPageOf } from '../lib/admin/desk-list';
 import {
   customerCell,
   emptyRow,
@@ -11,13 +13,7 @@ import {
   statusBadgeNode,
 } from '../lib/admin/frame';
 import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
-import {
-  type AdminCall,
-  adminRequest,
-  endsConsoleSession,
-  failureMessage,
-  listOf,
-} from '../lib/admin/request';
+import { type AdminCall, adminRequest, endsConsoleSession, failureMessage } from '../lib/admin/request';
 import {
   AUTHENTICATOR_CODE_NEEDED,
   authenticatorCode,
@@ -29,8 +25,8 @@ import {
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { byId, h, setText } from '../lib/dom';
-import { apiUrl } from '../lib/page-config';
-import { asRecord, textField } from '../lib/request';
+import { api, apiUrl } from '../lib/page-config';
+import { type Answer, asRecord, getJson, textField } from '../lib/request';
 
 const QUEUE_LENGTH = 5;
 const SESSION_EXPIRED = 'Your admin session expired. Please sign in again.';
@@ -55,7 +51,19 @@ const DECISIONS: Record<Decision, DecisionTexts> = {
   },
 };
 
-const records = (list: unknown[]) => list.map(asRecord);
+/** A count from a summary as the overview shows it; "—" when the service gave none. */
+export function countText(value: unknown): string {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : '—';
+}
+
+/** The overview's app figure from the public release status (null: no answer). */
+export function appStatusText(answer: Answer | null): { text: string; state: 'on' | 'off' | 'unknown' } {
+  const available = answer?.ok ? asRecord(answer.data).available : undefined;
+  if (available === true) return { text: 'Active', state: 'on' };
+  if (available === false) return { text: 'Unavailable', state: 'off' };
+  return { text: 'Unknown', state: 'unknown' };
+}
+
 const pendingOf = (list: Record<string, unknown>[]) => list.filter((record) => record.status === 'pending');
 
 function rowButton(className: string, label: string, onClick: () => void): HTMLButtonElement {
@@ -237,16 +245,12 @@ export function initAdmin(): void {
     else hideAdminAlert(loginAlert);
   };
 
-  function render(
-    customers: unknown[],
-    deposits: Record<string, unknown>[],
-    withdrawals: Record<string, unknown>[],
-  ) {
-    const pendingDeposits = pendingOf(deposits);
-    const pendingWithdrawals = pendingOf(withdrawals);
-    setText('statCustomers', String(customers.length));
-    setText('statPendingDeposits', String(pendingDeposits.length));
-    setText('statPendingWithdrawals', String(pendingWithdrawals.length));
+  function render(customers: DeskPage, deposits: DeskPage, withdrawals: DeskPage) {
+    const pendingDeposits = pendingOf(deposits.records);
+    const pendingWithdrawals = pendingOf(withdrawals.records);
+    setText('statCustomers', countText(customers.summary.accounts));
+    setText('statPendingDeposits', countText(deposits.summary.pending));
+    setText('statPendingWithdrawals', countText(withdrawals.summary.pending));
     const depositRows = pendingDeposits
       .slice(0, QUEUE_LENGTH)
       .map((deposit) =>
@@ -263,10 +267,21 @@ export function initAdmin(): void {
     );
   }
 
+  /** Whether the app's download route serves a package, as the landing page would find it. */
+  async function loadAppStatus(): Promise<void> {
+    const shown = appStatusText(
+      await getJson(api('/api/apk-status'), { cache: 'no-store' }).catch(() => null),
+    );
+    const figure = byId('statApk');
+    if (!figure) return;
+    figure.textContent = shown.text;
+    figure.dataset.state = shown.state;
+  }
+
   /** The support inbox's open count: the other figures neither wait for it nor fail with it. */
   async function loadOpenInquiries(token: string): Promise<void> {
     try {
-      const open = asRecord(await request('/api/admin/inquiries?status=open')).open;
+      const open = asRecord(await request('/api/admin/inquiries?status=open&limit=1')).open;
       const figure = byId('statOpenInquiries');
       if (token === adminToken && figure && typeof open === 'number') figure.textContent = String(open);
     } catch {
@@ -277,18 +292,21 @@ export function initAdmin(): void {
   async function loadDashboard(): Promise<void> {
     const token = adminToken;
     try {
+      // One short page of each desk: the queues' newest pending records and the desks' counts.
+      const queue = `status=pending&limit=${QUEUE_LENGTH}`;
       const loads = Promise.all([
-        request('/api/admin/users'),
-        request('/api/admin/deposits'),
-        request('/api/admin/withdrawals'),
+        request('/api/admin/customers?limit=1'),
+        request(`/api/admin/deposits?${queue}`),
+        request(`/api/admin/withdrawals?${queue}`),
       ]);
       void loadOpenInquiries(token);
+      void loadAppStatus();
       const [customers, deposits, withdrawals] = await loads;
       if (token !== adminToken) return;
       render(
-        listOf(customers, 'users', 'customers'),
-        records(listOf(deposits, 'deposits')),
-        records(listOf(withdrawals, 'withdrawals')),
+        deskPageOf(customers, 'customers'),
+        deskPageOf(deposits, 'deposits'),
+        deskPageOf(withdrawals, 'withdrawals'),
       );
     } catch (error) {
       // A load of an earlier session says nothing about the current one.

@@ -2,6 +2,7 @@
 // for a refused session (401, 403, or the service's session texts, compared literally).
 import { apiBase } from '../page-config';
 import { type Answer, asRecord, bearer, request, textField } from '../request';
+import { showBackendState } from './backend-state';
 import { endAdminSession } from './session';
 
 export const UNREACHABLE = 'Unable to connect to the backend server. Please verify your connection.';
@@ -89,8 +90,10 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
       cache: 'no-store',
     });
   } catch {
+    showBackendState('unreachable');
     throw new AdminRequestError(UNREACHABLE, 0);
   }
+  showBackendState('online');
   if (refusesSession(answer) && (call.onRefusedSession ?? 'end') === 'end')
     return endedSession(answer.status);
   return adminOutcome(answer, call.failure);
