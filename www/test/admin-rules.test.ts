@@ -1,11 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { deskFigures, deskQueryOf, noDepositsText } from '../src/lib/admin/desk';
-import { statusBadge } from '../src/lib/admin/frame';
+import { customerCell, emailNode, statusBadge } from '../src/lib/admin/frame';
 import { getProofUrl } from '../src/lib/admin/proof';
 import { AdminRequestError, adminOutcome, endsConsoleSession, listOf } from '../src/lib/admin/request';
 import { instantText } from '../src/lib/admin/time';
 import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
 import type { Answer } from '../src/lib/request';
+
+describe('names and addresses', () => {
+  it.each([
+    ['y1798880155181@example.com', ['y1798880155181@', 'WBR', 'example.com']],
+    ['a@b@c.io', ['a@b@', 'WBR', 'c.io']],
+    ['no-at-sign', ['no-at-sign']],
+    ['', ['']],
+  ])('%j may break only after its last "@"', (email, parts) => {
+    const node = emailNode(email);
+    expect(
+      Array.from(node.childNodes, (child) => (child.nodeName === 'WBR' ? 'WBR' : child.textContent)),
+    ).toEqual(parts);
+    expect([node.title, node.textContent]).toEqual([email, email]);
+  });
+
+  it('show a cut name or address whole after a tap on the cell, and cut again after another', () => {
+    const cell = customerCell({ full_name: 'Bartholomew-Maximilian', email: 'b@x.io' });
+    expect(cell.querySelector('.cell-name')?.getAttribute('title')).toBe('Bartholomew-Maximilian');
+    cell.click();
+    expect(cell.classList.contains('show-whole')).toBe(true);
+    cell.click();
+    expect(cell.classList.contains('show-whole')).toBe(false);
+  });
+});
 
 describe('status badge', () => {
   it.each([

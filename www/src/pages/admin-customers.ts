@@ -7,7 +7,14 @@
 import { copyToClipboard } from '../config/copy';
 import { DeskList, shownText } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
-import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import {
+  emailNode,
+  emptyRow,
+  fieldText,
+  initAdminFrame,
+  showAdminAlert,
+  wholeTextCell,
+} from '../lib/admin/frame';
 import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
@@ -148,17 +155,15 @@ function customerRow(
   const flags = riskFlags(customer).map(({ kind, text, title }) =>
     h('span', { className: `risk-flag risk-flag-${kind}`, title }, text),
   );
+  const name = fieldText(customer, 'full_name') || 'Member';
   return h(
     'tr',
     {},
     h('td', { className: 'cell-id' }, `#${fieldText(customer, 'id')}`),
-    h(
-      'td',
-      {},
-      h('strong', { className: 'cell-name' }, fieldText(customer, 'full_name') || 'Member'),
-      ...flags,
+    wholeTextCell(
+      h('td', {}, h('strong', { className: 'cell-name whole-words', title: name }, name), ...flags),
     ),
-    h('td', { className: 'cell-mail' }, fieldText(customer, 'email')),
+    wholeTextCell(h('td', { className: 'cell-mail' }, emailNode(fieldText(customer, 'email'), 'mail-text'))),
     h('td', { className: 'cell-code' }, code || '-'),
     h('td', {}, h('span', { className: 'badge badge-gold' }, packageLabel(customer))),
     h('td', { className: 'cell-amount' }, plainMoney(depositOf(customer))),

@@ -75,14 +75,36 @@ export function methodBadgeNode(record: Record<string, unknown>): HTMLElement {
   return h('span', { className: 'badge badge-method' }, methodOf(record));
 }
 
-/** The customer's name in bold over the e-mail in small grey type. */
+/**
+ * An e-mail address that may break only after its "@": the parts as text with a break chance
+ * between them.
+ */
+export function emailNode(email: string, className = 'cell-email'): HTMLElement {
+  const at = email.lastIndexOf('@');
+  const parts = at > 0 ? [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)] : [email];
+  return h('span', { className: `${className} whole-words`, title: email }, ...parts);
+}
+
+/**
+ * The customer's name in bold over the e-mail in small grey type. Neither breaks inside a word: one
+ * too long for the column ends in "…", its full text shown on hover and by a tap on the cell.
+ */
 export function customerCell(record: Record<string, unknown>): HTMLTableCellElement {
-  return h(
-    'td',
-    { className: 'cell-customer' },
-    h('strong', { className: 'cell-name' }, fieldText(record, 'full_name')),
-    h('span', { className: 'cell-email' }, fieldText(record, 'email')),
+  const name = fieldText(record, 'full_name');
+  return wholeTextCell(
+    h(
+      'td',
+      { className: 'cell-customer' },
+      h('strong', { className: 'cell-name whole-words', title: name }, name),
+      emailNode(fieldText(record, 'email')),
+    ),
   );
+}
+
+/** A cell whose cut words show whole after a tap (and hide again after another). */
+export function wholeTextCell(cell: HTMLTableCellElement): HTMLTableCellElement {
+  cell.addEventListener('click', () => cell.classList.toggle('show-whole'));
+  return cell;
 }
 
 /** The one row of a table without records. */
