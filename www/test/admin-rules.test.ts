@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deskFigures, deskQueryOf, noDepositsText } from '../src/lib/admin/desk';
-import { customerCell, emailNode, statusBadge } from '../src/lib/admin/frame';
+import { customerCell, emailNode, fitPlaceholder, statusBadge } from '../src/lib/admin/frame';
 import { getProofUrl } from '../src/lib/admin/proof';
 import { AdminRequestError, adminOutcome, endsConsoleSession, listOf } from '../src/lib/admin/request';
 import { instantText } from '../src/lib/admin/time';
@@ -28,6 +28,25 @@ describe('names and addresses', () => {
     expect(cell.classList.contains('show-whole')).toBe(true);
     cell.click();
     expect(cell.classList.contains('show-whole')).toBe(false);
+  });
+});
+
+describe('a search field on a narrow screen', () => {
+  it('takes the short placeholder while the screen is narrow and its own again when it widens', () => {
+    const listeners: (() => void)[] = [];
+    const query = {
+      matches: true,
+      addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+    };
+    vi.stubGlobal('matchMedia', () => query);
+    const field = document.createElement('input');
+    field.placeholder = '🔍 Search publications by title, author, or keywords...';
+    fitPlaceholder(field, '🔍 Title, author or keywords');
+    expect(field.placeholder).toBe('🔍 Title, author or keywords');
+    query.matches = false;
+    for (const listener of listeners) listener();
+    expect(field.placeholder).toBe('🔍 Search publications by title, author, or keywords...');
+    vi.unstubAllGlobals();
   });
 });
 

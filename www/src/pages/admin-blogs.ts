@@ -3,7 +3,7 @@
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
 
 import { DeskList, shownText } from '../lib/admin/desk-list';
-import { emptyRow, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { emptyRow, fitPlaceholder, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import {
   adminRequest,
   endedSession,
@@ -506,6 +506,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
     window.clearTimeout(typing);
     typing = window.setTimeout(() => void loadBlogs(), SEARCH_PAUSE_MS);
   });
+  fitPlaceholder(search, '🔍 Title, author or keywords');
   moreButton?.addEventListener('click', () => void loadMore(moreButton));
   initAdminFrame(() => signOutToAdmin());
   void loadBlogs();

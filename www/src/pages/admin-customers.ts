@@ -11,6 +11,7 @@ import {
   emailNode,
   emptyRow,
   fieldText,
+  fitPlaceholder,
   initAdminFrame,
   showAdminAlert,
   wholeTextCell,
@@ -301,6 +302,7 @@ export function initAdminCustomers(): void {
     window.clearTimeout(typing);
     typing = window.setTimeout(() => void loadCustomers(), SEARCH_PAUSE_MS);
   });
+  fitPlaceholder(search, '🔍 Name, email or referral code');
   moreButton?.addEventListener('click', () => void loadMore(moreButton));
   refreshButton.addEventListener('click', () => void loadCustomers());
   initAdminFrame(() => signOutToAdmin());

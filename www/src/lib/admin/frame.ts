@@ -115,3 +115,21 @@ export function emptyRow(columns: number, text: string): HTMLTableRowElement {
     h('td', { colspan: columns }, h('span', { className: 'empty-text' }, text)),
   );
 }
+
+/** Below this width a desk's search field is too narrow for its full placeholder. */
+const NARROW_SEARCH = '(max-width: 560px)';
+
+/**
+ * Gives a search field a shorter placeholder while the screen is narrow, so the hint is never cut;
+ * the field's label keeps naming it in full.
+ */
+export function fitPlaceholder(field: HTMLInputElement, short: string): void {
+  const full = field.placeholder;
+  const narrow = window.matchMedia?.(NARROW_SEARCH);
+  if (!narrow) return;
+  const fit = () => {
+    field.placeholder = narrow.matches ? short : full;
+  };
+  fit();
+  narrow.addEventListener('change', fit);
+}
