@@ -291,3 +291,57 @@ test('a payout at the threshold needs two administrators: one approves, the desk
   await expect(rowOf(page, large).locator('.badge')).toHaveText('PAID');
   await expect(action(large)).toHaveText(`Approved by ${checker.username}`);
 });
+
+test('an HTML page answered in place of the service is no payout: the dialog stays, the table and figures too', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  const [ana] = await money.funded('Ana Portal');
+  if (!ana) throw new Error('no customers');
+  const request = await money.withdraw(ana, {
+    amount: 100,
+    network: 'TRC20',
+    destination: fresh.tronAddress(),
+  });
+  seedAdminToken(storageSeed, await money.adminToken());
+  const portal = {
+    status: 200,
+    contentType: 'text/html',
+    body: '<!doctype html><h1>Sign in to the Wi-Fi</h1>',
+  };
+  await page.route(
+    (url) => /\/api\/admin\/withdrawals\/\d+\/pay$/.test(url.pathname),
+    (route) => route.fulfill(portal),
+  );
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+
+  await openPage('admin-withdrawals');
+  const figures = await page.locator('.stat-value').allTextContents();
+  await rowOf(page, request).getByRole('button', { name: '✓ Settle' }).click();
+  await page.getByLabel('Transaction Hash / TXID (Required)').fill(fresh.tronHash());
+  await page.getByRole('button', { name: '✓ Settle & Mark Paid' }).click();
+  await expect.poll(() => messages.at(-1)).toBe('Settlement failed');
+  await expect(page.getByRole('button', { name: '✓ Settle & Mark Paid' })).toBeVisible();
+  await expect(alertArea(page)).not.toContainText('settled successfully');
+  await expect(rowOf(page, request).locator('.badge')).toHaveText('PENDING');
+  expect(await page.locator('.stat-value').allTextContents()).toEqual(figures);
+
+  // A reload answered the same way keeps what the desk showed.
+  await page.route(
+    (url) => url.pathname.endsWith('/api/admin/withdrawals'),
+    (route) => route.fulfill(portal),
+  );
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
+  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
+  await expect(rowOf(page, request).locator('.badge')).toHaveText('PENDING');
+  expect((await money.withdrawals()).find((w) => w.id === request.id)?.status).toBe('pending');
+});
