@@ -127,6 +127,50 @@ function actionCell(status: unknown, decisionButton: (decision: Decision) => HTM
   );
 }
 
+/** What a deposit's row buttons do. */
+interface RowHandlers {
+  decide(id: string, decision: Decision, chain: ChainView, button: HTMLButtonElement): void;
+  recheck(id: string, button: HTMLButtonElement): void;
+  viewProof(proof: string, name: string): void;
+}
+
+function depositRow(deposit: Record<string, unknown>, on: RowHandlers): HTMLTableRowElement {
+  const id = fieldText(deposit, 'id');
+  const amount = microsOf(deposit.amount);
+  const proof = fieldText(deposit, 'proof_image');
+  const name = fieldText(deposit, 'full_name');
+  const chain = adminChainView(deposit);
+  const decisionButton = (decision: Decision) => {
+    const { className, label } = DECISIONS[decision];
+    const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
+    button.addEventListener('click', () => on.decide(id, decision, chain, button));
+    return button;
+  };
+  const checkAgain =
+    chain.status === 'not_applicable'
+      ? null
+      : h('button', { type: 'button', className: 'row-btn row-btn-small row-btn-recheck' }, CHECK_AGAIN);
+  checkAgain?.addEventListener('click', () => on.recheck(id, checkAgain));
+  const proofCell = proof
+    ? h('button', { type: 'button', className: 'row-btn row-btn-proof' }, '📸 View Proof')
+    : h('span', { className: 'cell-muted' }, 'No Proof');
+  if (proof) proofCell.addEventListener('click', () => on.viewProof(proof, name));
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, `#${id}`),
+    customerCell(deposit),
+    h('td', { className: 'cell-amount' }, plainMoney(amount)),
+    h('td', {}, fieldText(deposit, 'tier') || wholeDollars(amount)),
+    h('td', {}, methodBadgeNode(deposit)),
+    referenceCell(fieldText(deposit, 'txid'), chain, checkAgain),
+    h('td', {}, proofCell),
+    h('td', {}, statusBadgeNode(deposit.status)),
+    dateCell(fieldText(deposit, 'created_at')),
+    actionCell(deposit.status, decisionButton),
+  );
+}
+
 export function initAdminDeposits(): void {
   const tableBody = byId('depositsBody');
   const refreshButton = byId<HTMLButtonElement>('refreshDeposits');
@@ -149,46 +193,15 @@ export function initAdminDeposits(): void {
     setText('statVolume', groupedMoney(confirmedVolume));
   }
 
-  function depositRow(deposit: Record<string, unknown>): HTMLTableRowElement {
-    const id = fieldText(deposit, 'id');
-    const amount = microsOf(deposit.amount);
-    const proof = fieldText(deposit, 'proof_image');
-    const name = fieldText(deposit, 'full_name');
-    const chain = adminChainView(deposit);
-    const decisionButton = (decision: Decision) => {
-      const { className, label } = DECISIONS[decision];
-      const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
-      button.addEventListener('click', () => void decide(id, decision, chain, button));
-      return button;
-    };
-    const checkAgain =
-      chain.status === 'not_applicable'
-        ? null
-        : h('button', { type: 'button', className: 'row-btn row-btn-small row-btn-recheck' }, CHECK_AGAIN);
-    checkAgain?.addEventListener('click', () => void recheck(id, checkAgain));
-    const proofCell = proof
-      ? h('button', { type: 'button', className: 'row-btn row-btn-proof' }, '📸 View Proof')
-      : h('span', { className: 'cell-muted' }, 'No Proof');
-    if (proof) proofCell.addEventListener('click', () => viewer.open(getProofUrl(proof, apiUrl()), name));
-    return h(
-      'tr',
-      {},
-      h('td', { className: 'cell-id' }, `#${id}`),
-      customerCell(deposit),
-      h('td', { className: 'cell-amount' }, plainMoney(amount)),
-      h('td', {}, fieldText(deposit, 'tier') || wholeDollars(amount)),
-      h('td', {}, methodBadgeNode(deposit)),
-      referenceCell(fieldText(deposit, 'txid'), chain, checkAgain),
-      h('td', {}, proofCell),
-      h('td', {}, statusBadgeNode(deposit.status)),
-      dateCell(fieldText(deposit, 'created_at')),
-      actionCell(deposit.status, decisionButton),
-    );
-  }
+  const handlers: RowHandlers = {
+    decide: (id, decision, chain, button) => void decide(id, decision, chain, button),
+    recheck: (id, button) => void recheck(id, button),
+    viewProof: (proof, name) => viewer.open(getProofUrl(proof, apiUrl()), name),
+  };
 
   function renderTable(): void {
     renderFigures();
-    const rows = list.records.map(depositRow);
+    const rows = list.records.map((deposit) => depositRow(deposit, handlers));
     const empty = emptyRow(COLUMNS, noDepositsText(filter, chainFilter));
     tableBody?.replaceChildren(...(rows.length ? rows : [empty]));
     const total = filter === 'all' ? list.summary.total : list.summary[filter];
