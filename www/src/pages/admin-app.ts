@@ -237,6 +237,8 @@ export function initAdminApp(): void {
     const body = asRecord(answer.data);
     if (!answer.ok) {
       showAlert(textField(body, 'error') ?? 'Upload failed.', true);
+      // An answer that was no answer of the service says nothing of the upload: the release shows what is.
+      if (answer.unreadable) void loadApkData();
       return;
     }
     showAlert(textField(body, 'message') ?? 'Latest APK uploaded and activated successfully!');
