@@ -5,6 +5,7 @@ import {
   deskForm,
   FILE_TEXTS,
   initAdminBlogs,
+  isMemberUpload,
   looksLikeVideo,
   mediaAddress,
   postCountsOf,
@@ -34,6 +35,10 @@ describe('moderation desk rules', () => {
     { id: 4, user_id: '', name: 'Blank owner', author_name: 'Editorial Desk' },
     { id: 5, name: 'No owner field', description: 'Rates' },
   ];
+
+  it('tells member uploads (an owner present and not empty) from editorial posts', () => {
+    expect(posts.map(isMemberUpload)).toEqual([true, true, false, false, false]);
+  });
 
   it.each([
     [

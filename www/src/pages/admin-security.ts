@@ -3,7 +3,7 @@
 import { copyToClipboard } from '../config/copy';
 import { saveFile } from '../lib/admin/download';
 import { emptyRow, fieldText, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
-import { AdminRequestError, adminRequest, failureMessage, listOf } from '../lib/admin/request';
+import { adminRequest, failureMessage, listOf } from '../lib/admin/request';
 import {
   AUTHENTICATOR_CODE_NEEDED,
   adminGate,
