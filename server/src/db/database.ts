@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 import { CurrentSchemaIntrospector } from './introspection';
+import { withAsideReader } from './read-aside';
 import type { Database } from './schema';
 import { CachedSqliteDialect } from './sqlite-driver';
 import { guardedDialect } from './transactions';
@@ -66,7 +67,7 @@ export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, '
   const dialect = new CachedSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect: guardedDialect(dialect) });
   directReads.set(db, (sql, parameters) => dialect.readIfFree(sql, parameters));
-  return db;
+  return withAsideReader(db, file);
 }
 
 /** True for a violated unique key in either dialect. */

@@ -4,10 +4,11 @@ import { chainCheckOf, queuedCheck } from '../chain/checks';
 import type { ChainStatus } from '../chain/schemas';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
+import { readAside } from '../db/read-aside';
 import type { Deposit, DepositStatus, Network } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
-import { containsText, countWhere, type DeskPage, is, summaryOf, sumWhere } from '../http/desk-list';
+import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../http/desk-list';
 import { isPackageAmount, packageTier } from '../ledger/catalogue';
 import { post } from '../ledger/ledger';
 import { dollars, toMicros } from '../ledger/money';
@@ -120,12 +121,11 @@ export interface DepositDeskFilter {
   chain?: ChainStatus;
 }
 
-/** Deposits with their customers, matched by every filter but the status tab. */
+/** Deposits matched by every filter but the status tab. */
 function depositsMatching(db: Db, filter: DepositDeskFilter) {
-  const search = containsText(['customers.full_name', 'customers.email', 'deposits.txid'], filter.q);
+  const search = searchOf(db, filter.q, ['deposits.txid'], 'deposits.customer_id');
   return db
     .selectFrom('deposits')
-    .innerJoin('customers', 'customers.id', 'deposits.customer_id')
     .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>))
     .$if(filter.network !== undefined, (q) => q.where('deposits.network', '=', filter.network as Network))
     .$if(filter.chain !== undefined, (q) =>
@@ -135,27 +135,27 @@ function depositsMatching(db: Db, filter: DepositDeskFilter) {
 
 /** Deposits with their customers, newest first: every one matched, or one page (a row more, for the cursor). */
 export function allDeposits(db: Db, filter: DepositDeskFilter = {}, page: DeskPage | null = null) {
-  return depositsMatching(db, filter)
+  const query = depositsMatching(db, filter)
+    .innerJoin('customers', 'customers.id', 'deposits.customer_id')
     .selectAll('deposits')
     .select(['customers.full_name', 'customers.email'])
     .$if(filter.status !== undefined, (q) => q.where('deposits.status', '=', filter.status as DepositStatus))
     .$if(page?.belowId != null, (q) => q.where('deposits.id', '<', page?.belowId as number))
     .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
-    .orderBy('deposits.id', 'desc')
-    .execute();
+    .orderBy('deposits.id', 'desc');
+  return readAside(db, query);
 }
 
 /** The deposit desk's counts and sums per status over the matched deposits, in one aggregate. */
 export async function depositSummary(db: Db, filter: DepositDeskFilter) {
   const status = (value: DepositStatus) => is('deposits.status', value);
-  const row = await depositsMatching(db, filter)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      ...DEPOSIT_STATUSES.map((s) => countWhere(status(s)).as(s)),
-      ...DEPOSIT_STATUSES.map((s) => sumWhere(status(s), 'deposits.amount_micro').as(`${s}_amount`)),
-    ])
-    .executeTakeFirstOrThrow();
-  return summaryOf(row, ['pending_amount', 'confirmed_amount', 'rejected_amount']);
+  const query = depositsMatching(db, filter).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    ...DEPOSIT_STATUSES.map((s) => countWhere(status(s)).as(s)),
+    ...DEPOSIT_STATUSES.map((s) => sumWhere(status(s), 'deposits.amount_micro').as(`${s}_amount`)),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, ['pending_amount', 'confirmed_amount', 'rejected_amount']);
 }
 
 export function depositRecord(deposit: Deposit, proofs: ProofSigner): DepositRecord {

@@ -190,15 +190,14 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
       }
       const filter = { q, network, chain: chain as ChainStatus | undefined };
       const page = deskPage(request.query);
-      const rows = await allDeposits(db, { ...filter, status }, page);
+      const [rows, summary] = await Promise.all([
+        allDeposits(db, { ...filter, status }, page),
+        page && depositSummary(db, filter),
+      ]);
       const records = (list: typeof rows) => list.map((d) => adminDepositRecord(d, proofs));
-      if (!page) return records(rows);
+      if (!page || !summary) return records(rows);
       const shown = pageOf(rows, page);
-      return {
-        deposits: records(shown.rows),
-        next_cursor: shown.next_cursor,
-        summary: await depositSummary(db, filter),
-      };
+      return { deposits: records(shown.rows), next_cursor: shown.next_cursor, summary };
     },
   );
 

@@ -1,7 +1,8 @@
 import { type SqlBool, sql } from 'kysely';
 import { customerStatus } from '../accounts/profile';
 import type { Db } from '../db/database';
-import { containsText, countWhere, summaryOf, sumOf, sumWhere } from '../http/desk-list';
+import { readAside } from '../db/read-aside';
+import { containsText, countWhere, searchOf, summaryOf, sumOf, sumWhere } from '../http/desk-list';
 import { availableMicro } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
@@ -22,7 +23,7 @@ export interface CustomerDeskFilter {
 
 /** Customers matched by every filter but the status tab. */
 function customersMatching(db: Db, filter: CustomerDeskFilter) {
-  const search = containsText(['full_name', 'email', 'referral_code'], filter.q);
+  const search = containsText(db, ['full_name', 'email', 'referral_code'], filter.q);
   return db
     .selectFrom('customers')
     .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
@@ -30,29 +31,28 @@ function customersMatching(db: Db, filter: CustomerDeskFilter) {
 
 /** Customers newest first, keyset-paged below an id. */
 export function customersPage(db: Db, filter: CustomerDeskFilter, belowId: number | null, size: number) {
-  return customersMatching(db, filter)
+  const query = customersMatching(db, filter)
     .selectAll()
     .$if(filter.status === 'active', (q) => q.where('principal_micro', '>', 0))
     .$if(filter.status === 'pending', (q) => q.where('principal_micro', '<=', 0))
     .$if(belowId !== null, (q) => q.where('id', '<', belowId as number))
     .orderBy('id', 'desc')
-    .limit(size)
-    .execute();
+    .limit(size);
+  return readAside(db, query);
 }
 
 /** The directory's figures over the matched customers, whatever the status tab, in one aggregate. */
 export async function customerSummary(db: Db, filter: CustomerDeskFilter) {
   const funded = sql<SqlBool>`principal_micro > 0`;
   const available = sql<number>`growth_micro + referral_micro + salary_micro + withdrawals_micro`;
-  const row = await customersMatching(db, filter)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('accounts'),
-      countWhere(funded).as('funded'),
-      sumOf('principal_micro').as('principal'),
-      sql<string>`coalesce(sum(${available}), 0)`.as('reserves'),
-    ])
-    .executeTakeFirstOrThrow();
-  return summaryOf(row, ['principal', 'reserves']);
+  const query = customersMatching(db, filter).select((eb) => [
+    eb.fn.countAll<number>().as('accounts'),
+    countWhere(funded).as('funded'),
+    sumOf('principal_micro').as('principal'),
+    sql<string>`coalesce(sum(${available}), 0)`.as('reserves'),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, ['principal', 'reserves']);
 }
 
 /**
@@ -147,10 +147,9 @@ const levelSource = (level: number) => `%/level:${level}`;
 
 /** Commission entries with their upline, matched by every filter but the level tab. */
 function commissionsMatching(db: Db, filter: CommissionDeskFilter) {
-  const search = containsText(['up.full_name', 'up.email'], filter.q);
+  const search = searchOf(db, filter.q, [], 'e.customer_id');
   return db
     .selectFrom('ledger_entries as e')
-    .innerJoin('customers as up', 'up.id', 'e.customer_id')
     .where('e.kind', '=', 'commission')
     .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
 }
@@ -163,6 +162,7 @@ export async function commissionsPage(
   size: number,
 ) {
   const query = commissionsMatching(db, filter)
+    .innerJoin('customers as up', 'up.id', 'e.customer_id')
     .select([
       'e.id',
       'e.amount_micro',
@@ -176,7 +176,7 @@ export async function commissionsPage(
     .$if(filter.level !== undefined, (q) => q.where('e.source', 'like', levelSource(filter.level as number)))
     .orderBy('e.id', 'desc')
     .limit(size);
-  const entries = await withDeposits(db, await query.execute());
+  const entries = await withDeposits(db, await readAside(db, query));
   return entries.map((e) => ({
     id: e.id,
     referrer_id: e.referrer_id,
@@ -195,14 +195,13 @@ export async function commissionsPage(
 /** The ledger desk's count and sums, in all and per level, over the matched entries, in one aggregate. */
 export async function commissionSummary(db: Db, filter: CommissionDeskFilter) {
   const ofLevel = (level: number) => sql<SqlBool>`${sql.ref('e.source')} like ${levelSource(level)}`;
-  const row = await commissionsMatching(db, filter)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      sumOf('e.amount_micro').as('total'),
-      sumWhere(ofLevel(1), 'e.amount_micro').as('level_1'),
-      sumWhere(ofLevel(2), 'e.amount_micro').as('level_2'),
-      sumWhere(ofLevel(3), 'e.amount_micro').as('level_3'),
-    ])
-    .executeTakeFirstOrThrow();
-  return summaryOf(row, ['total', 'level_1', 'level_2', 'level_3']);
+  const query = commissionsMatching(db, filter).select((eb) => [
+    eb.fn.countAll<number>().as('count'),
+    sumOf('e.amount_micro').as('total'),
+    sumWhere(ofLevel(1), 'e.amount_micro').as('level_1'),
+    sumWhere(ofLevel(2), 'e.amount_micro').as('level_2'),
+    sumWhere(ofLevel(3), 'e.amount_micro').as('level_3'),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, ['total', 'level_1', 'level_2', 'level_3']);
 }

@@ -153,7 +153,11 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
         }
         return { customers };
       }
-      const shown = pageOf(await customersPage(db, { q, status }, page.belowId, page.limit + 1), page);
+      const [rows, summary] = await Promise.all([
+        customersPage(db, { q, status }, page.belowId, page.limit + 1),
+        customerSummary(db, { q }),
+      ]);
+      const shown = pageOf(rows, page);
       const flags = await riskFlags(
         db,
         shown.rows.map((c) => c.id),
@@ -161,7 +165,7 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
       return {
         customers: shown.rows.map((c) => directoryRecord(c, flags)),
         next_cursor: shown.next_cursor,
-        summary: await customerSummary(db, { q }),
+        summary,
       };
     },
   );
@@ -220,12 +224,12 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
         for await (const rows of everyCommission({ q, level })) commissions.push(...rows);
         return { commissions };
       }
-      const shown = pageOf(await commissionsPage(db, { q, level }, page.belowId, page.limit + 1), page);
-      return {
-        commissions: shown.rows,
-        next_cursor: shown.next_cursor,
-        summary: await commissionSummary(db, { q }),
-      };
+      const [rows, summary] = await Promise.all([
+        commissionsPage(db, { q, level }, page.belowId, page.limit + 1),
+        commissionSummary(db, { q }),
+      ]);
+      const shown = pageOf(rows, page);
+      return { commissions: shown.rows, next_cursor: shown.next_cursor, summary };
     },
   );
 

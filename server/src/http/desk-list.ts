@@ -2,6 +2,8 @@
 // desk's figures from aggregates over the whole filtered set.
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { Type } from 'typebox';
+import type { Db } from '../db/database';
+import { isPostgres } from '../db/migrations/kit';
 import { BadRequestError } from '../errors';
 import { dollars } from '../ledger/money';
 
@@ -84,17 +86,38 @@ export function pageOf<T extends { id: number }>(rows: T[], page: DeskPage) {
 
 /**
  * True where any of the columns contains the search text, any letter case; null for an empty search.
- * The text is a literal: its `%` and `_` are escaped, alike on both databases.
+ * The text is a literal: its `%` and `_` are escaped, alike on both databases. SQLite's LIKE ignores
+ * the case of ASCII letters by itself (as far as its lower() would), PostgreSQL's ILIKE of every letter.
  */
 export function containsText(
+  db: Db,
   columns: readonly string[],
   search: string | undefined,
 ): RawBuilder<SqlBool> | null {
   const text = (search ?? '').trim().toLowerCase();
   if (!text) return null;
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const tests = columns.map((column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${like} escape '\\'`);
+  const operator = isPostgres(db) ? sql`ilike` : sql`like`;
+  const tests = columns.map((column) => sql<SqlBool>`${sql.ref(column)} ${operator} ${like} escape '\\'`);
   return sql<SqlBool>`(${sql.join(tests, sql` or `)})`;
+}
+
+/**
+ * True where the text is found in the columns, or in the name or e-mail of the customer the row's
+ * `customerColumn` names (looked up once, so a count needs no join with every customer); null for an
+ * empty search.
+ */
+export function searchOf(
+  db: Db,
+  search: string | undefined,
+  columns: readonly string[],
+  customerColumn: string,
+): RawBuilder<SqlBool> | null {
+  const own = columns.length ? containsText(db, columns, search) : null;
+  const people = containsText(db, ['full_name', 'email'], search);
+  if (!people) return null;
+  const ofCustomer = sql<SqlBool>`${sql.ref(customerColumn)} in (select id from customers where ${people})`;
+  return own ? sql<SqlBool>`(${own} or ${ofCustomer})` : ofCustomer;
 }
 
 /** Aggregate: how many rows meet the condition (0 over no rows). */

@@ -4,10 +4,11 @@ import { type SqlBool, sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { readAside } from '../db/read-aside';
 import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
-import { containsText, countWhere, summaryOf } from '../http/desk-list';
+import { countWhere, searchOf, summaryOf } from '../http/desk-list';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import type { Storage } from '../storage/storage';
 import { typedText } from '../text';
@@ -187,7 +188,7 @@ export interface PostDeskFilter {
 
 /** Posts with their customers, matched by the customer and the search. */
 function postsMatching(db: Db, customerId: number | undefined, q: string | undefined) {
-  const search = containsText(['posts.title', 'posts.author', 'customers.full_name', 'customers.email'], q);
+  const search = searchOf(db, q, ['posts.title', 'posts.author'], 'posts.customer_id');
   return db
     .selectFrom('posts')
     .leftJoin('customers', 'customers.id', 'posts.customer_id')
@@ -210,48 +211,55 @@ export async function listPosts(
   filter: PostDeskFilter = {},
 ) {
   const query = postsOfKind(db, customerId, filter);
-  const { total } = await query
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const count = Number(total);
+  const [counted] = await readAside(
+    db,
+    query.select((eb) => eb.fn.countAll<number>().as('total')),
+  );
+  const count = Number(counted?.total ?? 0);
   const totalPages = Math.max(1, Math.ceil(count / limit));
   const current = Math.min(page, totalPages);
-  const rows = await query
-    .selectAll('posts')
-    .select(['customers.full_name', 'customers.email'])
-    .orderBy('posts.id', 'desc')
-    .limit(limit)
-    .offset((current - 1) * limit)
-    .execute();
+  const rows = await readAside(
+    db,
+    query
+      .selectAll('posts')
+      .select(['customers.full_name', 'customers.email'])
+      .orderBy('posts.id', 'desc')
+      .limit(limit)
+      .offset((current - 1) * limit),
+  );
   return { rows, page: current, totalPages, total: count };
 }
 
 /** Posts newest first below an id (the desk's cursor), with how many the filters match. */
 export async function postsBelow(db: Db, filter: PostDeskFilter, belowId: number, size: number) {
   const query = postsOfKind(db, undefined, filter);
-  const [rows, { total }] = await Promise.all([
-    query
-      .selectAll('posts')
-      .select(['customers.full_name', 'customers.email'])
-      .where('posts.id', '<', belowId)
-      .orderBy('posts.id', 'desc')
-      .limit(size)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  const [rows, [counted]] = await Promise.all([
+    readAside(
+      db,
+      query
+        .selectAll('posts')
+        .select(['customers.full_name', 'customers.email'])
+        .where('posts.id', '<', belowId)
+        .orderBy('posts.id', 'desc')
+        .limit(size),
+    ),
+    readAside(
+      db,
+      query.select((eb) => eb.fn.countAll<number>().as('total')),
+    ),
   ]);
-  return { rows, total: Number(total) };
+  return { rows, total: Number(counted?.total ?? 0) };
 }
 
 /** The blog desk's counts over the posts matched by the search, whatever the kind, in one aggregate. */
 export async function postSummary(db: Db, q: string | undefined) {
-  const row = await postsMatching(db, undefined, q)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      countWhere(sql<SqlBool>`posts.customer_id is not null`).as('member'),
-      countWhere(sql<SqlBool>`posts.customer_id is null`).as('editorial'),
-    ])
-    .executeTakeFirstOrThrow();
-  return summaryOf(row, []);
+  const query = postsMatching(db, undefined, q).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    countWhere(sql<SqlBool>`posts.customer_id is not null`).as('member'),
+    countWhere(sql<SqlBool>`posts.customer_id is null`).as('editorial'),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, []);
 }
 
 export function postRecord(

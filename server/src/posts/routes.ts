@@ -273,14 +273,19 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
         const { page, limit } = paging(request.query, 200);
         return listingAnswer(await listPosts(db, page, limit, undefined, filter), true);
       }
-      const summary = await postSummary(db, q);
       if (cursor === undefined) {
-        const listed = await listPosts(db, request.query.page ?? 1, desk.limit, undefined, filter);
+        const [listed, summary] = await Promise.all([
+          listPosts(db, request.query.page ?? 1, desk.limit, undefined, filter),
+          postSummary(db, q),
+        ]);
         const last = listed.rows.at(-1);
         const more = last !== undefined && listed.page < listed.totalPages;
         return { ...listingAnswer(listed, true), next_cursor: more ? cursorAfter(last.id) : null, summary };
       }
-      const { rows, total } = await postsBelow(db, filter, desk.belowId as number, desk.limit + 1);
+      const [{ rows, total }, summary] = await Promise.all([
+        postsBelow(db, filter, desk.belowId as number, desk.limit + 1),
+        postSummary(db, q),
+      ]);
       const shown = pageOf(rows, desk);
       const items = shown.rows.map((row) => postRecord(row, true));
       return { items, blogs: items, total, next_cursor: shown.next_cursor, summary };

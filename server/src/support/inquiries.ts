@@ -2,6 +2,7 @@ import { isEmailAddress, normalizeEmail } from '../accounts/customers';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { readAside } from '../db/read-aside';
 import type { SupportInquiry } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
@@ -56,7 +57,7 @@ export interface InquiryDeskFilter {
 
 /** Inquiries matched by every filter but the status tab. */
 function inquiriesMatching(db: Db, filter: InquiryDeskFilter) {
-  const search = containsText(['name', 'email', 'subject'], filter.q);
+  const search = containsText(db, ['name', 'email', 'subject'], filter.q);
   return db
     .selectFrom('support_inquiries')
     .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>));
@@ -68,25 +69,24 @@ export function listInquiries(
   filter: InquiryDeskFilter = {},
   page: DeskPage | null = null,
 ): Promise<SupportInquiry[]> {
-  return inquiriesMatching(db, filter)
+  const query = inquiriesMatching(db, filter)
     .selectAll()
     .$if(filter.status !== undefined, (q) => q.where('status', '=', filter.status as 'open' | 'closed'))
     .$if(page?.belowId != null, (q) => q.where('id', '<', page?.belowId as number))
     .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc');
+  return readAside(db, query);
 }
 
 /** The inbox's counts over the matched inquiries, whatever the status tab, in one aggregate. */
 export async function inquirySummary(db: Db, filter: InquiryDeskFilter) {
-  const row = await inquiriesMatching(db, filter)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      countWhere(is('status', 'open')).as('open'),
-      countWhere(is('status', 'closed')).as('closed'),
-    ])
-    .executeTakeFirstOrThrow();
-  return summaryOf(row, []);
+  const query = inquiriesMatching(db, filter).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    countWhere(is('status', 'open')).as('open'),
+    countWhere(is('status', 'closed')).as('closed'),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, []);
 }
 
 export async function openInquiryCount(db: Db): Promise<number> {

@@ -89,18 +89,14 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
     async (request) => {
       const { q, status } = request.query;
       const page = deskPage(request.query);
-      const [inquiries, open] = await Promise.all([
+      const [inquiries, open, summary] = await Promise.all([
         listInquiries(db, { q, status }, page),
         openInquiryCount(db),
+        page && inquirySummary(db, { q }),
       ]);
-      if (!page) return { inquiries, open };
+      if (!page || !summary) return { inquiries, open };
       const shown = pageOf(inquiries, page);
-      return {
-        inquiries: shown.rows,
-        open,
-        next_cursor: shown.next_cursor,
-        summary: await inquirySummary(db, { q }),
-      };
+      return { inquiries: shown.rows, open, next_cursor: shown.next_cursor, summary };
     },
   );
 

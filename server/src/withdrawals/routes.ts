@@ -127,7 +127,10 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     async (request) => {
       const { status, network, q } = request.query;
       const page = deskPage(request.query);
-      const rows = await allWithdrawals(db, { q, network, status }, page);
+      const [rows, summary] = await Promise.all([
+        allWithdrawals(db, { q, network, status }, page),
+        page && withdrawalSummary(db, { q, network }),
+      ]);
       const records = (list: typeof rows) =>
         list.map((row) => ({
           ...withdrawalRecord(row),
@@ -136,13 +139,9 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
           email: row.email,
           shared_destination_accounts: Number(row.shared_destination_accounts ?? 0),
         }));
-      if (!page) return { withdrawals: records(rows) };
+      if (!page || !summary) return { withdrawals: records(rows) };
       const shown = pageOf(rows, page);
-      return {
-        withdrawals: records(shown.rows),
-        next_cursor: shown.next_cursor,
-        summary: await withdrawalSummary(db, { q, network }),
-      };
+      return { withdrawals: records(shown.rows), next_cursor: shown.next_cursor, summary };
     },
   );
 

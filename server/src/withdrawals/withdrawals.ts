@@ -3,10 +3,11 @@ import { type Actor, recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { readAside } from '../db/read-aside';
 import type { Customer, Network, Withdrawal, WithdrawalStatus } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, ForbiddenError, NotFoundError } from '../errors';
-import { containsText, countWhere, type DeskPage, is, summaryOf, sumWhere } from '../http/desk-list';
+import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../http/desk-list';
 import { availableMicro } from '../ledger/balances';
 import { post } from '../ledger/ledger';
 import { dollars, MICROS_PER_DOLLAR, toMicros } from '../ledger/money';
@@ -318,12 +319,11 @@ export interface WithdrawalDeskFilter {
   network?: Network;
 }
 
-/** Requests with their customers, matched by every filter but the status tab. */
+/** Requests matched by every filter but the status tab. */
 function withdrawalsMatching(db: Db, filter: WithdrawalDeskFilter) {
-  const search = containsText(['c.full_name', 'c.email', 'w.destination', 'w.txid'], filter.q);
+  const search = searchOf(db, filter.q, ['w.destination', 'w.txid'], 'w.customer_id');
   return db
     .selectFrom('withdrawals as w')
-    .innerJoin('customers as c', 'c.id', 'w.customer_id')
     .$if(search !== null, (q) => q.where(search as NonNullable<typeof search>))
     .$if(filter.network !== undefined, (q) => q.where('w.network', '=', filter.network as Network));
 }
@@ -333,7 +333,8 @@ function withdrawalsMatching(db: Db, filter: WithdrawalDeskFilter) {
  * same wallet: every one matched, or one page (a row more, for the cursor).
  */
 export function allWithdrawals(db: Db, filter: WithdrawalDeskFilter = {}, page: DeskPage | null = null) {
-  return withdrawalsMatching(db, filter)
+  const query = withdrawalsMatching(db, filter)
+    .innerJoin('customers as c', 'c.id', 'w.customer_id')
     .leftJoin('administrators as a', 'a.id', 'w.approved_by')
     .selectAll('w')
     .select(['c.full_name', 'c.email', 'a.username as approver'])
@@ -348,8 +349,8 @@ export function allWithdrawals(db: Db, filter: WithdrawalDeskFilter = {}, page: 
     .$if(filter.status !== undefined, (q) => q.where('w.status', '=', filter.status as WithdrawalStatus))
     .$if(page?.belowId != null, (q) => q.where('w.id', '<', page?.belowId as number))
     .$if(page !== null, (q) => q.limit((page as DeskPage).limit + 1))
-    .orderBy('w.id', 'desc')
-    .execute();
+    .orderBy('w.id', 'desc');
+  return readAside(db, query);
 }
 
 export const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
@@ -357,15 +358,14 @@ export const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'pai
 /** The payout desk's counts, gross and net sums per status over the matched requests, in one aggregate. */
 export async function withdrawalSummary(db: Db, filter: WithdrawalDeskFilter) {
   const status = (value: WithdrawalStatus) => is('w.status', value);
-  const row = await withdrawalsMatching(db, filter)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      ...WITHDRAWAL_STATUSES.map((s) => countWhere(status(s)).as(s)),
-      ...WITHDRAWAL_STATUSES.map((s) => sumWhere(status(s), 'w.amount_micro').as(`${s}_amount`)),
-      ...WITHDRAWAL_STATUSES.map((s) => sumWhere(status(s), 'w.net_micro').as(`${s}_net`)),
-    ])
-    .executeTakeFirstOrThrow();
-  return summaryOf(row, [
+  const query = withdrawalsMatching(db, filter).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    ...WITHDRAWAL_STATUSES.map((s) => countWhere(status(s)).as(s)),
+    ...WITHDRAWAL_STATUSES.map((s) => sumWhere(status(s), 'w.amount_micro').as(`${s}_amount`)),
+    ...WITHDRAWAL_STATUSES.map((s) => sumWhere(status(s), 'w.net_micro').as(`${s}_net`)),
+  ]);
+  const [row] = await readAside(db, query);
+  return summaryOf(row as NonNullable<typeof row>, [
     'pending_amount',
     'paid_amount',
     'rejected_amount',
