@@ -264,6 +264,63 @@ export function initAdminBlogs(): void {
   if (token) runDesk({ token, tableBody, search, edit, create, editId });
 }
 
+/** What a post's row buttons do. */
+interface RowActions {
+  edit(id: string): void;
+  remove(id: string): void;
+}
+
+function mediaCell(post: Post): HTMLTableCellElement {
+  const url = videoPath(post);
+  if (!url) return h('td', { className: 'cell-media' }, h('span', { className: 'cell-muted' }, 'No media'));
+  const player = h('video', {
+    className: 'media-player',
+    controls: true,
+    preload: 'metadata',
+    playsinline: true,
+    src: mediaAddress(url, apiBase()),
+  });
+  return h('td', { className: 'cell-media' }, player);
+}
+
+function authorCell(post: Post): HTMLTableCellElement {
+  const { name, detail, editorial } = authorLines(post);
+  return h(
+    'td',
+    { className: 'cell-author' },
+    h('strong', { className: 'author-name' }, name),
+    h('span', { className: `author-detail${editorial ? ' editorial' : ''}` }, detail),
+  );
+}
+
+function actionCell(id: string, on: RowActions): HTMLTableCellElement {
+  const editButton = h('button', { type: 'button', className: 'row-btn row-btn-edit' }, '✏️ Edit');
+  const deleteButton = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '🗑️ Delete');
+  editButton.addEventListener('click', () => on.edit(id));
+  deleteButton.addEventListener('click', () => on.remove(id));
+  return h('td', { className: 'cell-actions' }, editButton, deleteButton);
+}
+
+function postRow(post: Post, on: RowActions): HTMLTableRowElement {
+  const id = field(post, 'id');
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, h('strong', {}, `#${id}`)),
+    mediaCell(post),
+    h(
+      'td',
+      { className: 'cell-post' },
+      h('strong', { className: 'post-title' }, titleOf(post) || 'Market Research'),
+      h('span', { className: 'post-synopsis' }, field(post, 'description')),
+    ),
+    authorCell(post),
+    h('td', { className: 'cell-valuation' }, valuationText(post)),
+    h('td', { className: 'cell-date' }, instantText(field(post, 'created_at'), 'date')),
+    actionCell(id, on),
+  );
+}
+
 interface Desk {
   token: string;
   tableBody: HTMLElement;
@@ -293,60 +350,11 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
     setText('statEditorial', String(editorial));
   }
 
-  function mediaCell(post: Post): HTMLTableCellElement {
-    const url = videoPath(post);
-    if (!url) return h('td', { className: 'cell-media' }, h('span', { className: 'cell-muted' }, 'No media'));
-    const player = h('video', {
-      className: 'media-player',
-      controls: true,
-      preload: 'metadata',
-      playsinline: true,
-      src: mediaAddress(url, apiBase()),
-    });
-    return h('td', { className: 'cell-media' }, player);
-  }
-
-  function authorCell(post: Post): HTMLTableCellElement {
-    const { name, detail, editorial } = authorLines(post);
-    return h(
-      'td',
-      { className: 'cell-author' },
-      h('strong', { className: 'author-name' }, name),
-      h('span', { className: `author-detail${editorial ? ' editorial' : ''}` }, detail),
-    );
-  }
-
-  function actionCell(id: string): HTMLTableCellElement {
-    const editButton = h('button', { type: 'button', className: 'row-btn row-btn-edit' }, '✏️ Edit');
-    const deleteButton = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '🗑️ Delete');
-    editButton.addEventListener('click', () => openEditBlog(id));
-    deleteButton.addEventListener('click', () => void deleteBlog(id));
-    return h('td', { className: 'cell-actions' }, editButton, deleteButton);
-  }
-
-  function postRow(post: Post): HTMLTableRowElement {
-    const id = field(post, 'id');
-    return h(
-      'tr',
-      {},
-      h('td', { className: 'cell-id' }, h('strong', {}, `#${id}`)),
-      mediaCell(post),
-      h(
-        'td',
-        { className: 'cell-post' },
-        h('strong', { className: 'post-title' }, titleOf(post) || 'Market Research'),
-        h('span', { className: 'post-synopsis' }, field(post, 'description')),
-      ),
-      authorCell(post),
-      h('td', { className: 'cell-valuation' }, valuationText(post)),
-      h('td', { className: 'cell-date' }, instantText(field(post, 'created_at'), 'date')),
-      actionCell(id),
-    );
-  }
+  const rowActions: RowActions = { edit: openEditBlog, remove: (id) => void deleteBlog(id) };
 
   function render(): void {
     renderCounters();
-    const rows = list.records.map(postRow);
+    const rows = list.records.map((post) => postRow(post, rowActions));
     tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, NOTHING_FOUND)]));
     const total = typeof list.answer.total === 'number' ? list.answer.total : undefined;
     setText('listCount', rows.length ? shownText(rows.length, total) : '');
