@@ -3,7 +3,7 @@
 
 import { apiBase } from '../page-config';
 import { bearer, failureText, requestFile } from '../request';
-import { UNREACHABLE } from './request';
+import { endedSession, refusesSession, UNREACHABLE } from './request';
 
 const EXPORTING = '⏳ Exporting…';
 /** Long enough for the browser to have taken the file; the address is released after. */
@@ -69,6 +69,7 @@ export async function downloadExport(button: HTMLButtonElement, job: Export): Pr
     } catch {
       throw new Error(UNREACHABLE);
     }
+    if (refusesSession(answer)) await endedSession(answer.status);
     if (!answer.ok || !answer.file) throw new Error(failureText(answer, job.refused));
     const name = attachmentName(answer.headers.get('content-disposition'), job.fileName);
     saveFile(answer.file, name);
