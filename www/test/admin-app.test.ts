@@ -483,6 +483,18 @@ describe('release manager page', () => {
     expect(localStorage.getItem('qrtm_admin_token')).toBe('admin-tok');
   });
 
+  it('an upload answered 200 with a page that is not the service’s is no success: it fails and reads the release again', async () => {
+    const fetch = serve({ body: fullInfo });
+    initAdminApp();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    choose(apkFile(1024));
+    submit('apkUploadForm');
+    FakeUpload.sent.at(-1)?.respond(200, '<html>Signed in to the Wi-Fi</html>');
+    await vi.waitFor(() => expect(alertText()).toBe('Upload failed.'));
+    expect(el('apkSelectedFile').hidden).toBe(false);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+  });
+
   it('saves the six settings trimmed, then reloads the release info', async () => {
     const fetch = serve(
       { body: fullInfo },

@@ -238,7 +238,7 @@ export function initAdminApp(): void {
     if (!answer.ok) {
       showAlert(textField(body, 'error') ?? 'Upload failed.', true);
       // An answer that was no answer of the service says nothing of the upload: the release shows what is.
-      if (answer.unreadable) void loadApkData();
+      if (answer.unreadable && answer.status >= 200 && answer.status < 300) void loadApkData();
       return;
     }
     showAlert(textField(body, 'message') ?? 'Latest APK uploaded and activated successfully!');
