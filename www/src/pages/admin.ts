@@ -213,6 +213,39 @@ function secondFactorStep(onRestart: () => void) {
   };
 }
 
+/** The overview's figures and queues from one short page of each desk. */
+function renderOverview(
+  pages: { customers: DeskPage; deposits: DeskPage; withdrawals: DeskPage },
+  viewer: ProofViewer,
+  decide: (id: string, decision: Decision, chain: ChainView) => void,
+): void {
+  const { customers, deposits, withdrawals } = pages;
+  setText('statCustomers', countText(customers.summary.accounts));
+  setText('statPendingDeposits', countText(deposits.summary.pending));
+  setText('statPendingWithdrawals', countText(withdrawals.summary.pending));
+  const depositRows = pendingOf(deposits.records)
+    .slice(0, QUEUE_LENGTH)
+    .map((deposit) => depositRow(deposit, viewer, decide));
+  byId('depositQueue')?.replaceChildren(
+    ...(depositRows.length
+      ? depositRows
+      : [emptyRow(8, 'No pending deposit requests. All accounts are up to date.')]),
+  );
+  const withdrawalRows = pendingOf(withdrawals.records).slice(0, QUEUE_LENGTH).map(withdrawalRow);
+  byId('withdrawalQueue')?.replaceChildren(
+    ...(withdrawalRows.length ? withdrawalRows : [emptyRow(8, 'No pending withdrawal requests.')]),
+  );
+}
+
+/** Whether the app's download route serves a package, as the landing page would find it. */
+async function showAppStatus(): Promise<void> {
+  const shown = appStatusText(await getJson(api('/api/apk-status'), { cache: 'no-store' }).catch(() => null));
+  const figure = byId('statApk');
+  if (!figure) return;
+  figure.textContent = shown.text;
+  figure.dataset.state = shown.state;
+}
+
 export function initAdmin(): void {
   const loginScreen = byId('adminLogin');
   const overview = byId('adminDashboard');
@@ -245,38 +278,10 @@ export function initAdmin(): void {
     else hideAdminAlert(loginAlert);
   };
 
-  function render(customers: DeskPage, deposits: DeskPage, withdrawals: DeskPage) {
-    const pendingDeposits = pendingOf(deposits.records);
-    const pendingWithdrawals = pendingOf(withdrawals.records);
-    setText('statCustomers', countText(customers.summary.accounts));
-    setText('statPendingDeposits', countText(deposits.summary.pending));
-    setText('statPendingWithdrawals', countText(withdrawals.summary.pending));
-    const depositRows = pendingDeposits
-      .slice(0, QUEUE_LENGTH)
-      .map((deposit) =>
-        depositRow(deposit, viewer, (id, decision, chain) => void decide(id, decision, chain)),
-      );
-    byId('depositQueue')?.replaceChildren(
-      ...(depositRows.length
-        ? depositRows
-        : [emptyRow(8, 'No pending deposit requests. All accounts are up to date.')]),
-    );
-    const withdrawalRows = pendingWithdrawals.slice(0, QUEUE_LENGTH).map(withdrawalRow);
-    byId('withdrawalQueue')?.replaceChildren(
-      ...(withdrawalRows.length ? withdrawalRows : [emptyRow(8, 'No pending withdrawal requests.')]),
-    );
-  }
-
-  /** Whether the app's download route serves a package, as the landing page would find it. */
-  async function loadAppStatus(): Promise<void> {
-    const shown = appStatusText(
-      await getJson(api('/api/apk-status'), { cache: 'no-store' }).catch(() => null),
-    );
-    const figure = byId('statApk');
-    if (!figure) return;
-    figure.textContent = shown.text;
-    figure.dataset.state = shown.state;
-  }
+  const render = (customers: DeskPage, deposits: DeskPage, withdrawals: DeskPage) =>
+    renderOverview({ customers, deposits, withdrawals }, viewer, (id, decision, chain) => {
+      void decide(id, decision, chain);
+    });
 
   /** The support inbox's open count: the other figures neither wait for it nor fail with it. */
   async function loadOpenInquiries(token: string): Promise<void> {
@@ -300,7 +305,7 @@ export function initAdmin(): void {
         request(`/api/admin/withdrawals?${queue}`),
       ]);
       void loadOpenInquiries(token);
-      void loadAppStatus();
+      void showAppStatus();
       const [customers, deposits, withdrawals] = await loads;
       if (token !== adminToken) return;
       render(
