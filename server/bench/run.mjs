@@ -347,3 +347,10 @@ try {
 } finally {
   await cleanUp();
 }
+
+// Admin desks over 100,000 deposits and 100,000 customers: each desk's first page and a filtered search, and
+// /api/me while four connections reload desks (SQLite; PostgreSQL too with BENCH_DATABASE_URL).
+{
+  const { desksBench } = await import('./desks.mjs');
+  await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
+}

@@ -87,7 +87,8 @@ export function pageOf<T extends { id: number }>(rows: T[], page: DeskPage) {
 /**
  * True where any of the columns contains the search text, any letter case; null for an empty search.
  * The text is a literal: its `%` and `_` are escaped, alike on both databases. SQLite's LIKE ignores
- * the case of ASCII letters by itself (as far as its lower() would), PostgreSQL's ILIKE of every letter.
+ * the case of ASCII letters by itself (as far as its lower() would); on PostgreSQL the column is
+ * lower-cased, which the trigram indexes of the customers' names and e-mails serve.
  */
 export function containsText(
   db: Db,
@@ -97,8 +98,8 @@ export function containsText(
   const text = (search ?? '').trim().toLowerCase();
   if (!text) return null;
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const operator = isPostgres(db) ? sql`ilike` : sql`like`;
-  const tests = columns.map((column) => sql<SqlBool>`${sql.ref(column)} ${operator} ${like} escape '\\'`);
+  const folded = (column: string) => (isPostgres(db) ? sql`lower(${sql.ref(column)})` : sql.ref(column));
+  const tests = columns.map((column) => sql<SqlBool>`${folded(column)} like ${like} escape '\\'`);
   return sql<SqlBool>`(${sql.join(tests, sql` or `)})`;
 }
 

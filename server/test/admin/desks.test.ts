@@ -347,7 +347,7 @@ describe('risk flags by the wallet, not the text', () => {
     for (const url of ['/api/admin/customers', '/api/admin/customers?limit=200']) {
       const customers = (await get(url)).json().customers as Row[];
       const sharedWith = (name: string) =>
-        (customers.find((c) => c.full_name === name)?.shared_destination_with as Row[]).map(
+        (customers.find((c) => c.full_name === name)?.shared_destination_with as Row[] | undefined)?.map(
           (a) => a.full_name,
         );
       expect([sharedWith('Ama Invitee'), sharedWith('Bo Invitee'), sharedWith('Cy Invitee')]).toEqual([
@@ -372,6 +372,8 @@ describe('risk flags by the wallet, not the text', () => {
     const csv = (await get('/api/admin/customers.csv?q=invitee')).body;
     expect(csv).toContain('Hal Invitee');
     const customers = (await get('/api/admin/customers?limit=50&q=hal')).json().customers as Row[];
-    expect((customers[0]?.self_referral_with as Row[]).map((a) => a.full_name)).toEqual(['Zora Upline']);
+    expect((customers[0]?.self_referral_with as Row[] | undefined)?.map((a) => a.full_name)).toEqual([
+      'Zora Upline',
+    ]);
   });
 });
