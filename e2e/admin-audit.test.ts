@@ -78,17 +78,15 @@ test('the trail filters by action and time window, pages through them newest fir
   await expect(rows(page).locator('.cell-record')).toHaveText(`inquiry #${ids[4]}`);
 });
 
-test('a refused session is a failed load: the trail says why and keeps the token', async ({
+test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,
+  pageUrl,
   storageSeed,
 }) => {
   seedAdminToken(storageSeed, 'an-expired-or-made-up-token');
   await openPage('admin-audit');
-  await expect(page.locator('#adminAlert')).toHaveText('Invalid or expired session');
-  await expect(page.locator('#adminAlert')).toHaveClass(/\berror\b/);
-  await expect(rows(page)).toHaveText(['Loading audit trail...']);
-  expect(await page.evaluate(() => localStorage.getItem('qrtm_admin_token'))).toBe(
-    'an-expired-or-made-up-token',
-  );
+  await expect(page).toHaveURL(pageUrl('admin', { signin: 'expired' }));
+  await expect(page.locator('#loginAlert')).toHaveText('Your admin session expired. Please sign in again.');
+  expect(await page.evaluate(() => localStorage.getItem('qrtm_admin_token'))).toBeNull();
 });

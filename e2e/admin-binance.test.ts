@@ -75,22 +75,15 @@ test('the monitor shows the platform’s books, and its button reloads them and 
   );
 });
 
-test('a refused session shows why and claims nothing, and the admin stays on the page', async ({
+test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,
+  pageUrl,
   storageSeed,
 }) => {
   seedAdminToken(storageSeed, 'an-expired-or-made-up-token');
-  let loads = 0;
-  page.on('response', (res) => res.url().endsWith('/api/admin/reserves') && res.status() === 401 && loads++);
   await openPage('admin-binance');
-  const alert = page.locator('#adminAlert');
-  await expect(alert).toHaveText("Unable to load the platform's books: Invalid or expired session");
-  await page.getByRole('button', { name: '↻ Refresh Figures' }).click();
-  await expect.poll(() => loads).toBe(2);
-  await expect(alert).toHaveClass(/\berror\b/);
-  await expect(alert).not.toContainText('refreshed');
-  await expect(figures(page)).toHaveText(['—', '—', '—', '—']);
-  await expect(onChainFigures(page)).toHaveText(['—', '—']);
-  await expect(page).toHaveTitle('QRTM — Admin Binance API Monitor');
+  await expect(page).toHaveURL(pageUrl('admin', { signin: 'expired' }));
+  await expect(page.locator('#loginAlert')).toHaveText('Your admin session expired. Please sign in again.');
+  expect(await page.evaluate(() => localStorage.getItem('qrtm_admin_token'))).toBeNull();
 });

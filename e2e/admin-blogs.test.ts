@@ -11,22 +11,31 @@ const rowOf = (page: Page, post: ServiceRecord) =>
   page.locator('#blogsBody tr', { has: page.getByText(`#${post.id}`, { exact: true }) });
 const cellsOf = (page: Page, post: ServiceRecord) => rowOf(page, post).locator('td').allInnerTexts();
 
-/** Keeps the desk's listings to the given posts, as other tests of the worker publish too. */
+/**
+ * Keeps the desk's listings to the given posts, as other tests of the worker publish too: the page
+ * of posts, and its summary counted over them as the service counts (a member's post has an owner).
+ */
 async function onlyPosts(
   page: Page,
   ids: () => unknown[],
-  reshape = (posts: ServiceRecord[]) => posts as unknown,
+  reshape = (posts: ServiceRecord[]) => ({ blogs: posts, items: posts }) as Record<string, unknown>,
 ) {
-  await page.route('**/api/admin/blogs', async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const answer = await route.fetch();
-    const { blogs } = (await answer.json()) as { blogs: ServiceRecord[] };
-    const wanted = ids();
-    await route.fulfill({
-      response: answer,
-      json: reshape(blogs.filter((post) => wanted.includes(post.id))),
-    });
-  });
+  await page.route(
+    (url) => url.pathname.endsWith('/api/admin/blogs'),
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { blogs: ServiceRecord[] };
+      const wanted = ids();
+      const kept = body.blogs.filter((post) => wanted.includes(post.id));
+      const member = kept.filter((post) => post.user_id !== null && post.user_id !== undefined).length;
+      const summary = { total: kept.length, member, editorial: kept.length - member };
+      await route.fulfill({
+        response: answer,
+        json: { ...body, ...reshape(kept), total: kept.length, next_cursor: null, summary },
+      });
+    },
+  );
 }
 
 async function deskWith(moderation: Moderation, storageSeed: Parameters<typeof seedAdminToken>[0]) {
@@ -144,7 +153,7 @@ function otherNaming(post: ServiceRecord): ServiceRecord {
   return { id, user_id, title, valuation, description, video_url, author_name, author_email, created_at };
 }
 
-test('the feed reads either naming, counts member uploads against editorial posts, and searches without reloading', async ({
+test('the feed reads either naming, counts member uploads against editorial posts, and searches on the service', async ({
   accounts,
   openPage,
   page,
@@ -164,14 +173,15 @@ test('the feed reads either naming, counts member uploads against editorial post
   });
   await deskWith(moderation, storageSeed);
   let naming: 'first' | 'second' = 'first';
-  let loads = 0;
+  const searches: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/admin/blogs')) searches.push(url.searchParams.get('q') ?? '');
+  });
   await onlyPosts(
     page,
     () => [member.id, editorial.id],
-    (posts) => {
-      loads++;
-      return naming === 'first' ? { blogs: posts, items: posts } : posts.map(otherNaming);
-    },
+    (posts) => (naming === 'first' ? { blogs: posts, items: posts } : { blogs: posts.map(otherNaming) }),
   );
 
   await openPage('admin-blogs');
@@ -205,16 +215,17 @@ test('the feed reads either naming, counts member uploads against editorial post
 
   naming = 'second';
   await page.getByRole('button', { name: '↻ Refresh Content' }).click();
-  await expect.poll(() => loads).toBe(2);
+  await expect.poll(() => searches.length).toBe(2);
   await expect(page.locator('#blogsBody tr')).toHaveCount(2);
   expect(await shown()).toEqual(expected);
 
   const search = page.getByPlaceholder('🔍 Search publications by title, author, or keywords...');
   for (const [query, posts] of [
     ['GOLD', [member]],
-    ['desk VIEW', [editorial]],
-    // Mira's author text is her name, so her e-mail address is not searched.
-    [email.slice(0, 10), []],
+    ['institutional DESK', [editorial]],
+    // The service searches the author's e-mail address too.
+    [email, [member]],
+    ['nothing like this at all', []],
     ['', [member, editorial]],
   ] as const) {
     await search.fill(query);
@@ -223,7 +234,7 @@ test('the feed reads either naming, counts member uploads against editorial post
     if (!posts.length) await expect(page.locator('#blogsBody')).toHaveText('No video publications found.');
     await expect(page.locator('.stat-value')).toHaveText(['2', '1', '1']);
   }
-  expect(loads).toBe(2);
+  expect(searches).toEqual(expect.arrayContaining(['GOLD', 'institutional DESK', email, '']));
 });
 
 test('a member’s briefing is edited with a new video and deleted by the administrator, the audit naming both', async ({

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { seedAdminToken } from './support/admin';
+import { bearer, call, seedAdminToken } from './support/admin';
 import { expect, test } from './support/fixtures';
 import { fresh, moneyOf } from './support/money';
-import { onlyTheseRecords, savedDownload } from './support/network-admin';
+import { savedDownload } from './support/network-admin';
 
 const rowOf = (page: Page, email: string) => page.locator('#customersBody tr', { hasText: email });
 const figures = (page: Page) => page.locator('.stat-value');
@@ -25,7 +25,7 @@ for (const name of ['admin-customers', 'admin-referrals', 'admin-audit', 'admin-
   });
 }
 
-test('the directory counts every account it lists, and the search narrows the table only', async ({
+test('the directory shows the service’s figures over every account, and the search asks the service and narrows the table only', async ({
   accounts,
   openPage,
   page,
@@ -37,21 +37,33 @@ test('the directory counts every account it lists, and the search narrows the ta
   const [ana, ben] = await money.funded(`Ana Directory ${word}`, `Ben Directory ${word}`);
   if (!ana || !ben) throw new Error('no customers');
   const unfunded = await accounts.register({ fullName: `Una Unfunded ${word}` });
-  const ours = new Set([ana.email, ben.email, unfunded.email]);
-  // Ben invited the line's last investor, whose $10,000 deposit is the line's largest.
-  const reads = await onlyTheseRecords(page, '/api/admin/customers', 'customers', (customer, all) => {
-    const benRecord = all.find((other) => other.email === ben.email);
-    return ours.has(String(customer.email)) || customer.inviter_id === benRecord?.id;
+  const token = await money.adminToken();
+  seedAdminToken(storageSeed, token, 'session');
+  // Other tests of this worker add accounts too: the figures are the service's own summary.
+  const { json } = await call(`${service.origin}/api/admin/customers?limit=1`, { headers: bearer(token) });
+  const summary = json.summary as Record<'accounts' | 'funded' | 'principal' | 'reserves', number>;
+  const usd = (value: number) => `$${value.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+  const searches: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/admin/customers')) searches.push(url.searchParams.get('q') ?? '');
   });
-  seedAdminToken(storageSeed, await money.adminToken(), 'session');
 
   await openPage('admin-customers');
   await expect(page).toHaveTitle('QRTM — Admin Customer Accounts Desk');
   await expect(page.locator('.admin-nav-link.active')).toHaveAccessibleName('Customer Accounts');
   await expect(page.getByRole('heading', { name: 'Customer & Member Directory' })).toBeVisible();
-  await expect(page.locator('#customersBody tr')).toHaveCount(4);
-  // Ana: 10% of Ben's $100 and 5% of the line investor's $10,000; Ben: 10% of the $10,000.
-  await expect(figures(page)).toHaveText(['4', '3', '$10,200.00', '$1,510.00']);
+  const expected = [
+    String(summary.accounts),
+    String(summary.funded),
+    usd(summary.principal),
+    usd(summary.reserves),
+  ];
+  await expect(figures(page)).toHaveText(expected);
+
+  const search = page.getByPlaceholder('🔍 Search by name, email, or referral code...');
+  await search.fill(`  directory ${word.toUpperCase()} `);
+  await expect(page.locator('#customersBody tr')).toHaveCount(2);
   await expect(rowOf(page, ana.email).locator('td')).toHaveText([
     /^#\d+$/,
     `Ana Directory ${word}`,
@@ -63,11 +75,6 @@ test('the directory counts every account it lists, and the search narrows the ta
     new Date().toLocaleDateString('en-US'),
     '🔑 Issue Reset Link',
   ]);
-  await expect(rowOf(page, unfunded.email).locator('td').nth(4)).toHaveText('Unfunded');
-
-  const search = page.getByPlaceholder('🔍 Search by name, email, or referral code...');
-  await search.fill(`  ben DIRECTORY ${word.toUpperCase()} `);
-  await expect(page.locator('#customersBody tr')).toHaveCount(1);
   await expect(rowOf(page, ben.email).locator('td').nth(6)).toHaveText('$1000.00');
   const code = await rowOf(page, ben.email).locator('td').nth(3).textContent();
   await search.fill(String(code).toLowerCase());
@@ -75,13 +82,14 @@ test('the directory counts every account it lists, and the search narrows the ta
   await expect(rowOf(page, ben.email)).toBeVisible();
   await search.fill('<i>nobody</i>');
   await expect(page.locator('#customersBody')).toHaveText('No customers found matching "<i>nobody</i>".');
-  await expect(figures(page)).toHaveText(['4', '3', '$10,200.00', '$1,510.00']);
+  await expect(figures(page)).toHaveText(expected);
 
   await search.fill(`una unfunded ${word}`);
   await page.getByRole('button', { name: '↻ Refresh Directory' }).click();
-  await expect.poll(reads).toBe(2);
   await expect(page.locator('#customersBody tr')).toHaveCount(1);
-  await expect(rowOf(page, unfunded.email)).toBeVisible();
+  await expect(rowOf(page, unfunded.email).locator('td').nth(4)).toHaveText('Unfunded');
+  expect(searches.at(-1)).toBe(`una unfunded ${word}`);
+  expect(searches).toContain('<i>nobody</i>');
 });
 
 test('accounts sharing a payout destination are flagged with the others named, an inviter and invitee as a self-referral', async ({
@@ -156,27 +164,15 @@ test('the export is the directory of the current search as CSV, a name that look
   await expect(page.getByRole('button', { name: '⬇ Export CSV' })).toBeEnabled();
 });
 
-test('a refused session is a failed load: the directory says so and keeps the token', async ({
+test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,
+  pageUrl,
   storageSeed,
 }) => {
   seedAdminToken(storageSeed, 'an-expired-or-made-up-token');
-  await page.clock.install();
   await openPage('admin-customers');
-  await expect(page.locator('#adminAlert')).toHaveText('Failed to load customers');
-  // Time stands still from here, so only the clock's own steps hide the message of the refresh.
-  await page.clock.pauseAt(Date.now() + 1_000);
-  await page.getByRole('button', { name: '↻ Refresh Directory' }).click();
-  await expect(page.locator('#adminAlert')).toHaveText('Failed to load customers');
-  await expect(page.locator('#adminAlert')).toHaveClass(/\berror\b/);
-  await expect(page.locator('#customersBody')).toHaveText('Loading customer registry...');
-  await page.clock.fastForward(5900);
-  await expect(page.locator('#adminAlert')).toBeVisible();
-  await page.clock.fastForward(200);
-  await expect(page.locator('#adminAlert')).toBeHidden();
-  await expect(page).toHaveURL(/admin-customers\.html$/);
-  expect(await page.evaluate(() => localStorage.getItem('qrtm_admin_token'))).toBe(
-    'an-expired-or-made-up-token',
-  );
+  await expect(page).toHaveURL(pageUrl('admin', { signin: 'expired' }));
+  await expect(page.locator('#loginAlert')).toHaveText('Your admin session expired. Please sign in again.');
+  expect(await page.evaluate(() => localStorage.getItem('qrtm_admin_token'))).toBeNull();
 });

@@ -28,7 +28,7 @@ test.describe('the desk gate', () => {
   }
 });
 
-test('the desk filters without reloading, shows a 409 as the service says it, and approves', async ({
+test('the desk asks the service for each tab, shows a 409 as the service says it, and approves', async ({
   accounts,
   openPage,
   page,
@@ -45,7 +45,10 @@ test('the desk filters without reloading, shows a 409 as the service says it, an
   const token = await admin.signIn();
   seedAdminToken(storageSeed, token);
   const loads: string[] = [];
-  page.on('request', (req) => req.url().endsWith('/api/admin/deposits') && loads.push(req.method()));
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/admin/deposits')) loads.push(url.search);
+  });
 
   await openPage('admin-deposits');
   await expect(page).toHaveTitle('QRTM — Admin Deposits Portal');
@@ -72,7 +75,7 @@ test('the desk filters without reloading, shows a 409 as the service says it, an
   await expect(page.locator('#adminAlert')).toHaveText('This deposit has already been decided.');
   await expect(page.locator('#adminAlert')).toHaveClass(/\berror\b/);
   await expect(rowOf(page, decidedElsewhere).getByRole('button', { name: '✓ Approve' })).toBeEnabled();
-  expect(loads).toHaveLength(1);
+  expect(loads).toEqual(['?status=pending&limit=50']);
 
   await rowOf(page, approved).getByRole('button', { name: '✓ Approve' }).click();
   const approvedText = 'Deposit approved. The account is active and referral commissions are paid.';
@@ -91,6 +94,8 @@ test('the desk filters without reloading, shows a 409 as the service says it, an
   );
   expect(loads).toHaveLength(2);
 
+  // The tabs do not change the figures: they are over every deposit.
+  const figures = await page.locator('#statPending, #statConfirmed, #statVolume').allTextContents();
   for (const [filter, shown, hidden, status] of [
     ['All Deposits', [approved, decidedElsewhere], [], ''],
     ['Confirmed', [approved], [decidedElsewhere], 'CONFIRMED'],
@@ -108,7 +113,13 @@ test('the desk filters without reloading, shows a 409 as the service says it, an
   await page.getByRole('button', { name: 'All Deposits' }).click();
   await expect(rowOf(page, approved)).toContainText('✓ Activated');
   await expect(rowOf(page, decidedElsewhere)).toContainText('✕ Rejected');
-  expect(loads).toHaveLength(2);
+  expect(await page.locator('#statPending, #statConfirmed, #statVolume').allTextContents()).toEqual(figures);
+  expect(loads.slice(2)).toEqual([
+    '?limit=50',
+    '?status=confirmed&limit=50',
+    '?status=rejected&limit=50',
+    '?limit=50',
+  ]);
 
   expect(await profileOf(service.origin, customer.token)).toMatchObject({
     status: 'active',
@@ -117,7 +128,7 @@ test('the desk filters without reloading, shows a 409 as the service says it, an
   });
   expect((await profileOf(service.origin, partner.token)).referral_balance).toBe(250);
   await page.getByRole('button', { name: '↻ Refresh Deposits' }).click();
-  await expect.poll(() => loads.length).toBe(3);
+  await expect.poll(() => loads.length).toBe(7);
   expect((await profileOf(service.origin, partner.token)).referral_balance).toBe(250);
 });
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { seedAdminToken } from './support/admin';
+import { bearer, call, seedAdminToken } from './support/admin';
 import { expect, test } from './support/fixtures';
 import { moneyOf } from './support/money';
 import { onlyTheseRecords, savedDownload } from './support/network-admin';
@@ -24,7 +24,13 @@ test('the ledger sums each tier of a three-level line and lists every commission
   await onlyTheseRecords(page, '/api/admin/referrals', 'commissions', (c) =>
     uplines.has(String(c.referrer_email)),
   );
-  seedAdminToken(storageSeed, await money.adminToken());
+  const token = await money.adminToken();
+  seedAdminToken(storageSeed, token);
+  // The figures are the service's over every commission (other tests of this worker pay some too).
+  const { json } = await call(`${service.origin}/api/admin/referrals?limit=1`, { headers: bearer(token) });
+  const summary = json.summary as Record<'total' | 'level_1' | 'level_2' | 'level_3', number>;
+  const usd = (value: number) => `$${value.toFixed(2)}`;
+  const sums = [summary.total, summary.level_1, summary.level_2, summary.level_3].map(usd);
 
   await openPage('admin-referrals');
   await expect(page).toHaveTitle('QRTM — Admin Referrals & Commission Ledger');
@@ -32,7 +38,7 @@ test('the ledger sums each tier of a three-level line and lists every commission
   // Each $100 package pays its inviter 10% and the next one up 5%; the line investor's $10,000 pays
   // Cy 10%, Ben 5% and Ana 3%.
   await expect(rows(page)).toHaveCount(6);
-  await expect(page.locator('.stat-value')).toHaveText(['$1825.00', '$1020.00', '$505.00', '$300.00']);
+  await expect(page.locator('.stat-value')).toHaveText(sums);
   const top = rowOf(page, `Ana ${word}`, 'Line Investor');
   await expect(top.locator('td')).toHaveText([
     /^#\d+$/,
@@ -49,7 +55,7 @@ test('the ledger sums each tier of a three-level line and lists every commission
   await page.getByRole('button', { name: 'Tier 2', exact: true }).click();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).locator('.badge')).toHaveText(['Tier 2', 'Tier 2']);
-  await expect(page.locator('.stat-value').first()).toHaveText('$1825.00');
+  await expect(page.locator('.stat-value')).toHaveText(sums);
 });
 
 test('the export is the commission ledger of the tier on screen', async ({
@@ -84,17 +90,15 @@ test('the export is the commission ledger of the tier on screen', async ({
   ]);
 });
 
-test('a refused session is a failed load: the ledger says so and keeps the token', async ({
+test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,
+  pageUrl,
   storageSeed,
 }) => {
   seedAdminToken(storageSeed, 'an-expired-or-made-up-token', 'session');
   await openPage('admin-referrals');
-  await expect(page.locator('#adminAlert')).toHaveText('Failed to load referral commissions');
-  await expect(rows(page)).toHaveText(['Loading referral commission transactions...']);
-  await expect(page.locator('.stat-value')).toHaveText(['$0.00', '$0.00', '$0.00', '$0.00']);
-  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBe(
-    'an-expired-or-made-up-token',
-  );
+  await expect(page).toHaveURL(pageUrl('admin', { signin: 'expired' }));
+  await expect(page.locator('#loginAlert')).toHaveText('Your admin session expired. Please sign in again.');
+  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBeNull();
 });

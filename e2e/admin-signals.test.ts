@@ -217,7 +217,7 @@ test.describe('a refused session on the list', () => {
       );
       await openPage('admin-signals');
       expect((await answer).status()).toBe(status);
-      await expect(page).toHaveURL(pageUrl('admin'));
+      await expect(page).toHaveURL(pageUrl('admin', { signin: status === 401 ? 'expired' : 'refused' }));
       await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
       expect(
         await page.evaluate(() => [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { adminOf, seedAdminToken } from './support/admin';
+import { adminOf, bearer, call, seedAdminToken } from './support/admin';
 import { expect, test } from './support/fixtures';
 import { fresh, moneyOf } from './support/money';
 
@@ -20,7 +20,7 @@ test('without a token the desk sends the visitor to the sign-in and reads nothin
   expect(reads).toEqual([]);
 });
 
-test('figures count the whole list by exact status, and the filters show each status without reloading', async ({
+test('figures are the service’s over every request, the tabs ask the service, and Load more walks on by the cursor of the service', async ({
   accounts,
   openPage,
   page,
@@ -28,8 +28,8 @@ test('figures count the whole list by exact status, and the filters show each st
   storageSeed,
 }) => {
   const money = moneyOf(service, accounts);
-  const [ana, ben] = await money.funded('Ana Figures', 'Ben Figures');
-  if (!ana || !ben) throw new Error('no customers');
+  const [ana, ben, cy] = await money.funded('Ana Figures', 'Ben Figures', 'Cy Figures');
+  if (!ana || !ben || !cy) throw new Error('no customers');
   const rejected = await money.withdraw(ana, {
     amount: 120.5,
     network: 'TRC20',
@@ -44,30 +44,33 @@ test('figures count the whole list by exact status, and the filters show each st
   const paid = await money.withdraw(ben, { amount: 500, network: 'BEP20', destination: fresh.bscAddress() });
   const hash = fresh.bscHash();
   expect((await money.decide(paid.id, 'pay', { txid: hash })).status).toBe(200);
-  // The service writes statuses in lower case; a record from elsewhere may not.
-  const capitals = {
-    ...paid,
-    id: 990_001,
-    status: 'PAID',
-    amount: 80,
-    full_name: 'Cap Case',
-    txid: 'manual-ref',
-  };
-  seedAdminToken(storageSeed, await money.adminToken());
-  let loads = 0;
-  await page.route('**/api/admin/withdrawals', async (route) => {
-    loads++;
-    const answer = await route.fetch();
-    const { withdrawals } = (await answer.json()) as { withdrawals: Record<string, unknown>[] };
-    const ours = withdrawals.filter((w) => w.email === ana.email || w.email === ben.email);
-    await route.fulfill({ response: answer, json: { withdrawals: [...ours, capitals] } });
+  // A newer rejection, so that Ana's lies on a later page.
+  const newer = await money.withdraw(cy, { amount: 30, network: 'UID', destination: '12345678' });
+  expect((await money.decide(newer.id, 'reject', { reason: 'Duplicate' })).status).toBe(200);
+  const token = await money.adminToken();
+  seedAdminToken(storageSeed, token);
+  // Other tests of this worker leave requests too: the desk must show the service's own figures.
+  const { json } = await call(`${service.origin}/api/admin/withdrawals?limit=1`, { headers: bearer(token) });
+  const summary = json.summary as Record<
+    'pending' | 'pending_amount' | 'pending_net' | 'paid_amount',
+    number
+  >;
+  const usd = (value: number) => `$${value.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+  const loads: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/admin/withdrawals')) loads.push(url.search);
   });
 
   await openPage('admin-withdrawals');
   await expect(page).toHaveTitle('QRTM — Admin Withdrawals Settlement Desk');
   await expect(page.locator('.admin-nav-link.active')).toHaveAccessibleName('Withdrawals');
-  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(4);
-  await expect(page.locator('.stat-value')).toHaveText(['1', '$250.00', '$225.00', '$500.00']);
+  await expect(page.locator('.stat-value')).toHaveText([
+    String(summary.pending),
+    usd(summary.pending_amount),
+    usd(summary.pending_net),
+    usd(summary.paid_amount),
+  ]);
   await expect(rowOf(page, pending)).toContainText('Ana Figures');
   await expect(rowOf(page, pending).locator('td').nth(2)).toHaveText('$250.00');
   await expect(rowOf(page, pending).locator('td').nth(3)).toHaveText('-$25.00');
@@ -75,21 +78,49 @@ test('figures count the whole list by exact status, and the filters show each st
   await expect(rowOf(page, paid)).toContainText(hash);
   await expect(rowOf(page, paid)).toContainText('USDT (BEP20)');
 
-  for (const [filter, shown, badges] of [
-    ['Pending Review', [pending], ['PENDING']],
-    ['Paid & Settled', [paid, capitals], ['PAID', 'PAID']],
-    ['Rejected', [rejected], ['REJECTED']],
-    ['All Withdrawals', [paid, pending, rejected, capitals], ['PAID', 'PENDING', 'REJECTED', 'PAID']],
+  for (const [filter, ours, badge] of [
+    ['Pending Review', pending, 'PENDING'],
+    ['Paid & Settled', paid, 'PAID'],
+    ['Rejected', rejected, 'REJECTED'],
   ] as const) {
     await page.getByRole('button', { name: filter, exact: true }).click();
     await expect(page.locator('.filter-btn.active')).toHaveText(filter);
-    await expect(page.locator('#withdrawalsBody tr')).toHaveCount(shown.length);
-    for (const withdrawal of shown) await expect(rowOf(page, withdrawal)).toHaveCount(1);
-    await expect(page.locator('#withdrawalsBody .badge')).toHaveText([...badges]);
+    await expect(rowOf(page, ours)).toHaveCount(1);
+    for (const shown of await page.locator('#withdrawalsBody .badge').allTextContents())
+      expect(shown).toBe(badge);
   }
-  await expect(rowOf(page, capitals).locator('.badge')).toHaveClass(/\bbadge-green\b/);
-  await expect(page.locator('.stat-value')).toHaveText(['1', '$250.00', '$225.00', '$500.00']);
-  expect(loads).toBe(1);
+  expect(loads).toEqual([
+    '?limit=50',
+    '?status=pending&limit=50',
+    '?status=paid&limit=50',
+    '?status=rejected&limit=50',
+  ]);
+  // The tabs do not change the figures: they are over every request.
+  await expect(page.locator('.stat-value').first()).toHaveText(String(summary.pending));
+
+  // More than a page: with pages of 1 (the service pages the same way at 50), the rejected tab shows
+  // one, and "Load more" walks on with the service's cursor until Ana's request is in.
+  await page.route(
+    (url) => url.pathname.endsWith('/api/admin/withdrawals'),
+    (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set('limit', '1');
+      return route.continue({ url: String(url) });
+    },
+  );
+  const rejectedShown = () => page.locator('#withdrawalsBody tr').count();
+  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
+  await expect(page.locator('#withdrawalsBody tr')).toHaveCount(1);
+  const more = page.getByRole('button', { name: 'Load more' });
+  while ((await rowOf(page, rejected).count()) === 0) {
+    const before = await rejectedShown();
+    await more.click();
+    await expect.poll(rejectedShown).toBeGreaterThan(before);
+  }
+  for (const shown of await page.locator('#withdrawalsBody .badge').allTextContents())
+    expect(shown).toBe('REJECTED');
+  await expect(page.locator('#listCount')).toHaveText(/^Showing \d+ of \d+$/);
+  expect(loads.at(-1)).toMatch(/^\?status=rejected&limit=50&cursor=/);
 });
 
 test('settling takes a hash of the network’s form; the service’s refusals keep the dialog open, and a second decision shows its 409', async ({
@@ -192,23 +223,16 @@ test('rejecting with a reason gives the customer the amount back and records the
   expect(decision).toMatchObject({ action: 'withdrawal.reject', admin_username: service.admin.username });
 });
 
-test('a refused session is a failed load: the desk says so, keeps its table and its token', async ({
+test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,
+  pageUrl,
   storageSeed,
 }) => {
   seedAdminToken(storageSeed, 'an-expired-or-made-up-token', 'session');
   await openPage('admin-withdrawals');
-  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
-  await expect(alertArea(page)).toHaveClass(/\berror\b/);
-  await expect(page.locator('#withdrawalsBody')).toHaveText('Loading withdrawal requests...');
-  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
-  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
-  expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBe(
-    'an-expired-or-made-up-token',
-  );
-  await expect(page).toHaveTitle('QRTM — Admin Withdrawals Settlement Desk');
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page).toHaveURL(pageUrl('admin', { signin: 'expired' }));
+  await expect(page.locator('#loginAlert')).toHaveText('Your admin session expired. Please sign in again.');
   await expect(page.getByRole('button', { name: 'Secure Sign In' })).toBeVisible();
   expect(await page.evaluate(() => sessionStorage.getItem('qrtm_admin_token'))).toBeNull();
 });
@@ -259,15 +283,65 @@ test('a payout at the threshold needs two administrators: one approves, the desk
   expect(messages.at(-1)).toBe(
     `Approve withdrawal #${large.id}? A different administrator then pays it and marks it paid.`,
   );
-  await expect(action(large)).toHaveText(`✓ Settle✕ RejectApproved by ${checker.username}`);
-  await settle();
-  await expect
-    .poll(() => messages.at(-1))
-    .toBe('You approved this payout: a different administrator must mark it as paid.');
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  // The approver is not offered to pay what they approved.
+  await expect(action(large)).toHaveText('✕ RejectApproved by you: a different administrator pays it');
 
   expect((await money.decide(large.id, 'pay', { txid: fresh.bscHash() })).status).toBe(200);
   await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
   await expect(rowOf(page, large).locator('.badge')).toHaveText('PAID');
   await expect(action(large)).toHaveText(`Approved by ${checker.username}`);
+});
+
+test('an HTML page answered in place of the service is no payout: the dialog stays, the table and figures too', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  const [ana] = await money.funded('Ana Portal');
+  if (!ana) throw new Error('no customers');
+  const request = await money.withdraw(ana, {
+    amount: 100,
+    network: 'TRC20',
+    destination: fresh.tronAddress(),
+  });
+  seedAdminToken(storageSeed, await money.adminToken());
+  const portal = {
+    status: 200,
+    contentType: 'text/html',
+    body: '<!doctype html><h1>Sign in to the Wi-Fi</h1>',
+  };
+  await page.route(
+    (url) => /\/api\/admin\/withdrawals\/\d+\/pay$/.test(url.pathname),
+    (route) => route.fulfill(portal),
+  );
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+
+  await openPage('admin-withdrawals');
+  const figures = await page.locator('.stat-value').allTextContents();
+  await rowOf(page, request).getByRole('button', { name: '✓ Settle' }).click();
+  await page.getByLabel('Transaction Hash / TXID (Required)').fill(fresh.tronHash());
+  await page.getByRole('button', { name: '✓ Settle & Mark Paid' }).click();
+  await expect.poll(() => messages.at(-1)).toBe('Settlement failed');
+  await expect(page.getByRole('button', { name: '✓ Settle & Mark Paid' })).toBeVisible();
+  await expect(alertArea(page)).not.toContainText('settled successfully');
+  await expect(rowOf(page, request).locator('.badge')).toHaveText('PENDING');
+  expect(await page.locator('.stat-value').allTextContents()).toEqual(figures);
+
+  // A reload answered the same way keeps what the desk showed.
+  await page.route(
+    (url) => url.pathname.endsWith('/api/admin/withdrawals'),
+    (route) => route.fulfill(portal),
+  );
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: '↻ Refresh Queue' }).click();
+  await expect(alertArea(page)).toHaveText('Failed to load withdrawals');
+  await expect(rowOf(page, request).locator('.badge')).toHaveText('PENDING');
+  expect((await money.withdrawals()).find((w) => w.id === request.id)?.status).toBe('pending');
 });

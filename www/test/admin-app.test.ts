@@ -90,6 +90,25 @@ describe('release view', () => {
     expect(view.updatedAt?.toISOString()).toBe('2026-01-05T10:20:30.123Z');
   });
 
+  it.each([
+    ['the file is gone', { exists: false }, { label: 'Missing File', tone: 'red' }],
+    [
+      'a mirror serves while the file is gone',
+      { exists: false },
+      { label: 'Cloud Mirror', tone: 'blue' },
+      true,
+    ],
+  ])(
+    'shows no checksum when %s, since it was the deleted package’s',
+    (_case, localFile, mode, mirror = false) => {
+      const config = {
+        ...fullInfo.config,
+        ...(mirror ? { useExternalUrl: true, externalMirrorUrl: 'https://cdn.example/a.apk' } : {}),
+      };
+      expect(releaseView({ ...fullInfo, config, localFile })).toMatchObject({ mode, sha256: '' });
+    },
+  );
+
   it('falls back on its own defaults for an empty answer', () => {
     expect(releaseView({})).toEqual({
       version: 'v1.0.0',
@@ -332,17 +351,25 @@ describe('release manager page', () => {
     expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/apk-info');
   });
 
-  it.each([[401], [403]])('ends the session on %d: both tokens gone, back to the sign-in', async (status) => {
-    sessionStorage.setItem('qrtm_admin_token', 'admin-tok');
-    serve({ status, body: { error: 'Forbidden' } });
-    initAdminApp();
-    await vi.waitFor(() => expect(window.location.href).toMatch(/\/admin\.html$/));
-    expect([localStorage.getItem('qrtm_admin_token'), sessionStorage.getItem('qrtm_admin_token')]).toEqual([
-      null,
-      null,
-    ]);
-    expect(alertText()).toBe('');
-  });
+  it.each([
+    [401, 'expired'],
+    [403, 'refused'],
+  ])(
+    'ends the session on %d: both tokens gone, back to the sign-in saying why (%s)',
+    async (status, reason) => {
+      sessionStorage.setItem('qrtm_admin_token', 'admin-tok');
+      serve({ status, body: { error: 'Forbidden' } });
+      initAdminApp();
+      await vi.waitFor(() =>
+        expect(window.location.href).toMatch(new RegExp(`/admin\\.html\\?signin=${reason}$`)),
+      );
+      expect([localStorage.getItem('qrtm_admin_token'), sessionStorage.getItem('qrtm_admin_token')]).toEqual([
+        null,
+        null,
+      ]);
+      expect(alertText()).toBe('');
+    },
+  );
 
   it('says why the release info was refused, and keeps the session', async () => {
     const fetch = serve(
@@ -456,6 +483,18 @@ describe('release manager page', () => {
     expect(localStorage.getItem('qrtm_admin_token')).toBe('admin-tok');
   });
 
+  it('an upload answered 200 with a page that is not the service’s is no success: it fails and reads the release again', async () => {
+    const fetch = serve({ body: fullInfo });
+    initAdminApp();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    choose(apkFile(1024));
+    submit('apkUploadForm');
+    FakeUpload.sent.at(-1)?.respond(200, '<html>Signed in to the Wi-Fi</html>');
+    await vi.waitFor(() => expect(alertText()).toBe('Upload failed.'));
+    expect(el('apkSelectedFile').hidden).toBe(false);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+  });
+
   it('saves the six settings trimmed, then reloads the release info', async () => {
     const fetch = serve(
       { body: fullInfo },
@@ -548,7 +587,11 @@ describe('release manager page', () => {
       '⚠️ APK Download is currently not available: Downloads disabled in settings.',
     ],
     ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, 'Route check failed: HTTP 502'],
-    ['no connection', new TypeError('Failed to fetch'), 'Route check failed: Failed to fetch'],
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      'Route check failed: Connection issue — check your network and try again',
+    ],
   ])('verifies the public route: %s', async (_, reply, expected) => {
     const fetch = serve({ body: fullInfo }, reply);
     initAdminApp();

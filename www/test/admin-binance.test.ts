@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../src/config/settings';
 import { initAdminBinance, isBooks, onChainTexts, reserveTexts } from '../src/pages/admin-binance';
-import { mountBodyOf } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
 
 const books = {
   principal_held: 16700,
@@ -217,7 +217,7 @@ function serve(...replies: { status?: number; body: unknown }[]) {
   let turn = 0;
   const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
     const reply = replies[Math.min(turn++, replies.length - 1)] ?? { body: {} };
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    return replyResponse(reply.body, reply.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
@@ -296,13 +296,20 @@ describe('reserves monitor', () => {
     );
   });
 
+  it('leaves for the sign-in without the token after a refused session', async () => {
+    const leave = vi.spyOn(window.location, 'replace').mockImplementation(() => undefined);
+    serve({ body: books }, { status: 401, body: { error: 'Invalid or expired session' } });
+    initAdminBinance();
+    await vi.waitFor(() => expect(text('statOwed')).toBe('$1,034.75'));
+    refresh().click();
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledWith('admin.html?signin=expired'));
+    expect(localStorage.getItem('qrtm_admin_token')).toBeNull();
+    expect(text('statOwed')).toBe('$1,034.75');
+  });
+
   it.each([
-    [
-      'a refused session',
-      { status: 401, body: { error: 'Invalid or expired session' } },
-      'Invalid or expired session',
-    ],
     ['an answer that is not the books', { body: ['nothing'] }, 'Unexpected answer from the service.'],
+    ['an HTML page', { body: new HtmlBody() }, 'The answer of the service could not be read (HTTP 200).'],
   ])('keeps the figures it had and claims nothing after %s', async (_case, failure, reason) => {
     serve({ body: books }, failure);
     initAdminBinance();

@@ -5,14 +5,14 @@ import {
   deskForm,
   FILE_TEXTS,
   initAdminBlogs,
+  isMemberUpload,
   looksLikeVideo,
   mediaAddress,
-  postCounts,
+  postCountsOf,
   valuationText,
   videoFileRefusal,
-  visiblePosts,
 } from '../src/pages/admin-blogs';
-import { mountBodyOf } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(
@@ -36,24 +36,21 @@ describe('moderation desk rules', () => {
     { id: 5, name: 'No owner field', description: 'Rates' },
   ];
 
-  it('counts member uploads (an owner present and not empty) against editorial posts', () => {
-    expect(postCounts(posts)).toEqual({ total: 5, member: 2, editorial: 3 });
-    expect(postCounts([])).toEqual({ total: 0, member: 0, editorial: 0 });
+  it('tells member uploads (an owner present and not empty) from editorial posts', () => {
+    expect(posts.map(isMemberUpload)).toEqual([true, true, false, false, false]);
   });
 
   it.each([
-    ['', [1, 2, 3, 4, 5]],
-    ['  ', [1, 2, 3, 4, 5]],
-    ['GOLD', [1, 3]],
-    [' title ', [2]],
-    ['ana@example', [1]],
-    // Bo's author text is "Bo Trader": the e-mail behind it is not searched.
-    ['bo@example', []],
-    ['editorial desk', [4]],
-    ['rates', [5]],
-    ['nothing like this', []],
-  ])('the search %j shows %j in list order', (search, ids) => {
-    expect(visiblePosts(posts, search).map((post) => post.id)).toEqual(ids);
+    [
+      { total: 5, member: 2, editorial: 3 },
+      { total: 5, member: 2, editorial: 3 },
+    ],
+    [
+      { total: '5', member: -1 },
+      { total: 0, member: 0, editorial: 0 },
+    ],
+  ])('the counters of the summary %j are %j', (summary, counts) => {
+    expect(postCountsOf(summary)).toEqual(counts);
   });
 
   it.each([
@@ -166,7 +163,7 @@ function serve(answers: Record<string, Reply>) {
     const { pathname, search } = new URL(url);
     const reply = answers[`${init?.method ?? 'GET'} ${pathname}${search}`];
     if (!reply) return new Response('{"error":"Not found"}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    return replyResponse(reply.body, reply.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
@@ -201,13 +198,19 @@ describe('moderation desk listing', () => {
     ...extra,
   });
 
-  it('falls back to the public listing when the admin listing is refused, quietly', async () => {
+  it('draws a page of the listing with the counters of the summary, and loads more with its cursor', async () => {
+    const summary = { total: 3, member: 1, editorial: 2 };
     const fetch = serve({
-      'GET /api/admin/blogs': { status: 404, body: { error: 'Not found' } },
-      'GET /api/blogs?limit=200': {
+      'GET /api/admin/blogs?limit=50': {
         body: {
-          items: [post(3, { user_id: 12, video_url: 'uploads/videos/a.mp4' }), post(2, { video_url: '  ' })],
+          blogs: [post(3, { user_id: 12, video_url: 'uploads/videos/a.mp4' }), post(2, { video_url: '  ' })],
+          total: 3,
+          next_cursor: 'c2',
+          summary,
         },
+      },
+      'GET /api/admin/blogs?limit=50&cursor=c2': {
+        body: { blogs: [post(1)], total: 3, next_cursor: null, summary },
       },
     });
     initAdminBlogs();
@@ -219,27 +222,42 @@ describe('moderation desk listing', () => {
     expect(document.querySelector('#blogsBody video')?.getAttribute('src')).toBe(
       'https://api.example/uploads/videos/a.mp4',
     );
-    expect(figures()).toEqual(['2', '1', '1']);
-    expect(document.getElementById('adminAlert')?.hidden).toBe(true);
-    expect(requested(fetch)).toEqual(['/api/admin/blogs', '/api/blogs?limit=200']);
+    expect(figures()).toEqual(['3', '1', '2']);
     expect(new Headers(fetch.mock.calls[0]?.[1]?.headers).get('authorization')).toBe('Bearer tok');
+    document.getElementById('loadMore')?.click();
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#3', '#2', '#1']));
+    expect(document.getElementById('loadMore')?.hidden).toBe(true);
   });
 
-  it('reads every page of the admin listing, and keeps the table when both listings are refused', async () => {
-    const fetch = serve({
-      'GET /api/admin/blogs': { body: { blogs: [post(5), post(4)], totalPages: 2 } },
-      'GET /api/admin/blogs?page=2': { body: { blogs: [post(1)], totalPages: 2 } },
+  it.each([
+    ['a refusal', { status: 500, body: { error: 'Database unavailable' } }, 'Database unavailable'],
+    ['an HTML page', { body: new HtmlBody() }, 'Failed to load blogs'],
+  ])(
+    'a reload answered with %s keeps the table and never shows the public listing',
+    async (_what, reply, alert) => {
+      serve({
+        'GET /api/admin/blogs?limit=50': { body: { blogs: [post(5), post(4)], summary: { total: 2 } } },
+      });
+      initAdminBlogs();
+      await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#5', '#4']));
+      const fetch = serve({
+        'GET /api/admin/blogs?limit=50': reply,
+        'GET /api/blogs?limit=200': { body: { items: [post(9)] } },
+      });
+      document.getElementById('refreshBlogs')?.click();
+      await vi.waitFor(() => expect(document.getElementById('adminAlert')?.textContent).toBe(alert));
+      expect([rows().map((row) => row[0]), figures()[0]]).toEqual([['#5', '#4'], '2']);
+      expect(requested(fetch)).toEqual(['/api/admin/blogs?limit=50']);
+    },
+  );
+
+  it('a refused session drops the token and goes to the sign-in', async () => {
+    const leave = vi.spyOn(window.location, 'replace').mockImplementation(() => undefined);
+    serve({
+      'GET /api/admin/blogs?limit=50': { status: 401, body: { error: 'Invalid or expired session' } },
     });
     initAdminBlogs();
-    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#5', '#4', '#1']));
-    expect(requested(fetch)).toEqual(['/api/admin/blogs', '/api/admin/blogs?page=2']);
-
-    serve({ 'GET /api/admin/blogs': { status: 401, body: { error: 'Invalid or expired session' } } });
-    document.getElementById('refreshBlogs')?.click();
-    await vi.waitFor(() =>
-      expect(document.getElementById('adminAlert')?.textContent).toBe('Failed to load blogs'),
-    );
-    expect(rows().map((row) => row[0])).toEqual(['#5', '#4', '#1']);
-    expect(sessionStorage.getItem('qrtm_admin_token')).toBe('tok');
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledWith('admin.html?signin=expired'));
+    expect(sessionStorage.getItem('qrtm_admin_token')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachmentName, pathWithQuery } from '../src/lib/admin-download';
+import { attachmentName, pathWithQuery } from '../src/lib/admin/download';
 import { initAdminCustomers } from '../src/pages/admin-customers';
 import { mountBodyOf } from './page-harness';
 
@@ -127,5 +127,22 @@ describe('customer directory export', () => {
     expect(document.getElementById('adminAlert')?.className).toContain('error');
     expect(saved).toEqual([]);
     expect((document.getElementById('exportCustomers') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('an export answered 403 drops the token and goes to the sign-in, saving nothing', async () => {
+    const leave = vi.spyOn(window.location, 'replace').mockImplementation(() => undefined);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.includes('.csv')
+          ? new Response('{"error":"Forbidden"}', { status: 403 })
+          : new Response('{"customers":[]}'),
+      ),
+    );
+    const saved = captureDownloads();
+    initAdminCustomers();
+    document.getElementById('exportCustomers')?.click();
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledWith('admin.html?signin=refused'));
+    expect([saved, localStorage.getItem('qrtm_admin_token')]).toEqual([[], null]);
   });
 });

@@ -5,13 +5,12 @@ import {
   directoryFigures,
   expiryText,
   initAdminCustomers,
-  matchingCustomers,
   noCustomersText,
   packageLabel,
   riskFlags,
   totalText,
 } from '../src/pages/admin-customers';
-import { mountBodyOf } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
 
 describe('directory rules', () => {
   const list = [
@@ -21,13 +20,21 @@ describe('directory rules', () => {
     { id: 4, full_name: 'Dee', principal_deposit: '200.25', balance: 7 },
   ];
 
-  it('figures count the whole list, deposit from principal_deposit else total_deposited, in exact micro-dollars', () => {
-    expect(directoryFigures(list)).toEqual({
-      accounts: 4,
-      funded: 3,
-      principal: 800_750_000,
-      reserves: 19_345_678,
-    });
+  it.each([
+    [
+      { accounts: 4, funded: 3, principal: 800.75, reserves: 19.345678 },
+      { accounts: 4, funded: 3, principal: 800_750_000, reserves: 19_345_678 },
+    ],
+    [
+      { accounts: '4', funded: 1.5, principal: null },
+      { accounts: 0, funded: 0, principal: 0, reserves: 0 },
+    ],
+  ])('figures from the summary %j are %j, in exact micro-dollars', (summary, figures) => {
+    expect(directoryFigures(summary)).toEqual(figures);
+  });
+
+  it('a deposit is principal_deposit, else total_deposited', () => {
+    expect(list.map(depositOf)).toEqual([0, 500_000_000, 100_500_000, 200_250_000]);
     expect([depositOf({ principal_deposit: 0, total_deposited: 9 }), depositOf({})]).toEqual([0, 0]);
   });
 
@@ -39,16 +46,6 @@ describe('directory rules', () => {
     [0, 'en-US', '$0.00'],
   ])('%i micro-dollars read %s → %s (grouped, two or three decimals)', (micros, locale, text) => {
     expect(totalText(micros, locale)).toBe(text);
-  });
-
-  it.each([
-    ['', [1, 2, 3, 4]],
-    ['  ab ', [1, 2]],
-    ['BEN@', [2]],
-    ['qrtm-', [1, 2]],
-    ['zz', []],
-  ])('the search %j keeps %j (name, e-mail or code, any case)', (search, ids) => {
-    expect(matchingCustomers(list, search).map((c) => c.id)).toEqual(ids);
   });
 
   it.each([
@@ -97,13 +94,17 @@ function serve(answers: Record<string, Reply[]>) {
     const reply = given[Math.min(turn, given.length - 1)];
     if (reply === 'unreachable') throw new TypeError('Failed to fetch');
     if (!reply) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    return replyResponse(reply.body, reply.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+const SUMMARY = { accounts: 2, funded: 2, principal: 300.75, reserves: 40 };
+const page = (customers: unknown[], next: string | null = null, summary: object = SUMMARY) => ({
+  body: { customers, next_cursor: next, summary },
+});
 const figures = () => ['statAccounts', 'statFunded', 'statPrincipal', 'statReserves'].map(text);
 const rows = () =>
   Array.from(document.querySelectorAll('#customersBody tr'), (row) =>
@@ -143,13 +144,20 @@ afterEach(() => {
 });
 
 describe('customer directory', () => {
-  it('draws figures and rows from the list, flags included, and searches without asking again', async () => {
-    const fetch = serve({ '/shell/api/admin/customers': [{ body: { users: [flagged, bare] } }] });
+  it('draws the figures from the summary and the rows, flags included; the search goes to the service', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const fetch = serve({
+      '/shell/api/admin/customers': [
+        page([flagged, bare], 'c1'),
+        page([bare], null, { accounts: 1, funded: 1, principal: 200.25, reserves: 0 }),
+        page([], null, { accounts: 0, funded: 0, principal: 0, reserves: 0 }),
+      ],
+    });
     initAdminCustomers();
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/shell/api/admin/customers');
     expect(new Headers(fetch.mock.calls[0]?.[1]?.headers).get('authorization')).toBe('Bearer tok');
     expect(figures()).toEqual(['2', '2', '$300.75', '$40.00']);
+    expect(text('listCount')).toBe('Showing 2 of 2');
     expect(rows()[0]).toEqual([
       '#12',
       'Ana Lee⚠ Shared payout destination: #13 Bo Ray',
@@ -164,38 +172,50 @@ describe('customer directory', () => {
     expect(rows()[1]?.slice(3, 7)).toEqual(['-', 'Active Tier', '$200.25', '$0.00']);
 
     search('  BO ');
-    expect(rows().map((row) => row[0])).toEqual(['#13']);
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#13']));
     search('<b>none</b>');
-    expect(rows()).toEqual([['No customers found matching "<b>none</b>".']]);
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(rows()).toEqual([['No customers found matching "<b>none</b>".']]));
     expect(document.querySelector('#customersBody b')).toBeNull();
+    // The figures stay the whole directory's while a search narrows the list.
     expect(figures()).toEqual(['2', '2', '$300.75', '$40.00']);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.calls.map(([url]) => String(url))).toEqual([
+      'https://api.example/shell/api/admin/customers?limit=50',
+      'https://api.example/shell/api/admin/customers?q=BO&limit=50',
+      'https://api.example/shell/api/admin/customers?q=%3Cb%3Enone%3C%2Fb%3E&limit=50',
+    ]);
   });
 
-  it('keeps the search through a refresh and applies it to the new list', async () => {
-    serve({
-      '/shell/api/admin/customers': [
-        { body: { customers: [flagged] } },
-        { body: { customers: [flagged, { ...bare, full_name: 'Ana Two' }] } },
-      ],
+  it('keeps the search through a refresh and sends it again', async () => {
+    const fetch = serve({
+      '/shell/api/admin/customers': [page([flagged]), page([flagged, { ...bare, full_name: 'Ana Two' }])],
     });
     initAdminCustomers();
     await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
-    search('ana');
+    (document.getElementById('customerSearch') as HTMLInputElement).value = 'ana';
     document.getElementById('refreshCustomers')?.click();
     await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#12', '#13']));
-    expect(text('statAccounts')).toBe('2');
+    expect(String(fetch.mock.calls[1]?.[0])).toContain('?q=ana&limit=50');
+  });
+
+  it('a refresh answered 401 drops the token and goes to the sign-in', async () => {
+    const leave = vi.spyOn(window.location, 'replace').mockImplementation(() => undefined);
+    serve({ '/shell/api/admin/customers': [{ status: 401, body: { error: 'Invalid or expired session' } }] });
+    initAdminCustomers();
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledWith('admin.html?signin=expired'));
+    expect(sessionStorage.getItem('qrtm_admin_token')).toBeNull();
   });
 
   it.each([
-    [{ status: 401, body: { error: 'Invalid or expired session' } }, 'Failed to load customers'],
     [{ status: 500, body: {} }, 'Failed to load customers'],
+    [{ status: 200, body: new HtmlBody() }, 'Failed to load customers'],
     ['unreachable', 'Unable to connect to the backend server. Please verify your connection.'],
   ] as const)(
     'a failed refresh (%j) says so for 6 s, keeps what it showed and the session',
     async (reply, message) => {
       const timers = vi.spyOn(window, 'setTimeout');
-      serve({ '/shell/api/admin/customers': [{ body: { customers: [flagged] } }, reply] });
+      serve({ '/shell/api/admin/customers': [page([flagged], null, { accounts: 1 }), reply] });
       initAdminCustomers();
       await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
       document.getElementById('refreshCustomers')?.click();
@@ -223,7 +243,7 @@ describe('password reset link', () => {
   it('issues a link after the confirmation, shows it once with its expiry, and forgets it when closed', async () => {
     const link = 'https://vq.example/reset-password.html?token=abc';
     const fetch = serve({
-      '/shell/api/admin/customers': [{ body: { customers: [flagged] } }],
+      '/shell/api/admin/customers': [page([flagged])],
       '/shell/api/admin/customers/12/password-reset': [
         { status: 404, body: { error: 'Customer not found', message: 'Customer not found' } },
         { body: { message: 'Reset link issued.', reset_url: link, expires_at: '2026-12-23T10:30:00Z' } },

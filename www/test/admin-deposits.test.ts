@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAIN_STATUSES } from '../src/lib/chain-badge';
 import { initAdminDeposits, RECHECK_REFRESH_MS } from '../src/pages/admin-deposits';
-import { mountBodyOf, serve } from './page-harness';
+import { HtmlBody, mountBodyOf, serve } from './page-harness';
 
 const mountDesk = () => mountBodyOf('admin-deposits.html');
 
@@ -35,6 +35,10 @@ const recheckOf = (id: number) =>
     .find((row) => row.querySelector('.cell-id')?.textContent === `#${id}`)
     ?.querySelector<HTMLButtonElement>('.row-btn-recheck') as HTMLButtonElement;
 const alertText = () => document.getElementById('adminAlert')?.textContent;
+/** A page of the desk as the service answers it. */
+const paged = (deposits: unknown[], summary: object = {}) => ({
+  body: { deposits, next_cursor: null, summary },
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -50,7 +54,7 @@ afterEach(() => {
 
 describe('deposit desk chain results', () => {
   it('shows each result beside its TXID, coloured by family, with "Check again" where a chain applies', async () => {
-    serve({ 'GET /api/admin/deposits': { body: [faked, waiting, byUid, deposit(0, 'TRC20', {})] } });
+    serve({ 'GET /api/admin/deposits': paged([faked, waiting, byUid, deposit(0, 'TRC20', {})]) });
     initAdminDeposits();
     await vi.waitFor(() => expect(ids()).toHaveLength(4));
     expect(txidCells()).toEqual([
@@ -65,29 +69,82 @@ describe('deposit desk chain results', () => {
     ]);
   });
 
-  it('filters by every result the service knows, together with the status filter', async () => {
-    serve({ 'GET /api/admin/deposits': { body: [faked, waiting, { ...faked, id: 9, status: 'rejected' }] } });
+  it('sends the status tab and the chain result to the service, and shows its figures whatever the tab', async () => {
+    const summary = { total: 3, pending: 2, confirmed: 1, confirmed_amount: 19050 };
+    const fetch = serve({
+      'GET /api/admin/deposits': [
+        paged([faked, waiting], summary),
+        paged([faked], summary),
+        paged([faked, { ...faked, id: 9, status: 'rejected' }], summary),
+        paged([], summary),
+      ],
+    });
     initAdminDeposits();
     await vi.waitFor(() => expect(ids()).toEqual(['#3', '#2']));
+    expect(
+      ['statPending', 'statConfirmed', 'statVolume'].map((id) => document.getElementById(id)?.textContent),
+    ).toEqual(['2', '1', '$19,050.00']);
     const select = document.getElementById('chainFilter') as HTMLSelectElement;
     expect(Array.from(select.options, (option) => option.value).sort()).toEqual(
       ['any', ...CHAIN_STATUSES].sort(),
     );
     select.value = 'amount_differs';
     select.dispatchEvent(new Event('change'));
-    expect(ids()).toEqual(['#3']);
+    await vi.waitFor(() => expect(ids()).toEqual(['#3']));
     document.querySelector<HTMLButtonElement>('.filter-btn[data-filter="all"]')?.click();
-    expect(ids()).toEqual(['#3', '#9']);
+    await vi.waitFor(() => expect(ids()).toEqual(['#3', '#9']));
     select.value = 'matches';
     select.dispatchEvent(new Event('change'));
-    expect(document.querySelector('#depositsBody')?.textContent).toBe(
-      'No deposits found with this chain result.',
+    await vi.waitFor(() =>
+      expect(document.querySelector('#depositsBody')?.textContent).toBe(
+        'No deposits found with this chain result.',
+      ),
     );
+    expect(fetch.mock.calls.map(([url]) => new URL(url).search)).toEqual([
+      '?status=pending&limit=50',
+      '?status=pending&chain=amount_differs&limit=50',
+      '?chain=amount_differs&limit=50',
+      '?chain=matches&limit=50',
+    ]);
+  });
+
+  it.each([
+    [
+      'an HTML page',
+      { body: new HtmlBody() },
+      'Unable to load deposits: Unexpected answer from the service.',
+    ],
+    [
+      'a refusal',
+      { status: 500, body: { error: 'Database unavailable' } },
+      'Unable to load deposits: Database unavailable',
+    ],
+  ])('a reload answered with %s keeps the table and figures', async (_what, reply, alert) => {
+    serve({ 'GET /api/admin/deposits': [paged([faked, waiting], { pending: 2 }), reply] });
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toEqual(['#3', '#2']));
+    document.getElementById('refreshDeposits')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe(alert));
+    expect([ids(), document.getElementById('statPending')?.textContent]).toEqual([['#3', '#2'], '2']);
+  });
+
+  it('an approval answered with an HTML page is no approval: it says so and reloads nothing', async () => {
+    const fetch = serve({
+      'GET /api/admin/deposits': paged([faked]),
+      'POST /api/admin/deposits/3/approve': { body: new HtmlBody() },
+    });
+    vi.stubGlobal('confirm', () => true);
+    initAdminDeposits();
+    await vi.waitFor(() => expect(ids()).toEqual(['#3']));
+    document.querySelector<HTMLButtonElement>('.row-btn-approve')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe('Failed to approve deposit.'));
+    expect(document.getElementById('adminAlert')?.className).toContain('error');
+    expect(fetch.mock.calls.filter(([, init]) => (init?.method ?? 'GET') === 'GET')).toHaveLength(1);
   });
 
   it('warns before approving a deposit the chain contradicts, and still approves it', async () => {
     const fetch = serve({
-      'GET /api/admin/deposits': { body: [faked] },
+      'GET /api/admin/deposits': paged([faked]),
       'POST /api/admin/deposits/3/approve': { body: { message: 'Deposit approved.' } },
     });
     const confirm = vi.fn((_message?: string) => true);
@@ -108,7 +165,7 @@ describe('deposit desk chain results', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const matched = { ...waiting, ...chain('matches', 'Matches') };
     const fetch = serve({
-      'GET /api/admin/deposits': [{ body: [waiting] }, { body: [matched] }],
+      'GET /api/admin/deposits': [paged([waiting]), paged([matched])],
       'POST /api/admin/deposits/2/chain-check': { status: 202, body: { message: 'Chain check queued.' } },
     });
     initAdminDeposits();
@@ -132,7 +189,7 @@ describe('deposit desk chain results', () => {
 
   it('"Check again" says why a refusal came and is ready again', async () => {
     serve({
-      'GET /api/admin/deposits': { body: [waiting] },
+      'GET /api/admin/deposits': paged([waiting]),
       'POST /api/admin/deposits/2/chain-check': { status: 404, body: { error: 'Deposit not found' } },
     });
     initAdminDeposits();
@@ -157,7 +214,7 @@ describe('rejecting a deposit', () => {
     const prompt = vi.fn(() => typed);
     vi.stubGlobal('prompt', prompt);
     const fetch = serve({
-      'GET /api/admin/deposits': { body: [waiting] },
+      'GET /api/admin/deposits': paged([waiting]),
       'POST /api/admin/deposits/2/reject': { body: { message: 'Deposit rejected.' } },
     });
     initAdminDeposits();
@@ -173,7 +230,7 @@ describe('rejecting a deposit', () => {
 
   it('cancelling the question sends nothing', async () => {
     vi.stubGlobal('prompt', () => null);
-    const fetch = serve({ 'GET /api/admin/deposits': { body: [waiting] } });
+    const fetch = serve({ 'GET /api/admin/deposits': paged([waiting]) });
     initAdminDeposits();
     await vi.waitFor(() => expect(ids()).toHaveLength(1));
     rejectButton().click();

@@ -6,9 +6,9 @@ type Reply = { status?: number; body: unknown };
 
 function serve(inquiries: Reply) {
   const answers: Record<string, Reply> = {
-    '/api/admin/users': { body: [{}, {}] },
-    '/api/admin/deposits': { body: [] },
-    '/api/admin/withdrawals': { body: { withdrawals: [] } },
+    '/api/admin/customers': { body: { customers: [], summary: { accounts: 2 } } },
+    '/api/admin/deposits': { body: { deposits: [], summary: { pending: 0 } } },
+    '/api/admin/withdrawals': { body: { withdrawals: [], summary: { pending: 0 } } },
     '/api/admin/inquiries': inquiries,
   };
   const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
@@ -41,7 +41,7 @@ describe('overview open inquiries', () => {
       'admin-inquiries.html',
     );
     const asked = fetch.mock.calls.find(([url]) => url.includes('/inquiries'))?.[0];
-    expect(asked).toBe('https://api.example/api/admin/inquiries?status=open');
+    expect(asked).toBe('https://api.example/api/admin/inquiries?status=open&limit=1');
   });
 
   it.each([

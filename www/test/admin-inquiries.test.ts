@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failedMessages, mailKindName } from '../src/lib/outgoing-mail';
-import { inboxPath, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
-import { mountBodyOf } from './page-harness';
+import { failedMessages, mailKindName } from '../src/lib/admin/outgoing-mail';
+import { inboxStatus, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
+import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
 
 describe('inbox rules', () => {
   it.each([
-    ['open', '/admin/inquiries?status=open'],
-    ['closed', '/admin/inquiries?status=closed'],
-    ['all', '/admin/inquiries'],
-  ] as const)('the filter %s lists %s', (filter, path) => {
-    expect(inboxPath(filter)).toBe(path);
+    ['open', 'open'],
+    ['closed', 'closed'],
+    ['all', ''],
+  ] as const)('the filter %s asks the service for the status %j', (filter, status) => {
+    expect(inboxStatus(filter)).toBe(status);
   });
 
   it.each([
@@ -46,7 +46,7 @@ function serve(answers: Record<string, Reply[]>) {
     const given = answers[key] ?? [];
     const reply = given[Math.min(turn, given.length - 1)];
     if (!reply) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    return replyResponse(reply.body, reply.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
@@ -93,7 +93,7 @@ describe('support inbox', () => {
     const confirm = vi.fn(() => true);
     vi.stubGlobal('confirm', confirm);
     const fetch = serve({
-      'GET /api/admin/inquiries?status=open': [
+      'GET /api/admin/inquiries?status=open&limit=50': [
         { body: { inquiries: [open], open: 1 } },
         { body: { inquiries: [], open: 0 } },
       ],
@@ -126,7 +126,7 @@ describe('support inbox', () => {
   it('a second close shows the service’s 409 text and reloads the inbox', async () => {
     vi.stubGlobal('confirm', () => true);
     serve({
-      'GET /api/admin/inquiries?status=open': [
+      'GET /api/admin/inquiries?status=open&limit=50': [
         { body: { inquiries: [open], open: 1 } },
         { body: { inquiries: [], open: 0 } },
       ],
@@ -144,9 +144,9 @@ describe('support inbox', () => {
 
   it('the filters ask the service for that status; a closed inquiry shows when it was closed', async () => {
     const fetch = serve({
-      'GET /api/admin/inquiries?status=open': [{ body: { inquiries: [], open: 0 } }],
-      'GET /api/admin/inquiries?status=closed': [{ body: { inquiries: [closed], open: 0 } }],
-      'GET /api/admin/inquiries': [{ status: 500, body: {} }],
+      'GET /api/admin/inquiries?status=open&limit=50': [{ body: { inquiries: [], open: 0 } }],
+      'GET /api/admin/inquiries?status=closed&limit=50': [{ body: { inquiries: [closed], open: 0 } }],
+      'GET /api/admin/inquiries?limit=50': [{ status: 500, body: {} }],
     });
     initAdminInquiries();
     await vi.waitFor(() => expect(listText()).toBe('No open inquiries. The inbox is clear.'));
@@ -160,6 +160,23 @@ describe('support inbox', () => {
     await vi.waitFor(() => expect(alertText()).toBe('Failed to load inquiries (HTTP 500).'));
     expect(cards()).toHaveLength(1);
     expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('a close or a reload answered with an HTML page is a failure: the card stays open as it was', async () => {
+    vi.stubGlobal('confirm', () => true);
+    serve({
+      'GET /api/admin/inquiries?status=open&limit=50': [
+        { body: { inquiries: [open], open: 1 } },
+        { body: new HtmlBody() },
+      ],
+      'POST /api/admin/inquiries/4/close': [{ body: new HtmlBody() }],
+    });
+    initAdminInquiries();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    const before = cards();
+    document.querySelector<HTMLButtonElement>('.inquiry button')?.click();
+    await vi.waitFor(() => expect(alertText()).toBe('Failed to load inquiries (HTTP 200).'));
+    expect(cards()).toEqual(before);
   });
 });
 
@@ -184,7 +201,7 @@ describe('replying from the inbox', () => {
       ],
     };
     const fetch = serve({
-      'GET /api/admin/inquiries?status=open': [
+      'GET /api/admin/inquiries?status=open&limit=50': [
         { body: { inquiries: [open], open: 1 } },
         { body: { inquiries: [answered], open: 1 } },
       ],
@@ -217,7 +234,7 @@ describe('replying from the inbox', () => {
 
   it('a refused reply keeps the typed text and shows the service’s reason', async () => {
     serve({
-      'GET /api/admin/inquiries?status=open': [{ body: { inquiries: [open], open: 1 } }],
+      'GET /api/admin/inquiries?status=open&limit=50': [{ body: { inquiries: [open], open: 1 } }],
       'POST /api/admin/inquiries/4/reply': [
         { status: 400, body: { error: 'The reply can have at most 5000 characters.' } },
       ],
@@ -260,7 +277,7 @@ describe('outgoing mail on the inbox', () => {
 
   it('shows the counts and each failure with its reason; "Send Again" asks the service and reloads', async () => {
     const fetch = serve({
-      'GET /api/admin/inquiries?status=open': [
+      'GET /api/admin/inquiries?status=open&limit=50': [
         { body: { inquiries: [], open: 0, mail: { waiting: 2, failed: 1, messages: [failedOne] } } },
         { body: { inquiries: [], open: 0, mail: { waiting: 3, failed: 0, messages: [] } } },
       ],
@@ -281,7 +298,7 @@ describe('outgoing mail on the inbox', () => {
   });
 
   it('an answer without the mail record leaves the counts unknown and the panel hidden', async () => {
-    serve({ 'GET /api/admin/inquiries?status=open': [{ body: { inquiries: [], open: 0 } }] });
+    serve({ 'GET /api/admin/inquiries?status=open&limit=50': [{ body: { inquiries: [], open: 0 } }] });
     initAdminInquiries();
     await vi.waitFor(() => expect(document.getElementById('statOpen')?.textContent).toBe('0'));
     expect(document.getElementById('statMailFailed')?.textContent).toBe('—');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initAdmin } from '../src/pages/admin';
-import { mountBodyOf } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
 
 /** The console's own markup (chrome included), without its scripts. */
 const mountConsole = () => mountBodyOf('admin.html');
@@ -13,13 +13,20 @@ function serve(answers: Answers) {
     const path = new URL(url).pathname;
     const answer = answers[path];
     if (!answer) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
+    return replyResponse(answer.body, answer.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent?.trim();
+/** The desks' answers the overview asks for: one short page and the summary. */
+const customers = (accounts: number) => ({
+  body: { customers: [], next_cursor: null, summary: { accounts } },
+});
+const pending = (key: string, records: unknown[], count = records.length) => ({
+  body: { [key]: records, next_cursor: null, summary: { pending: count } },
+});
 const rows = (id: string) =>
   Array.from(document.querySelectorAll(`#${id} tr`), (row) =>
     Array.from(row.querySelectorAll('td'), (cell) => cell.textContent?.trim()),
@@ -52,34 +59,54 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('admin overview', () => {
-  it.each([
-    [
-      'the object holding withdrawals',
-      { withdrawals: [withdrawal, { ...withdrawal, id: 8, status: 'paid' }] },
-    ],
-    ['a bare list', [withdrawal, { ...withdrawal, id: 8, status: 'paid' }]],
-  ])('reads the withdrawals as %s', async (_form, body) => {
+  it('shows the customers and the pending payouts from the summaries, and the first page of the queue', async () => {
     localStorage.setItem('qrtm_admin_token', 'tok');
-    serve({
-      '/api/admin/users': { body: [{}, {}, {}] },
-      '/api/admin/deposits': { body: [] },
-      '/api/admin/withdrawals': { body },
+    const fetch = serve({
+      '/api/admin/customers': customers(3),
+      '/api/admin/deposits': pending('deposits', []),
+      '/api/admin/withdrawals': pending('withdrawals', [withdrawal], 9),
     });
     initAdmin();
-    await vi.waitFor(() => expect(text('statPendingWithdrawals')).toBe('1'));
+    await vi.waitFor(() => expect(text('statPendingWithdrawals')).toBe('9'));
     expect(text('statCustomers')).toBe('3');
     expect(rows('withdrawalQueue')).toEqual([
       ['#7', 'Anaa@x.example', '$250.00', '-$25.00', '$225.00', 'T-addr', 'PENDING', 'Process Payout'],
     ]);
+    const asked = fetch.mock.calls.map(([url]) => String(url).replace(/^https?:\/\/[^/]+/, ''));
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        '/api/admin/customers?limit=1',
+        '/api/admin/deposits?status=pending&limit=5',
+        '/api/admin/withdrawals?status=pending&limit=5',
+      ]),
+    );
   });
 
-  it('counts twelve pending deposits and lists the first five in the order received', async () => {
+  it.each([
+    [{ body: { available: true } }, 'Active', 'on'],
+    [{ body: { available: false } }, 'Unavailable', 'off'],
+    [{ body: new HtmlBody() }, 'Unknown', 'unknown'],
+  ])('says what the app route answered %j: %s, never a fixed claim', async (status, shown, state) => {
     localStorage.setItem('qrtm_admin_token', 'tok');
-    const deposits = [deposit(30, 'confirmed'), ...Array.from({ length: 12 }, (_, i) => deposit(20 - i))];
+    serve({
+      '/api/admin/customers': customers(0),
+      '/api/admin/deposits': pending('deposits', []),
+      '/api/admin/withdrawals': pending('withdrawals', []),
+      '/api/apk-status': status,
+    });
+    initAdmin();
+    await vi.waitFor(() => expect(text('statApk')).toBe(shown));
+    expect(document.getElementById('statApk')?.dataset.state).toBe(state);
+    expect(document.querySelector('.admin-online')?.textContent).toBe('● Backend Online');
+  });
+
+  it('counts twelve pending deposits from the summary and lists the five of the first page in order', async () => {
+    localStorage.setItem('qrtm_admin_token', 'tok');
+    const deposits = Array.from({ length: 5 }, (_, i) => deposit(20 - i));
     const fetch = serve({
-      '/api/admin/users': { body: [] },
-      '/api/admin/deposits': { body: deposits },
-      '/api/admin/withdrawals': { body: { withdrawals: [] } },
+      '/api/admin/customers': customers(0),
+      '/api/admin/deposits': pending('deposits', deposits, 12),
+      '/api/admin/withdrawals': pending('withdrawals', []),
     });
     initAdmin();
     await vi.waitFor(() => expect(text('statPendingDeposits')).toBe('12'));
@@ -100,9 +127,9 @@ describe('admin overview', () => {
       chain_check: { status: 'wrong_recipient', text: 'Wrong recipient', checked_at: null },
     };
     const fetch = serve({
-      '/api/admin/users': { body: [] },
-      '/api/admin/deposits': { body: [wrongRecipient, deposit(3)] },
-      '/api/admin/withdrawals': { body: [] },
+      '/api/admin/customers': customers(0),
+      '/api/admin/deposits': pending('deposits', [wrongRecipient, deposit(3)]),
+      '/api/admin/withdrawals': pending('withdrawals', []),
       '/api/admin/deposits/4/approve': { body: {} },
     });
     const confirm = vi.fn((_message?: string) => true);
@@ -131,9 +158,9 @@ describe('admin overview', () => {
     localStorage.setItem('qrtm_admin_token', 'stale');
     sessionStorage.setItem('qrtm_admin_token', 'stale');
     serve({
-      '/api/admin/users': answer,
-      '/api/admin/deposits': { body: [] },
-      '/api/admin/withdrawals': { body: [] },
+      '/api/admin/customers': answer,
+      '/api/admin/deposits': pending('deposits', []),
+      '/api/admin/withdrawals': pending('withdrawals', []),
     });
     initAdmin();
     await vi.waitFor(() => expect(document.getElementById('adminLogin')?.hidden).toBe(false));
@@ -148,9 +175,9 @@ describe('admin overview', () => {
   it('keeps the figures and says why when a load fails otherwise', async () => {
     localStorage.setItem('qrtm_admin_token', 'tok');
     serve({
-      '/api/admin/users': { status: 500, body: { error: 'Internal server error' } },
-      '/api/admin/deposits': { body: [] },
-      '/api/admin/withdrawals': { body: [] },
+      '/api/admin/customers': { status: 500, body: { error: 'Internal server error' } },
+      '/api/admin/deposits': pending('deposits', []),
+      '/api/admin/withdrawals': pending('withdrawals', []),
     });
     initAdmin();
     await vi.waitFor(() =>
@@ -171,9 +198,9 @@ describe('admin overview', () => {
   it('sends the trimmed credentials', async () => {
     const fetch = serve({
       '/api/admin/login': { body: { token: 'fresh' } },
-      '/api/admin/users': { body: [] },
-      '/api/admin/deposits': { body: [] },
-      '/api/admin/withdrawals': { body: [] },
+      '/api/admin/customers': customers(0),
+      '/api/admin/deposits': pending('deposits', []),
+      '/api/admin/withdrawals': pending('withdrawals', []),
     });
     initAdmin();
     (document.getElementById('adminUsername') as HTMLInputElement).value = ' admin ';
@@ -201,9 +228,9 @@ describe('admin sign-in with a second factor', () => {
         body: { second_factor_required: true, challenge: 'ch-1', message: 'Enter your code.' },
       },
       '/api/admin/login/second-factor': secondStep,
-      '/api/admin/users': { body: [] },
-      '/api/admin/deposits': { body: [] },
-      '/api/admin/withdrawals': { body: [] },
+      '/api/admin/customers': customers(0),
+      '/api/admin/deposits': pending('deposits', []),
+      '/api/admin/withdrawals': pending('withdrawals', []),
     });
     initAdmin();
     field('adminUsername').value = 'admin';

@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  filteredCommissions,
-  initAdminReferrals,
-  ledgerFigures,
-  levelOf,
-  rateText,
-  tierOf,
-} from '../src/pages/admin-referrals';
-import { mountBodyOf } from './page-harness';
+import { initAdminReferrals, ledgerFigures, levelOf, rateText, tierOf } from '../src/pages/admin-referrals';
+import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
 
 describe('ledger rules', () => {
-  it('sums each tier and the total in exact micro-dollars; a level outside 1 to 3 counts in the total only', () => {
-    const list = [1, 2, 2, 4].map((level, i) => ({ id: i, level, amount: 10 }));
-    expect(ledgerFigures(list)).toEqual({
-      total: 40_000_000,
-      tiers: [10_000_000, 20_000_000, 0],
-    });
-    const cents = [{ amount: 0.1 }, { amount: '0.2', level: '1' }, { level: 3, amount: 'x' }];
-    expect(ledgerFigures(cents)).toEqual({ total: 300_000, tiers: [300_000, 0, 0] });
+  it.each([
+    [
+      { total: 40, level_1: 10, level_2: 20, level_3: 0 },
+      { total: 40_000_000, tiers: [10_000_000, 20_000_000, 0] },
+    ],
+    [
+      { total: 0.3, level_1: 0.3, level_2: 'x' },
+      { total: 300_000, tiers: [300_000, 0, 0] },
+    ],
+  ])('the figures of the summary %j are %j, exact to the micro-dollar', (summary, figures) => {
+    expect(ledgerFigures(summary)).toEqual(figures);
   });
 
   it.each([
@@ -31,11 +27,7 @@ describe('ledger rules', () => {
     expect([levelOf(commission), rateText(levelOf(commission))]).toEqual([level, rate]);
   });
 
-  it('a tier filter keeps that level only, in list order', () => {
-    const list = [{ id: 1, level: 2 }, { id: 2 }, { id: 3, level: 2 }];
-    expect(filteredCommissions(list, 2).map((c) => c.id)).toEqual([1, 3]);
-    expect(filteredCommissions(list, 1).map((c) => c.id)).toEqual([2]);
-    expect(filteredCommissions(list, null).map((c) => c.id)).toEqual([1, 2, 3]);
+  it('a tier button stands for its level, else every tier', () => {
     expect([tierOf('3'), tierOf(''), tierOf('4'), tierOf(undefined)]).toEqual([3, null, null, null]);
   });
 });
@@ -54,7 +46,7 @@ function serve(...replies: ({ status?: number; body: unknown } | 'unreachable')[
     const reply = replies.length > 1 ? replies.shift() : replies[0];
     if (url.includes('.csv')) return new Response('id\r\n', { headers: { 'Content-Type': 'text/csv' } });
     if (!reply || reply === 'unreachable') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    return replyResponse(reply.body, reply.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;
@@ -73,6 +65,10 @@ const named = {
   created_at: '2026-02-03T04:05:06.000Z',
 };
 const nameless = { id: 30, referrer_id: 5, referred_id: 10, level: 2, amount: 25.5 };
+const SUMMARY = { count: 2, total: 125.5, level_1: 100, level_2: 25.5, level_3: 0 };
+const page = (commissions: unknown[], summary: object = SUMMARY) => ({
+  body: { commissions, next_cursor: null, summary },
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -88,13 +84,13 @@ afterEach(() => {
 });
 
 describe('referral ledger', () => {
-  it('draws tier sums and rows, names or user ids, and filters tiers on the page; the export follows the filter', async () => {
+  it('draws the tier sums of the summary and the rows, names or user ids; a tier asks the service; the export follows it', async () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/1');
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
-    const fetch = serve({ body: { referrals: [named, nameless] } });
+    const fetch = serve(page([named, nameless]), page([nameless]), page([]));
     initAdminReferrals();
     await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/referrals');
+    expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/referrals?limit=50');
     expect(figures()).toEqual(['$125.50', '$100.00', '$25.50', '$0.00']);
     expect(rows()[0]).toEqual([
       '#31',
@@ -108,24 +104,31 @@ describe('referral ledger', () => {
     expect(rows()[1]?.slice(0, 6)).toEqual(['#30', 'User #5', 'User #10', 'Tier 2', '5%', '+$25.50']);
 
     filter('Tier 2')?.click();
-    expect(rows().map((row) => row[0])).toEqual(['#30']);
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#30']));
     filter('Tier 3')?.click();
-    expect(rows()).toEqual([['No Tier 3 commissions found.']]);
+    await vi.waitFor(() => expect(rows()).toEqual([['No Tier 3 commissions found.']]));
     expect(figures()).toEqual(['$125.50', '$100.00', '$25.50', '$0.00']);
+    expect(fetch.mock.calls.slice(1).map(([url]) => new URL(url).search)).toEqual([
+      '?level=2&limit=50',
+      '?level=3&limit=50',
+    ]);
     document.getElementById('exportReferrals')?.click();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
-    expect(fetch.mock.calls[1]?.[0]).toBe('https://api.example/api/admin/referrals.csv?level=3');
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    expect(fetch.mock.calls[3]?.[0]).toBe('https://api.example/api/admin/referrals.csv?level=3');
   });
 
-  it('an empty ledger says nothing was logged; a failed load says so and keeps the figures', async () => {
-    serve({ body: { commissions: [] } }, { body: { commissions: [named] } }, { status: 403, body: {} });
-    initAdminReferrals();
-    await vi.waitFor(() => expect(rows()).toEqual([['No referral commission transactions logged yet.']]));
-    document.getElementById('refreshReferrals')?.click();
-    await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#31'));
-    document.getElementById('refreshReferrals')?.click();
-    await vi.waitFor(() => expect(text('adminAlert')).toBe('Failed to load referral commissions'));
-    expect([figures()[0], rows()[0]?.[0]]).toEqual(['$100.00', '#31']);
-    expect(localStorage.getItem('qrtm_admin_token')).toBe('tok');
-  });
+  it.each([[{ status: 500, body: {} }], [{ body: new HtmlBody() }]])(
+    'an empty ledger says nothing was logged; a failed load (%j) says so and keeps the figures',
+    async (failure) => {
+      serve(page([], { count: 0 }), page([named], { count: 1, total: 100, level_1: 100 }), failure);
+      initAdminReferrals();
+      await vi.waitFor(() => expect(rows()).toEqual([['No referral commission transactions logged yet.']]));
+      document.getElementById('refreshReferrals')?.click();
+      await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#31'));
+      document.getElementById('refreshReferrals')?.click();
+      await vi.waitFor(() => expect(text('adminAlert')).toBe('Failed to load referral commissions'));
+      expect([figures()[0], rows()[0]?.[0]]).toEqual(['$100.00', '#31']);
+      expect(localStorage.getItem('qrtm_admin_token')).toBe('tok');
+    },
+  );
 });

@@ -1,17 +1,54 @@
-import { describe, expect, it } from 'vitest';
-import { deskFigures, filteredDeposits, noDepositsText } from '../src/lib/admin-desk';
-import { statusBadge } from '../src/lib/admin-frame';
+import { describe, expect, it, vi } from 'vitest';
+import { deskFigures, deskQueryOf, noDepositsText } from '../src/lib/admin/desk';
+import { customerCell, emailNode, fitPlaceholder, statusBadge } from '../src/lib/admin/frame';
+import { getProofUrl } from '../src/lib/admin/proof';
+import { AdminRequestError, adminOutcome, endsConsoleSession, listOf } from '../src/lib/admin/request';
+import { instantText } from '../src/lib/admin/time';
 import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
-import { getProofUrl } from '../src/lib/admin-proof';
-import {
-  AdminRequestError,
-  adminOutcome,
-  endsConsoleSession,
-  endsDeskSession,
-  listOf,
-} from '../src/lib/admin-request';
-import { instantText } from '../src/lib/admin-time';
 import type { Answer } from '../src/lib/request';
+
+describe('names and addresses', () => {
+  it.each([
+    ['y1798880155181@example.com', ['y1798880155181@', 'WBR', 'example.com']],
+    ['a@b@c.io', ['a@b@', 'WBR', 'c.io']],
+    ['no-at-sign', ['no-at-sign']],
+    ['', ['']],
+  ])('%j may break only after its last "@"', (email, parts) => {
+    const node = emailNode(email);
+    expect(
+      Array.from(node.childNodes, (child) => (child.nodeName === 'WBR' ? 'WBR' : child.textContent)),
+    ).toEqual(parts);
+    expect([node.title, node.textContent]).toEqual([email, email]);
+  });
+
+  it('show a cut name or address whole after a tap on the cell, and cut again after another', () => {
+    const cell = customerCell({ full_name: 'Bartholomew-Maximilian', email: 'b@x.io' });
+    expect(cell.querySelector('.cell-name')?.getAttribute('title')).toBe('Bartholomew-Maximilian');
+    cell.click();
+    expect(cell.classList.contains('show-whole')).toBe(true);
+    cell.click();
+    expect(cell.classList.contains('show-whole')).toBe(false);
+  });
+});
+
+describe('a search field on a narrow screen', () => {
+  it('takes the short placeholder while the screen is narrow and its own again when it widens', () => {
+    const listeners: (() => void)[] = [];
+    const query = {
+      matches: true,
+      addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+    };
+    vi.stubGlobal('matchMedia', () => query);
+    const field = document.createElement('input');
+    field.placeholder = '🔍 Search publications by title, author, or keywords...';
+    fitPlaceholder(field, '🔍 Title, author or keywords');
+    expect(field.placeholder).toBe('🔍 Title, author or keywords');
+    query.matches = false;
+    for (const listener of listeners) listener();
+    expect(field.placeholder).toBe('🔍 Search publications by title, author, or keywords...');
+    vi.unstubAllGlobals();
+  });
+});
 
 describe('status badge', () => {
   it.each([
@@ -62,9 +99,9 @@ describe('admin answers', () => {
     status,
     data,
   });
-  const outcome = (status: number, data: unknown, sessionRule: boolean) => {
+  const outcome = (status: number, data: unknown, failure?: string) => {
     try {
-      return { data: adminOutcome(answer(status, data), sessionRule) };
+      return { data: adminOutcome(answer(status, data), failure) };
     } catch (error) {
       if (!(error instanceof AdminRequestError)) throw error;
       return { failed: error.message, status: error.status, session: error.sessionRefused };
@@ -72,47 +109,53 @@ describe('admin answers', () => {
   };
 
   it.each([
-    [200, [1], true, { data: [1] }],
-    [401, { error: 'Invalid or expired session' }, true, failed('Invalid or expired session', 401, true)],
-    [401, {}, true, failed('Session expired or unauthorized (401)', 401, true)],
-    [403, { error: 'Forbidden' }, true, failed('Forbidden', 403, true)],
+    [200, [1], undefined, { data: [1] }],
+    [
+      401,
+      { error: 'Invalid or expired session' },
+      undefined,
+      failed('Invalid or expired session', 401, true),
+    ],
+    [401, {}, undefined, failed('Session expired or unauthorized (401)', 401, true)],
+    [401, { error: 'Unauthorized' }, undefined, failed('Unauthorized', 401, true)],
+    [403, { error: 'Forbidden' }, undefined, failed('Forbidden', 403, true)],
     // The session texts count whatever the status.
-    [200, { error: 'Authentication required' }, true, failed('Authentication required', 200, true)],
-    [500, { error: 'Forbidden' }, true, failed('Forbidden', 500, true)],
-    [200, { error: 'Something else' }, true, { data: { error: 'Something else' } }],
+    [200, { error: 'Authentication required' }, undefined, failed('Authentication required', 200, true)],
+    [500, { error: 'Forbidden' }, undefined, failed('Forbidden', 500, true)],
+    [200, { error: 'Something else' }, undefined, { data: { error: 'Something else' } }],
     [
       409,
       { error: 'This deposit has already been decided.' },
-      true,
+      'Approval failed',
       failed('This deposit has already been decided.', 409, false),
     ],
-    [502, {}, true, failed('Request failed (502)', 502, false)],
-    // The desk reads refused sessions like any other refusal.
-    [401, { error: 'Unauthorized' }, false, failed('Unauthorized', 401, false)],
-    [401, {}, false, failed('Request failed (401)', 401, false)],
-    [200, { error: 'Forbidden' }, false, { data: { error: 'Forbidden' } }],
-  ])('%i %j (session rule %s) → %j', (status, data, sessionRule, expected) => {
-    expect(outcome(status, data, sessionRule)).toEqual(expected);
+    [502, {}, undefined, failed('Request failed (502)', 502, false)],
+    [502, {}, 'Failed to load withdrawals', failed('Failed to load withdrawals', 502, false)],
+  ])('%i %j (page text %j) → %j', (status, data, failure, expected) => {
+    expect(outcome(status, data, failure)).toEqual(expected);
+  });
+
+  it('read a body that is not JSON as a failure with the page text, even on a 200', () => {
+    const unreadable: Answer = { ok: false, status: 200, data: {}, unreadable: true };
+    expect(() => adminOutcome(unreadable, 'Settlement failed')).toThrow('Settlement failed');
   });
 
   function failed(message: string, status: number, session: boolean) {
     return { failed: message, status, session };
   }
 
-  it('end the console session on a refused session or a text naming one, the desk session on 401 or Forbidden', () => {
-    const cases: [unknown, boolean, boolean][] = [
-      [new AdminRequestError('Unauthorized', 401), true, false],
-      [new AdminRequestError('Nope', 403), true, false],
-      [new AdminRequestError('Request failed (401)', 401), true, true],
-      [new AdminRequestError('Proxy said 403 Forbidden', 502), true, true],
-      [new Error('Invalid or expired session'), true, false],
-      [new Error('Authentication required'), true, false],
-      [new AdminRequestError('Request failed (500)', 500), false, false],
-      [new Error('Unable to connect to the backend server. Please verify your connection.'), false, false],
+  it('end the console session on a refused session or a text naming one', () => {
+    const cases: [unknown, boolean][] = [
+      [new AdminRequestError('Unauthorized', 401), true],
+      [new AdminRequestError('Nope', 403), true],
+      [new AdminRequestError('Request failed (401)', 401), true],
+      [new AdminRequestError('Proxy said 403 Forbidden', 502), true],
+      [new Error('Invalid or expired session'), true],
+      [new Error('Authentication required'), true],
+      [new AdminRequestError('Request failed (500)', 500), false],
+      [new Error('Unable to connect to the backend server. Please verify your connection.'), false],
     ];
-    expect(cases.map(([error]) => [endsConsoleSession(error), endsDeskSession(error)])).toEqual(
-      cases.map(([, console, desk]) => [console, desk]),
-    );
+    expect(cases.map(([error]) => endsConsoleSession(error))).toEqual(cases.map(([, ends]) => ends));
   });
 
   it.each([
@@ -156,47 +199,39 @@ describe('admin amounts', () => {
 });
 
 describe('deposit desk figures and filters', () => {
-  const deposits = [
-    { id: 6, status: 'pending', amount: 2500 },
-    { id: 5, status: 'confirmed', amount: 0.1 },
-    { id: 4, status: 'confirmed', amount: 0.2 },
-    { id: 3, status: 'rejected', amount: 500 },
-    { id: 2, status: 'pending', amount: 50 },
-    { id: 1, status: 'CONFIRMED', amount: 10_000 },
-  ];
+  it.each([
+    [
+      { pending: 2, confirmed: 2, confirmed_amount: 0.3 },
+      { pending: 2, confirmed: 2, confirmedVolume: 300_000 },
+    ],
+    [
+      { pending: '2', confirmed: -1, confirmed_amount: 'x' },
+      { pending: 0, confirmed: 0, confirmedVolume: 0 },
+    ],
+    [{}, { pending: 0, confirmed: 0, confirmedVolume: 0 }],
+  ])('from the summary %j are %j, the volume exact', (summary, figures) => {
+    expect(deskFigures(summary)).toEqual(figures);
+  });
 
-  it('count the whole list, with the confirmed volume exact', () => {
-    expect(deskFigures(deposits)).toEqual({ pending: 2, confirmed: 2, confirmedVolume: 300_000 });
-    expect(groupedMoney(deskFigures(deposits).confirmedVolume)).toBe('$0.30');
+  it('show the volume to the cent', () => {
+    expect(groupedMoney(deskFigures({ confirmed_amount: 19050 }).confirmedVolume)).toBe('$19,050.00');
   });
 
   it.each([
-    ['all', [6, 5, 4, 3, 2, 1]],
-    ['pending', [6, 2]],
-    ['confirmed', [5, 4]],
-    ['rejected', [3]],
-  ] as const)('%s shows %j in list order', (filter, ids) => {
-    expect(filteredDeposits(deposits, filter).map((d) => d.id)).toEqual(ids);
+    ['all', 'any', { status: '', chain: '' }],
+    ['pending', 'any', { status: 'pending', chain: '' }],
+    ['all', 'not_checked', { status: '', chain: 'not_checked' }],
+    ['rejected', 'amount_differs', { status: 'rejected', chain: 'amount_differs' }],
+  ] as const)('the tab %s with the chain result %s asks the service for %j', (filter, chain, query) => {
+    expect(deskQueryOf(filter, chain)).toEqual(query);
   });
 
   it.each([
-    ['all', 'No deposits found.'],
-    ['pending', 'No pending deposits found.'],
-    ['rejected', 'No rejected deposits found.'],
-  ] as const)('an empty %s view says %j', (filter, text) => {
-    expect(filteredDeposits([], filter)).toEqual([]);
-    expect(noDepositsText(filter)).toBe(text);
-  });
-  it('narrow by chain result on top of the status, a deposit without one counting as not checked', () => {
-    const checked = [
-      { id: 3, status: 'pending', chain_check: { status: 'amount_differs', text: 'x', checked_at: null } },
-      { id: 2, status: 'confirmed', chain_check: { status: 'amount_differs', text: 'x', checked_at: null } },
-      { id: 1, status: 'pending' },
-    ];
-    expect(filteredDeposits(checked, 'pending', 'amount_differs').map((d) => d.id)).toEqual([3]);
-    expect(filteredDeposits(checked, 'all', 'amount_differs').map((d) => d.id)).toEqual([3, 2]);
-    expect(filteredDeposits(checked, 'all', 'not_checked').map((d) => d.id)).toEqual([1]);
-    expect(filteredDeposits(checked, 'all', 'any').map((d) => d.id)).toEqual([3, 2, 1]);
-    expect(noDepositsText('pending', 'matches')).toBe('No pending deposits found with this chain result.');
+    ['all', 'any', 'No deposits found.'],
+    ['pending', 'any', 'No pending deposits found.'],
+    ['rejected', 'any', 'No rejected deposits found.'],
+    ['pending', 'matches', 'No pending deposits found with this chain result.'],
+  ] as const)('an empty %s view with %s says %j', (filter, chain, text) => {
+    expect(noDepositsText(filter, chain)).toBe(text);
   });
 });

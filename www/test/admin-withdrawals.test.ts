@@ -2,48 +2,36 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   approvalNote,
   destinationOf,
-  filteredWithdrawals,
-  initAdminWithdrawals,
   noWithdrawalsText,
   payoutFigures,
   payoutMethod,
+  rowActions,
   sharedDestinationFlag,
-} from '../src/pages/admin-withdrawals';
-import { mountBodyOf, serve } from './page-harness';
+} from '../src/lib/admin/payout-desk';
+import { initAdminWithdrawals } from '../src/pages/admin-withdrawals';
+import { HtmlBody, mountBodyOf, serve } from './page-harness';
 
 describe('settlement desk rules', () => {
-  const list = [
-    { id: 7, status: 'pending', amount: 0.1 },
-    { id: 6, status: 'pending', amount: '0.2' },
-    { id: 5, status: 'paid', amount: 500 },
-    { id: 4, status: 'PAID', amount: 10_000 },
-    { id: 3, status: 'rejected', amount: 40 },
-    { id: 2, amount: 1000 },
-    { id: 1, status: 'Rejected', amount: 1 },
-  ];
-
-  it('figures count the exact statuses over the whole list, in exact micro-dollars', () => {
-    expect(payoutFigures(list)).toEqual({
-      pendingCount: 2,
-      pendingGross: 300_000,
-      netPayable: 270_000,
-      paidGross: 500_000_000,
-    });
-    // 90% of $10.05 is $9.045: kept to the micro-dollar, shown rounded to the cent.
-    expect(payoutFigures([{ status: 'pending', amount: 10.05 }]).netPayable).toBe(9_045_000);
-  });
-
   it.each([
-    ['all', [7, 6, 5, 4, 3, 2, 1]],
-    ['pending', [7, 6, 2]],
-    ['paid', [5, 4]],
-    ['rejected', [3, 1]],
-  ] as const)('the filter %s shows %j in list order, statuses compared in lower case', (filter, ids) => {
-    expect(filteredWithdrawals(list, filter).map((w) => w.id)).toEqual(ids);
+    [
+      { pending: 2, pending_amount: 0.3, pending_net: 0.27, paid_amount: 500 },
+      { pendingCount: 2, pendingGross: 300_000, netPayable: 270_000, paidGross: 500_000_000 },
+    ],
+    // The stored net, to the micro-dollar (90% of $10.05 is $9.045), not recomputed here.
+    [
+      { pending: 1, pending_amount: 10.05, pending_net: 9.045, paid_amount: 0 },
+      { pendingCount: 1, pendingGross: 10_050_000, netPayable: 9_045_000, paidGross: 0 },
+    ],
+    [
+      { pending: '3', pending_amount: 'lots', paid_amount: null },
+      { pendingCount: 0, pendingGross: 0, netPayable: 0, paidGross: 0 },
+    ],
+    [{}, { pendingCount: 0, pendingGross: 0, netPayable: 0, paidGross: 0 }],
+  ])('figures from the summary %j are %j', (summary, figures) => {
+    expect(payoutFigures(summary)).toEqual(figures);
   });
 
   it('an empty view names its filter', () => {
-    expect(filteredWithdrawals([], 'rejected')).toEqual([]);
     expect(noWithdrawalsText('rejected')).toBe('No withdrawals found matching "rejected".');
   });
 
@@ -115,7 +103,10 @@ const paidInCapitals = {
     checked_at: '2026-12-23T10:00:00Z',
   },
 };
-const list = (...withdrawals: unknown[]) => ({ body: { withdrawals } });
+const SUMMARY = { total: 2, pending: 1, pending_amount: 500, pending_net: 450, paid: 1, paid_amount: 80 };
+const list = (...withdrawals: unknown[]) => ({ body: { withdrawals, next_cursor: null, summary: SUMMARY } });
+const listCalls = (fetch: ReturnType<typeof serve>) =>
+  fetch.mock.calls.map(([url]) => new URL(url)).filter((url) => url.pathname === '/api/admin/withdrawals');
 
 beforeEach(() => {
   localStorage.clear();
@@ -160,25 +151,59 @@ describe('settlement desk', () => {
     // The payout's chain result beside its hash, red as the chain contradicts it; none before a hash.
     const badges = document.querySelectorAll('#withdrawalsBody .chain-badge');
     expect(Array.from(badges, (badge) => badge.className)).toEqual(['chain-badge chain-red']);
+    // The figures are the service's, over every request, not sums of the page shown.
     expect(['statPendingCount', 'statPendingGross', 'statNetPayable', 'statPaidTotal'].map(text)).toEqual([
       '1',
       '$500.00',
       '$450.00',
-      '$0.00',
+      '$80.00',
     ]);
     expect(new Headers(fetch.mock.calls[0]?.[1]?.headers as HeadersInit).get('authorization')).toBe(
       'Bearer tok',
     );
+    expect(text('listCount')).toBe('Showing 2 of 2');
+    expect(document.getElementById('loadMore')?.hidden).toBe(true);
+    expect(rows()[1]?.[10]).toBe('-');
+  });
 
-    button('Paid & Settled').click();
-    expect(rows().map((row) => row[0])).toEqual(['#11']);
-    expect(document.querySelector('#withdrawalsBody .badge')?.className).toContain('badge-green');
+  it('asks the service for each tab and for the next page, keeping the tab and its cursor', async () => {
+    const page = (cursor: string | null, ...withdrawals: unknown[]) => ({
+      body: { withdrawals, next_cursor: cursor, summary: { ...SUMMARY, total: 3, rejected: 0 } },
+    });
+    const fetch = serve({
+      'GET /api/admin/withdrawals': [page('c1', pending), page(null, paidInCapitals), page(null)],
+    });
+    initAdminWithdrawals();
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#12']));
+    expect(text('listCount')).toBe('Showing 1 of 3');
+    const more = document.getElementById('loadMore') as HTMLButtonElement;
+    expect(more.hidden).toBe(false);
+    more.click();
+    await vi.waitFor(() => expect(rows().map((row) => row[0])).toEqual(['#12', '#11']));
+    expect(more.hidden).toBe(true);
     button('Rejected').click();
-    expect(rows()).toEqual([['No withdrawals found matching "rejected".']]);
+    await vi.waitFor(() => expect(rows()).toEqual([['No withdrawals found matching "rejected".']]));
     expect(Array.from(document.querySelectorAll('.filter-btn.active'), (b) => b.textContent)).toEqual([
       'Rejected',
     ]);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(listCalls(fetch).map((url) => url.search)).toEqual([
+      '?limit=50',
+      '?limit=50&cursor=c1',
+      '?status=rejected&limit=50',
+    ]);
+  });
+
+  it.each([
+    ['an HTML page in place of the list', { body: new HtmlBody() }, 'Failed to load withdrawals'],
+    ['a refusal', { status: 500, body: { error: 'Database unavailable' } }, 'Database unavailable'],
+  ])('a reload answered with %s keeps the table and figures and says so', async (_what, reply, alert) => {
+    serve({ 'GET /api/admin/withdrawals': [list(pending, paidInCapitals), reply] });
+    initAdminWithdrawals();
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    const before = [rows(), text('statPendingGross'), text('listCount')];
+    button('↻ Refresh Queue').click();
+    await vi.waitFor(() => expect(text('adminAlert')).toBe(alert));
+    expect([rows(), text('statPendingGross'), text('listCount')]).toEqual(before);
   });
 
   it('settles with the trimmed hash, keeping the dialog open with its input after a refusal', async () => {
@@ -196,6 +221,7 @@ describe('settlement desk', () => {
           },
         },
         { status: 502, body: 'Bad gateway' },
+        { body: new HtmlBody() },
         { body: { message: 'Withdrawal marked as paid.' } },
       ],
     });
@@ -211,7 +237,7 @@ describe('settlement desk', () => {
     txidField().value = '   ';
     button('✓ Settle & Mark Paid').click();
     expect(alerts).toHaveBeenLastCalledWith('Please enter a valid TXID / Transaction Hash');
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(calls(fetch).filter(([method]) => method === 'POST')).toEqual([]);
 
     txidField().value = ' abc ';
     button('✓ Settle & Mark Paid').click();
@@ -221,6 +247,11 @@ describe('settlement desk', () => {
     button('✓ Settle & Mark Paid').click();
     await vi.waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Settlement failed'));
     expect([dialog().hidden, txidField().value]).toEqual([false, ' abc ']);
+    // A proxy's page with status 200 is no settlement: the dialog stays, nothing claims success.
+    alerts.mockClear();
+    button('✓ Settle & Mark Paid').click();
+    await vi.waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Settlement failed'));
+    expect([dialog().hidden, text('adminAlert')]).toEqual([false, '']);
 
     txidField().value = ` ${'a'.repeat(64)}\n`;
     button('✓ Settle & Mark Paid').click();
@@ -231,7 +262,12 @@ describe('settlement desk', () => {
       calls(fetch)
         .filter(([method]) => method === 'POST')
         .map(([, , body]) => body),
-    ).toEqual(['{"txid":"abc"}', '{"txid":"abc"}', JSON.stringify({ txid: 'a'.repeat(64) })]);
+    ).toEqual([
+      '{"txid":"abc"}',
+      '{"txid":"abc"}',
+      '{"txid":"abc"}',
+      JSON.stringify({ txid: 'a'.repeat(64) }),
+    ]);
   });
 
   it.each([
@@ -279,7 +315,7 @@ describe('settlement desk', () => {
     button('✕ Reject').click();
     await vi.waitFor(() => expect(text('adminAlert')).toBe('Withdrawal #12 has been rejected.'));
     expect(document.getElementById('adminAlert')?.className).toContain('success');
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
+    await vi.waitFor(() => expect(listCalls(fetch)).toHaveLength(2));
     expect(
       calls(fetch)
         .filter(([method]) => method === 'POST')
@@ -287,25 +323,27 @@ describe('settlement desk', () => {
     ).toEqual(['{"reason":""}', '{"reason":"Duplicate"}', '{"reason":" Name mismatch "}']);
   });
 
-  it('says the load failed and stays signed in when the session is refused; the message hides after 6 s', async () => {
-    const timers = vi.spyOn(window, 'setTimeout');
-    serve({ 'GET /api/admin/withdrawals': { status: 401, body: { error: 'Invalid or expired session' } } });
+  it.each([
+    [401, 'admin.html?signin=expired'],
+    [403, 'admin.html?signin=refused'],
+  ])('a load answered %i drops the token and goes to the sign-in (%s)', async (status, to) => {
+    const leave = vi.spyOn(window.location, 'replace').mockImplementation(() => undefined);
+    serve({ 'GET /api/admin/withdrawals': { status, body: { error: 'Invalid or expired session' } } });
     initAdminWithdrawals();
-    await vi.waitFor(() => expect(text('adminAlert')).toBe('Failed to load withdrawals'));
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledWith(to));
+    expect(sessionStorage.getItem('qrtm_admin_token')).toBeNull();
     expect(rows()).toEqual([['Loading withdrawal requests...']]);
-    expect(sessionStorage.getItem('qrtm_admin_token')).toBe('tok');
-    const hide = timers.mock.calls.find(([, delay]) => delay === 6000)?.[0] as () => void;
-    expect(document.getElementById('adminAlert')?.hidden).toBe(false);
-    hide();
-    expect(document.getElementById('adminAlert')?.hidden).toBe(true);
   });
 
-  it('reads a bare list too, and builds each address from the API base read at that moment', async () => {
-    const fetch = serve({ 'GET /shell/api/admin/withdrawals': { body: [pending] } });
+  it('builds each address from the API base read at that moment', async () => {
+    const fetch = serve({ 'GET /shell/api/admin/withdrawals': list(pending) });
     vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/shell/api/' });
     initAdminWithdrawals();
     await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
-    expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/shell/api/admin/withdrawals');
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+      'https://api.example/shell/api/admin/me',
+      'https://api.example/shell/api/admin/withdrawals?limit=50',
+    ]);
   });
 });
 
@@ -370,5 +408,43 @@ describe('two-person payouts', () => {
     button('✓ Settle & Mark Paid').click();
     await vi.waitFor(() => expect(alerts).toHaveBeenLastCalledWith('A different administrator must pay.'));
     expect(dialog().hidden).toBe(false);
+  });
+
+  it.each([
+    ['the approver', 'alice', ['reject'], 'Approved by you: a different administrator pays it'],
+    ['another administrator', 'bob', ['settle', 'reject'], 'Approved by alice'],
+    ['an administrator not known yet', '', ['settle', 'reject'], 'Approved by alice'],
+  ])('an approved payout shown to %s offers %j and notes %j', (_who, me, actions, note) => {
+    const approved = { status: 'pending', approval_required: true, approved_by: 'alice' };
+    expect([rowActions(approved, me), approvalNote(approved, me)]).toEqual([actions, note]);
+  });
+
+  it('shows the approving administrator no Settle on the desk', async () => {
+    const approved = { ...pending, approval_required: true, approved_by: 'alice' };
+    serve({
+      'GET /api/admin/me': { body: { id: 1, username: 'alice' } },
+      'GET /api/admin/withdrawals': list(approved),
+    });
+    initAdminWithdrawals();
+    await vi.waitFor(() =>
+      expect(rows()[0]?.[10]).toBe('✕ RejectApproved by you: a different administrator pays it'),
+    );
+  });
+
+  it('an approval answered with an HTML page is no approval: the failure is shown, the table kept', async () => {
+    const large = { ...pending, amount: 1000, approval_required: true, approved_by: null };
+    const fetch = serve({
+      'GET /api/admin/withdrawals': list(large),
+      'POST /api/admin/withdrawals/12/approve': { body: new HtmlBody() },
+    });
+    vi.stubGlobal('confirm', () => true);
+    initAdminWithdrawals();
+    await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
+    const before = rows();
+    button('✓ Approve').click();
+    await vi.waitFor(() => expect(text('adminAlert')).toBe('Approval failed'));
+    expect(document.getElementById('adminAlert')?.className).toContain('error');
+    expect(rows()).toEqual(before);
+    expect(listCalls(fetch)).toHaveLength(1);
   });
 });

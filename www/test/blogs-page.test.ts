@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VIDEO_TEXTS } from '../src/lib/posts';
 import { initBlogs } from '../src/pages/blogs';
+import { HtmlBody, replyResponse } from './page-harness';
 
 /** The page's own markup (board and both dialogs), as the HTML file has it. */
 function mountPage(): void {
@@ -36,7 +37,7 @@ function service(replies: { me?: Reply; list?: Reply; write?: Reply } = {}) {
       sent.push({ method, url, headers: { ...(init.headers as Record<string, string>) }, body: init.body });
       const reply = replyFor(method, url);
       if (reply instanceof Error) throw reply;
-      return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
+      return replyResponse(reply.body ?? {}, reply.status);
     }),
   );
   vi.stubGlobal(
@@ -134,6 +135,7 @@ describe('the board', () => {
   it.each([
     [{ status: 500, body: { error: 'Database unavailable', message: 'other' } }, 'Database unavailable'],
     [{ status: 502, body: { message: 'not read here' } }, 'Unable to load blogs.'],
+    [{ status: 200, body: new HtmlBody() }, 'Unable to load blogs.'],
     [new TypeError('Failed to fetch'), 'Connection issue — check your network and try again'],
   ])(
     'a failed listing (%j) puts its text in the grid and keeps the page buttons',

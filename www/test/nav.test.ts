@@ -85,7 +85,7 @@ describe('syncGlobalNav', () => {
       'Active Account',
       'PC',
     ]);
-    expect(debug).toHaveBeenCalledWith('Session profile check bypassed:', expect.any(TypeError));
+    expect(debug).toHaveBeenCalledWith('Session profile check bypassed:', expect.any(Error));
   });
 
   it('ends the session on 401 and stays on the page as a guest', async () => {

@@ -19,6 +19,18 @@ export function mountMainOf(file: string): void {
 
 export type Reply = { status?: number; body: unknown };
 
+/** A body that is a web page, not JSON: what a proxy or a captive portal answers in the service's place. */
+export class HtmlBody {
+  constructor(readonly text = '<!doctype html><html><body><h1>Sign in to the Wi-Fi</h1></body></html>') {}
+}
+
+/** The Response a stand-in fetch gives: the body as JSON, or as the page an HtmlBody holds. */
+export function replyResponse(body: unknown, status: number): Response {
+  if (body instanceof HtmlBody)
+    return new Response(body.text, { status, headers: { 'Content-Type': 'text/html' } });
+  return new Response(JSON.stringify(body), { status });
+}
+
 /**
  * Answers by method and path ("GET /api/admin/2fa"); a list of replies is used in turn, the last one
  * again and again; any other route answers 404.
@@ -32,7 +44,7 @@ export function serve(answers: Record<string, Reply | Reply[]>) {
     used.set(key, turn + 1);
     const reply = Array.isArray(given) ? given[Math.min(turn, given.length - 1)] : given;
     if (!reply) return new Response('{}', { status: 404 });
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+    return replyResponse(reply.body, reply.status ?? 200);
   });
   vi.stubGlobal('fetch', fetch);
   return fetch;

@@ -89,15 +89,15 @@ describe('upload', () => {
     [
       413,
       '{"error":"The video is too large (maximum 500 MB)."}',
-      false,
-      { error: 'The video is too large (maximum 500 MB).' },
+      { ok: false, data: { error: 'The video is too large (maximum 500 MB).' } },
     ],
-    [502, '<html>Bad Gateway</html>', false, {}],
-    [201, '', true, {}],
-  ])('an answer %d %j is ok=%j with data %j', async (status, text, ok, data) => {
+    [502, '<html>Bad Gateway</html>', { ok: false, data: {}, unreadable: true }],
+    [200, '<html>Signed in to the hotel Wi-Fi</html>', { ok: false, data: {}, unreadable: true }],
+    [201, '', { ok: true, data: {} }],
+  ])('an answer %d %j reads as %j', async (status, text, expected) => {
     const sending = upload('/api/blogs', { body: new FormData() });
     RecordedXhr.last.answer(status, text);
-    expect(await sending.answer).toEqual({ ok, status, data });
+    expect(await sending.answer).toEqual({ status, ...expected });
   });
 
   it('rejects with UploadCancelled when cancelled, and with an empty text when the request fails', async () => {

@@ -134,7 +134,8 @@ export function releaseView(info: unknown): ReleaseView {
     mode,
     route,
     updatedAt: instantOf(file.modifiedAt, config.lastUpdated),
-    sha256: textField(config, 'sha256') ?? '',
+    // The checksum is the package's on this server: gone with its file.
+    sha256: exists ? (textField(config, 'sha256') ?? '') : '',
     upload: {
       version: version ?? 'v1.0.2',
       versionCode: String((numberOf(versionCode) ?? 102) + 1),

@@ -1,27 +1,59 @@
-/** What a request gave back: the status and the body read as JSON ({} when the body is not JSON). */
+/**
+ * What a request gave back: the status and the body read as JSON. An answer whose body is not JSON
+ * (a proxy's or captive portal's HTML page, say) is a failure whatever its status: `ok` is false,
+ * `data` is {} and `unreadable` is set, so a page shows its own failure text and keeps its content.
+ */
 export interface Answer {
   ok: boolean;
   status: number;
   data: unknown;
+  /** The body was there but not JSON. */
+  unreadable?: true;
 }
 
-/** The one place that calls fetch. Rejects only when the request could not be sent or answered. */
+/** What a page shows when a request could not be sent or answered and it has no text of its own. */
+export const CONNECTION_ISSUE = 'Connection issue — check your network and try again';
+
+/**
+ * The one place that calls fetch. Rejects only when the request could not be sent or answered,
+ * with an Error whose message is CONNECTION_ISSUE.
+ */
 export async function request(url: string, init: RequestInit = {}): Promise<Answer> {
-  const response = await fetch(url, init);
-  return { ok: response.ok, status: response.status, data: await jsonOf(response) };
+  const response = await sent(url, init);
+  return answerOf(response.ok, response.status, await bodyText(response));
 }
 
-/** The body read as JSON; {} when it is empty, unreadable or not JSON. */
-async function jsonOf(response: Response): Promise<unknown> {
-  return parsedJson(await response.text().catch(() => ''));
+async function sent(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    // An abort is the caller's own doing and keeps its name; anything else is the connection.
+    if (error instanceof DOMException && error.name === 'AbortError') throw error;
+    throw new Error(CONNECTION_ISSUE);
+  }
 }
 
-/** A body text as JSON; {} when it is empty or not JSON. */
+async function bodyText(response: Response): Promise<string | null> {
+  return response.text().catch(() => null);
+}
+
+/**
+ * An answer from its status and body text. An empty body reads as {} (a 204, or a refusal without
+ * a body); a body that cannot be read or is not JSON makes the answer a failure.
+ */
+export function answerOf(ok: boolean, status: number, text: string | null): Answer {
+  if (text === '') return { ok, status, data: {} };
+  const data = text === null ? undefined : parsedJson(text);
+  if (data === undefined) return { ok: false, status, data: {}, unreadable: true };
+  return { ok, status, data };
+}
+
+/** A body text as JSON; undefined when it is not JSON. */
 function parsedJson(text: string): unknown {
   try {
-    return text ? JSON.parse(text) : {};
+    return JSON.parse(text);
   } catch {
-    return {};
+    return undefined;
   }
 }
 
@@ -34,10 +66,10 @@ export interface FileAnswer extends Answer {
 
 /** `request` for a file (a CSV export, say): the body is kept as it came, unless the answer is a refusal. */
 export async function requestFile(url: string, init: RequestInit = {}): Promise<FileAnswer> {
-  const response = await fetch(url, init);
+  const response = await sent(url, init);
   const { ok, status, headers } = response;
   if (ok) return { ok, status, headers, data: {}, file: await response.blob() };
-  return { ok, status, headers, data: await jsonOf(response), file: null };
+  return { ...answerOf(false, status, await bodyText(response)), headers, file: null };
 }
 
 /** How far an upload has got: bytes of the request body sent, of its total (0 while unknown). */
@@ -82,7 +114,7 @@ export function upload(url: string, init: UploadInit): Upload {
     xhr.upload.onload = report;
     xhr.onload = () => {
       const ok = xhr.status >= 200 && xhr.status < 300;
-      resolve({ ok, status: xhr.status, data: parsedJson(xhr.responseText) });
+      resolve(answerOf(ok, xhr.status, xhr.responseText));
     };
     // The browser tells scripts no reason for a failed request, so the page's own fallback text applies.
     xhr.onerror = () => reject(new Error(''));
@@ -132,7 +164,7 @@ export function textOf(record: Record<string, unknown>, key: string): string {
 
 /**
  * What to tell the visitor about a refused request: the answer's `error` (else `message`) text, or
- * the fallback, in which "{status}" stands for the answer's HTTP status.
+ * the fallback (also for a body that was not JSON), in which "{status}" stands for the answer's HTTP status.
  */
 export function failureText(answer: Answer, fallback: string): string {
   const body = asRecord(answer.data);

@@ -2,9 +2,9 @@
 // package with progress, saves the settings, deletes the local file, and checks the public route.
 // Every request goes to the page's own origin (the service that serves it), or to the backend for a
 // packaged page, which has no origin of its own.
-import { emptyRow, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { emptyRow, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { endedSession, failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { groupedChecksum } from '../lib/release';
@@ -141,7 +141,8 @@ export function initAdminApp(): void {
   }
 
   /**
-   * An admin request: the body on a 2xx answer; on 401/403 the session ends here (null); any other
+   * An admin request to this page's own origin: the body on a 2xx answer; on 401/403 the session ends
+   * (the admin kit's rule, the call never settles); any other
    * refusal fails with the service's `error`, else "HTTP {status}".
    */
   async function req(path: string, init: RequestInit = {}): Promise<Record<string, unknown> | null> {
@@ -150,8 +151,7 @@ export function initAdminApp(): void {
     if (answer.ok) return asRecord(answer.data);
     if (answer.status === 401 || answer.status === 403) {
       hideAdminAlert(alertArea);
-      signOutToAdmin('local-then-session');
-      return null;
+      return endedSession(answer.status);
     }
     throw new Error(textField(asRecord(answer.data), 'error') ?? `HTTP ${answer.status}`);
   }
@@ -237,6 +237,8 @@ export function initAdminApp(): void {
     const body = asRecord(answer.data);
     if (!answer.ok) {
       showAlert(textField(body, 'error') ?? 'Upload failed.', true);
+      // An answer that was no answer of the service says nothing of the upload: the release shows what is.
+      if (answer.unreadable && answer.status >= 200 && answer.status < 300) void loadApkData();
       return;
     }
     showAlert(textField(body, 'message') ?? 'Latest APK uploaded and activated successfully!');
@@ -362,7 +364,7 @@ export function initAdminApp(): void {
   const verifyButton = byId<HTMLButtonElement>('verifyRoute');
   verifyButton?.addEventListener('click', () => void verifyRoute(verifyButton));
   byId('reloadApkInfo')?.addEventListener('click', () => void loadApkData());
-  onSignOut(() => signOutToAdmin('local-then-session'));
+  initAdminFrame(() => signOutToAdmin('local-then-session'));
   setText('downloadEndpoint', endpointAddress());
   byId('testDownload')?.setAttribute('href', endpointAddress());
   void loadApkData();

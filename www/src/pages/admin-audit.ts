@@ -1,13 +1,12 @@
 // Audit trail: the administrators' decisions newest first, filtered and paged by the service, with the
 // record before and after each one; the export takes the same filters. Read-only.
-import { downloadExport, pathWithQuery } from '../lib/admin-download';
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { downloadExport, pathWithQuery } from '../lib/admin/download';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { byId, h } from '../lib/dom';
-import { apiBase } from '../lib/page-config';
-import { type Answer, asRecord, bearer, failureText, request } from '../lib/request';
+import { asRecord } from '../lib/request';
 
 const COLUMNS = 7;
 const ALERT_SHOWN_MS = 6000;
@@ -230,20 +229,15 @@ function runTrail(token: string, view: AuditPage): void {
 
   async function loadAudit(page: number): Promise<void> {
     const load = ++latestLoad;
-    const path = pathWithQuery('/admin/audit', { ...filter, page, limit });
-    let answer: Answer;
+    const path = pathWithQuery('/api/admin/audit', { ...filter, page, limit });
+    let data: Record<string, unknown>;
     try {
-      answer = await request(`${apiBase()}${path}`, { headers: bearer(token), cache: 'no-store' });
-    } catch {
-      if (load === latestLoad) show('error', UNREACHABLE);
+      data = asRecord(await adminRequest(path, { token }));
+    } catch (error) {
+      if (load === latestLoad) show('error', refusalText(error, LOAD_REFUSED));
       return;
     }
     if (load !== latestLoad) return;
-    if (!answer.ok) {
-      show('error', failureText(answer, LOAD_REFUSED));
-      return;
-    }
-    const data = asRecord(answer.data);
     const events = Array.isArray(data.events) ? data.events.map(asRecord) : [];
     paging = pagingOf(data, events.length);
     render(events);
@@ -278,6 +272,6 @@ function runTrail(token: string, view: AuditPage): void {
       (error: unknown) => show('error', failureMessage(error)),
     );
   });
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadAudit(1);
 }

@@ -3,10 +3,10 @@
 // as read from its chain, with the coverage of what is owed. A balance the service could not read is
 // said to be so, never shown as a figure.
 import { SETTINGS, type Settings } from '../config/settings';
-import { onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { adminRequest, failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { groupedMoney, microsOf } from '../lib/admin-money';
-import { adminRequest, failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { all, byId, h, setText } from '../lib/dom';
 import { money } from '../lib/money';
 import { asRecord } from '../lib/request';
@@ -267,6 +267,6 @@ export function initAdminBinance(): void {
 
   fillGateways();
   refreshButton.addEventListener('click', () => void loadReserves(true));
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadReserves(false);
 }

@@ -2,23 +2,23 @@
 // posts, searched in memory; any post edited or deleted, and editorial video briefings published
 // under the desk's own name. Video uploads show the bytes sent and can be stopped.
 
-import { emptyRow, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { DeskList, shownText } from '../lib/admin/desk-list';
+import { emptyRow, fitPlaceholder, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import {
+  adminRequest,
+  endedSession,
+  failureMessage,
+  refusalText,
+  refusesSession,
+  UNREACHABLE,
+} from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
+import { whileBusy } from '../lib/busy-button';
 import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { findPost, type PostRecord, postText, VIDEO_TEXTS, videoPath, videoRefusal } from '../lib/posts';
-import {
-  type Answer,
-  asRecord,
-  bearer,
-  failureText,
-  request,
-  type Upload,
-  UploadCancelled,
-  upload,
-} from '../lib/request';
+import { type Answer, bearer, failureText, type Upload, UploadCancelled, upload } from '../lib/request';
 import { fileSizeText } from '../lib/text';
 import { hideProgress, uploadWithProgress } from '../lib/upload';
 
@@ -32,7 +32,7 @@ const NOTHING_FOUND = 'No video publications found.';
 const FILE_MISSING = 'Please select a video file.';
 const PUBLISHED = '✓ Video publication successfully posted to global market feed!';
 /** The public listing's cap when the admin listing is refused. */
-const FALLBACK_LIMIT = 200;
+const SEARCH_PAUSE_MS = 300;
 export const FILE_TEXTS = {
   empty: 'The chosen file is empty.',
   unreadable: 'The chosen file cannot be read.',
@@ -51,30 +51,21 @@ export interface PostCounts {
   editorial: number;
 }
 
-export function postCounts(posts: readonly Post[]): PostCounts {
-  const member = posts.filter(isMemberUpload).length;
-  return { total: posts.length, member, editorial: posts.length - member };
+const countOf = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+
+/** The desk's counters from the listing's summary. */
+export function postCountsOf(summary: Record<string, unknown>): PostCounts {
+  return {
+    total: countOf(summary.total),
+    member: countOf(summary.member),
+    editorial: countOf(summary.editorial),
+  };
 }
 
 /** The title as the post names it: `name`, else `title`; empty when it has neither. */
 export function titleOf(post: Post): string {
   return postText(post, 'name', 'title');
-}
-
-/** The author text searched: the first of `author`, `author_name` and `author_email` that is not empty. */
-export function searchedAuthor(post: Post): string {
-  return postText(post, 'author', 'author_name', 'author_email');
-}
-
-/** The posts a search shows, in list order: title, description or author text holding the query, in any case. */
-export function visiblePosts(posts: readonly Post[], search: string): Post[] {
-  const query = search.trim().toLowerCase();
-  if (!query) return [...posts];
-  return posts.filter((post) =>
-    [titleOf(post), field(post, 'description'), searchedAuthor(post)].some((text) =>
-      text.toLowerCase().includes(query),
-    ),
-  );
 }
 
 export interface AuthorLines {
@@ -273,6 +264,63 @@ export function initAdminBlogs(): void {
   if (token) runDesk({ token, tableBody, search, edit, create, editId });
 }
 
+/** What a post's row buttons do. */
+interface RowActions {
+  edit(id: string): void;
+  remove(id: string): void;
+}
+
+function mediaCell(post: Post): HTMLTableCellElement {
+  const url = videoPath(post);
+  if (!url) return h('td', { className: 'cell-media' }, h('span', { className: 'cell-muted' }, 'No media'));
+  const player = h('video', {
+    className: 'media-player',
+    controls: true,
+    preload: 'metadata',
+    playsinline: true,
+    src: mediaAddress(url, apiBase()),
+  });
+  return h('td', { className: 'cell-media' }, player);
+}
+
+function authorCell(post: Post): HTMLTableCellElement {
+  const { name, detail, editorial } = authorLines(post);
+  return h(
+    'td',
+    { className: 'cell-author' },
+    h('strong', { className: 'author-name' }, name),
+    h('span', { className: `author-detail${editorial ? ' editorial' : ''}` }, detail),
+  );
+}
+
+function actionCell(id: string, on: RowActions): HTMLTableCellElement {
+  const editButton = h('button', { type: 'button', className: 'row-btn row-btn-edit' }, '✏️ Edit');
+  const deleteButton = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '🗑️ Delete');
+  editButton.addEventListener('click', () => on.edit(id));
+  deleteButton.addEventListener('click', () => on.remove(id));
+  return h('td', { className: 'cell-actions' }, editButton, deleteButton);
+}
+
+function postRow(post: Post, on: RowActions): HTMLTableRowElement {
+  const id = field(post, 'id');
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, h('strong', {}, `#${id}`)),
+    mediaCell(post),
+    h(
+      'td',
+      { className: 'cell-post' },
+      h('strong', { className: 'post-title' }, titleOf(post) || 'Market Research'),
+      h('span', { className: 'post-synopsis' }, field(post, 'description')),
+    ),
+    authorCell(post),
+    h('td', { className: 'cell-valuation' }, valuationText(post)),
+    h('td', { className: 'cell-date' }, instantText(field(post, 'created_at'), 'date')),
+    actionCell(id, on),
+  );
+}
+
 interface Desk {
   token: string;
   tableBody: HTMLElement;
@@ -284,109 +332,58 @@ interface Desk {
 
 function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void {
   const alertArea = byId('adminAlert');
-  let allBlogs: Post[] = [];
+  const list = new DeskList({ path: '/api/admin/blogs', key: 'blogs', token, failure: LOAD_FAILED });
+  const moreButton = byId<HTMLButtonElement>('loadMore');
+  let searched = '';
+  let typing = 0;
 
   function showAlert(message: string, isError = false): void {
     showAdminAlert(alertArea, isError ? 'error' : 'success', message, ALERT_SHOWN_MS);
   }
 
   function renderCounters(): void {
-    const { total, member, editorial } = postCounts(allBlogs);
+    // The counters are the whole desk's: a searched list leaves them as they were.
+    if (searched) return;
+    const { total, member, editorial } = postCountsOf(list.summary);
     setText('statTotal', String(total));
     setText('statMember', String(member));
     setText('statEditorial', String(editorial));
   }
 
-  function mediaCell(post: Post): HTMLTableCellElement {
-    const url = videoPath(post);
-    if (!url) return h('td', { className: 'cell-media' }, h('span', { className: 'cell-muted' }, 'No media'));
-    const player = h('video', {
-      className: 'media-player',
-      controls: true,
-      preload: 'metadata',
-      playsinline: true,
-      src: mediaAddress(url, apiBase()),
-    });
-    return h('td', { className: 'cell-media' }, player);
-  }
-
-  function authorCell(post: Post): HTMLTableCellElement {
-    const { name, detail, editorial } = authorLines(post);
-    return h(
-      'td',
-      { className: 'cell-author' },
-      h('strong', { className: 'author-name' }, name),
-      h('span', { className: `author-detail${editorial ? ' editorial' : ''}` }, detail),
-    );
-  }
-
-  function actionCell(id: string): HTMLTableCellElement {
-    const editButton = h('button', { type: 'button', className: 'row-btn row-btn-edit' }, '✏️ Edit');
-    const deleteButton = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '🗑️ Delete');
-    editButton.addEventListener('click', () => openEditBlog(id));
-    deleteButton.addEventListener('click', () => void deleteBlog(id));
-    return h('td', { className: 'cell-actions' }, editButton, deleteButton);
-  }
-
-  function postRow(post: Post): HTMLTableRowElement {
-    const id = field(post, 'id');
-    return h(
-      'tr',
-      {},
-      h('td', { className: 'cell-id' }, h('strong', {}, `#${id}`)),
-      mediaCell(post),
-      h(
-        'td',
-        { className: 'cell-post' },
-        h('strong', { className: 'post-title' }, titleOf(post) || 'Market Research'),
-        h('span', { className: 'post-synopsis' }, field(post, 'description')),
-      ),
-      authorCell(post),
-      h('td', { className: 'cell-valuation' }, valuationText(post)),
-      h('td', { className: 'cell-date' }, instantText(field(post, 'created_at'), 'date')),
-      actionCell(id),
-    );
-  }
+  const rowActions: RowActions = { edit: openEditBlog, remove: (id) => void deleteBlog(id) };
 
   function render(): void {
     renderCounters();
-    const rows = visiblePosts(allBlogs, search.value).map(postRow);
+    const rows = list.records.map((post) => postRow(post, rowActions));
     tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, NOTHING_FOUND)]));
+    const total = typeof list.answer.total === 'number' ? list.answer.total : undefined;
+    setText('listCount', rows.length ? shownText(rows.length, total) : '');
+    if (moreButton) moreButton.hidden = !list.hasMore;
   }
 
-  const listing = (path: string) =>
-    request(`${apiBase()}${path}`, { headers: bearer(token), cache: 'no-store' });
-
-  /** Every page of the admin listing (it gives 200 posts a page), or null when it is refused. */
-  async function adminListing(): Promise<Post[] | null> {
-    const first = await listing('/admin/blogs');
-    if (!first.ok) return null;
-    const posts = listOf(first.data, 'blogs', 'items');
-    const pages = Number(asRecord(first.data).totalPages);
-    for (let page = 2; Number.isInteger(pages) && page <= pages; page++) {
-      const next = await listing(`/admin/blogs?page=${page}`);
-      if (!next.ok) break;
-      posts.push(...listOf(next.data, 'blogs', 'items'));
-    }
-    return posts.map(asRecord);
-  }
-
+  /**
+   * Reads the first page of the desk's listing for the search typed; a failure keeps the table and
+   * the counters (a refused listing is never swapped for the public one).
+   */
   async function loadBlogs(): Promise<void> {
-    let posts: Post[] | null;
+    const q = search.value.trim();
     try {
-      posts = await adminListing();
-      if (!posts) {
-        const fallback = await listing(`/blogs?limit=${FALLBACK_LIMIT}`);
-        if (!fallback.ok) throw new Error(LOAD_FAILED);
-        posts = listOf(fallback.data, 'blogs', 'items').map(asRecord);
-      }
+      if (!(await list.reload({ q }))) return;
+      searched = q;
+      render();
     } catch (error) {
-      const text = error instanceof Error && error.message === LOAD_FAILED ? LOAD_FAILED : UNREACHABLE;
-      showAlert(text, true);
-      return;
+      showAlert(failureMessage(error), true);
     }
-    allBlogs = posts;
-    render();
+  }
+
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
+    try {
+      await whileBusy(button, 'Loading…', async () => {
+        if (await list.loadMore()) render();
+      });
+    } catch (error) {
+      showAlert(failureMessage(error), true);
+    }
   }
 
   function formFields(dialog: Dialog): DeskFields {
@@ -408,6 +405,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
     }
     // A stopped upload says so in its panel; the dialog stays as it was.
     if ('cancelled' in outcome) return false;
+    if (refusesSession(outcome.answer)) await endedSession(outcome.answer.status);
     if (outcome.answer.ok) return true;
     showAlert(failureText(outcome.answer, fallback), true);
     return false;
@@ -422,7 +420,7 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
 
   function openEditBlog(id: unknown): void {
     // The rows' ids may come as numbers or as text: "7" is post 7.
-    const post = findPost(allBlogs, id);
+    const post = findPost(list.records, id);
     if (!post) return;
     editId.value = field(post, 'id');
     edit.title.value = titleOf(post);
@@ -456,19 +454,10 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
     const shown = String(id);
     const question = `Are you sure you want to permanently delete publication #${shown} and its associated media? This action cannot be undone.`;
     if (!window.confirm(question)) return;
-    let answer: Answer;
     try {
-      answer = await request(`${apiBase()}/admin/blogs/${encodeURIComponent(shown)}`, {
-        method: 'DELETE',
-        headers: bearer(token),
-        cache: 'no-store',
-      });
-    } catch {
-      showAlert(UNREACHABLE, true);
-      return;
-    }
-    if (!answer.ok) {
-      showAlert(failureText(answer, 'Delete failed'), true);
+      await adminRequest(`/api/admin/blogs/${encodeURIComponent(shown)}`, { token, method: 'DELETE' });
+    } catch (error) {
+      showAlert(refusalText(error, 'Delete failed'), true);
       return;
     }
     showAlert(`Publication #${shown} and video media deleted successfully!`);
@@ -520,7 +509,13 @@ function runDesk({ token, tableBody, search, edit, create, editId }: Desk): void
   byId('createCancel')?.addEventListener('click', closeCreate);
   byId('newBlog')?.addEventListener('click', openCreate);
   byId('refreshBlogs')?.addEventListener('click', () => void loadBlogs());
-  search.addEventListener('input', render);
-  onSignOut(() => signOutToAdmin());
+  // The search goes to the service once the administrator pauses typing.
+  search.addEventListener('input', () => {
+    window.clearTimeout(typing);
+    typing = window.setTimeout(() => void loadBlogs(), SEARCH_PAUSE_MS);
+  });
+  fitPlaceholder(search, '🔍 Title, author or keywords');
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
+  initAdminFrame(() => signOutToAdmin());
   void loadBlogs();
 }

@@ -1,18 +1,28 @@
-// Customer directory: every account with its principal and available balance, searched on the page,
+// Customer directory: every account with its principal and available balance, a page at a time and
+// searched on the service,
 // with the risk flags the service raises (a withdrawal destination shared with other accounts, and
 // an inviter and invitee sharing one, which pays a commission to oneself). Balances are read-only; the
 // one action is a one-time password reset link for a customer, shown to the administrator once.
 
 import { copyToClipboard } from '../config/copy';
-import { downloadExport, pathWithQuery } from '../lib/admin-download';
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { DeskList, shownText } from '../lib/admin/desk-list';
+import { downloadExport, pathWithQuery } from '../lib/admin/download';
+import {
+  emailNode,
+  emptyRow,
+  fieldText,
+  fitPlaceholder,
+  initAdminFrame,
+  showAdminAlert,
+  wholeTextCell,
+} from '../lib/admin/frame';
+import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { microsOf, plainMoney } from '../lib/admin-money';
-import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { whileBusy } from '../lib/busy-button';
 import { byId, h, setText } from '../lib/dom';
-import { apiBase } from '../lib/page-config';
-import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
+import { asRecord, textField } from '../lib/request';
 
 const COLUMNS = 9;
 const ALERT_SHOWN_MS = 6000;
@@ -20,6 +30,7 @@ const MICROS_PER_DOLLAR = 1_000_000;
 const LOAD_FAILED = 'Failed to load customers';
 const EXPORT_REFUSED = 'Export failed (HTTP {status}).';
 const RESET_FAILED = 'Could not issue a reset link (HTTP {status}).';
+const SEARCH_PAUSE_MS = 300;
 
 type CustomerRecord = Record<string, unknown>;
 
@@ -37,16 +48,17 @@ export interface DirectoryFigures {
   reserves: number;
 }
 
-/** The directory's figures, always over the whole list whatever the search. */
-export function directoryFigures(customers: readonly CustomerRecord[]): DirectoryFigures {
-  const figures: DirectoryFigures = { accounts: customers.length, funded: 0, principal: 0, reserves: 0 };
-  for (const customer of customers) {
-    const deposit = depositOf(customer);
-    if (deposit > 0) figures.funded++;
-    figures.principal += deposit;
-    figures.reserves += microsOf(customer.balance);
-  }
-  return figures;
+const countOf = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+
+/** The directory's figures from the list's summary (sums in dollars, read to the micro-dollar). */
+export function directoryFigures(summary: Record<string, unknown>): DirectoryFigures {
+  return {
+    accounts: countOf(summary.accounts),
+    funded: countOf(summary.funded),
+    principal: microsOf(summary.principal),
+    reserves: microsOf(summary.reserves),
+  };
 }
 
 /** A total in the device's number format, grouped, with two or three decimals: "$1,300.75". */
@@ -56,17 +68,6 @@ export function totalText(micros: number, locale?: string): string {
     maximumFractionDigits: 3,
   });
   return `$${amount}`;
-}
-
-/** The customers whose name, e-mail or referral code holds the search text, any case, in list order. */
-export function matchingCustomers(customers: readonly CustomerRecord[], search: string): CustomerRecord[] {
-  const text = search.trim().toLowerCase();
-  if (!text) return [...customers];
-  return customers.filter((customer) =>
-    ['full_name', 'email', 'referral_code'].some((key) =>
-      fieldText(customer, key).toLowerCase().includes(text),
-    ),
-  );
 }
 
 export function noCustomersText(search: string): string {
@@ -155,17 +156,15 @@ function customerRow(
   const flags = riskFlags(customer).map(({ kind, text, title }) =>
     h('span', { className: `risk-flag risk-flag-${kind}`, title }, text),
   );
+  const name = fieldText(customer, 'full_name') || 'Member';
   return h(
     'tr',
     {},
     h('td', { className: 'cell-id' }, `#${fieldText(customer, 'id')}`),
-    h(
-      'td',
-      {},
-      h('strong', { className: 'cell-name' }, fieldText(customer, 'full_name') || 'Member'),
-      ...flags,
+    wholeTextCell(
+      h('td', {}, h('strong', { className: 'cell-name whole-words', title: name }, name), ...flags),
     ),
-    h('td', { className: 'cell-mail' }, fieldText(customer, 'email')),
+    wholeTextCell(h('td', { className: 'cell-mail' }, emailNode(fieldText(customer, 'email'), 'mail-text'))),
     h('td', { className: 'cell-code' }, code || '-'),
     h('td', {}, h('span', { className: 'badge badge-gold' }, packageLabel(customer))),
     h('td', { className: 'cell-amount' }, plainMoney(depositOf(customer))),
@@ -217,33 +216,36 @@ export function initAdminCustomers(): void {
   const search = byId<HTMLInputElement>('customerSearch');
   const refreshButton = byId<HTMLButtonElement>('refreshCustomers');
   if (!tableBody || !search || !refreshButton) return;
+  const searchField = search;
   const token = adminGate();
   if (!token) return;
   const alertArea = byId('adminAlert');
   const show = (kind: 'success' | 'error', text: string) =>
     showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
-  let customers: CustomerRecord[] = [];
+  const list = new DeskList({ path: '/api/admin/customers', key: 'customers', token, failure: LOAD_FAILED });
+  const moreButton = byId<HTMLButtonElement>('loadMore');
   const resetPanel = resetLinkPanel();
+  let searched = '';
 
   async function issueReset(customer: CustomerRecord): Promise<void> {
     if (!window.confirm(resetPrompt(customer))) return;
     const id = encodeURIComponent(fieldText(customer, 'id'));
-    let answer: Answer;
+    let body: Record<string, unknown>;
     try {
-      answer = await request(`${apiBase()}/admin/customers/${id}/password-reset`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...bearer(token) },
-        body: '{}',
-        cache: 'no-store',
-      });
-    } catch {
-      show('error', UNREACHABLE);
+      body = asRecord(
+        await adminRequest(`/api/admin/customers/${id}/password-reset`, {
+          token,
+          method: 'POST',
+          body: '{}',
+        }),
+      );
+    } catch (error) {
+      show('error', refusalText(error, RESET_FAILED));
       return;
     }
-    const body = asRecord(answer.data);
     const link = textField(body, 'reset_url');
-    if (!answer.ok || !link) {
-      show('error', failureText(answer, RESET_FAILED));
+    if (!link) {
+      show('error', RESET_FAILED.replace('{status}', '200'));
       return;
     }
     resetPanel.show(customer, link, body.expires_at);
@@ -251,34 +253,42 @@ export function initAdminCustomers(): void {
   }
 
   function render(): void {
-    const figures = directoryFigures(customers);
-    setText('statAccounts', String(figures.accounts));
-    setText('statFunded', String(figures.funded));
-    setText('statPrincipal', totalText(figures.principal));
-    setText('statReserves', totalText(figures.reserves));
-    const rows = matchingCustomers(customers, search?.value ?? '').map((customer) =>
-      customerRow(customer, (chosen) => void issueReset(chosen)),
-    );
-    tableBody?.replaceChildren(
-      ...(rows.length ? rows : [emptyRow(COLUMNS, noCustomersText(search?.value ?? ''))]),
-    );
+    // The figures are the whole directory's: a searched list leaves them as they were.
+    if (!searched) {
+      const figures = directoryFigures(list.summary);
+      setText('statAccounts', String(figures.accounts));
+      setText('statFunded', String(figures.funded));
+      setText('statPrincipal', totalText(figures.principal));
+      setText('statReserves', totalText(figures.reserves));
+    }
+    const rows = list.records.map((customer) => customerRow(customer, (chosen) => void issueReset(chosen)));
+    tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noCustomersText(searched))]));
+    setText('listCount', rows.length ? shownText(rows.length, list.summary.accounts) : '');
+    if (moreButton) moreButton.hidden = !list.hasMore;
   }
 
   async function loadCustomers(): Promise<void> {
-    let answer: Answer;
+    const q = searchField.value.trim();
     try {
-      answer = await request(`${apiBase()}/admin/customers`, { headers: bearer(token), cache: 'no-store' });
-    } catch {
-      show('error', UNREACHABLE);
-      return;
+      if (!(await list.reload({ q }))) return;
+      searched = q;
+      render();
+    } catch (error) {
+      show('error', failureMessage(error));
     }
-    if (!answer.ok) {
-      show('error', LOAD_FAILED);
-      return;
-    }
-    customers = listOf(answer.data, 'customers', 'users').map(asRecord);
-    render();
   }
+
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
+    try {
+      await whileBusy(button, 'Loading…', async () => {
+        if (await list.loadMore()) render();
+      });
+    } catch (error) {
+      show('error', failureMessage(error));
+    }
+  }
+
+  let typing = 0;
 
   const exportButton = byId<HTMLButtonElement>('exportCustomers');
   exportButton?.addEventListener('click', () => {
@@ -287,8 +297,14 @@ export function initAdminCustomers(): void {
       (error: unknown) => show('error', failureMessage(error)),
     );
   });
-  search.addEventListener('input', render);
+  // The search goes to the service once the administrator pauses typing.
+  search.addEventListener('input', () => {
+    window.clearTimeout(typing);
+    typing = window.setTimeout(() => void loadCustomers(), SEARCH_PAUSE_MS);
+  });
+  fitPlaceholder(search, '🔍 Name, email or referral code');
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
   refreshButton.addEventListener('click', () => void loadCustomers());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadCustomers();
 }

@@ -5,24 +5,25 @@ import {
   type ChainFilter,
   type DeskFilter,
   deskFigures,
-  filteredDeposits,
+  deskQueryOf,
   isChainFilter,
   isDeskFilter,
   noDepositsText,
-} from '../lib/admin-desk';
+} from '../lib/admin/desk';
+import { DeskList, shownText } from '../lib/admin/desk-list';
 import {
   customerCell,
   emptyRow,
   fieldText,
+  initAdminFrame,
   methodBadgeNode,
-  onSignOut,
   showAdminAlert,
   statusBadgeNode,
-} from '../lib/admin-frame';
+} from '../lib/admin/frame';
+import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
+import { adminRequest, failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { groupedMoney, microsOf, plainMoney, wholeDollars } from '../lib/admin-money';
-import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin-proof';
-import { adminRequest, endsDeskSession, failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { all, byId, h, setText } from '../lib/dom';
@@ -137,6 +138,50 @@ function actionCell(status: unknown, decisionButton: (decision: Decision) => HTM
   );
 }
 
+/** What a deposit's row buttons do. */
+interface RowHandlers {
+  decide(id: string, decision: Decision, chain: ChainView, button: HTMLButtonElement): void;
+  recheck(id: string, button: HTMLButtonElement): void;
+  viewProof(proof: string, name: string): void;
+}
+
+function depositRow(deposit: Record<string, unknown>, on: RowHandlers): HTMLTableRowElement {
+  const id = fieldText(deposit, 'id');
+  const amount = microsOf(deposit.amount);
+  const proof = fieldText(deposit, 'proof_image');
+  const name = fieldText(deposit, 'full_name');
+  const chain = adminChainView(deposit);
+  const decisionButton = (decision: Decision) => {
+    const { className, label } = DECISIONS[decision];
+    const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
+    button.addEventListener('click', () => on.decide(id, decision, chain, button));
+    return button;
+  };
+  const checkAgain =
+    chain.status === 'not_applicable'
+      ? null
+      : h('button', { type: 'button', className: 'row-btn row-btn-small row-btn-recheck' }, CHECK_AGAIN);
+  checkAgain?.addEventListener('click', () => on.recheck(id, checkAgain));
+  const proofCell = proof
+    ? h('button', { type: 'button', className: 'row-btn row-btn-proof' }, '📸 View Proof')
+    : h('span', { className: 'cell-muted' }, 'No Proof');
+  if (proof) proofCell.addEventListener('click', () => on.viewProof(proof, name));
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, `#${id}`),
+    customerCell(deposit),
+    h('td', { className: 'cell-amount' }, plainMoney(amount)),
+    h('td', {}, fieldText(deposit, 'tier') || wholeDollars(amount)),
+    h('td', {}, methodBadgeNode(deposit)),
+    referenceCell(fieldText(deposit, 'txid'), chain, checkAgain),
+    h('td', {}, proofCell),
+    h('td', {}, statusBadgeNode(deposit.status)),
+    dateCell(fieldText(deposit, 'created_at')),
+    actionCell(deposit.status, decisionButton),
+  );
+}
+
 export function initAdminDeposits(): void {
   const tableBody = byId('depositsBody');
   const refreshButton = byId<HTMLButtonElement>('refreshDeposits');
@@ -147,73 +192,49 @@ export function initAdminDeposits(): void {
   const viewer: ProofViewer = proofViewer();
   const filterButtons = all<HTMLButtonElement>('.filter-btn[data-filter]');
   const chainSelect = byId<HTMLSelectElement>('chainFilter');
-  let deposits: Record<string, unknown>[] = [];
+  const moreButton = byId<HTMLButtonElement>('loadMore');
+  const list = new DeskList({ path: '/api/admin/deposits', key: 'deposits', token, failure: NOT_A_LIST });
   let filter: DeskFilter = 'pending';
   let chainFilter: ChainFilter = isChainFilter(chainSelect?.value) ? chainSelect.value : 'any';
 
   function renderFigures(): void {
-    const { pending, confirmed, confirmedVolume } = deskFigures(deposits);
+    const { pending, confirmed, confirmedVolume } = deskFigures(list.summary);
     setText('statPending', String(pending));
     setText('statConfirmed', String(confirmed));
     setText('statVolume', groupedMoney(confirmedVolume));
   }
 
-  function depositRow(deposit: Record<string, unknown>): HTMLTableRowElement {
-    const id = fieldText(deposit, 'id');
-    const amount = microsOf(deposit.amount);
-    const proof = fieldText(deposit, 'proof_image');
-    const name = fieldText(deposit, 'full_name');
-    const chain = adminChainView(deposit);
-    const decisionButton = (decision: Decision) => {
-      const { className, label } = DECISIONS[decision];
-      const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
-      button.addEventListener('click', () => void decide(id, decision, chain, button));
-      return button;
-    };
-    const checkAgain =
-      chain.status === 'not_applicable'
-        ? null
-        : h('button', { type: 'button', className: 'row-btn row-btn-small row-btn-recheck' }, CHECK_AGAIN);
-    checkAgain?.addEventListener('click', () => void recheck(id, checkAgain));
-    const proofCell = proof
-      ? h('button', { type: 'button', className: 'row-btn row-btn-proof' }, '📸 View Proof')
-      : h('span', { className: 'cell-muted' }, 'No Proof');
-    if (proof) proofCell.addEventListener('click', () => viewer.open(getProofUrl(proof, apiUrl()), name));
-    return h(
-      'tr',
-      {},
-      h('td', { className: 'cell-id' }, `#${id}`),
-      customerCell(deposit),
-      h('td', { className: 'cell-amount' }, plainMoney(amount)),
-      h('td', {}, fieldText(deposit, 'tier') || wholeDollars(amount)),
-      h('td', {}, methodBadgeNode(deposit)),
-      referenceCell(fieldText(deposit, 'txid'), chain, checkAgain),
-      h('td', {}, proofCell),
-      h('td', {}, statusBadgeNode(deposit.status)),
-      dateCell(fieldText(deposit, 'created_at')),
-      actionCell(deposit.status, decisionButton),
-    );
-  }
+  const handlers: RowHandlers = {
+    decide: (id, decision, chain, button) => void decide(id, decision, chain, button),
+    recheck: (id, button) => void recheck(id, button),
+    viewProof: (proof, name) => viewer.open(getProofUrl(proof, apiUrl()), name),
+  };
 
   function renderTable(): void {
     renderFigures();
-    const rows = filteredDeposits(deposits, filter, chainFilter).map(depositRow);
+    const rows = list.records.map((deposit) => depositRow(deposit, handlers));
     const empty = emptyRow(COLUMNS, noDepositsText(filter, chainFilter));
     tableBody?.replaceChildren(...(rows.length ? rows : [empty]));
+    const total = filter === 'all' ? list.summary.total : list.summary[filter];
+    setText('listCount', rows.length ? shownText(rows.length, total) : '');
+    if (moreButton) moreButton.hidden = !list.hasMore;
+  }
+
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
+    try {
+      await whileBusy(button, 'Loading…', async () => {
+        if (await list.loadMore()) renderTable();
+      });
+    } catch (error) {
+      showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`);
+    }
   }
 
   const loadDeposits = async (): Promise<void> => {
     refreshButton.textContent = '↻ Loading…';
     try {
-      const list = await adminRequest('/api/admin/deposits', { token });
-      if (!Array.isArray(list)) throw new Error(NOT_A_LIST);
-      deposits = list.map(asRecord);
-      renderTable();
+      if (await list.reload(deskQueryOf(filter, chainFilter))) renderTable();
     } catch (error) {
-      if (endsDeskSession(error)) {
-        signOutToAdmin('local');
-        return;
-      }
       showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`);
     } finally {
       refreshButton.textContent = '↻ Refresh Deposits';
@@ -236,6 +257,7 @@ export function initAdminDeposits(): void {
           token,
           method: 'POST',
           body: reason ? JSON.stringify({ reason }) : '{}',
+          failure: texts.failed,
         }),
       );
     } catch (error) {
@@ -259,6 +281,7 @@ export function initAdminDeposits(): void {
         token,
         method: 'POST',
         body: '{}',
+        failure: CHECK_FAILED,
       });
       showAdminAlert(
         alertArea,
@@ -279,7 +302,7 @@ export function initAdminDeposits(): void {
   chainSelect?.addEventListener('change', () => {
     if (!isChainFilter(chainSelect.value)) return;
     chainFilter = chainSelect.value;
-    renderTable();
+    void loadDeposits();
   });
   for (const button of filterButtons) {
     button.addEventListener('click', () => {
@@ -290,10 +313,11 @@ export function initAdminDeposits(): void {
         other.classList.toggle('active', other === button);
         other.setAttribute('aria-pressed', String(other === button));
       }
-      renderTable();
+      void loadDeposits();
     });
   }
-  onSignOut(() => signOutToAdmin('local'));
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
+  initAdminFrame(() => signOutToAdmin('local'));
   refreshButton.addEventListener('click', () => void loadDeposits());
   void loadDeposits();
 }

@@ -2,15 +2,15 @@
 // administrator replies here (the service mails the reply and closes the inquiry unless kept open) or
 // closes it; the service closes each one once. The outgoing mail's state shows beside the inbox.
 
-import { fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { DeskList, shownText } from '../lib/admin/desk-list';
+import { fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { initOutgoingMail } from '../lib/admin/outgoing-mail';
+import { adminRequest, refusalText } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { whileBusy } from '../lib/busy-button';
-import { all, byId, h } from '../lib/dom';
-import { initOutgoingMail } from '../lib/outgoing-mail';
-import { apiBase } from '../lib/page-config';
-import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
+import { all, byId, h, setText } from '../lib/dom';
+import { asRecord, textField } from '../lib/request';
 
 const ALERT_SHOWN_MS = 6000;
 const LOAD_REFUSED = 'Failed to load inquiries (HTTP {status}).';
@@ -27,9 +27,9 @@ export function isInboxFilter(value: unknown): value is InboxFilter {
 
 type Inquiry = Record<string, unknown>;
 
-/** The listing's address for a filter: the service filters open and closed itself. */
-export function inboxPath(filter: InboxFilter): string {
-  return filter === 'all' ? '/admin/inquiries' : `/admin/inquiries?status=${filter}`;
+/** The service's status filter for a tab: every inquiry for "all". */
+export function inboxStatus(filter: InboxFilter): string {
+  return filter === 'all' ? '' : filter;
 }
 
 export function noInquiriesText(filter: InboxFilter): string {
@@ -115,7 +115,13 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
     showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
   const filterButtons = all<HTMLButtonElement>('.filter-btn[data-status]');
   let filter: InboxFilter = 'open';
-  let latestLoad = 0;
+  const inbox = new DeskList({
+    path: '/api/admin/inquiries',
+    key: 'inquiries',
+    token,
+    failure: LOAD_REFUSED,
+  });
+  const moreButton = byId<HTMLButtonElement>('loadMore');
 
   function footLine(inquiry: Inquiry): HTMLElement {
     const id = fieldText(inquiry, 'id');
@@ -195,66 +201,59 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
     );
   }
 
-  function render(inquiries: Inquiry[], open: number | null): void {
+  function render(): void {
     const count = byId('statOpen');
+    const open = openCount(inbox.answer);
     if (count && open !== null) count.textContent = String(open);
-    const cards = inquiries.map(inquiryCard);
+    const cards = inbox.records.map(inquiryCard);
     list.replaceChildren(
       ...(cards.length ? cards : [h('p', { className: 'empty-inbox' }, noInquiriesText(filter))]),
     );
+    const shown = filter === 'all' ? inbox.summary.total : inbox.summary[filter];
+    setText('listCount', cards.length ? shownText(cards.length, shown) : '');
+    if (moreButton) moreButton.hidden = !inbox.hasMore;
   }
 
+  /** Reads the first page of the tab; a failure keeps the list shown, and a load overtaken says nothing. */
   async function loadInquiries(): Promise<void> {
-    const load = ++latestLoad;
-    let answer: Answer;
     try {
-      answer = await request(`${apiBase()}${inboxPath(filter)}`, {
-        headers: bearer(token),
-        cache: 'no-store',
-      });
-    } catch {
-      if (load === latestLoad) show('error', UNREACHABLE);
-      return;
+      if (await inbox.reload({ status: inboxStatus(filter) })) {
+        render();
+        mail.render(asRecord(inbox.answer).mail);
+      }
+    } catch (error) {
+      show('error', refusalText(error, LOAD_REFUSED));
     }
-    if (load !== latestLoad) return;
-    if (!answer.ok) {
-      show('error', failureText(answer, LOAD_REFUSED));
-      return;
-    }
-    const data = asRecord(answer.data);
-    const inquiries = Array.isArray(data.inquiries) ? data.inquiries.map(asRecord) : [];
-    render(inquiries, openCount(data));
-    mail.render(data.mail);
   }
 
-  async function sendClose(id: string): Promise<Answer> {
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
     try {
-      return await request(`${apiBase()}/admin/inquiries/${encodeURIComponent(id)}/close`, {
-        method: 'POST',
-        headers: { ...bearer(token), 'Content-Type': 'application/json' },
-        body: '{}',
+      await whileBusy(button, 'Loading…', async () => {
+        if (await inbox.loadMore()) render();
       });
-    } catch {
-      throw new Error(UNREACHABLE);
+    } catch (error) {
+      show('error', refusalText(error, LOAD_REFUSED));
     }
   }
 
   async function closeInquiry(id: string, button: HTMLButtonElement): Promise<void> {
     if (!window.confirm(closePrompt(id))) return;
-    let answer: Answer;
+    let answer: unknown;
     try {
-      answer = await whileBusy(button, 'Closing…', async () => {
-        const sent = await sendClose(id);
-        if (!sent.ok) throw new Error(failureText(sent, CLOSE_REFUSED));
-        return sent;
-      });
+      answer = await whileBusy(button, 'Closing…', () =>
+        adminRequest(`/api/admin/inquiries/${encodeURIComponent(id)}/close`, {
+          token,
+          method: 'POST',
+          body: '{}',
+        }),
+      );
     } catch (error) {
-      show('error', failureMessage(error));
+      show('error', refusalText(error, CLOSE_REFUSED));
       // An inquiry closed elsewhere meanwhile: the list shows what it is now.
       await loadInquiries();
       return;
     }
-    show('success', textField(asRecord(answer.data), 'message') ?? `Inquiry #${id} closed.`);
+    show('success', textField(asRecord(answer), 'message') ?? `Inquiry #${id} closed.`);
     await loadInquiries();
   }
 
@@ -269,28 +268,21 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
       show('error', REPLY_MISSING);
       return;
     }
-    let answer: Answer;
+    let answer: unknown;
     try {
-      answer = await whileBusy(button, 'Sending…', async () => {
-        let sent: Answer;
-        try {
-          sent = await request(`${apiBase()}/admin/inquiries/${encodeURIComponent(id)}/reply`, {
-            method: 'POST',
-            headers: { ...bearer(token), 'Content-Type': 'application/json' },
-            body: JSON.stringify({ message, keep_open: keepOpen }),
-          });
-        } catch {
-          throw new Error(UNREACHABLE);
-        }
-        if (!sent.ok) throw new Error(failureText(sent, REPLY_REFUSED));
-        return sent;
-      });
+      answer = await whileBusy(button, 'Sending…', () =>
+        adminRequest(`/api/admin/inquiries/${encodeURIComponent(id)}/reply`, {
+          token,
+          method: 'POST',
+          body: JSON.stringify({ message, keep_open: keepOpen }),
+        }),
+      );
     } catch (error) {
       // The typed reply stays in its field to be sent again.
-      show('error', failureMessage(error));
+      show('error', refusalText(error, REPLY_REFUSED));
       return;
     }
-    show('success', textField(asRecord(answer.data), 'message') ?? `Reply to inquiry #${id} sent.`);
+    show('success', textField(asRecord(answer), 'message') ?? `Reply to inquiry #${id} sent.`);
     await loadInquiries();
   }
 
@@ -308,7 +300,8 @@ function runInbox(token: string, list: HTMLElement, refreshButton: HTMLButtonEle
       void loadInquiries();
     });
   }
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
   refreshButton.addEventListener('click', () => void loadInquiries());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadInquiries();
 }

@@ -1,14 +1,15 @@
 // Referral ledger: every commission paid on an activated deposit, with the upline who earned it and
 // the downline whose deposit paid it, and the sums per tier. Read-only; the rates are fixed labels.
-import { downloadExport, pathWithQuery } from '../lib/admin-download';
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+
+import { DeskList, shownText } from '../lib/admin/desk-list';
+import { downloadExport, pathWithQuery } from '../lib/admin/download';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { failureMessage } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { microsOf, plainMoney } from '../lib/admin-money';
-import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+import { whileBusy } from '../lib/busy-button';
 import { all, byId, h, setText } from '../lib/dom';
-import { apiBase } from '../lib/page-config';
-import { type Answer, asRecord, bearer, request } from '../lib/request';
 
 const COLUMNS = 7;
 const ALERT_SHOWN_MS = 6000;
@@ -38,23 +39,12 @@ export interface LedgerFigures {
   tiers: [number, number, number];
 }
 
-export function ledgerFigures(commissions: readonly CommissionRecord[]): LedgerFigures {
-  const figures: LedgerFigures = { total: 0, tiers: [0, 0, 0] };
-  for (const commission of commissions) {
-    const micros = microsOf(commission.amount);
-    const tier = levelOf(commission) - 1;
-    figures.total += micros;
-    if (tier === 0 || tier === 1 || tier === 2) figures.tiers[tier] += micros;
-  }
-  return figures;
-}
-
-/** The commissions a tier filter shows, in list order. */
-export function filteredCommissions(
-  commissions: readonly CommissionRecord[],
-  tier: TierFilter,
-): CommissionRecord[] {
-  return tier === null ? [...commissions] : commissions.filter((c) => levelOf(c) === tier);
+/** The ledger's figures from the list's summary: over every commission, whatever the tier shown. */
+export function ledgerFigures(summary: Record<string, unknown>): LedgerFigures {
+  return {
+    total: microsOf(summary.total),
+    tiers: [microsOf(summary.level_1), microsOf(summary.level_2), microsOf(summary.level_3)],
+  };
 }
 
 export function noCommissionsText(tier: TierFilter): string {
@@ -102,34 +92,46 @@ export function initAdminReferrals(): void {
   const show = (kind: 'success' | 'error', text: string) =>
     showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
   const filterButtons = all<HTMLButtonElement>('.filter-btn[data-level]');
-  let commissions: CommissionRecord[] = [];
+  const list = new DeskList({
+    path: '/api/admin/referrals',
+    key: 'commissions',
+    token,
+    failure: LOAD_FAILED,
+  });
+  const moreButton = byId<HTMLButtonElement>('loadMore');
   let tier: TierFilter = null;
 
   function render(): void {
-    const { total, tiers } = ledgerFigures(commissions);
+    const { total, tiers } = ledgerFigures(list.summary);
     setText('statTotal', plainMoney(total));
     setText('statTier1', plainMoney(tiers[0]));
     setText('statTier2', plainMoney(tiers[1]));
     setText('statTier3', plainMoney(tiers[2]));
-    const rows = filteredCommissions(commissions, tier).map(commissionRow);
-    const empty = commissions.length ? noCommissionsText(tier) : NO_COMMISSIONS;
+    const rows = list.records.map(commissionRow);
+    const anyAtAll = typeof list.summary.count === 'number' && list.summary.count > 0;
+    const empty = anyAtAll ? noCommissionsText(tier) : NO_COMMISSIONS;
     tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, empty)]));
+    const shown = tier === null ? list.summary.count : undefined;
+    setText('listCount', rows.length ? shownText(rows.length, shown) : '');
+    if (moreButton) moreButton.hidden = !list.hasMore;
   }
 
   async function loadReferrals(): Promise<void> {
-    let answer: Answer;
     try {
-      answer = await request(`${apiBase()}/admin/referrals`, { headers: bearer(token), cache: 'no-store' });
-    } catch {
-      show('error', UNREACHABLE);
-      return;
+      if (await list.reload({ level: tier === null ? '' : String(tier) })) render();
+    } catch (error) {
+      show('error', failureMessage(error));
     }
-    if (!answer.ok) {
-      show('error', LOAD_FAILED);
-      return;
+  }
+
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
+    try {
+      await whileBusy(button, 'Loading…', async () => {
+        if (await list.loadMore()) render();
+      });
+    } catch (error) {
+      show('error', failureMessage(error));
     }
-    commissions = listOf(answer.data, 'commissions', 'referrals').map(asRecord);
-    render();
   }
 
   for (const button of filterButtons) {
@@ -139,7 +141,7 @@ export function initAdminReferrals(): void {
         other.classList.toggle('active', other === button);
         other.setAttribute('aria-pressed', String(other === button));
       }
-      render();
+      void loadReferrals();
     });
   }
   const exportButton = byId<HTMLButtonElement>('exportReferrals');
@@ -149,7 +151,8 @@ export function initAdminReferrals(): void {
       (error: unknown) => show('error', failureMessage(error)),
     );
   });
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
   refreshButton.addEventListener('click', () => void loadReferrals());
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadReferrals();
 }

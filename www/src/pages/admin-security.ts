@@ -1,16 +1,16 @@
 // The administrator's own security: the authenticator app (enrolment with a QR code and a first
 // code, recovery codes shown once), the account's open sessions, and the password.
 import { copyToClipboard } from '../config/copy';
-import { saveFile } from '../lib/admin-download';
-import { emptyRow, fieldText, hideAdminAlert, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { AdminRequestError, adminRequest, failureMessage, listOf } from '../lib/admin-request';
+import { saveFile } from '../lib/admin/download';
+import { emptyRow, fieldText, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { adminRequest, failureMessage, listOf } from '../lib/admin/request';
 import {
   AUTHENTICATOR_CODE_NEEDED,
   adminGate,
   authenticatorCode,
   signOutToAdmin,
-} from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
+} from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { whileBusy } from '../lib/busy-button';
 import { byId, h } from '../lib/dom';
 import { asRecord, textField } from '../lib/request';
@@ -102,20 +102,24 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
     if (found) found.hidden = hidden;
   };
 
-  /** Reads: a refused session ends the page's session. */
+  /** Reads: a refused session ends the page's session (the admin kit's rule). */
   async function read(path: string): Promise<unknown | null> {
     try {
-      return await adminRequest(path, { token, sessionRule: true });
+      return await adminRequest(path, { token });
     } catch (error) {
-      if (error instanceof AdminRequestError && error.sessionRefused) signOutToAdmin();
-      else show('error', failureMessage(error));
+      show('error', failureMessage(error));
       return null;
     }
   }
 
   /** Actions: a refusal (a wrong code or password among them) is shown, never taken for a sign-out. */
   const act = (path: string, body?: object, method: 'POST' | 'DELETE' = 'POST') =>
-    adminRequest(path, { token, method, body: body ? JSON.stringify(body) : undefined });
+    adminRequest(path, {
+      token,
+      method,
+      body: body ? JSON.stringify(body) : undefined,
+      onRefusedSession: 'report',
+    });
 
   /** Runs an action from its button; the answer, or null once its failure is shown. */
   async function fromButton(
@@ -328,7 +332,7 @@ function runSecurityPage(token: string, status: HTMLElement, sessionsBody: HTMLE
   on('refreshSecurity', async () => {
     await Promise.all([loadTwoFactor(), loadSessions()]);
   });
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   void loadTwoFactor();
   void loadSessions();
 }

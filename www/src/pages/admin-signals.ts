@@ -1,11 +1,10 @@
 // Signal dispatch desk: publish the day's trading signal and list the signals published so far.
 // Publishing only stores the signal; customers see it at their next load of the signal desk.
-import { emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
-import { failureMessage } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
+import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { adminRequest, refusalText } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h } from '../lib/dom';
-import { apiBase } from '../lib/page-config';
-import { type Answer, asRecord, bearer, postJson, request, textField } from '../lib/request';
+import { asRecord } from '../lib/request';
 
 const COLUMNS = 8;
 const ALERT_SHOWN_MS = 6000;
@@ -125,22 +124,14 @@ export function initAdminSignals(): void {
   }
 
   async function loadSignals(): Promise<void> {
-    let answer: Answer;
+    let data: unknown;
     try {
-      answer = await request(`${apiBase()}/admin/signals`, { headers: bearer(token), cache: 'no-store' });
+      data = await adminRequest('/api/admin/signals', { token });
     } catch (error) {
-      showAlert(failureMessage(error), true);
+      showAlert(refusalText(error, LOAD_FAILED, []), true);
       return;
     }
-    if (answer.status === 401 || answer.status === 403) {
-      signOutToAdmin();
-      return;
-    }
-    if (!answer.ok) {
-      showAlert(LOAD_FAILED, true);
-      return;
-    }
-    const list = asRecord(answer.data).signals;
+    const list = asRecord(data).signals;
     signals = Array.isArray(list) ? list.map(asRecord) : [];
     render();
   }
@@ -156,10 +147,10 @@ export function initAdminSignals(): void {
   /** Sends the signal; resolves with the refusal's text, or nothing once it is published. */
   async function publish(signal: SignalBody): Promise<string | undefined> {
     try {
-      const answer = await postJson(`${apiBase()}/admin/signals`, signal, { headers: bearer(token) });
-      return answer.ok ? undefined : (textField(asRecord(answer.data), 'message') ?? PUBLISH_FAILED);
+      await adminRequest('/api/admin/signals', { token, method: 'POST', body: JSON.stringify(signal) });
+      return undefined;
     } catch (error) {
-      return failureMessage(error);
+      return refusalText(error, PUBLISH_FAILED, ['message']);
     }
   }
 
@@ -179,7 +170,7 @@ export function initAdminSignals(): void {
     }
     await loadSignals();
   });
-  onSignOut(() => signOutToAdmin());
+  initAdminFrame(() => signOutToAdmin());
   refreshButton.addEventListener('click', () => void loadSignals());
   void loadSignals();
 }

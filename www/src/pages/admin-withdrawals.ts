@@ -1,17 +1,30 @@
-// Withdrawal settlement desk: the customers' payout requests with the 10% fee and the net. A pending
-// request is paid outside the platform and recorded here with the payout's hash, or rejected with a
-// reason (the service then returns the gross to the customer's available balance).
+// Withdrawal settlement desk: the customers' payout requests with the 10% fee and the net, a page at
+// a time. A pending request is paid outside the platform and recorded here with the payout's hash, or
+// rejected with a reason (the service then returns the gross to the customer's available balance).
 
-import { customerCell, emptyRow, fieldText, onSignOut, showAdminAlert } from '../lib/admin-frame';
+import { DeskList, shownText } from '../lib/admin/desk-list';
+import { customerCell, emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import {
+  approvalNote,
+  destinationOf,
+  isPayoutFilter,
+  noWithdrawalsText,
+  type PayoutFilter,
+  payoutFigures,
+  payoutMethod,
+  rowActions,
+  rowStatus,
+  sharedDestinationFlag,
+  statusQuery,
+} from '../lib/admin/payout-desk';
+import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
+import { adminGate, signOutToAdmin } from '../lib/admin/session';
+import { instantText } from '../lib/admin/time';
 import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
-import { failureMessage, listOf, UNREACHABLE } from '../lib/admin-request';
-import { adminGate, signOutToAdmin } from '../lib/admin-session';
-import { instantText } from '../lib/admin-time';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h, setText } from '../lib/dom';
-import { apiBase } from '../lib/page-config';
-import { type Answer, asRecord, bearer, request, textField } from '../lib/request';
+import { asRecord, textField } from '../lib/request';
 
 const COLUMNS = 11;
 const ALERT_SHOWN_MS = 6000;
@@ -28,89 +41,8 @@ const APPROVE_PROMPT = (id: string) =>
   `Approve withdrawal #${id}? A different administrator then pays it and marks it paid.`;
 const SHARED_FLAG_TITLE = "Other customers' withdrawals go to this same destination. Check before paying.";
 
-export const PAYOUT_FILTERS = ['all', 'pending', 'paid', 'rejected'] as const;
-export type PayoutFilter = (typeof PAYOUT_FILTERS)[number];
-
-export function isPayoutFilter(value: unknown): value is PayoutFilter {
-  return PAYOUT_FILTERS.includes(value as PayoutFilter);
-}
-
 type WithdrawalRecord = Record<string, unknown>;
-
-/** The status rows and filters go by: lower-cased; a request without one counts as pending. */
-export function rowStatus(withdrawal: WithdrawalRecord): string {
-  const status = withdrawal.status;
-  return typeof status === 'string' && status !== '' ? status.toLowerCase() : 'pending';
-}
-
-export interface PayoutFigures {
-  pendingCount: number;
-  /** Micro-dollars, like the two below. */
-  pendingGross: number;
-  netPayable: number;
-  paidGross: number;
-}
-
-/**
- * The desk's figures over the whole list, whatever the filter. They count only the statuses exactly
- * as the service writes them, so a "PAID" in capitals is listed as paid but not summed.
- */
-export function payoutFigures(withdrawals: readonly WithdrawalRecord[]): PayoutFigures {
-  let pendingCount = 0;
-  let pendingGross = 0;
-  let paidGross = 0;
-  for (const withdrawal of withdrawals) {
-    if (withdrawal.status === 'pending') {
-      pendingCount++;
-      pendingGross += microsOf(withdrawal.amount);
-    }
-    if (withdrawal.status === 'paid') paidGross += microsOf(withdrawal.amount);
-  }
-  return { pendingCount, pendingGross, netPayable: Math.round((pendingGross * 9) / 10), paidGross };
-}
-
-/** The requests a filter shows, in list order. */
-export function filteredWithdrawals(
-  withdrawals: readonly WithdrawalRecord[],
-  filter: PayoutFilter,
-): WithdrawalRecord[] {
-  return filter === 'all' ? [...withdrawals] : withdrawals.filter((w) => rowStatus(w) === filter);
-}
-
-export function noWithdrawalsText(filter: PayoutFilter): string {
-  return `No withdrawals found matching "${filter}".`;
-}
-
-export function payoutMethod(withdrawal: WithdrawalRecord): string {
-  return fieldText(withdrawal, 'method') || 'USDT';
-}
-
-export function destinationOf(withdrawal: WithdrawalRecord): string {
-  return fieldText(withdrawal, 'wallet_address') || fieldText(withdrawal, 'account_details') || 'N/A';
-}
-
-/** The risk flag of a request whose destination other customers' withdrawals also use; '' for none. */
-export function sharedDestinationFlag(withdrawal: WithdrawalRecord): string {
-  const others = withdrawal.shared_destination_accounts;
-  if (typeof others !== 'number' || !Number.isInteger(others) || others < 1) return '';
-  return `⚠ Also used by ${others} other ${others === 1 ? 'account' : 'accounts'}`;
-}
-
-/** Whether a pending request still waits for an administrator's approval before it can be paid. */
-export function awaitsApproval(withdrawal: WithdrawalRecord): boolean {
-  return (
-    rowStatus(withdrawal) === 'pending' &&
-    withdrawal.approval_required === true &&
-    !fieldText(withdrawal, 'approved_by')
-  );
-}
-
-/** Who approved the payout, or that it waits for one; '' when it needs no approval. */
-export function approvalNote(withdrawal: WithdrawalRecord): string {
-  const approver = fieldText(withdrawal, 'approved_by');
-  if (approver) return `Approved by ${approver}`;
-  return awaitsApproval(withdrawal) ? 'Needs approval by a second administrator' : '';
-}
+type Decision = 'approve' | 'pay' | 'reject';
 
 const BADGE_TONES: Record<string, string> = { pending: 'gold', paid: 'green', rejected: 'red' };
 
@@ -159,6 +91,56 @@ function payoutDialog(): PayoutDialog | null {
   return layer && id && net && txid && confirm ? { layer, id, net, txid, confirm } : null;
 }
 
+/** The row handlers a desk gives its action buttons. */
+interface RowHandlers {
+  approve(id: string): void;
+  settle(id: string, netDollars: number): void;
+  reject(id: string): void;
+}
+
+function actionCell(withdrawal: WithdrawalRecord, net: number, me: string, on: RowHandlers) {
+  const id = fieldText(withdrawal, 'id');
+  const note = approvalNote(withdrawal, me);
+  const noteNode = note && h('span', { className: 'approval-note' }, note);
+  const actions = rowActions(withdrawal, me);
+  if (rowStatus(withdrawal) !== 'pending') {
+    return h('td', {}, noteNode || h('span', { className: 'cell-muted' }, '-'));
+  }
+  const button = (label: string, className: string, onClick: () => void) => {
+    const node = h('button', { type: 'button', className: `row-btn ${className}` }, label);
+    node.addEventListener('click', onClick);
+    return node;
+  };
+  return h(
+    'td',
+    { className: 'cell-actions' },
+    actions.includes('approve') && button('✓ Approve', 'row-btn-approve', () => on.approve(id)),
+    actions.includes('settle') &&
+      button('✓ Settle', 'row-btn-approve', () => on.settle(id, net / MICROS_PER_DOLLAR)),
+    button('✕ Reject', 'row-btn-reject', () => on.reject(id)),
+    noteNode,
+  );
+}
+
+function withdrawalRow(withdrawal: WithdrawalRecord, me: string, on: RowHandlers): HTMLTableRowElement {
+  const { gross, fee, net } = payoutOf(withdrawal);
+  return h(
+    'tr',
+    {},
+    h('td', { className: 'cell-id' }, `#${fieldText(withdrawal, 'id')}`),
+    customerCell({ ...withdrawal, full_name: fieldText(withdrawal, 'full_name') || 'Member' }),
+    h('td', { className: 'cell-amount' }, plainMoney(gross)),
+    h('td', { className: 'cell-amount cell-fee' }, `-${plainMoney(fee)}`),
+    h('td', { className: 'cell-amount cell-net' }, plainMoney(net)),
+    h('td', { className: 'cell-method' }, payoutMethod(withdrawal)),
+    destinationCell(withdrawal),
+    statusCell(rowStatus(withdrawal)),
+    payoutTxidCell(withdrawal),
+    h('td', { className: 'cell-date' }, instantText(fieldText(withdrawal, 'created_at'), 'date')),
+    actionCell(withdrawal, net, me, on),
+  );
+}
+
 export function initAdminWithdrawals(): void {
   const tableBody = byId('withdrawalsBody');
   const refreshButton = byId<HTMLButtonElement>('refreshQueue');
@@ -175,101 +157,78 @@ function runDesk(
   dialog: PayoutDialog,
 ): void {
   const alertArea = byId('adminAlert');
-  const filterButtons = all<HTMLButtonElement>('.filter-btn[data-filter]');
+  const moreButton = byId<HTMLButtonElement>('loadMore');
   const show = (kind: 'success' | 'error', text: string) =>
     showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
-  let withdrawals: WithdrawalRecord[] = [];
+  const list = new DeskList({
+    path: '/api/admin/withdrawals',
+    key: 'withdrawals',
+    token,
+    failure: LOAD_FAILED,
+  });
   let filter: PayoutFilter = 'all';
+  let me = '';
   let dialogId = '';
 
   /** Sends a decision; the failure text (the service's `message`, else the fallback), or null when done. */
-  async function decide(
-    id: string,
-    decision: 'approve' | 'pay' | 'reject',
-    body: object,
-    fallback: string,
-  ): Promise<string | null> {
-    let answer: Answer;
+  async function decide(id: string, decision: Decision, body: object, fallback: string) {
     try {
-      answer = await request(`${apiBase()}/admin/withdrawals/${encodeURIComponent(id)}/${decision}`, {
+      await adminRequest(`/api/admin/withdrawals/${encodeURIComponent(id)}/${decision}`, {
+        token,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...bearer(token) },
         body: JSON.stringify(body),
-        cache: 'no-store',
       });
-    } catch {
-      return UNREACHABLE;
+      return null;
+    } catch (error) {
+      return refusalText(error, fallback, ['message']);
     }
-    return answer.ok ? null : (textField(asRecord(answer.data), 'message') ?? fallback);
   }
 
-  function renderFigures(): void {
-    const { pendingCount, pendingGross, netPayable, paidGross } = payoutFigures(withdrawals);
-    setText('statPendingCount', String(pendingCount));
-    setText('statPendingGross', plainMoney(pendingGross));
-    setText('statNetPayable', plainMoney(netPayable));
-    setText('statPaidTotal', plainMoney(paidGross));
-  }
-
-  function actionCell(withdrawal: WithdrawalRecord, net: number): HTMLTableCellElement {
-    const id = fieldText(withdrawal, 'id');
-    const note = approvalNote(withdrawal);
-    const noteNode = note && h('span', { className: 'approval-note' }, note);
-    if (rowStatus(withdrawal) !== 'pending') {
-      return h('td', {}, noteNode || h('span', { className: 'cell-muted' }, '-'));
-    }
-    const approve = awaitsApproval(withdrawal)
-      ? h('button', { type: 'button', className: 'row-btn row-btn-approve' }, '✓ Approve')
-      : null;
-    approve?.addEventListener('click', () => void approveWithdrawal(id));
-    const settle = h('button', { type: 'button', className: 'row-btn row-btn-approve' }, '✓ Settle');
-    const reject = h('button', { type: 'button', className: 'row-btn row-btn-reject' }, '✕ Reject');
-    settle.addEventListener('click', () => openPayoutModal(id, net / MICROS_PER_DOLLAR));
-    reject.addEventListener('click', () => void rejectWithdrawal(id));
-    return h('td', { className: 'cell-actions' }, approve, settle, reject, noteNode);
-  }
-
-  function withdrawalRow(withdrawal: WithdrawalRecord): HTMLTableRowElement {
-    const id = fieldText(withdrawal, 'id');
-    const status = rowStatus(withdrawal);
-    const { gross, fee, net } = payoutOf(withdrawal);
-    return h(
-      'tr',
-      {},
-      h('td', { className: 'cell-id' }, `#${id}`),
-      customerCell({ ...withdrawal, full_name: fieldText(withdrawal, 'full_name') || 'Member' }),
-      h('td', { className: 'cell-amount' }, plainMoney(gross)),
-      h('td', { className: 'cell-amount cell-fee' }, `-${plainMoney(fee)}`),
-      h('td', { className: 'cell-amount cell-net' }, plainMoney(net)),
-      h('td', { className: 'cell-method' }, payoutMethod(withdrawal)),
-      destinationCell(withdrawal),
-      statusCell(status),
-      payoutTxidCell(withdrawal),
-      h('td', { className: 'cell-date' }, instantText(fieldText(withdrawal, 'created_at'), 'date')),
-      actionCell(withdrawal, net),
-    );
-  }
+  const handlers: RowHandlers = {
+    approve: (id) => void approveWithdrawal(id),
+    settle: (id, net) => openPayoutModal(id, net),
+    reject: (id) => void rejectWithdrawal(id),
+  };
 
   function render(): void {
-    renderFigures();
-    const rows = filteredWithdrawals(withdrawals, filter).map(withdrawalRow);
+    const figures = payoutFigures(list.summary);
+    setText('statPendingCount', String(figures.pendingCount));
+    setText('statPendingGross', plainMoney(figures.pendingGross));
+    setText('statNetPayable', plainMoney(figures.netPayable));
+    setText('statPaidTotal', plainMoney(figures.paidGross));
+    const rows = list.records.map((withdrawal) => withdrawalRow(withdrawal, me, handlers));
     tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noWithdrawalsText(filter))]));
+    const total = filter === 'all' ? list.summary.total : list.summary[filter];
+    setText('listCount', rows.length ? shownText(rows.length, total) : '');
+    if (moreButton) moreButton.hidden = !list.hasMore;
   }
 
+  /** Reads the first page for the tab shown; on failure the table and figures keep what they showed. */
   async function loadWithdrawals(): Promise<void> {
-    let answer: Answer;
     try {
-      answer = await request(`${apiBase()}/admin/withdrawals`, { headers: bearer(token), cache: 'no-store' });
+      if (await list.reload({ status: statusQuery(filter) })) render();
+    } catch (error) {
+      show('error', failureMessage(error));
+    }
+  }
+
+  async function loadMore(button: HTMLButtonElement): Promise<void> {
+    try {
+      await whileBusy(button, 'Loading…', async () => {
+        if (await list.loadMore()) render();
+      });
+    } catch (error) {
+      show('error', failureMessage(error));
+    }
+  }
+
+  /** Who is signed in, so the approver of a payout is not offered to pay it too. */
+  async function loadMe(): Promise<void> {
+    try {
+      me = textField(asRecord(await adminRequest('/api/admin/me', { token })), 'username') ?? '';
     } catch {
-      show('error', UNREACHABLE);
-      return;
+      // Unknown: every pending row offers Settle, and the service refuses the approver.
     }
-    if (!answer.ok) {
-      show('error', LOAD_FAILED);
-      return;
-    }
-    withdrawals = listOf(answer.data, 'withdrawals').map(asRecord);
-    render();
   }
 
   function openPayoutModal(id: unknown, net: unknown): void {
@@ -336,19 +295,28 @@ function runDesk(
   byId('payoutClose')?.addEventListener('click', closePayoutModal);
   byId('payoutCancel')?.addEventListener('click', closePayoutModal);
   dialog.confirm.addEventListener('click', () => void settle());
-  for (const button of filterButtons) {
+  wireFilters((chosen) => {
+    filter = chosen;
+    void loadWithdrawals();
+  });
+  moreButton?.addEventListener('click', () => void loadMore(moreButton));
+  refreshButton.addEventListener('click', () => void loadWithdrawals());
+  initAdminFrame(() => signOutToAdmin());
+  void loadMe().then(loadWithdrawals);
+}
+
+/** The tab buttons: one pressed at a time; a new choice asks the service for that tab's first page. */
+function wireFilters(choose: (filter: PayoutFilter) => void): void {
+  const buttons = all<HTMLButtonElement>('.filter-btn[data-filter]');
+  for (const button of buttons) {
     button.addEventListener('click', () => {
       const chosen = button.dataset.filter;
       if (!isPayoutFilter(chosen)) return;
-      filter = chosen;
-      for (const other of filterButtons) {
+      for (const other of buttons) {
         other.classList.toggle('active', other === button);
         other.setAttribute('aria-pressed', String(other === button));
       }
-      render();
+      choose(chosen);
     });
   }
-  refreshButton.addEventListener('click', () => void loadWithdrawals());
-  onSignOut(() => signOutToAdmin());
-  void loadWithdrawals();
 }

@@ -1,35 +1,32 @@
 // Admin console entry: sign-in, and the overview of key figures with the newest pending deposits
 // (approved or rejected here, each with what the chain says of its hash) and withdrawals.
+
+import { type DeskPage, deskPageOf } from '../lib/admin/desk-list';
 import {
   customerCell,
   emptyRow,
   fieldText,
   hideAdminAlert,
+  initAdminFrame,
   methodBadgeNode,
-  onSignOut,
   showAdminAlert,
   statusBadgeNode,
-} from '../lib/admin-frame';
-import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
-import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin-proof';
-import {
-  type AdminCall,
-  adminRequest,
-  endsConsoleSession,
-  failureMessage,
-  listOf,
-} from '../lib/admin-request';
+} from '../lib/admin/frame';
+import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
+import { type AdminCall, adminRequest, endsConsoleSession, failureMessage } from '../lib/admin/request';
 import {
   AUTHENTICATOR_CODE_NEEDED,
   authenticatorCode,
   forgetAdminToken,
   readAdminToken,
+  signInReason,
   storeAdminToken,
-} from '../lib/admin-session';
+} from '../lib/admin/session';
+import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { byId, h, setText } from '../lib/dom';
-import { apiUrl } from '../lib/page-config';
-import { asRecord, textField } from '../lib/request';
+import { api, apiUrl } from '../lib/page-config';
+import { type Answer, asRecord, getJson, textField } from '../lib/request';
 
 const QUEUE_LENGTH = 5;
 const SESSION_EXPIRED = 'Your admin session expired. Please sign in again.';
@@ -54,7 +51,19 @@ const DECISIONS: Record<Decision, DecisionTexts> = {
   },
 };
 
-const records = (list: unknown[]) => list.map(asRecord);
+/** A count from a summary as the overview shows it; "—" when the service gave none. */
+export function countText(value: unknown): string {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : '—';
+}
+
+/** The overview's app figure from the public release status (null: no answer). */
+export function appStatusText(answer: Answer | null): { text: string; state: 'on' | 'off' | 'unknown' } {
+  const available = answer?.ok ? asRecord(answer.data).available : undefined;
+  if (available === true) return { text: 'Active', state: 'on' };
+  if (available === false) return { text: 'Unavailable', state: 'off' };
+  return { text: 'Unknown', state: 'unknown' };
+}
+
 const pendingOf = (list: Record<string, unknown>[]) => list.filter((record) => record.status === 'pending');
 
 function rowButton(className: string, label: string, onClick: () => void): HTMLButtonElement {
@@ -204,6 +213,39 @@ function secondFactorStep(onRestart: () => void) {
   };
 }
 
+/** The overview's figures and queues from one short page of each desk. */
+function renderOverview(
+  pages: { customers: DeskPage; deposits: DeskPage; withdrawals: DeskPage },
+  viewer: ProofViewer,
+  decide: (id: string, decision: Decision, chain: ChainView) => void,
+): void {
+  const { customers, deposits, withdrawals } = pages;
+  setText('statCustomers', countText(customers.summary.accounts));
+  setText('statPendingDeposits', countText(deposits.summary.pending));
+  setText('statPendingWithdrawals', countText(withdrawals.summary.pending));
+  const depositRows = pendingOf(deposits.records)
+    .slice(0, QUEUE_LENGTH)
+    .map((deposit) => depositRow(deposit, viewer, decide));
+  byId('depositQueue')?.replaceChildren(
+    ...(depositRows.length
+      ? depositRows
+      : [emptyRow(8, 'No pending deposit requests. All accounts are up to date.')]),
+  );
+  const withdrawalRows = pendingOf(withdrawals.records).slice(0, QUEUE_LENGTH).map(withdrawalRow);
+  byId('withdrawalQueue')?.replaceChildren(
+    ...(withdrawalRows.length ? withdrawalRows : [emptyRow(8, 'No pending withdrawal requests.')]),
+  );
+}
+
+/** Whether the app's download route serves a package, as the landing page would find it. */
+async function showAppStatus(): Promise<void> {
+  const shown = appStatusText(await getJson(api('/api/apk-status'), { cache: 'no-store' }).catch(() => null));
+  const figure = byId('statApk');
+  if (!figure) return;
+  figure.textContent = shown.text;
+  figure.dataset.state = shown.state;
+}
+
 export function initAdmin(): void {
   const loginScreen = byId('adminLogin');
   const overview = byId('adminDashboard');
@@ -216,8 +258,9 @@ export function initAdmin(): void {
   const viewer = proofViewer();
   let adminToken = readAdminToken('local');
 
-  const request = (path: string, call: Omit<AdminCall, 'token' | 'sessionRule'> = {}) =>
-    adminRequest(path, { ...call, token: adminToken, sessionRule: true });
+  // The sign-in page signs out in place, so its calls report a refused session instead of leaving.
+  const request = (path: string, call: Omit<AdminCall, 'token' | 'onRefusedSession'> = {}) =>
+    adminRequest(path, { ...call, token: adminToken, onRefusedSession: 'report' });
 
   const showOverview = (signedIn: boolean) => {
     loginScreen.hidden = signedIn;
@@ -235,36 +278,15 @@ export function initAdmin(): void {
     else hideAdminAlert(loginAlert);
   };
 
-  function render(
-    customers: unknown[],
-    deposits: Record<string, unknown>[],
-    withdrawals: Record<string, unknown>[],
-  ) {
-    const pendingDeposits = pendingOf(deposits);
-    const pendingWithdrawals = pendingOf(withdrawals);
-    setText('statCustomers', String(customers.length));
-    setText('statPendingDeposits', String(pendingDeposits.length));
-    setText('statPendingWithdrawals', String(pendingWithdrawals.length));
-    const depositRows = pendingDeposits
-      .slice(0, QUEUE_LENGTH)
-      .map((deposit) =>
-        depositRow(deposit, viewer, (id, decision, chain) => void decide(id, decision, chain)),
-      );
-    byId('depositQueue')?.replaceChildren(
-      ...(depositRows.length
-        ? depositRows
-        : [emptyRow(8, 'No pending deposit requests. All accounts are up to date.')]),
-    );
-    const withdrawalRows = pendingWithdrawals.slice(0, QUEUE_LENGTH).map(withdrawalRow);
-    byId('withdrawalQueue')?.replaceChildren(
-      ...(withdrawalRows.length ? withdrawalRows : [emptyRow(8, 'No pending withdrawal requests.')]),
-    );
-  }
+  const render = (customers: DeskPage, deposits: DeskPage, withdrawals: DeskPage) =>
+    renderOverview({ customers, deposits, withdrawals }, viewer, (id, decision, chain) => {
+      void decide(id, decision, chain);
+    });
 
   /** The support inbox's open count: the other figures neither wait for it nor fail with it. */
   async function loadOpenInquiries(token: string): Promise<void> {
     try {
-      const open = asRecord(await request('/api/admin/inquiries?status=open')).open;
+      const open = asRecord(await request('/api/admin/inquiries?status=open&limit=1')).open;
       const figure = byId('statOpenInquiries');
       if (token === adminToken && figure && typeof open === 'number') figure.textContent = String(open);
     } catch {
@@ -275,18 +297,21 @@ export function initAdmin(): void {
   async function loadDashboard(): Promise<void> {
     const token = adminToken;
     try {
+      // One short page of each desk: the queues' newest pending records and the desks' counts.
+      const queue = `status=pending&limit=${QUEUE_LENGTH}`;
       const loads = Promise.all([
-        request('/api/admin/users'),
-        request('/api/admin/deposits'),
-        request('/api/admin/withdrawals'),
+        request('/api/admin/customers?limit=1'),
+        request(`/api/admin/deposits?${queue}`),
+        request(`/api/admin/withdrawals?${queue}`),
       ]);
       void loadOpenInquiries(token);
+      void showAppStatus();
       const [customers, deposits, withdrawals] = await loads;
       if (token !== adminToken) return;
       render(
-        listOf(customers, 'users', 'customers'),
-        records(listOf(deposits, 'deposits')),
-        records(listOf(withdrawals, 'withdrawals')),
+        deskPageOf(customers, 'customers'),
+        deskPageOf(deposits, 'deposits'),
+        deskPageOf(withdrawals, 'withdrawals'),
       );
     } catch (error) {
       // A load of an earlier session says nothing about the current one.
@@ -380,9 +405,13 @@ export function initAdmin(): void {
   codeStep?.input.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') void verifyCode();
   });
-  onSignOut(() => signOut());
+  initAdminFrame(() => signOut());
   byId('refreshDashboard')?.addEventListener('click', () => void loadDashboard());
 
   showOverview(Boolean(adminToken));
   if (adminToken) void loadDashboard();
+  else {
+    const reason = signInReason(window.location.search);
+    if (reason) showAdminAlert(loginAlert, 'error', reason);
+  }
 }

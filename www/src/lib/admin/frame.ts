@@ -1,7 +1,8 @@
 // Pieces of the admin frame and its tables shared by the admin pages (the markup of the frame is
 // the admin chrome family; see chrome/admin/).
-import { byId, h } from './dom';
-import { type NoticeKind, showNotice } from './notice';
+import { byId, h } from '../dom';
+import { type NoticeKind, showNotice } from '../notice';
+import { initAdminMenu } from './menu';
 
 const latestMessage = new WeakMap<HTMLElement, number>();
 let messages = 0;
@@ -32,9 +33,10 @@ export function hideAdminAlert(area: HTMLElement | null): void {
   area.hidden = true;
 }
 
-/** Wires the frame's "Sign Out". */
-export function onSignOut(signOut: () => void): void {
+/** Wires the frame: its "Sign Out" and the drawer that holds the desks on narrow screens. */
+export function initAdminFrame(signOut: () => void): void {
   byId('adminSignOut')?.addEventListener('click', signOut);
+  initAdminMenu();
 }
 
 export type BadgeTone = 'gold' | 'green' | 'red' | 'neutral';
@@ -73,14 +75,36 @@ export function methodBadgeNode(record: Record<string, unknown>): HTMLElement {
   return h('span', { className: 'badge badge-method' }, methodOf(record));
 }
 
-/** The customer's name in bold over the e-mail in small grey type. */
+/**
+ * An e-mail address that may break only after its "@": the parts as text with a break chance
+ * between them.
+ */
+export function emailNode(email: string, className = 'cell-email'): HTMLElement {
+  const at = email.lastIndexOf('@');
+  const parts = at > 0 ? [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)] : [email];
+  return h('span', { className: `${className} whole-words`, title: email }, ...parts);
+}
+
+/**
+ * The customer's name in bold over the e-mail in small grey type. Neither breaks inside a word: one
+ * too long for the column ends in "…", its full text shown on hover and by a tap on the cell.
+ */
 export function customerCell(record: Record<string, unknown>): HTMLTableCellElement {
-  return h(
-    'td',
-    { className: 'cell-customer' },
-    h('strong', { className: 'cell-name' }, fieldText(record, 'full_name')),
-    h('span', { className: 'cell-email' }, fieldText(record, 'email')),
+  const name = fieldText(record, 'full_name');
+  return wholeTextCell(
+    h(
+      'td',
+      { className: 'cell-customer' },
+      h('strong', { className: 'cell-name whole-words', title: name }, name),
+      emailNode(fieldText(record, 'email')),
+    ),
   );
+}
+
+/** A cell whose cut words show whole after a tap (and hide again after another). */
+export function wholeTextCell(cell: HTMLTableCellElement): HTMLTableCellElement {
+  cell.addEventListener('click', () => cell.classList.toggle('show-whole'));
+  return cell;
 }
 
 /** The one row of a table without records. */
@@ -90,4 +114,22 @@ export function emptyRow(columns: number, text: string): HTMLTableRowElement {
     { className: 'empty-row' },
     h('td', { colspan: columns }, h('span', { className: 'empty-text' }, text)),
   );
+}
+
+/** Below this width a desk's search field is too narrow for its full placeholder. */
+const NARROW_SEARCH = '(max-width: 560px)';
+
+/**
+ * Gives a search field a shorter placeholder while the screen is narrow, so the hint is never cut;
+ * the field's label keeps naming it in full.
+ */
+export function fitPlaceholder(field: HTMLInputElement, short: string): void {
+  const full = field.placeholder;
+  const narrow = window.matchMedia?.(NARROW_SEARCH);
+  if (!narrow) return;
+  const fit = () => {
+    field.placeholder = narrow.matches ? short : full;
+  };
+  fit();
+  narrow.addEventListener('change', fit);
 }

@@ -1,12 +1,11 @@
 // The outgoing mail beside the support inbox, from the inbox's own answer (its `mail` record): how many
 // messages wait and how many failed, and the failed ones with the reason, each of which the administrator
 // can send again. An answer without the record leaves "—".
-import { failureMessage, UNREACHABLE } from './admin-request';
-import { instantText } from './admin-time';
-import { whileBusy } from './busy-button';
-import { byId, h } from './dom';
-import { apiBase } from './page-config';
-import { type Answer, asRecord, bearer, failureText, request, textField } from './request';
+import { whileBusy } from '../busy-button';
+import { byId, h } from '../dom';
+import { asRecord, textField } from '../request';
+import { adminRequest, refusalText } from './request';
+import { instantText } from './time';
 
 const RETRY_REFUSED = 'Sending again failed (HTTP {status}).';
 
@@ -84,28 +83,21 @@ export function initOutgoingMail(
   }
 
   async function retry(id: string, button: HTMLButtonElement): Promise<void> {
-    let answer: Answer;
+    let answer: unknown;
     try {
-      answer = await whileBusy(button, 'Queuing…', async () => {
-        let sent: Answer;
-        try {
-          sent = await request(`${apiBase()}/admin/mail/${encodeURIComponent(id)}/retry`, {
-            method: 'POST',
-            headers: { ...bearer(token), 'Content-Type': 'application/json' },
-            body: '{}',
-          });
-        } catch {
-          throw new Error(UNREACHABLE);
-        }
-        if (!sent.ok) throw new Error(failureText(sent, RETRY_REFUSED));
-        return sent;
-      });
+      answer = await whileBusy(button, 'Queuing…', () =>
+        adminRequest(`/api/admin/mail/${encodeURIComponent(id)}/retry`, {
+          token,
+          method: 'POST',
+          body: '{}',
+        }),
+      );
     } catch (error) {
-      show('error', failureMessage(error));
+      show('error', refusalText(error, RETRY_REFUSED));
       await reload();
       return;
     }
-    show('success', textField(asRecord(answer.data), 'message') ?? 'The message will be sent again.');
+    show('success', textField(asRecord(answer), 'message') ?? 'The message will be sent again.');
     await reload();
   }
 

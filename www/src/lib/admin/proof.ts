@@ -1,5 +1,5 @@
 // Deposit proof screenshots: where a stored proof value points, and the viewer that shows it.
-import { byId } from './dom';
+import { byId } from '../dom';
 
 /**
  * The address of a stored proof: absolute and data addresses unchanged; site paths ("/…") and

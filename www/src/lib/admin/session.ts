@@ -1,8 +1,8 @@
 // The administrator's session: one bearer token under qrtm_admin_token, apart from any customer's.
-import { api } from './page-config';
-import { bearer, request } from './request';
-import { local, session } from './storage';
-import { KEYS } from './storage-keys';
+import { api } from '../page-config';
+import { bearer, request } from '../request';
+import { local, session } from '../storage';
+import { KEYS } from '../storage-keys';
 
 export const ADMIN_PAGE = 'admin.html';
 
@@ -43,6 +43,29 @@ export function adminGate(places: TokenPlaces = 'local-then-session'): string {
   const token = readAdminToken(places);
   if (!token) window.location.replace(ADMIN_PAGE);
   return token;
+}
+
+/** Why the sign-in page is shown after a session ended on another admin page. */
+export type SignInReason = 'expired' | 'refused';
+
+export const SIGN_IN_REASONS: Record<SignInReason, string> = {
+  expired: 'Your admin session expired. Please sign in again.',
+  refused: 'Your admin session may not open that page. Please sign in again.',
+};
+
+/** The reason a sign-in address carries (`admin.html?signin=expired`), or null for none or an unknown one. */
+export function signInReason(search: string): string | null {
+  const reason = new URLSearchParams(search).get('signin');
+  return reason !== null && Object.hasOwn(SIGN_IN_REASONS, reason)
+    ? SIGN_IN_REASONS[reason as SignInReason]
+    : null;
+}
+
+/** A session the service refused: the token is dropped from both stores and the sign-in says why. */
+export function endAdminSession(reason: SignInReason): void {
+  local.remove(KEYS.adminToken);
+  session.remove(KEYS.adminToken);
+  window.location.replace(`${ADMIN_PAGE}?signin=${reason}`);
 }
 
 /** The frame's "Sign Out" on an admin page other than the console: forget the token, back to sign-in. */

@@ -1,8 +1,9 @@
 // Exports of the admin pages: the file is fetched with the admin bearer header (a plain link could
 // not send it) and saved through an object URL under the name the service gives it.
-import { UNREACHABLE } from './admin-request';
-import { apiBase } from './page-config';
-import { bearer, failureText, requestFile } from './request';
+
+import { apiBase } from '../page-config';
+import { bearer, failureText, requestFile } from '../request';
+import { endedSession, refusesSession, UNREACHABLE } from './request';
 
 const EXPORTING = '⏳ Exporting…';
 /** Long enough for the browser to have taken the file; the address is released after. */
@@ -68,6 +69,7 @@ export async function downloadExport(button: HTMLButtonElement, job: Export): Pr
     } catch {
       throw new Error(UNREACHABLE);
     }
+    if (refusesSession(answer)) await endedSession(answer.status);
     if (!answer.ok || !answer.file) throw new Error(failureText(answer, job.refused));
     const name = attachmentName(answer.headers.get('content-disposition'), job.fileName);
     saveFile(answer.file, name);

@@ -1,0 +1,107 @@
+// The list loader of the paged desks: the first page of a desk's list for its filters and search,
+// then "Load more" pages after it, each read with the cursor the last answer gave. The desk's figures
+// come from the answer's summary, over every record the filters match.
+import { asRecord } from '../request';
+import { adminRequest } from './request';
+
+export const DESK_PAGE_SIZE = 50;
+
+type DeskRecord = Record<string, unknown>;
+
+/** One page of a desk list as the service answers it. */
+export interface DeskPage {
+  records: DeskRecord[];
+  next: string | null;
+  summary: DeskRecord;
+  /** The whole answer, for desks that read more of it. */
+  answer: DeskRecord;
+}
+
+/** A paged answer read defensively: the list under `key`, the next cursor, the summary. */
+export function deskPageOf(data: unknown, key: string): DeskPage {
+  const answer = asRecord(data);
+  const held = answer[key];
+  const next = answer.next_cursor;
+  return {
+    records: Array.isArray(held) ? held.map(asRecord) : [],
+    next: typeof next === 'string' && next !== '' ? next : null,
+    summary: asRecord(answer.summary),
+    answer,
+  };
+}
+
+/** The query of one page: the filters without empty values, the page size, and the cursor if any. */
+export function deskQuery(filters: Record<string, string>, cursor: string | null, limit = DESK_PAGE_SIZE) {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(filters)) if (value !== '') query.set(name, value);
+  query.set('limit', String(limit));
+  if (cursor) query.set('cursor', cursor);
+  return query;
+}
+
+export interface DeskListOptions {
+  path: string;
+  key: string;
+  token: string;
+  /** The page's text for a refused load without a text of its own. */
+  failure: string;
+}
+
+/**
+ * The records shown so far and the summary of the latest answer. A failed load changes nothing
+ * (the table and figures keep what they showed); an answer to a load started before a newer one
+ * (the administrator changed the filter meanwhile) is dropped.
+ */
+export class DeskList {
+  records: DeskRecord[] = [];
+  summary: DeskRecord = {};
+  answer: DeskRecord = {};
+  next: string | null = null;
+  private filters: Record<string, string> = {};
+  private loads = 0;
+
+  constructor(private readonly options: DeskListOptions) {}
+
+  get hasMore(): boolean {
+    return this.next !== null;
+  }
+
+  /** Reads the first page for these filters; false when a newer load overtook it. Rejects on failure. */
+  async reload(filters: Record<string, string>): Promise<boolean> {
+    const page = await this.read(filters, null);
+    if (!page) return false;
+    this.filters = filters;
+    this.records = page.records;
+    this.take(page);
+    return true;
+  }
+
+  /** Reads the page after the last one, with the filters of the list shown. Rejects on failure. */
+  async loadMore(): Promise<boolean> {
+    if (!this.next) return false;
+    const page = await this.read(this.filters, this.next);
+    if (!page) return false;
+    this.records = [...this.records, ...page.records];
+    this.take(page);
+    return true;
+  }
+
+  private take(page: DeskPage): void {
+    this.next = page.next;
+    this.summary = page.summary;
+    this.answer = page.answer;
+  }
+
+  private async read(filters: Record<string, string>, cursor: string | null): Promise<DeskPage | null> {
+    const load = ++this.loads;
+    const { path, key, token, failure } = this.options;
+    const data = await adminRequest(`${path}?${deskQuery(filters, cursor)}`, { token, failure });
+    return load === this.loads ? deskPageOf(data, key) : null;
+  }
+}
+
+/** The line under a paged table: how many of how many are shown. */
+export function shownText(shown: number, total: unknown): string {
+  const all = typeof total === 'number' && Number.isInteger(total) && total >= shown ? total : shown;
+  return `Showing ${shown.toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`;
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeskList, deskPageOf, deskQuery, shownText } from '../src/lib/admin/desk-list';
+import { HtmlBody, replyResponse } from './page-harness';
+
+describe('desk list rules', () => {
+  it.each([
+    [{ deposits: [{ id: 2 }], next_cursor: 'c', summary: { total: 9 } }, [{ id: 2 }], 'c', { total: 9 }],
+    [{ deposits: 'none', next_cursor: '', summary: [] }, [], null, {}],
+    [[{ id: 1 }], [], null, {}],
+    [null, [], null, {}],
+  ])('a page answer %j reads as records %j, next %j, summary %j', (data, records, next, summary) => {
+    expect(deskPageOf(data, 'deposits')).toMatchObject({ records, next, summary });
+  });
+
+  it.each([
+    [{ status: 'pending', q: '' }, null, 'status=pending&limit=50'],
+    [{ q: 'ann@x.io', network: 'BEP20' }, 'abc=', 'q=ann%40x.io&network=BEP20&limit=50&cursor=abc%3D'],
+  ])('filters %j with cursor %j ask for ?%s', (filters, cursor, query) => {
+    expect(String(deskQuery(filters, cursor))).toBe(query);
+  });
+
+  it.each([
+    [50, 1234, 'Showing 50 of 1,234'],
+    [3, undefined, 'Showing 3 of 3'],
+    [3, 2, 'Showing 3 of 3'],
+  ])('%i shown of %j reads %j', (shown, total, text) => {
+    expect(shownText(shown, total)).toBe(text);
+  });
+});
+
+describe('the desk list loader', () => {
+  beforeEach(() => vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' }));
+  afterEach(() => vi.unstubAllGlobals());
+  const page = (ids: number[], next: string | null, total = 3) => ({
+    deposits: ids.map((id) => ({ id })),
+    next_cursor: next,
+    summary: { total },
+  });
+  const ids = (list: DeskList) => list.records.map((record) => record.id);
+
+  it('appends the next page with the filters of the list shown, and keeps everything on a failure', async () => {
+    const replies = [page([3, 2], 'c2'), new HtmlBody(), page([1], null)];
+    const fetch = vi.fn(async (_url: string) => replyResponse(replies.shift(), 200));
+    vi.stubGlobal('fetch', fetch);
+    const list = new DeskList({
+      path: '/api/admin/deposits',
+      key: 'deposits',
+      token: 't',
+      failure: 'Failed',
+    });
+    await list.reload({ status: 'pending' });
+    expect([ids(list), list.hasMore, list.summary]).toEqual([[3, 2], true, { total: 3 }]);
+    await expect(list.loadMore()).rejects.toThrow('Failed');
+    expect([ids(list), list.hasMore]).toEqual([[3, 2], true]);
+    await list.loadMore();
+    expect([ids(list), list.hasMore]).toEqual([[3, 2, 1], false]);
+    expect(fetch.mock.calls.map(([url]) => String(url).split('?')[1])).toEqual([
+      'status=pending&limit=50',
+      'status=pending&limit=50&cursor=c2',
+      'status=pending&limit=50&cursor=c2',
+    ]);
+  });
+
+  it('drops the answer of a load overtaken by a newer one', async () => {
+    const gates: ((response: Response) => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => gates.push(resolve))),
+    );
+    const list = new DeskList({
+      path: '/api/admin/deposits',
+      key: 'deposits',
+      token: 't',
+      failure: 'Failed',
+    });
+    const older = list.reload({ status: 'pending' });
+    const newer = list.reload({ status: 'rejected' });
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]?.(replyResponse(page([9], null, 1), 200));
+    expect(await newer).toBe(true);
+    gates[0]?.(replyResponse(page([3, 2], 'c2'), 200));
+    expect(await older).toBe(false);
+    expect([ids(list), list.summary]).toEqual([[9], { total: 1 }]);
+  });
+});
