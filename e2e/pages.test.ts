@@ -14,7 +14,10 @@ test.describe('built pages', () => {
   ]) {
     test(`${name} loads its version-stamped scripts and styles`, async ({ openPage, page }) => {
       const failed: string[] = [];
-      page.on('requestfailed', (request) => failed.push(request.url()));
+      // A video's preload may be cancelled by the browser itself (other tests' briefings show here).
+      page.on('requestfailed', (request) => {
+        if (request.resourceType() !== 'media') failed.push(request.url());
+      });
       await openPage(name);
       const assets = await page.evaluate(() => ({
         scripts: Array.from(document.scripts, (script) => script.getAttribute('src')),
