@@ -7,6 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import { send } from '@fastify/send';
 import { ByteLimit, type ByteRange, checkKey, type Storage, type WriteOptions } from './storage';
 
+/** Reads of stored files in 64 KiB chunks: the default 16 KiB costs four times the calls per megabyte. */
+export const READ_CHUNK_BYTES = 64 * 1024;
+
 /** What tells a changed file from the one read before: a rename gives a new inode, an edit a new time. */
 function versionOf(stats: Stats | undefined): string {
   return stats ? `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}` : 'missing';
@@ -56,7 +59,7 @@ export function localStorage(root: string): Storage {
     },
     async read(key, range?: ByteRange) {
       if (!statOf(key)?.isFile()) return null;
-      return createReadStream(pathOf(key), range ?? {});
+      return createReadStream(pathOf(key), { ...range, highWaterMark: READ_CHUNK_BYTES });
     },
     async stat(key) {
       const stats = statOf(key);
@@ -88,6 +91,7 @@ export function localStorage(root: string): Storage {
         contentType: false,
         cacheControl: false,
         dotfiles: 'deny',
+        highWaterMark: READ_CHUNK_BYTES,
       });
       return { ...answer, type: answer.type === 'file' ? 'file' : 'error' };
     },
