@@ -63,6 +63,10 @@ export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, '
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Statistics for the planner, refreshed where stale (bounded sampling keeps this to milliseconds); the
+  // driver repeats it periodically, and migrations analyze what they add.
+  sqlite.pragma('analysis_limit = 1000');
+  sqlite.pragma('optimize = 0x10002');
   const dialect = new CachedSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect: guardedDialect(dialect) });
   directReads.set(db, (sql, parameters) => dialect.readIfFree(sql, parameters));

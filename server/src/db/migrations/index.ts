@@ -11,6 +11,7 @@ import { releaseDownloads } from './0008-release-downloads';
 import { chainChecks } from './0009-chain-checks';
 import { administratorSecurity } from './0010-administrator-security';
 import { jobLeases } from './0011-job-leases';
+import { polledReadIndexes } from './0016-polled-read-indexes';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0009_chain_checks': chainChecks,
   '0010_administrator_security': administratorSecurity,
   '0011_job_leases': jobLeases,
+  '0016_polled_read_indexes': polledReadIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -40,4 +42,6 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+  // New tables and indexes plan best with statistics of what they hold.
+  if (results?.length) await sql`analyze`.execute(db);
 }
