@@ -81,14 +81,16 @@ export async function buildApp({
   // The data folder holds the service's files whichever database holds the records.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(settings.dataDir, 0o700); // owner-only, a folder made earlier by hand included
+  const storage = await openStorage(settings);
+  app.addHook('onClose', () => storage.close());
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
-  const storage = openStorage(settings);
-  app.addHook('onClose', () => storage.close());
   // A start that fails past this point closes what it opened: the caller gets no app to close.
   try {
     await migrateToLatest(db);
-    await bootstrapAdministrator(db, clock, settings, app.log);
+    // The administrator's password check (scrypt, on a worker thread) runs while the routes are put together.
+    const bootstrapped = bootstrapAdministrator(db, clock, settings, app.log);
+    bootstrapped.catch(() => {}); // awaited below; a failure meanwhile is not unhandled
     await ensureDescriptor(storage, settings);
 
     registerErrorHandling(app);
@@ -123,6 +125,7 @@ export async function buildApp({
     await app.register(postRoutes, deps);
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });
+    await bootstrapped;
   } catch (error) {
     await db.destroy();
     await storage.close();

@@ -1,6 +1,6 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { Settings } from '../settings';
 import { HttpError } from './errors';
 
@@ -32,6 +32,8 @@ function limit(rule: { max: number; windowSeconds: number }, text: string): Rout
  * letting sign-ins through uncounted or queueing them until it is back.
  */
 async function sharedCounters(app: FastifyInstance, redisUrl: string): Promise<Redis> {
+  // Loaded only when counters are shared: the client takes a while to load.
+  const { Redis } = await import('ioredis');
   const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: 2000, maxRetriesPerRequest: 1 });
   redis.on('error', (error) => app.log.error({ err: error }, 'rate-limit Redis connection failed'));
   try {
