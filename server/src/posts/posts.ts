@@ -3,6 +3,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
@@ -82,6 +83,17 @@ export async function findPost(db: Db, id: number): Promise<Post> {
   const post = await db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!post) throw new NotFoundError(POST_TEXTS.notFound);
   return post;
+}
+
+const videoRead = prepared((db: Db, id: number) =>
+  db.selectFrom('posts').select(['video_file', 'video_type', 'video_name']).where('id', '=', id),
+);
+
+/** The stored video of a post, read once per range request: a prepared read of three columns. */
+export async function findVideo(db: Db, id: number) {
+  const [video] = await videoRead(db, id);
+  if (!video) throw new NotFoundError(POST_TEXTS.notFound);
+  return video;
 }
 
 /** The post, when this writer may change it: an administrator any, a customer their own. */

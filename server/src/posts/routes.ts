@@ -7,7 +7,7 @@ import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../ht
 import { discard, readForm, registerUploads } from '../http/uploads';
 import {
   deletePost,
-  findPost,
+  findVideo,
   keepVideo,
   listPosts,
   type PostFields,
@@ -70,7 +70,7 @@ async function sendVideo(
   id: number,
   attachment: boolean,
 ) {
-  const post = await findPost(deps.db, id);
+  const post = await findVideo(deps.db, id);
   if (!post.video_file || !VIDEO_NAME.test(post.video_file)) throw new NotFoundError(POST_TEXTS.noVideo);
   const { statusCode, headers, stream, type } = await deps.storage.serve(
     request.raw,
