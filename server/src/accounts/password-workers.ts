@@ -47,7 +47,7 @@ type Answer = { id: number; key: Uint8Array; error?: undefined } | { id: number;
 export const WORKER_BYTES = 48 * 1024 * 1024;
 /** The most the password workers may hold at once: a sixteenth of memory, and never more than this. */
 const MEMORY_SHARE = 1 / 16;
-const MAX_POOL_BYTES = 192 * 1024 * 1024;
+const MAX_POOL_BYTES = 144 * 1024 * 1024;
 /** An idle worker ends after this long, giving its memory back; the next burst starts new ones. */
 export const IDLE_MS = 5_000;
 

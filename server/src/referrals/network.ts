@@ -41,19 +41,17 @@ function atLevel(db: Db, customerId: number, level: Level): any {
     : invited.where('inviter_id', 'in', atLevel(db, customerId, (level - 1) as Level));
 }
 
-/** How many members each level has, read from the inviter index alone. */
+/** How many members each level has, in one query read from the inviter index alone. */
 export async function levelCounts(db: Db, customerId: number): Promise<[number, number, number]> {
-  const counts = await Promise.all(
-    LEVEL_NUMBERS.map(async (level) => {
-      const row = await db
-        .selectFrom('customers')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('id', 'in', atLevel(db, customerId, level))
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    }),
-  );
-  return counts as [number, number, number];
+  const count = (level: Level) =>
+    db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', atLevel(db, customerId, level));
+  const row = await db
+    .selectNoFrom([count(1).as('level1'), count(2).as('level2'), count(3).as('level3')])
+    .executeTakeFirst();
+  return [Number(row?.level1 ?? 0), Number(row?.level2 ?? 0), Number(row?.level3 ?? 0)];
 }
 
 /** One page of each level's members by id, from `offset` (all of them without a `limit`). */

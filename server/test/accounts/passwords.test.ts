@@ -75,7 +75,7 @@ describe('password checks in worker threads', () => {
 describe('password workers', () => {
   const GiB = 1024 ** 3;
   test.each([
-    { cores: 16, memory: 24 * GiB, workers: 4 }, // capped: a burst never holds more than 192 MiB
+    { cores: 16, memory: 24 * GiB, workers: 3 }, // capped: a burst never holds more than 144 MiB
     { cores: 4, memory: 24 * GiB, workers: 3 }, // one core left for the event loop
     { cores: 16, memory: 2 * GiB, workers: 2 }, // a sixteenth of a small machine
     { cores: 16, memory: 512 * 1024 ** 2, workers: 1 }, // at least one, however small
