@@ -1,4 +1,6 @@
-// Bundles the service and the administrator command for production: node:... and packages stay external.
+// Bundles the service and the administrator command for production: node:... and packages stay external,
+// except those bundled (tree-shaken) because loading them whole at every start costs more than the rest.
+import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +8,15 @@ import { build } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outdir = resolve(here, '..', 'dist', 'server');
+/**
+ * Packages of many small modules: loading each of them whole took 100–200 ms of every start (viem, TypeBox,
+ * Kysely), and the service uses a part of each.
+ */
+const BUNDLED = new Set(['viem', 'typebox', '@fastify/type-provider-typebox', 'kysely']);
+const { dependencies } = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8'));
+const external = Object.keys(dependencies)
+  .filter((name) => !BUNDLED.has(name))
+  .flatMap((name) => [name, `${name}/*`]);
 
 await build({
   entryPoints: {
@@ -19,7 +30,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  external,
   sourcemap: true,
   logLevel: 'warning',
 });

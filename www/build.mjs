@@ -19,7 +19,7 @@ import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 import { sitemapXml } from './sitemap.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -117,6 +117,46 @@ function stampPages(outdir) {
   }
 }
 
+// Raw-text elements keep their content as written (a textarea's or pre's whitespace is shown); a style
+// element's content is minified as CSS.
+const RAW_TEXT = /(<(pre|textarea|script|style)\b[^>]*>)([\s\S]*?)(<\/\2\s*>)/gi;
+
+const minifyCss = async (css) => (await transform(css, { loader: 'css', minify: true })).code.trim();
+
+/**
+ * A page as the browser renders it, fewer bytes: comments dropped, each run of whitespace that holds a line
+ * break shortened to one line break (the same rendering outside raw text, which is kept), styles minified.
+ */
+export async function minifyPage(html) {
+  const parts = [];
+  let last = 0;
+  for (const match of html.matchAll(RAW_TEXT)) {
+    parts.push(collapseMarkup(html.slice(last, match.index)));
+    const [, open, name, content, close] = match;
+    const body = name.toLowerCase() === 'style' ? await minifyCss(content) : content;
+    parts.push(open + body + close);
+    last = match.index + match[0].length;
+  }
+  parts.push(collapseMarkup(html.slice(last)));
+  return parts.join('');
+}
+
+const collapseMarkup = (markup) =>
+  markup.replace(/<!--(?!\[if)[\s\S]*?-->/g, '').replace(/[ \t\r\n\f]*\n[ \t\r\n\f]*/g, '\n');
+
+/** Minifies each page's markup and inline styles and every shared style sheet, in place. */
+async function minifyStyles(outdir) {
+  const files = filesUnder(outdir);
+  await Promise.all([
+    ...files
+      .filter((file) => extname(file) === '.html')
+      .map(async (file) => writeFileSync(file, await minifyPage(readFileSync(file, 'utf8')))),
+    ...files
+      .filter((file) => extname(file) === '.css')
+      .map(async (file) => writeFileSync(file, `${await minifyCss(readFileSync(file, 'utf8'))}\n`)),
+  ]);
+}
+
 const COMPRESSED_TYPES = new Set(['.html', '.js', '.css', '.json', '.svg']);
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -172,12 +212,13 @@ export async function buildWebClient(outdir, env = process.env) {
     platform: 'browser',
     target: ['es2019', 'chrome80'],
     sourcemap: true,
-    minify: false,
+    minify: true,
     legalComments: 'none',
     define: { __VQ_SETTINGS__: JSON.stringify(settings) },
     plugins: [pageEntryPlugin],
     logLevel: 'warning',
   });
+  await minifyStyles(outdir);
   stampPages(outdir);
   const compressed = await writeCompressedSiblings(outdir);
   return { outdir, settings, compressed };

@@ -15,7 +15,7 @@ const PROOF_UPLOADS = 2;
 const PROOF_PART = { field: 'proof', name: 'transfer.png', type: 'image/png' };
 const PROOF_FILE = { ...PROOF_PART, bytes: PNG };
 
-export const LIST = { deposits: 10_000, concurrency: 32, connections: 4, seconds: 5 };
+export const LIST = { deposits: 10_000, customers: 200, concurrency: 32, connections: 4, seconds: 5 };
 
 const depositFields = (txid) => ({
   amount: '100',

@@ -2,11 +2,12 @@
 // size limit streamed in and then served by ranges at random offsets, and an Android package just under its
 // limit uploaded and downloaded whole. Both files are produced while they are sent and discarded as they come
 // back, so the benchmark holds one chunk of them at a time.
-import { statfs } from 'node:fs/promises';
+import { readdir, stat, statfs } from 'node:fs/promises';
 import { get } from 'node:http';
+import { join } from 'node:path';
 import { streamedApk } from './apk.mjs';
 import { adminToken, bearer, load, newCustomer } from './client.mjs';
-import { timedPeak } from './memory.mjs';
+import { cpuDuring, timedPeak } from './memory.mjs';
 import { padded, sendForm, streamedForm } from './streamed.mjs';
 
 const MIB = 1024 * 1024;
@@ -21,7 +22,8 @@ export const VIDEO = {
   size: 500 * MIB - UNDER_LIMIT,
   rangeBytes: 64 * 1024,
   connections: 50,
-  seconds: 5,
+  seconds: 6,
+  rounds: 2,
 };
 export const APK = { limitMb: 600, size: 600 * MIB - UNDER_LIMIT };
 /** Growth of the service's resident memory beyond which an upload or download is not streaming. */
@@ -62,8 +64,36 @@ function randomRange(size) {
   return `bytes=${start}-${start + VIDEO.rangeBytes - 1}`;
 }
 
+/** The largest file below `dir`: where the service keeps the file just uploaded. */
+async function largestFileUnder(dir) {
+  let largest = { path: '', size: -1 };
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const { size } = await stat(path);
+    if (size > largest.size) largest = { path, size };
+  }
+  return largest.path;
+}
+
+/**
+ * The service and the anchor (`bare`, an origin serving the same file at `/`) in alternating rounds, each
+ * with its CPU time: `measure(url, round)` gives one round's figure, `add` sums two of them.
+ */
+async function alternating({ url, pid }, bare, rounds, measure, add) {
+  let service = null;
+  let anchor = null;
+  for (let round = 0; round < rounds; round++) {
+    const ours = await cpuDuring(pid, () => measure(url, round));
+    const theirs = await cpuDuring(bare.pid, () => measure(`${bare.origin}/`, round));
+    service = service ? add(service, ours) : ours;
+    anchor = anchor ? add(anchor, theirs) : theirs;
+  }
+  return { service, anchor };
+}
+
 /** Ranges of `VIDEO.rangeBytes` at random offsets of a stored file of `size` bytes; every answer a 206. */
-async function rangeServing(url, size) {
+async function rangeServing(url, size, seconds = VIDEO.seconds) {
   const probe = await fetch(url, { headers: { range: randomRange(size) } });
   const part = await probe.arrayBuffer();
   if (probe.status !== 206 || part.byteLength !== VIDEO.rangeBytes)
@@ -75,7 +105,7 @@ async function rangeServing(url, size) {
     ],
   };
   await load(url, { ...options, seconds: 1 });
-  const result = await load(url, { ...options, seconds: VIDEO.seconds });
+  const result = await load(url, { ...options, seconds });
   const others = Object.keys(result.statusCodeStats).filter((code) => code !== '206');
   if (others.length) throw new Error(`ranges of the video answered ${others.join(', ')} besides 206`);
   return result;
@@ -83,9 +113,10 @@ async function rangeServing(url, size) {
 
 /**
  * A video just under `VIDEO_MAX_MB` (its default) published by a customer after a small one has warmed the
- * path up, then served by ranges; the briefing is deleted afterwards, freeing its disk.
+ * path up, then served by ranges, in alternating rounds with the anchor `anchorOf(path)` serving the stored
+ * file; the briefing is deleted afterwards, freeing its disk.
  */
-export async function videoUploadAndRanges(service) {
+export async function videoUploadAndRanges(service, anchorOf) {
   const { origin } = service;
   const { token } = await newCustomer(origin);
   const warm = await upload(service, '/api/blogs', token, videoForm(WARM_UP_BYTES), 201);
@@ -93,10 +124,25 @@ export async function videoUploadAndRanges(service) {
   const { size } = VIDEO;
   const published = await upload(service, '/api/blogs', token, videoForm(size), 201);
   const { id } = published.answer.blog;
+  const anchor = await anchorOf(await largestFileUnder(service.dataDir));
   try {
-    const ranges = await rangeServing(`${origin}/api/blogs/${id}/video`, size);
-    return { size, upload: published, ranges };
+    const { rounds } = VIDEO;
+    const { service: ranges, anchor: bare } = await alternating(
+      { url: `${origin}/api/blogs/${id}/video`, pid: service.pid },
+      anchor,
+      rounds,
+      (url) => rangeServing(url, size, VIDEO.seconds / rounds),
+      (a, b) => ({
+        result: {
+          requests: { total: a.result.requests.total + b.result.requests.total },
+          latency: b.result.latency,
+        },
+        cpu: a.cpu + b.cpu,
+      }),
+    );
+    return { size, upload: published, ranges, bare, seconds: VIDEO.seconds };
   } finally {
+    await anchor.stop();
     await deletePost(origin, token, id);
   }
 }
@@ -114,11 +160,15 @@ const apkForm = (size, versionCode) =>
 
 /** Downloads the current package, counting its bytes and keeping none; resolves with the count. */
 function downloadApp(origin) {
+  return downloadWhole(`${origin}/download-app`);
+}
+
+function downloadWhole(url) {
   return new Promise((resolve, reject) => {
-    get(`${origin}/download-app`, (res) => {
+    get(url, (res) => {
       if (res.statusCode !== 200) {
         res.resume();
-        return reject(new Error(`/download-app answered ${res.statusCode}`));
+        return reject(new Error(`${url} answered ${res.statusCode}`));
       }
       let bytes = 0;
       res.on('data', (chunk) => {
@@ -130,11 +180,15 @@ function downloadApp(origin) {
   });
 }
 
+/** Whole downloads of the package, timed; rounds alternate with the anchor serving the same file. */
+const DOWNLOAD_ROUNDS = 2;
+
 /**
  * A package just under `APK_MAX_MB` (its default) uploaded by an administrator and then downloaded whole,
- * after a small package went both ways to warm the paths up.
+ * after a small package went both ways to warm the paths up; then whole downloads of it from the service and
+ * from the anchor `anchorOf(path)` serving the stored file, in alternating rounds.
  */
-export async function apkUploadAndDownload(service) {
+export async function apkUploadAndDownload(service, anchorOf) {
   const token = await adminToken(service);
   await upload(service, UPLOAD_APK, token, apkForm(WARM_UP_BYTES, 1), 200);
   await downloadApp(service.origin);
@@ -143,5 +197,23 @@ export async function apkUploadAndDownload(service) {
   const downloaded = await timedPeak(service.pid, () => downloadApp(service.origin));
   if (downloaded.result !== size)
     throw new Error(`/download-app sent ${downloaded.result} bytes of a ${size}-byte package`);
-  return { size, upload: uploaded, download: downloaded };
+  const anchor = await anchorOf(await largestFileUnder(service.dataDir));
+  try {
+    const timed = async (url) => {
+      const started = performance.now();
+      const bytes = await downloadWhole(url);
+      if (bytes !== size) throw new Error(`${url} sent ${bytes} bytes of ${size}`);
+      return performance.now() - started;
+    };
+    const { service: ours, anchor: bare } = await alternating(
+      { url: `${service.origin}/download-app`, pid: service.pid },
+      anchor,
+      DOWNLOAD_ROUNDS,
+      timed,
+      (a, b) => ({ result: a.result + b.result, cpu: a.cpu + b.cpu }),
+    );
+    return { size, upload: uploaded, download: downloaded, whole: { ours, bare, rounds: DOWNLOAD_ROUNDS } };
+  } finally {
+    await anchor.stop();
+  }
 }

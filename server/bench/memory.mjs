@@ -59,3 +59,17 @@ export async function timedPeak(pid, task) {
   });
   return { ...memory, ms };
 }
+
+/** CPU time (user and system) the process has used so far, in seconds (Linux: 100 ticks a second). */
+export async function cpuSeconds(pid) {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** `task`'s result with the CPU seconds process `pid` spent meanwhile. */
+export async function cpuDuring(pid, task) {
+  const before = await cpuSeconds(pid);
+  const result = await task();
+  return { result, cpu: (await cpuSeconds(pid)) - before };
+}

@@ -16,7 +16,7 @@ export const DASHBOARD_TIMERS = [
   { path: '/api/blogs?limit=6', every: 60, signedIn: false },
 ];
 
-export const POLLING = { dashboards: [1_000, 10_000], tokens: 200, seconds: 12, warmUpSeconds: 2 };
+export const POLLING = { dashboards: [1_000, 10_000], seconds: 12, warmUpSeconds: 2 };
 
 /** Requests per second of one open dashboard. */
 export const perDashboard = (timers) => timers.reduce((sum, { every }) => sum + 1 / every, 0);
@@ -49,21 +49,33 @@ function mixOf(timers, tokens) {
   };
 }
 
-export async function dashboardPolling(service, customers) {
+function failedIf(result, what) {
+  if (result.failed > 0)
+    throw new Error(`${what}: ${result.failed} failed requests ${JSON.stringify(result.failures)}`);
+  return result;
+}
+
+/**
+ * `tokens[i]` signs dashboard i in. Each row: the service at that many dashboards' rate, then `anchor` (an
+ * origin answering `/`) at the same rate and for as long.
+ */
+export async function dashboardPolling(service, tokens, anchor) {
   const { origin } = service;
-  const tokens = customers.map((c) => c.token);
   const { served, missing } = await servedTimers(origin, tokens[0]);
-  const next = mixOf(served, tokens);
   const rateOf = (dashboards) => dashboards * perDashboard(served);
-  await openLoop({ origin, rate: rateOf(POLLING.dashboards[0]), seconds: POLLING.warmUpSeconds, next });
+  const warmUp = { rate: rateOf(POLLING.dashboards[0]), seconds: POLLING.warmUpSeconds };
+  await openLoop({ origin, ...warmUp, next: mixOf(served, tokens) });
+  await openLoop({ origin: anchor, ...warmUp, next: () => ({ path: '/', headers: {} }) });
   const rows = [];
-  for (const dashboards of POLLING.dashboards) {
-    const result = await openLoop({ origin, rate: rateOf(dashboards), seconds: POLLING.seconds, next });
-    if (result.failed > 0)
-      throw new Error(
-        `dashboard polling: ${result.failed} failed requests ${JSON.stringify(result.failures)}`,
-      );
-    rows.push({ dashboards, ...result });
+  for (const dashboards of POLLING.dashboards.filter((n) => n <= tokens.length)) {
+    const load = { rate: rateOf(dashboards), seconds: POLLING.seconds };
+    const next = mixOf(served, tokens.slice(0, dashboards));
+    const result = failedIf(await openLoop({ origin, ...load, next }), 'dashboard polling');
+    const bare = failedIf(
+      await openLoop({ origin: anchor, ...load, next: () => ({ path: '/', headers: {} }) }),
+      'anchor polling',
+    );
+    rows.push({ dashboards, ...result, anchor: bare });
   }
   return { rows, served, missing };
 }

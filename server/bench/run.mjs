@@ -1,24 +1,30 @@
-// The service's benchmark, on loopback against the built service (run by `npm run bench`, after the build):
-//  1. a signed-in GET /api/me as a share of the same service's hello-world route, on SQLite and, when
-//     BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL (in a schema of its own, dropped after);
-//  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in;
+// The service's benchmark, on loopback against the built service (run by `npm run bench`, after the build).
+// Every figure is printed beside an anchor measured in the same run (anchor-server.mjs: bare Fastify hello,
+// bare Fastify + better-sqlite3 one-row read, bare Node http + fs.createReadStream), as a ratio:
+//  1. over realistic data (seed.mjs: 10,000 customers with sessions, deposits, referral trees, trades and
+//     withdrawals) on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL (in a
+//     schema of its own, dropped after): the start to the first 200, /healthz and a signed-in /api/me, and the
+//     polling of 1,000 and 10,000 open dashboards, each its own customer;
+//  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in, and the service's
+//     resident memory after the burst;
 //  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling);
-//  4. on one SQLite service, each beside its own hello-world rate: the service's resident memory during a
-//     deposit proof upload of nearly the largest size, GET /api/admin/deposits over 10,000 deposits, the
-//     polling of 1,000 and 10,000 open dashboards, and the script time of one refresh tick of the dashboard;
-//  5. on another SQLite service, each beside its own hello-world rate: its resident memory during a briefing
-//     video upload just under 500 MiB and the rate of 64 KiB ranges served from it, and during an Android
-//     package upload just under 600 MiB and its download, with their throughput (each skipped, saying so, when
+//  4. on one SQLite service: its resident memory during a deposit proof upload of nearly the largest size,
+//     GET /api/admin/deposits over 10,000 deposits, and the script time of one refresh tick of the dashboard;
+//  5. on another SQLite service: its resident memory during a briefing video upload just under 500 MiB and the
+//     rate of 64 KiB ranges served from it, and during an Android package upload just under 600 MiB and its
+//     whole download, each beside the bare file server on the same stored file (each skipped, saying so, when
 //     the temporary folder's disk has no room for the file).
 //  6. with BENCH_DATABASE_URL, a Redis and nginx: the dashboards' polling mix through nginx in front of one
 //     instance and of three, with the ratio, beside one instance's hello-world rate (scaling.mjs).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
+// Other benchmarks add their own section at the end of main(), independent of the sections above.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { load, newCustomer } from './client.mjs';
+import { startAnchor } from './anchors.mjs';
+import { bearer, load, newCustomer } from './client.mjs';
 import { activeCustomers, adminDepositList, LIST, proofUploadMemory } from './funding.mjs';
 import {
   APK,
@@ -28,7 +34,7 @@ import {
   VIDEO,
   videoUploadAndRanges,
 } from './large-files.mjs';
-import { canReadMemory } from './memory.mjs';
+import { canReadMemory, residentBytes } from './memory.mjs';
 import {
   findChromium,
   measureDashboardTick,
@@ -40,13 +46,14 @@ import {
 } from './pages.mjs';
 import { dashboardPolling, POLLING, perDashboard } from './polling.mjs';
 import { createScratchSchema } from './scratch-schema.mjs';
+import { SEED } from './seed.mjs';
+import { startSeededService } from './seeded.mjs';
 import { startService } from './service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
 const PROBE = { connections: 4, seconds: 3 };
-const BURST = { connections: 20, rampUpMs: 1000 };
-const RATIO_TARGET = 0.5;
+const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
 
 // Cleanups run last-in first-out, also when the run is interrupted.
 const cleanups = [];
@@ -60,32 +67,41 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => cleanUp().finally(() => process.exit(130)));
 }
 
-async function throughput(label, databaseUrl) {
-  const service = await startService(root, databaseUrl);
+/** Requests per second of each target in alternating short rounds: a drift of the machine weighs on all alike. */
+async function alternatingRates(targets) {
+  const { connections, seconds, rounds, warmUpSeconds } = THROUGHPUT;
+  for (const { url, options } of targets)
+    await load(url, { connections, seconds: warmUpSeconds, ...options });
+  const totals = targets.map(() => 0);
+  const each = seconds / rounds;
+  for (let round = 0; round < rounds; round++)
+    for (const [i, { url, options }] of targets.entries())
+      totals[i] += (await load(url, { connections, seconds: each, ...options })).requests.total;
+  return totals.map((total) => total / seconds);
+}
+
+/** Start, hello and profile rates, and dashboard polling of one seeded service, beside the anchors. */
+async function seededFigures(label, databaseUrl, anchors) {
+  const { service, tokens, seedSeconds, startMs } = await startSeededService(root, databaseUrl);
   cleanups.push(service.stop);
   const { origin } = service;
-  const { token } = await newCustomer(origin);
-  const me = { headers: { authorization: `Bearer ${token}` } };
-  const { connections, seconds, rounds, warmUpSeconds } = THROUGHPUT;
-  await load(`${origin}/healthz`, { connections, seconds: warmUpSeconds });
-  await load(`${origin}/api/me`, { connections, seconds: warmUpSeconds, ...me });
-  // Alternating short rounds: a drift of the machine's speed during the run weighs on both routes alike.
-  let hello = 0;
-  let profile = 0;
-  const each = seconds / rounds;
-  for (let round = 0; round < rounds; round++) {
-    hello += (await load(`${origin}/healthz`, { connections, seconds: each })).requests.total;
-    profile += (await load(`${origin}/api/me`, { connections, seconds: each, ...me })).requests.total;
-  }
+  const me = { headers: bearer(tokens[0]) };
+  const [hello, bareHello, profile, row] = await alternatingRates([
+    { url: `${origin}/healthz` },
+    { url: `${anchors.hello.origin}/` },
+    { url: `${origin}/api/me`, options: me },
+    { url: `${anchors.row.origin}/` },
+  ]);
+  const polling = await dashboardPolling(service, tokens, anchors.row.origin);
   await cleanups.pop()();
-  return { label, hello: hello / seconds, me: profile / seconds };
+  return { label, seedSeconds, startMs, hello, bareHello, me: profile, row, polling };
 }
 
 function probe(origin) {
   return Promise.all(['/login', '/api/apk-status'].map((path) => load(`${origin}${path}`, PROBE)));
 }
 
-async function duringSignInBurst(origin) {
+async function duringSignInBurst({ origin, pid }) {
   const customer = await newCustomer(origin);
   const idle = await probe(origin);
   const burst = autocannon({
@@ -101,28 +117,50 @@ async function duringSignInBurst(origin) {
   burst.stop();
   const signIns = await burst;
   if (signIns.errors + signIns.timeouts + signIns.non2xx > 0) throw new Error('sign-ins of the burst failed');
-  return { idle, busy, signIns };
+  const memory = (await canReadMemory(pid)) ? await memoryAfter(pid) : null;
+  return { idle, busy, signIns, memory };
+}
+
+/** Resident memory at once after the burst and a few seconds later (idle password workers released). */
+async function memoryAfter(pid) {
+  const atEnd = await residentBytes(pid);
+  await new Promise((done) => setTimeout(done, BURST.settleMs));
+  return { atEnd, settled: await residentBytes(pid) };
 }
 
 const fixed = (n, digits = 0) => n.toFixed(digits);
 const pad = (text, width) => String(text).padStart(width);
 
-function printThroughput(rows) {
+const ratio = (value, anchor) => fixed(value / anchor, 2);
+const perSec = (value) => `${fixed(value)} r/s`;
+
+function printSeeded(rows, anchors) {
   const { connections, seconds, rounds } = THROUGHPUT;
   console.log(
-    `\n/api/me signed in vs /healthz (${connections} connections, ${seconds} s each in ${rounds} alternating rounds, loopback)`,
+    `\nOver realistic data: ${SEED.customers.toLocaleString('en-US')} customers with sessions, approved deposits, ` +
+      `referral trees (up to ${SEED.fanOut + SEED.fanOut ** 2 + SEED.fanOut ** 3} members), ${SEED.tradesEach} trades ` +
+      `each and a paid withdrawal every ${SEED.withdrawalEvery}th; rates: ${connections} connections, ${seconds} s ` +
+      `each in ${rounds} alternating rounds with the anchors, loopback`,
   );
-  console.log(`  ${'database'.padEnd(12)}${pad('/healthz', 14)}${pad('/api/me', 14)}${pad('ratio', 8)}`);
-  for (const { label, hello, me } of rows) {
-    const ratio = me / hello;
-    const note = label === 'SQLite' && ratio < RATIO_TARGET ? `  below the ${RATIO_TARGET} target` : '';
+  for (const row of rows) {
+    console.log(`  ${row.label} (seeded in ${fixed(row.seedSeconds, 1)} s)`);
     console.log(
-      `  ${label.padEnd(12)}${pad(`${fixed(hello)} r/s`, 14)}${pad(`${fixed(me)} r/s`, 14)}${pad(fixed(ratio, 2), 8)}${note}`,
+      `    start to first 200      ${pad(ms(row.startMs), 10)}   bare Fastify ${ms(anchors.hello.startMs)}` +
+        `   ratio ${ratio(row.startMs, anchors.hello.startMs)}`,
     );
+    console.log(
+      `    GET /healthz            ${pad(perSec(row.hello), 10)}   bare Fastify hello ${perSec(row.bareHello)}` +
+        `   ratio ${ratio(row.hello, row.bareHello)}`,
+    );
+    console.log(
+      `    GET /api/me signed in   ${pad(perSec(row.me), 10)}   bare Fastify + SQLite row ${perSec(row.row)}` +
+        `   ratio ${ratio(row.me, row.row)}`,
+    );
+    printPolling(row.polling);
   }
 }
 
-function printBurst({ idle, busy, signIns }) {
+function printBurst({ idle, busy, signIns, memory }, bare) {
   console.log(
     `\nPage and status during a sign-in burst (${PROBE.connections} connections each, ${PROBE.seconds} s; ` +
       `burst: ${BURST.connections} connections signing in, ${fixed(signIns.requests.average)} sign-ins/s)`,
@@ -137,6 +175,12 @@ function printBurst({ idle, busy, signIns }) {
         `${pad(`${b.latency.p50} ms`, 11)}${pad(fixed(b.requests.average), 11)}`,
     );
   });
+  if (!memory) return console.log('  resident memory not measured: no /proc status of the service process');
+  const { atEnd, settled } = memory;
+  console.log(
+    `  resident memory after the burst ${mb(atEnd.rss)} (peak ${mb(atEnd.peak)}), ${BURST.settleMs / 1000} s later ` +
+      `${mb(settled.rss)}; bare Fastify idle ${mb(bare.rss)}, ratio ${ratio(settled.rss, bare.rss)}`,
+  );
 }
 
 function printPages({ rows, gated }) {
@@ -179,7 +223,7 @@ function printUpload({ size, uploads }, proofMb, hello) {
 function printDepositList({ seedSeconds, bytes, result }, hello) {
   const rate = result.requests.average;
   console.log(
-    `  GET /api/admin/deposits over ${LIST.deposits.toLocaleString('en-US')} deposits of ${POLLING.tokens} ` +
+    `  GET /api/admin/deposits over ${LIST.deposits.toLocaleString('en-US')} deposits of ${LIST.customers} ` +
       `customers (${mb(bytes, 1)} per answer; seeded through the API in ${fixed(seedSeconds, 1)} s), ` +
       `${LIST.connections} connections, ${LIST.seconds} s   [/healthz ${fixed(hello)} r/s]`,
   );
@@ -189,22 +233,23 @@ function printDepositList({ seedSeconds, bytes, result }, hello) {
   );
 }
 
-function printPolling({ rows, served, missing }, hello) {
+function printPolling({ rows, served, missing }) {
   const each = served.map(({ path, every }) => `${path} every ${every} s`).join(', ');
   console.log(
-    `  open dashboards polling, ${fixed(perDashboard(served), 3)} r/s each (${each}); ` +
-      `${POLLING.tokens} customers' tokens, ${POLLING.seconds} s open loop per row; kept up: 98 % answered in time`,
+    `    open dashboards polling, ${fixed(perDashboard(served), 3)} r/s each (${each}); ${POLLING.seconds} s ` +
+      'open loop per row, then the one-row anchor at the same rate; kept up: 98 % answered in time',
   );
-  if (missing.length) console.log(`    (not served yet, left out of the mix: ${missing.join(', ')})`);
+  if (missing.length) console.log(`      (not served yet, left out of the mix: ${missing.join(', ')})`);
   console.log(
-    `    ${'dashboards'.padEnd(12)}${pad('offered', 11)}${pad('achieved', 11)}${pad('p50', 9)}${pad('p99', 9)}` +
-      `${pad('kept up', 9)}${pad('/healthz', 12)}`,
+    `      ${'dashboards'.padEnd(12)}${pad('offered', 11)}${pad('achieved', 11)}${pad('p50', 9)}${pad('p99', 9)}` +
+      `${pad('kept up', 9)}${pad('anchor p50', 12)}${pad('anchor p99', 12)}${pad('p99 ratio', 11)}`,
   );
   for (const row of rows) {
     console.log(
-      `    ${row.dashboards.toLocaleString('en-US').padEnd(12)}${pad(`${fixed(row.offered)} r/s`, 11)}` +
-        `${pad(`${fixed(row.achieved)} r/s`, 11)}${pad(ms(row.p50), 9)}${pad(ms(row.p99), 9)}` +
-        `${pad(row.keptUp ? 'yes' : 'NO', 9)}${pad(`${fixed(hello)} r/s`, 12)}`,
+      `      ${row.dashboards.toLocaleString('en-US').padEnd(12)}${pad(perSec(row.offered), 11)}` +
+        `${pad(perSec(row.achieved), 11)}${pad(ms(row.p50), 9)}${pad(ms(row.p99), 9)}` +
+        `${pad(row.keptUp ? 'yes' : 'NO', 9)}${pad(ms(row.anchor.p50), 12)}${pad(ms(row.anchor.p99), 12)}` +
+        `${pad(ratio(row.p99, row.anchor.p99), 11)}`,
     );
   }
 }
@@ -235,25 +280,38 @@ function transferLine(label, { before, peak, after, ms: took }, size, hello) {
   );
 }
 
-function printVideo({ size, upload, ranges }, hello) {
+/** CPU seconds per megabyte served. */
+const cpuPerMb = (cpu, bytes) => cpu / (bytes / 1e6);
+
+function printVideo({ size, upload, ranges, bare, seconds }, hello) {
   transferLine(
     `briefing video upload (customer), an MP4 of ${mib(size)} (limit ${VIDEO.limitMb} MiB) streamed to the service`,
     upload,
     size,
     hello,
   );
-  const rate = ranges.requests.average;
   console.log(
     `  GET /api/blogs/{id}/video of it, ${VIDEO.rangeBytes / 1024} KiB ranges at random offsets, ` +
-      `${VIDEO.connections} connections, ${VIDEO.seconds} s   [/healthz ${fixed(hello)} r/s]`,
+      `${VIDEO.connections} connections, ${seconds} s in ${VIDEO.rounds} rounds alternating with bare Node http + ` +
+      'fs.createReadStream on the same file',
   );
+  const line = (label, { result, cpu }) => {
+    const bytes = result.requests.total * VIDEO.rangeBytes;
+    console.log(
+      `    ${label.padEnd(10)}${pad(perSecond(bytes, seconds * 1000), 10)}, p99 ${pad(ms(result.latency.p99), 7)}, ` +
+        `${fixed(cpuPerMb(cpu, bytes) * 1000, 2)} ms CPU per MB`,
+    );
+    return { bytes, cpu };
+  };
+  const ours = line('service', ranges);
+  const theirs = line('bare', bare);
   console.log(
-    `    ${fixed(rate)} r/s (${perSecond(rate * VIDEO.rangeBytes, 1000)}), p50 ${ms(ranges.latency.p50)}, ` +
-      `p99 ${ms(ranges.latency.p99)}`,
+    `    ratio ${ratio(ours.bytes, theirs.bytes)} of bare; CPU per MB ` +
+      `${ratio(cpuPerMb(ours.cpu, ours.bytes), cpuPerMb(theirs.cpu, theirs.bytes))}× bare`,
   );
 }
 
-function printApk({ size, upload, download }, hello) {
+function printApk({ size, upload, download, whole }, hello) {
   transferLine(
     `Android package upload (administrator), a ZIP of ${mib(size)} (limit ${APK.limitMb} MiB) streamed to the service`,
     upload,
@@ -261,6 +319,14 @@ function printApk({ size, upload, download }, hello) {
     hello,
   );
   transferLine('GET /download-app of it, read whole and discarded', download, size, hello);
+  const { ours, bare, rounds } = whole;
+  const bytes = size * rounds;
+  console.log(
+    `  whole downloads, ${rounds} each alternating with bare Node http + fs.createReadStream on the same file: ` +
+      `service ${perSecond(bytes, ours.result)} (${fixed(cpuPerMb(ours.cpu, bytes) * 1000, 2)} ms CPU per MB), ` +
+      `bare ${perSecond(bytes, bare.result)} (${fixed(cpuPerMb(bare.cpu, bytes) * 1000, 2)} ms CPU per MB); ` +
+      `ratio ${ratio(bare.result, ours.result)}, CPU per MB ${ratio(ours.cpu, bare.cpu)}× bare`,
+  );
 }
 
 function printNoRoom(what, { free, needed }) {
@@ -268,6 +334,8 @@ function printNoRoom(what, { free, needed }) {
     `  ${what} not measured: ${mb(free)} free on the temporary folder's disk, ${mb(needed)} needed`,
   );
 }
+
+const fileAnchor = (path) => startAnchor('file', path);
 
 /** Near-limit video and package transfers on a fresh SQLite service at its default size limits. */
 async function largeFiles() {
@@ -278,9 +346,9 @@ async function largeFiles() {
     return cleanups.pop()();
   }
   const videoRoom = await lackOfRoom(service, VIDEO.size);
-  const video = videoRoom ? null : await videoUploadAndRanges(service);
+  const video = videoRoom ? null : await videoUploadAndRanges(service, fileAnchor);
   const apkRoom = await lackOfRoom(service, APK.size);
-  const apk = apkRoom ? null : await apkUploadAndDownload(service);
+  const apk = apkRoom ? null : await apkUploadAndDownload(service, fileAnchor);
   const hello = await helloRate(service.origin);
   const how = peakHow(video?.upload ?? apk?.upload ?? {});
   console.log(
@@ -306,9 +374,8 @@ async function fundingAndDesk(chromiumPath) {
   );
   if (upload) printUpload(upload, proofMb, hello);
   else console.log('  proof upload memory not measured: no /proc status of the service process');
-  const customers = await activeCustomers(service, POLLING.tokens);
+  const customers = await activeCustomers(service, LIST.customers);
   printDepositList(await adminDepositList(service, customers), hello);
-  printPolling(await dashboardPolling(service, customers), hello);
   if (!chromiumPath) console.log('  dashboard refresh tick not measured: no Chromium');
   else if (!existsSync(join(root, 'dist/www/dashboard.html')))
     console.log('  dashboard refresh tick not measured: no dashboard.html in dist/www');
@@ -318,19 +385,22 @@ async function fundingAndDesk(chromiumPath) {
 
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
-  const rows = [await throughput('SQLite', '')];
+  const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
+  cleanups.push(anchors.hello.stop, anchors.row.stop);
+  const rows = [await seededFigures('SQLite', '', anchors)];
   const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
   if (postgresUrl) {
     const scratch = await createScratchSchema(postgresUrl);
     cleanups.push(scratch.drop);
-    rows.push(await throughput('PostgreSQL', scratch.url));
+    rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
     await cleanups.pop()();
   }
-  printThroughput(rows);
+  printSeeded(rows, anchors);
 
   const service = await startService(root);
   cleanups.push(service.stop);
-  printBurst(await duringSignInBurst(service.origin));
+  const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
+  printBurst(await duringSignInBurst(service), bare);
 
   const chromiumPath = findChromium();
   if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));

@@ -10,11 +10,12 @@ const NO_LIMIT = '1000000';
 
 /**
  * `origin` once the service listens, with the process id, the administrator's password and the data folder;
- * `stop()` ends it and removes its data folder. `env` adds or overrides settings.
+ * `stop()` ends it and removes its data folder (`stop({ keepData: true })` keeps it for a restart through
+ * `again`: the same folder and administrator). `env` adds or overrides settings.
  */
-export async function startService(root, databaseUrl = '', env = {}) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vq-bench-'));
-  const adminPassword = randomBytes(18).toString('base64url');
+export async function startService(root, databaseUrl = '', env = {}, again = {}) {
+  const dataDir = again.dataDir ?? (await mkdtemp(join(tmpdir(), 'vq-bench-')));
+  const adminPassword = again.adminPassword ?? randomBytes(18).toString('base64url');
   const child = spawn(process.execPath, [join(root, 'dist/server/main.js')], {
     env: {
       ...process.env,
@@ -35,10 +36,10 @@ export async function startService(root, databaseUrl = '', env = {}) {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((done) => child.once('exit', done));
-  const stop = async () => {
+  const stop = async ({ keepData = false } = {}) => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
-    await rm(dataDir, { recursive: true, force: true });
+    if (!keepData) await rm(dataDir, { recursive: true, force: true });
   };
   try {
     const origin = await new Promise((resolve, reject) => {

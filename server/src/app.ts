@@ -115,14 +115,16 @@ export async function buildApp({
   limitConnections(app.server, settings.connections);
 
   prepareDataDir(settings.dataDir);
+  const storage = await openStorage(settings);
+  app.addHook('onClose', () => storage.close());
   const db = openDatabase(settings, app.log);
   app.addHook('onClose', () => db.destroy());
-  const storage = openStorage(settings);
-  app.addHook('onClose', () => storage.close());
   // A start that fails past this point closes what it opened: the caller gets no app to close.
   try {
     await migrateToLatest(db);
-    await bootstrapAdministrator(db, clock, settings, app.log);
+    // The administrator's password check (scrypt, on a worker thread) runs while the routes are put together.
+    const bootstrapped = bootstrapAdministrator(db, clock, settings, app.log);
+    bootstrapped.catch(() => {}); // awaited below; a failure meanwhile is not unhandled
     await ensureDescriptor(storage, settings);
 
     registerErrorHandling(app);
@@ -167,6 +169,7 @@ export async function buildApp({
     await app.register(postRoutes, deps);
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });
+    await bootstrapped;
   } catch (error) {
     await db.destroy();
     await storage.close();

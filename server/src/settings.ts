@@ -383,7 +383,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1),
     webRoot,
     publicOrigin,
     admin: { username: text(env, 'ADMIN_USERNAME', 'admin'), password: adminPassword },

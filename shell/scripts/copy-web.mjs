@@ -6,8 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const PRECOMPRESSED = /\.(br|gz)$/;
-// esbuild inlines the build's settings into config.js as `var define_VQ_SETTINGS_default = { publicOrigin: "…", … }`.
-const INLINED_ORIGIN = /\bdefine_VQ_SETTINGS_default\s*=\s*\{[^}]*?\bpublicOrigin:\s*("(?:[^"\\\n]|\\.)*")/;
+// esbuild inlines the build's settings into config.js as an object `{ publicOrigin: "…", … }` (its variable's
+// name is the minifier's).
+const INLINED_ORIGIN = /[{,]\s*publicOrigin:\s*("(?:[^"\\\n]|\\.)*")/;
 
 const withoutTrailingSlash = (origin) => origin.trim().replace(/\/+$/, '');
 

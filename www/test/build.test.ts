@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebClient, stampPage } from '../build.mjs';
+import { buildWebClient, minifyPage, stampPage } from '../build.mjs';
 
 describe('stampPage', () => {
   it('stamps local script and style addresses only', () => {
@@ -26,6 +26,44 @@ describe('stampPage', () => {
       `<script defer src="js/login.js?v=${hash('b')}"></script>`,
       '<a href="login.html">not an asset</a>',
     ]);
+  });
+});
+
+describe('minifyPage', () => {
+  it('drops comments and indentation but keeps raw text and the rendered words', async () => {
+    const html = [
+      '<!doctype html>',
+      '<html>',
+      '  <head>',
+      '    <style>',
+      '      .card  { color : red ; }',
+      '    </style>',
+      '  </head>',
+      '  <body>',
+      '    <!-- the card -->',
+      '    <p>One  <b>two</b>',
+      '       three</p>',
+      '    <textarea id="t">  kept\n    as typed </textarea>',
+      '    <pre>  a\n    b</pre>',
+      '  </body>',
+      '</html>',
+    ].join('\n');
+    expect(await minifyPage(html)).toBe(
+      [
+        '<!doctype html>',
+        '<html>',
+        '<head>',
+        '<style>.card{color:red}</style>',
+        '</head>',
+        '<body>',
+        '<p>One  <b>two</b>',
+        'three</p>',
+        '<textarea id="t">  kept\n    as typed </textarea>',
+        '<pre>  a\n    b</pre>',
+        '</body>',
+        '</html>',
+      ].join('\n'),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
@@ -37,12 +37,33 @@ interface Pending {
 interface Slot {
   worker: Worker;
   task: Pending | null;
+  /** Ends the worker once it has been idle for `IDLE_MS`. */
+  idleTimer?: NodeJS.Timeout;
 }
 
 type Answer = { id: number; key: Uint8Array; error?: undefined } | { id: number; error: string };
 
-/** One thread for the event loop, the others for hashing. */
-export const POOL_SIZE = Math.max(1, availableParallelism() - 1);
+/** What one check holds while it runs: scrypt's 32 MiB block and the worker thread's own heap. */
+export const WORKER_BYTES = 48 * 1024 * 1024;
+/** The most the password workers may hold at once: a sixteenth of memory, and never more than this. */
+const MEMORY_SHARE = 1 / 16;
+const MAX_POOL_BYTES = 144 * 1024 * 1024;
+/** An idle worker ends after this long, giving its memory back; the next burst starts new ones. */
+export const IDLE_MS = 5_000;
+
+/** The memory this process may use: the container's limit where one is set, else the machine's. */
+function memoryAvailable(): number {
+  const constrained = process.constrainedMemory?.() ?? 0;
+  return constrained > 0 && constrained < totalmem() ? constrained : totalmem();
+}
+
+/** Workers for concurrent checks: one thread left for the event loop, and no more than memory allows. */
+export function poolSizeFor(cores: number, memoryBytes: number): number {
+  const byMemory = Math.floor(Math.min(memoryBytes * MEMORY_SHARE, MAX_POOL_BYTES) / WORKER_BYTES);
+  return Math.max(1, Math.min(cores - 1, byMemory));
+}
+
+export const POOL_SIZE = poolSizeFor(availableParallelism(), memoryAvailable());
 
 class ScryptPool {
   private readonly slots: Slot[] = [];
@@ -77,6 +98,7 @@ class ScryptPool {
   }
 
   private async retire(slot: Slot): Promise<void> {
+    clearTimeout(slot.idleTimer);
     const index = this.slots.indexOf(slot);
     if (index !== -1) this.slots.splice(index, 1);
     await slot.worker.terminate();
@@ -87,6 +109,7 @@ class ScryptPool {
       const slot = this.slots.find((s) => s.task === null) ?? this.spawn();
       if (!slot) return;
       const task = this.queue.shift() as Pending;
+      clearTimeout(slot.idleTimer);
       slot.task = task;
       // A busy worker keeps the process alive until its answer arrives; an idle one does not.
       slot.worker.ref();
@@ -114,10 +137,16 @@ class ScryptPool {
     if (answer.error !== undefined) task.reject(new Error(answer.error));
     else task.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
     this.dispatch();
-    if (!this.held && slot.task === null) void this.retire(slot);
+    if (slot.task !== null) return;
+    if (!this.held) void this.retire(slot);
+    else {
+      slot.idleTimer = setTimeout(() => void this.retire(slot), IDLE_MS);
+      slot.idleTimer.unref();
+    }
   }
 
   private drop(slot: Slot, error: Error): void {
+    clearTimeout(slot.idleTimer);
     const index = this.slots.indexOf(slot);
     if (index === -1) return;
     this.slots.splice(index, 1);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Settings } from '../settings';
 import { CurrentSchemaIntrospector } from './introspection';
 import { withAsideReader } from './read-aside';
@@ -26,7 +26,7 @@ export const SQLITE_FILE = 'quorand.sqlite';
 const PG_INT8 = 20;
 
 /** pg sends int8 (bigint columns, count) as text; money in micro-dollars fits a JS number exactly. */
-function pgTypeParser(oid: number, format?: string) {
+const pgTypeParser = (types: typeof pg.types) => (oid: number, format?: string) => {
   if (oid === PG_INT8) {
     return (value: string) => {
       const n = Number(value);
@@ -34,8 +34,8 @@ function pgTypeParser(oid: number, format?: string) {
       return n;
     };
   }
-  return pg.types.getTypeParser(oid, format as 'text');
-}
+  return types.getTypeParser(oid, format as 'text');
+};
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -44,14 +44,19 @@ export function isPostgresUrl(url: string): boolean {
 /** One connection per process for SQLite (its calls are synchronous); a pool for PostgreSQL. */
 export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, 'error'>): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      max: settings.databasePoolSize,
-      types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
-    });
-    // An idle connection that breaks (database restart) is dropped by the pool; without a listener it
-    // would end the process.
-    pool.on('error', (error) => log?.error({ err: error }, 'idle database connection failed'));
+    // The driver is loaded with the first connection, not at every start (SQLite services never need it).
+    const pool = async () => {
+      const { default: driver } = await import('pg');
+      const created = new driver.Pool({
+        connectionString: settings.databaseUrl,
+        max: settings.databasePoolSize,
+        types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
+      });
+      // An idle connection that breaks (database restart) is dropped by the pool; without a listener it
+      // would end the process.
+      created.on('error', (error) => log?.error({ err: error }, 'idle database connection failed'));
+      return created;
+    };
     const dialect = guardedDialect(new PostgresDialect({ pool }), (db) => new CurrentSchemaIntrospector(db));
     return new Kysely<Database>({ dialect });
   }
@@ -64,6 +69,10 @@ export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, '
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Statistics for the planner, refreshed where stale (bounded sampling keeps this to milliseconds); the
+  // driver repeats it periodically, and migrations analyze what they add.
+  sqlite.pragma('analysis_limit = 1000');
+  sqlite.pragma('optimize = 0x10002');
   const dialect = new CachedSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect: guardedDialect(dialect) });
   directReads.set(db, (sql, parameters) => dialect.readIfFree(sql, parameters));

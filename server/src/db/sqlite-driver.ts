@@ -12,6 +12,8 @@ import {
 } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 500;
+/** How often the planner's statistics are refreshed for tables that changed much since they were taken. */
+export const OPTIMIZE_EVERY_MS = 10 * 60_000;
 
 /** A prepared statement; a reader's rows come as arrays, named by `columns` in JavaScript. */
 interface CachedStatement {
@@ -128,7 +130,19 @@ class SqliteDriver implements Driver {
     this.#turn = new ReadTurn(db);
   }
 
-  async init(): Promise<void> {}
+  #optimizer: NodeJS.Timeout | undefined;
+
+  async init(): Promise<void> {
+    this.#optimizer = setInterval(() => this.#optimizeIfFree(), OPTIMIZE_EVERY_MS);
+    this.#optimizer.unref();
+  }
+
+  /** `PRAGMA optimize` when nobody holds the connection (else at the next round): cheap when little changed. */
+  #optimizeIfFree(): void {
+    if (this.#release) return;
+    this.#turn.end();
+    this.#db.pragma('optimize');
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const previous = this.#queue;
@@ -173,6 +187,7 @@ class SqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    clearInterval(this.#optimizer);
     this.#turn.end();
     this.#db.close();
   }

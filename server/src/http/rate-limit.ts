@@ -1,6 +1,6 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { Settings } from '../settings';
 import { HttpError } from './errors';
 
@@ -37,6 +37,8 @@ function limit(rule: { max: number; windowSeconds: number }, text: string): Rout
  * letting sign-ins through uncounted or queueing them until it is back.
  */
 async function sharedCounters(app: FastifyInstance, redisUrl: string): Promise<Redis> {
+  // Loaded only when counters are shared: the client takes a while to load.
+  const { Redis } = await import('ioredis');
   const redis = new Redis(redisUrl, { lazyConnect: true, connectTimeout: 2000, maxRetriesPerRequest: 1 });
   // A Redis that does not answer at start stops the start with one clear line, not a logged stack first.
   let firstError: unknown;

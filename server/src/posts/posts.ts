@@ -4,6 +4,7 @@ import { type SqlBool, sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { readAside } from '../db/read-aside';
 import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
@@ -85,6 +86,17 @@ export async function findPost(db: Db, id: number): Promise<Post> {
   const post = await db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!post) throw new NotFoundError(POST_TEXTS.notFound);
   return post;
+}
+
+const videoRead = prepared((db: Db, id: number) =>
+  db.selectFrom('posts').select(['video_file', 'video_type', 'video_name']).where('id', '=', id),
+);
+
+/** The stored video of a post, read once per range request: a prepared read of three columns. */
+export async function findVideo(db: Db, id: number) {
+  const [video] = await videoRead(db, id);
+  if (!video) throw new NotFoundError(POST_TEXTS.notFound);
+  return video;
 }
 
 /** The post, when this writer may change it: an administrator any, a customer their own. */
@@ -211,14 +223,17 @@ export async function listPosts(
   filter: PostDeskFilter = {},
 ) {
   const query = postsOfKind(db, customerId, filter);
-  const [counted] = await readAside(
+  // The desk's searches walk every post: on a thread aside. The board's and a studio's pages are keyed reads.
+  const read =
+    filter.q || filter.kind ? readAside : <R>(_db: Db, q: { execute(): Promise<R[]> }) => q.execute();
+  const [counted] = await read(
     db,
     query.select((eb) => eb.fn.countAll<number>().as('total')),
   );
   const count = Number(counted?.total ?? 0);
   const totalPages = Math.max(1, Math.ceil(count / limit));
   const current = Math.min(page, totalPages);
-  const rows = await readAside(
+  const rows = await read(
     db,
     query
       .selectAll('posts')

@@ -18,7 +18,7 @@ import { discard, readForm, registerUploads } from '../http/uploads';
 import { IMMUTABLE } from '../web/cache';
 import {
   deletePost,
-  findPost,
+  findVideo,
   keepVideo,
   listPosts,
   type PostFields,
@@ -100,7 +100,7 @@ async function sendVideo(
   deps: Deps,
   { id, version, attachment }: { id: number; version: string | undefined; attachment: boolean },
 ) {
-  const post = await findPost(deps.db, id);
+  const post = await findVideo(deps.db, id);
   if (!post.video_file || !VIDEO_NAME.test(post.video_file)) throw new NotFoundError(POST_TEXTS.noVideo);
   const { statusCode, headers, stream, type } = await deps.storage.serve(
     request.raw,

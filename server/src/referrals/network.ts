@@ -29,6 +29,64 @@ export async function networkOf(db: Db, customerId: number): Promise<Member[]> {
   return members;
 }
 
+type Level = 1 | 2 | 3;
+export const LEVEL_NUMBERS: readonly Level[] = [1, 2, 3];
+
+/** The customers at `level` below `customerId`, as a subquery of ids: one query per level, of any size. */
+// biome-ignore lint/suspicious/noExplicitAny: Kysely's expression builder of the customers table
+function atLevel(db: Db, customerId: number, level: Level): any {
+  const invited = db.selectFrom('customers').select('id');
+  return level === 1
+    ? invited.where('inviter_id', '=', customerId)
+    : invited.where('inviter_id', 'in', atLevel(db, customerId, (level - 1) as Level));
+}
+
+/** How many members each level has, in one query read from the inviter index alone. */
+export async function levelCounts(db: Db, customerId: number): Promise<[number, number, number]> {
+  const count = (level: Level) =>
+    db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', atLevel(db, customerId, level));
+  const row = await db
+    .selectNoFrom([count(1).as('level1'), count(2).as('level2'), count(3).as('level3')])
+    .executeTakeFirst();
+  return [Number(row?.level1 ?? 0), Number(row?.level2 ?? 0), Number(row?.level3 ?? 0)];
+}
+
+/** One page of each level's members by id, from `offset` (all of them without a `limit`). */
+export async function treePage(db: Db, customerId: number, page: { limit?: number; offset: number }) {
+  return Promise.all(
+    LEVEL_NUMBERS.map((level) => {
+      let query = db
+        .selectFrom('customers')
+        .select(['id', 'full_name', 'email'])
+        .where('id', 'in', atLevel(db, customerId, level))
+        .orderBy('id');
+      if (page.limit !== undefined) query = query.limit(page.limit).offset(page.offset);
+      return query.execute();
+    }),
+  );
+}
+
+/** The customer's commissions in all and per level (1–3), from the entries alone. */
+export async function commissionTotals(db: Db, customerId: number) {
+  const entries = await db
+    .selectFrom('ledger_entries')
+    .select(['amount_micro', 'source'])
+    .where('customer_id', '=', customerId)
+    .where('kind', '=', 'commission')
+    .execute();
+  const byLevel = [0, 0, 0];
+  let total = 0;
+  for (const entry of entries) {
+    const level = commissionSource(entry.source)?.level ?? 1;
+    total += entry.amount_micro;
+    if (level <= byLevel.length) byLevel[level - 1] = (byLevel[level - 1] as number) + entry.amount_micro;
+  }
+  return { total, byLevel };
+}
+
 /** `deposit:12/level:2` → the deposit and the level. */
 export function commissionSource(source: string): { depositId: number; level: number } | null {
   const match = /^deposit:(\d+)\/level:(\d)$/.exec(source);

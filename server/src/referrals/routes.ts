@@ -1,10 +1,8 @@
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
-import { commissionsOf, type Member, networkOf } from './network';
-import { Downline, ReferralSummary, ReferralTree } from './schemas';
-
-const atLevel = (members: Member[], level: number) => members.filter((m) => m.level === level);
+import { commissionsOf, commissionTotals, levelCounts, networkOf, treePage } from './network';
+import { Downline, ReferralSummary, ReferralTree, TREE_PAGE_MAX, TreeQuery } from './schemas';
 
 export const referralRoutes: DomainRoutes = async (app, deps) => {
   const { db, settings } = deps;
@@ -20,27 +18,23 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request) => {
       const customer = customerOf(request);
-      const [members, commissions] = await Promise.all([
-        networkOf(db, customer.id),
-        commissionsOf(db, customer.id),
+      // Counts and sums only: a large network is never read member by member for them.
+      const [counts, commissions] = await Promise.all([
+        levelCounts(db, customer.id),
+        commissionTotals(db, customer.id),
       ]);
-      const rewards = (level?: number) =>
-        dollars(
-          commissions
-            .filter((c) => level === undefined || c.level === level)
-            .reduce((s, c) => s + c.amount_micro, 0),
-        );
+      const [level1, level2, level3] = commissions.byLevel.map(dollars);
       return {
         code: customer.referral_code,
         link: `${settings.publicOrigin}/register.html?ref=${encodeURIComponent(customer.referral_code)}`,
-        level1_count: atLevel(members, 1).length,
-        level2_count: atLevel(members, 2).length,
-        level3_count: atLevel(members, 3).length,
-        total_network: members.length,
-        total_rewards: rewards(),
-        level1_rewards: rewards(1),
-        level2_rewards: rewards(2),
-        level3_rewards: rewards(3),
+        level1_count: counts[0],
+        level2_count: counts[1],
+        level3_count: counts[2],
+        total_network: counts[0] + counts[1] + counts[2],
+        total_rewards: dollars(commissions.total),
+        level1_rewards: level1 as number,
+        level2_rewards: level2 as number,
+        level3_rewards: level3 as number,
       };
     },
   );
@@ -48,13 +42,27 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
   app.get(
     '/api/referral-tree',
     customerRoute(deps, {
-      schema: { tags: ['referrals'], summary: 'The members of each level', response: { 200: ReferralTree } },
+      schema: {
+        tags: ['referrals'],
+        summary: 'The members of each level (a page of each with `limit`), and how many each level has',
+        querystring: TreeQuery,
+        response: { 200: ReferralTree },
+      },
     }),
     async (request) => {
-      const members = await networkOf(db, customerOf(request).id);
-      const level = (n: number) =>
-        atLevel(members, n).map(({ id, full_name, email }) => ({ id, full_name, email }));
-      return { level1: level(1), level2: level(2), level3: level(3) };
+      const { id } = customerOf(request);
+      const { limit, offset = 0 } = request.query;
+      const page = { limit: limit ?? (offset > 0 ? TREE_PAGE_MAX : undefined), offset };
+      const [levels, counts] = await Promise.all([treePage(db, id, page), levelCounts(db, id)]);
+      const [level1 = [], level2 = [], level3 = []] = levels;
+      return {
+        level1,
+        level2,
+        level3,
+        level1_count: counts[0],
+        level2_count: counts[1],
+        level3_count: counts[2],
+      };
     },
   );
 

@@ -13,11 +13,32 @@ export const ReferralSummary = Type.Object({
   level3_rewards: Type.Number(),
 });
 
+/** The largest page of a level the tree answers at once. */
+export const TREE_PAGE_MAX = 1000;
+
+export const TreeQuery = Type.Object({
+  limit: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: TREE_PAGE_MAX,
+      description: `Members per level, 1–${TREE_PAGE_MAX}; all without`,
+    }),
+  ),
+  offset: Type.Optional(
+    Type.Integer({ minimum: 0, description: 'Members of each level skipped first; default 0' }),
+  ),
+});
+
 const TreeMember = Type.Object({ id: Type.Integer(), full_name: Type.String(), email: Type.String() });
+const levelCount = (level: number) =>
+  Type.Integer({ description: `Members of level ${level} in all, whatever the page holds` });
 export const ReferralTree = Type.Object({
   level1: Type.Array(TreeMember),
   level2: Type.Array(TreeMember),
   level3: Type.Array(TreeMember),
+  level1_count: levelCount(1),
+  level2_count: levelCount(2),
+  level3_count: levelCount(3),
 });
 
 export const Downline = Type.Object({

@@ -6,14 +6,16 @@ import { activeTier, type Contribution, CREDIT_DAY, reachedTiers, TIER_MONTHS } 
 
 /** Confirmed deposits of each customer's direct (level-1) invitees, by inviter. */
 export async function directVolumes(db: Db, inviterId?: number): Promise<Map<number, Contribution[]>> {
-  let query = db
-    .selectFrom('deposits')
-    .innerJoin('customers', 'customers.id', 'deposits.customer_id')
-    .select(['customers.inviter_id', 'deposits.amount_micro', 'deposits.decided_at'])
-    .where('deposits.status', '=', 'confirmed')
-    .where('customers.inviter_id', 'is not', null);
-  if (inviterId !== undefined) query = query.where('customers.inviter_id', '=', inviterId);
-  const rows = await query.execute();
+  const rows =
+    inviterId === undefined
+      ? await db
+          .selectFrom('deposits')
+          .innerJoin('customers', 'customers.id', 'deposits.customer_id')
+          .select(['customers.inviter_id', 'deposits.amount_micro', 'deposits.decided_at'])
+          .where('deposits.status', '=', 'confirmed')
+          .where('customers.inviter_id', 'is not', null)
+          .execute()
+      : (await invitedDeposits(db, inviterId)).map((row) => ({ inviter_id: inviterId, ...row }));
   const byInviter = new Map<number, Contribution[]>();
   for (const row of rows) {
     const list = byInviter.get(row.inviter_id as number) ?? [];
@@ -21,6 +23,21 @@ export async function directVolumes(db: Db, inviterId?: number): Promise<Map<num
     byInviter.set(row.inviter_id as number, list);
   }
   return byInviter;
+}
+
+/**
+ * One inviter's invitees' confirmed deposits, read by customer: as a join, the planner may walk every
+ * confirmed deposit instead (it did without statistics).
+ */
+function invitedDeposits(db: Db, inviterId: number) {
+  return db
+    .selectFrom('deposits')
+    .select(['amount_micro', 'decided_at'])
+    .where('customer_id', 'in', (eb) =>
+      eb.selectFrom('customers').select('id').where('inviter_id', '=', inviterId),
+    )
+    .where('status', '=', 'confirmed')
+    .execute();
 }
 
 /** `YYYY-MM` of a month's credit day. */

@@ -1,11 +1,79 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, readFileSync, type Stats, statSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  fstatSync,
+  openSync,
+  readFileSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { send } from '@fastify/send';
-import { ByteLimit, type ByteRange, checkKey, type Storage, type WriteOptions } from './storage';
+import { planAnswer } from './answer';
+import {
+  ByteLimit,
+  type ByteRange,
+  checkKey,
+  type ServedObject,
+  type Storage,
+  type WriteOptions,
+} from './storage';
+
+/** Reads of stored files in 64 KiB chunks: the default 16 KiB costs four times the calls per megabyte. */
+export const READ_CHUNK_BYTES = 64 * 1024;
+
+/** The weak validator of a file's size and modification time, as static-file servers make it. */
+const etagOf = (stats: Stats) => `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+
+const bodiless = (statusCode: number, type: ServedObject['type'], headers: ServedObject['headers'] = {}) => ({
+  statusCode,
+  headers,
+  stream: Readable.from([]),
+  type,
+});
+
+/**
+ * A stored file as a static-file server answers it (validators, one range, conditional requests). The file
+ * is opened first and described through its descriptor, so a file replaced meanwhile is never mixed with
+ * the one described; open and stat are synchronous, quicker for one small call than libuv's thread pool.
+ */
+function serveFile(request: IncomingMessage, path: string): ServedObject {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return bodiless(404, 'error');
+  }
+  let keep = false;
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return bodiless(404, 'error');
+    const object = { size: stats.size, etag: etagOf(stats), modifiedAt: stats.mtime };
+    const headers: Record<string, string | number> = {
+      'Accept-Ranges': 'bytes',
+      'Last-Modified': object.modifiedAt.toUTCString(),
+      ETag: object.etag,
+    };
+    const plan = planAnswer(request.headers, object);
+    if (plan.status === 412) return bodiless(412, 'error');
+    if (plan.status === 304) return bodiless(304, 'file', headers);
+    if (plan.status === 416) return bodiless(416, 'error', { 'Content-Range': `bytes */${object.size}` });
+    const { start, end } = plan.status === 206 ? plan.range : { start: 0, end: object.size - 1 };
+    headers['Content-Length'] = end - start + 1;
+    if (plan.status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${object.size}`;
+    if (request.method === 'HEAD' || object.size === 0) return bodiless(plan.status, 'file', headers);
+    keep = true;
+    const stream = createReadStream('', { fd, start, end, highWaterMark: READ_CHUNK_BYTES });
+    return { statusCode: plan.status, headers, stream, type: 'file' };
+  } finally {
+    if (!keep) closeSync(fd);
+  }
+}
 
 /** What tells a changed file from the one read before: a rename gives a new inode, an edit a new time. */
 function versionOf(stats: Stats | undefined): string {
@@ -56,7 +124,7 @@ export function localStorage(root: string): Storage {
     },
     async read(key, range?: ByteRange) {
       if (!statOf(key)?.isFile()) return null;
-      return createReadStream(pathOf(key), range ?? {});
+      return createReadStream(pathOf(key), { ...range, highWaterMark: READ_CHUNK_BYTES });
     },
     async stat(key) {
       const stats = statOf(key);
@@ -83,13 +151,7 @@ export function localStorage(root: string): Storage {
       texts.set(key, { version: versionOf(statOf(key)), text });
     },
     async serve(request, key) {
-      const answer = await send(request, checkKey(key), {
-        root,
-        contentType: false,
-        cacheControl: false,
-        dotfiles: 'deny',
-      });
-      return { ...answer, type: answer.type === 'file' ? 'file' : 'error' };
+      return serveFile(request, pathOf(key));
     },
     incomingDir(prefix) {
       return pathOf(prefix);

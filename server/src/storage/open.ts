@@ -1,12 +1,11 @@
 import { join } from 'node:path';
 import type { Settings } from '../settings';
 import { localStorage } from './local';
-import { s3Storage } from './s3';
 import type { Storage } from './storage';
 
-/** The bucket when S3 settings are given, else the data folder. */
-export function openStorage(settings: Settings): Storage {
-  return settings.s3
-    ? s3Storage(settings.s3, join(settings.dataDir, 'incoming'))
-    : localStorage(settings.dataDir);
+/** The bucket when S3 settings are given (its module loaded only then), else the data folder. */
+export async function openStorage(settings: Settings): Promise<Storage> {
+  if (!settings.s3) return localStorage(settings.dataDir);
+  const { s3Storage } = await import('./s3');
+  return s3Storage(settings.s3, join(settings.dataDir, 'incoming'));
 }

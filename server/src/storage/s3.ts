@@ -3,14 +3,6 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
 import type { S3Settings } from '../settings';
 import { planAnswer, type Validators } from './answer';
 import { ByteLimit, type ByteRange, checkKey, type ServedObject, type Storage } from './storage';
@@ -44,10 +36,14 @@ const bodiless = (
 
 /**
  * An S3-compatible bucket through the AWS SDK. Writes stream as multipart uploads, so memory stays flat;
- * a write that fails or is refused is aborted, and S3 then keeps no object and no parts.
+ * a write that fails or is refused is aborted, and S3 then keeps no object and no parts. The SDK is loaded
+ * here, not at the service's start: it takes longer to load than the rest of the service.
  */
-export function s3Storage(s3: S3Settings, incomingRoot: string): Storage {
+export async function s3Storage(s3: S3Settings, incomingRoot: string): Promise<Storage> {
   quietNodeVersionNotice();
+  const { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } =
+    await import('@aws-sdk/client-s3');
+  const { Upload } = await import('@aws-sdk/lib-storage');
   const client = new S3Client({
     region: s3.region,
     forcePathStyle: s3.forcePathStyle,

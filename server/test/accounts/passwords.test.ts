@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { holdPasswordWorkers, POOL_SIZE } from '../../src/accounts/password-workers';
+import { holdPasswordWorkers, POOL_SIZE, poolSizeFor } from '../../src/accounts/password-workers';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../src/accounts/passwords';
 import { occupyThreadPool, settlesWhileHeld } from '../support/thread-pool';
 
@@ -69,5 +69,18 @@ describe('password checks in worker threads', () => {
     const checks = attempts.map((attempt) => verifyPassword(attempt, stored));
     await release();
     expect(await Promise.all(checks)).toEqual([true, false, true]);
+  });
+});
+
+describe('password workers', () => {
+  const GiB = 1024 ** 3;
+  test.each([
+    { cores: 16, memory: 24 * GiB, workers: 3 }, // capped: a burst never holds more than 144 MiB
+    { cores: 4, memory: 24 * GiB, workers: 3 }, // one core left for the event loop
+    { cores: 16, memory: 2 * GiB, workers: 2 }, // a sixteenth of a small machine
+    { cores: 16, memory: 512 * 1024 ** 2, workers: 1 }, // at least one, however small
+    { cores: 1, memory: 24 * GiB, workers: 1 },
+  ])('$cores cores and $memory bytes of memory: $workers workers', ({ cores, memory, workers }) => {
+    expect(poolSizeFor(cores, memory)).toBe(workers);
   });
 });

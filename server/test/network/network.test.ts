@@ -74,6 +74,38 @@ describe('the referral network', () => {
   });
 });
 
+describe('a large network', () => {
+  test('the tree comes a page of each level at a time, with every level counted in full', async () => {
+    const top = await signedInCustomer(service.app);
+    const code = (c: { user: Record<string, unknown> }) => String(c.user.referral_code);
+    const direct = [];
+    for (let i = 0; i < 3; i++) direct.push(await signedInCustomer(service.app, { referralCode: code(top) }));
+    const second = [];
+    for (let i = 0; i < 2; i++)
+      second.push(await signedInCustomer(service.app, { referralCode: code(direct[2] as typeof top) }));
+    const emails = (list: { email: string }[]) => list.map((m) => m.email);
+    const counts = { level1_count: 3, level2_count: 2, level3_count: 0 };
+
+    const cases = [
+      { query: '', level1: direct, level2: second },
+      { query: '?limit=2', level1: direct.slice(0, 2), level2: second },
+      { query: '?limit=2&offset=2', level1: direct.slice(2), level2: [] },
+      { query: '?offset=1', level1: direct.slice(1), level2: second.slice(1) },
+    ];
+    for (const { query, level1, level2 } of cases) {
+      const tree = (await get(`/api/referral-tree${query}`, top.token)).json();
+      expect(tree, query).toMatchObject(counts);
+      expect([emails(tree.level1), emails(tree.level2), tree.level3], query).toEqual([
+        emails(level1),
+        emails(level2),
+        [],
+      ]);
+    }
+    expect((await get('/api/referral', top.token)).json()).toMatchObject({ ...counts, total_network: 5 });
+    expect((await get('/api/referral-tree?limit=0', top.token)).statusCode).toBe(400);
+  });
+});
+
 describe('the salary', () => {
   test('qualified by direct volume; credited on the 5th once, whether the job runs twice, late or at once', async () => {
     const leader = await signedInCustomer(service.app);

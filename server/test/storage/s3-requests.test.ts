@@ -64,7 +64,7 @@ beforeAll(async () => {
   proxy = recordingProxy(s3.endpoint, (sent) => rule(sent));
   await new Promise<void>((done) => proxy.server.listen(0, '127.0.0.1', done));
   const { port } = proxy.server.address() as AddressInfo;
-  storage = s3Storage(
+  storage = await s3Storage(
     { ...s3, endpoint: `http://127.0.0.1:${port}`, forcePathStyle: true, prefix: '' },
     incoming,
   );

@@ -10,7 +10,7 @@ it("starts a bucket's client without the SDK's notice about Node versions it wil
   const listen = (warning: Error) => notices.push(`${warning.name}: ${warning.message}`);
   process.on('warning', listen);
   const incoming = await mkdtemp(join(tmpdir(), 'vq-sdk-notice-'));
-  const storage = s3Storage(
+  const storage = await s3Storage(
     {
       endpoint: 'http://127.0.0.1:9',
       bucket: 'quiet',

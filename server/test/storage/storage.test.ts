@@ -40,7 +40,7 @@ const BACKENDS: [string, () => Promise<Backend>][] = [
       const s3 = await startS3();
       const incoming = await mkdtemp(join(tmpdir(), 'vq-storage-incoming-'));
       const settings = { ...s3, forcePathStyle: true, prefix: 'site/' };
-      const storage = s3Storage(settings, incoming);
+      const storage = await s3Storage(settings, incoming);
       return {
         storage,
         async contents() {

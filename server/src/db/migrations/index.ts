@@ -15,6 +15,7 @@ import { payoutHashes } from './0012-payout-hashes';
 import { deskLists } from './0013-desk-lists';
 import { mail } from './0014-mail';
 import { inquiriesByCustomer } from './0015-inquiries-by-customer';
+import { polledReadIndexes } from './0016-polled-read-indexes';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0013_desk_lists': deskLists,
   '0014_mail': mail,
   '0015_inquiries_by_customer': inquiriesByCustomer,
+  '0016_polled_read_indexes': polledReadIndexes,
 };
 
 /** Every migration this version knows, oldest first. */
@@ -51,4 +53,6 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+  // New tables and indexes plan best with statistics of what they hold.
+  if (results?.length) await sql`analyze`.execute(db);
 }
