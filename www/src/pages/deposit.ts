@@ -24,6 +24,7 @@ import {
   walletData,
 } from '../lib/deposit-rules';
 import { all, byId, h, setText } from '../lib/dom';
+import { DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, getJson, request, textField } from '../lib/request';
 import { storedSelectedPackage, storeSelectedPackage } from '../lib/selected-package';
@@ -205,7 +206,7 @@ function findElements(): Elements | null {
 
 class DepositPage {
   private amount = 0;
-  private method: MethodKey = 'TRC20';
+  private method: MethodKey = DEFAULT_NETWORK;
   private proof: Proof = null;
   /** The preview image's address (read from the file, or the stored proof's). */
   private previewSource = '';
@@ -563,7 +564,7 @@ class DepositPage {
     this.showStatus('');
     this.leaveSubmitting();
     this.setPackageAmount(100);
-    this.selectMethod('TRC20');
+    this.selectMethod(DEFAULT_NETWORK);
     window.scrollTo?.({ top: 0, behavior: 'smooth' });
   }
 
