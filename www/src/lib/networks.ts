@@ -6,6 +6,8 @@ export type AccountSetting = 'trc20Wallet' | 'bep20Wallet' | 'binanceUid';
 
 export interface NetworkRecord {
   setting: AccountSetting;
+  /** The same account as the pages' CONFIG record names it. */
+  config: string;
   /** A chain the service reads the operator's wallet balance from. */
   onChain: boolean;
   /** The deposit page's tab, address label and transfer instruction. */
@@ -30,6 +32,7 @@ export interface NetworkRecord {
 const CATALOGUE = {
   TRC20: {
     setting: 'trc20Wallet',
+    config: 'TRC20_WALLET',
     onChain: true,
     deposit: {
       tab: 'USDT (TRC20)',
@@ -55,6 +58,7 @@ const CATALOGUE = {
   },
   BEP20: {
     setting: 'bep20Wallet',
+    config: 'BEP20_WALLET',
     onChain: true,
     deposit: {
       tab: 'USDT (BEP20)',
@@ -80,6 +84,7 @@ const CATALOGUE = {
   },
   UID: {
     setting: 'binanceUid',
+    config: 'BINANCE_UID',
     onChain: false,
     deposit: {
       tab: 'Binance UID',
@@ -110,6 +115,9 @@ export type ChainNetwork = {
   [K in NetworkKey]: (typeof CATALOGUE)[K] extends { onChain: true } ? K : never;
 }[NetworkKey];
 
+/** The operator's accounts in the pages' CONFIG record. */
+export type AccountConfig = Record<(typeof CATALOGUE)[NetworkKey]['config'], string>;
+
 export const NETWORK: Readonly<Record<NetworkKey, NetworkRecord>> = CATALOGUE;
 export const NETWORK_KEYS = Object.keys(CATALOGUE) as readonly NetworkKey[];
 export const isNetworkKey = (value: string): value is NetworkKey =>
@@ -133,4 +141,26 @@ export function listed(words: readonly string[]): string {
   return words.length < 2
     ? words.join('')
     : `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+}
+
+const configName = (key: NetworkKey) => NETWORK[key].config as keyof AccountConfig;
+
+/** The operator's accounts by their CONFIG names, from the accounts by their settings' names. */
+export function accountConfig(accounts: Record<AccountSetting, string>): AccountConfig {
+  return Object.fromEntries(
+    NETWORK_KEYS.map((key) => [configName(key), accounts[NETWORK[key].setting]]),
+  ) as AccountConfig;
+}
+
+/** The operator's accounts by their settings' names: a CONFIG record's where it has them, else the settings'. */
+export function accountsOf(
+  config: Partial<AccountConfig> | undefined,
+  settings: Record<AccountSetting, string>,
+): Record<AccountSetting, string> {
+  return Object.fromEntries(
+    NETWORK_KEYS.map((key) => {
+      const { setting } = NETWORK[key];
+      return [setting, config?.[configName(key)] ?? settings[setting]];
+    }),
+  ) as Record<AccountSetting, string>;
 }
