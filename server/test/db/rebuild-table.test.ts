@@ -1,7 +1,11 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { manualClock } from '../../src/clock';
 import { rebuildSqliteTable } from '../../src/db/migrations/kit';
+import { createDeposit } from '../../src/deposits/deposits';
+import type { Network } from '../../src/networks';
+import { startTestDatabase } from '../support/service';
 
 // biome-ignore lint/suspicious/noExplicitAny: a scratch schema, not the service's
 let db: Kysely<any>;
@@ -94,4 +98,74 @@ describe('rebuilding a SQLite table', () => {
       sql`insert into payments (id, network, amount) values (5, 'SOL', 1)`.execute(db),
     ).rejects.toThrow(/CHECK constraint failed/);
   });
+});
+
+describe('rebuilding the deposits table', () => {
+  test.skipIf(Boolean(process.env.TEST_DATABASE_URL?.trim()))(
+    'lets another network in and keeps its rows and its one-reference-per-network index',
+    async () => {
+      const { db: service, close } = await startTestDatabase();
+      try {
+        const clock = manualClock('2026-03-02T09:00:00.000Z');
+        const customer = await service
+          .insertInto('customers')
+          .values({
+            full_name: 'Rebuilt Table',
+            email: 'rebuilt@example.com',
+            password_hash: 'x',
+            referral_code: 'QRTM-REBLT',
+            inviter_id: null,
+            created_at: clock.now().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const txid = `0x${'ab'.repeat(32)}`;
+        await createDeposit(service, clock, customer.id, {
+          amountMicro: 100_000_000,
+          network: 'TRC20',
+          txid,
+          proofName: null,
+          proofType: null,
+        });
+        const before = await service.selectFrom('deposits').selectAll().execute();
+        const schemaOf = async () =>
+          (
+            await sql<{ type: string; name: string; sql: string }>`
+              select type, name, sql from sqlite_master
+              where tbl_name = 'deposits' and sql is not null order by type, name`.execute(service)
+          ).rows;
+        const schema = await schemaOf();
+        const definition = schema.find((entry) => entry.type === 'table')?.sql ?? '';
+        expect(definition).toContain("'TRC20', 'BEP20', 'UID'");
+
+        await rebuildSqliteTable(service, 'deposits', (trx, name) =>
+          sql
+            .raw(
+              definition
+                .replace('"deposits"', `"${name}"`)
+                .replace("'TRC20', 'BEP20', 'UID'", "'TRC20', 'BEP20', 'UID', 'SOL'"),
+            )
+            .execute(trx),
+        );
+
+        expect(await service.selectFrom('deposits').selectAll().execute()).toEqual(before);
+        const after = await schemaOf();
+        expect(after.filter((entry) => entry.type !== 'table')).toEqual(
+          schema.filter((entry) => entry.type !== 'table'),
+        );
+        expect(after.filter((entry) => entry.type !== 'table').length).toBeGreaterThan(0);
+        const { id: _, ...row } = before[0] as (typeof before)[number];
+        const insert = (network: string) =>
+          service
+            .insertInto('deposits')
+            .values({ ...row, network: network as Network })
+            .execute();
+        await insert('SOL');
+        await expect(insert('SOL')).rejects.toThrow(/UNIQUE constraint failed/);
+        await expect(insert('XRP')).rejects.toThrow(/CHECK constraint failed/);
+      } finally {
+        await close();
+      }
+    },
+  );
 });
