@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DEPOSIT_TEXTS } from '../src/deposits/texts';
 import {
   CHAIN_NETWORKS,
   destinationKey,
@@ -9,6 +10,11 @@ import {
   payoutHashKey,
   typedHashForms,
 } from '../src/networks';
+import { WithdrawalBody, WithdrawBody } from '../src/withdrawals/schemas';
+import { WITHDRAWAL_TEXTS } from '../src/withdrawals/texts';
+
+/** A schema's description for the API document. */
+const described = (schema: object) => (schema as { description?: string }).description;
 
 const HEX = 'ABCDEF0123456789'.repeat(4);
 
@@ -40,5 +46,19 @@ describe('the network catalogue', () => {
     expect(CHAIN_NETWORKS).toEqual(NETWORKS.filter((n) => NETWORK[n].chain));
     expect(CHAIN_NETWORKS).toEqual(['TRC20', 'BEP20']);
     expect(isChainNetwork('UID')).toBe(false);
+  });
+
+  test('the texts naming every network list them all, in order', () => {
+    expect([
+      DEPOSIT_TEXTS.networkInvalid,
+      WITHDRAWAL_TEXTS.methodInvalid,
+      described(WithdrawalBody.properties.network),
+      described(WithdrawBody.properties.method),
+    ]).toEqual([
+      'Please choose a payment method: TRC20, BEP20 or UID.',
+      'Please choose a payout method: USDT (TRC20), USDT (BEP20) or Binance Pay UID.',
+      'TRC20, BEP20 or UID',
+      '"USDT (TRC20)", "USDT (BEP20)" or "Binance Pay UID"',
+    ]);
   });
 });
