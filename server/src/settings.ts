@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ChainNetwork, evmAddress } from './chain/addresses';
+import { evmAddress } from './chain/addresses';
 import { operatorWallets } from './chain/wallets';
+import { CHAIN_NETWORKS, type ChainNetwork, chainOf } from './networks';
 import { isKeyPath } from './storage/storage';
 
 export interface Settings {
@@ -178,61 +179,39 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-function chainAccess(
-  env: NodeJS.ProcessEnv,
-  network: ChainNetwork,
-  names: { rpc: string; token: string; confirmations: string },
-  defaults: { token: string; confirmations: number; wallet: string; walletVariable: string },
-): ChainAccess {
+/** A chain's RPC access, from the settings its catalogue record names. */
+function chainAccess(env: NodeJS.ProcessEnv, network: ChainNetwork, wallet: string): ChainAccess {
+  const chain = chainOf(network);
+  const names = chain.variables;
   const rpcUrl = text(env, names.rpc, '');
   if (rpcUrl && !/^https?:\/\/[^\s]+$/i.test(rpcUrl)) {
     throw new Error(`Setting ${names.rpc} must be empty or an http:// or https:// address.`);
   }
-  const token = text(env, names.token, defaults.token);
+  const token = text(env, names.token, chain.usdtContract);
   // Only a chain that is checked needs real addresses; the pages' placeholders may stand otherwise.
   if (rpcUrl && !evmAddress(network, token)) {
     throw new Error(`Setting ${names.token} must be a ${network} contract address.`);
   }
-  if (rpcUrl && !evmAddress(network, defaults.wallet)) {
+  if (rpcUrl && !evmAddress(network, wallet)) {
     throw new Error(
-      `Setting ${defaults.walletVariable} must be a ${network} address when ${names.rpc} is set.`,
+      `Setting ${chain.wallet.variable} must be a ${network} address when ${names.rpc} is set.`,
     );
   }
   return {
     rpcUrl,
     token,
-    wallet: defaults.wallet,
-    confirmations: integer(env, names.confirmations, defaults.confirmations, 1),
+    wallet,
+    confirmations: integer(env, names.confirmations, chain.confirmations, 1),
   };
 }
 
 function chainSettings(env: NodeJS.ProcessEnv, webRoot: string): ChainSettings {
   const wallets = operatorWallets(env, webRoot, webSettingsFile);
+  const networks = Object.fromEntries(
+    CHAIN_NETWORKS.map((network) => [network, chainAccess(env, network, wallets[network])]),
+  ) as Record<ChainNetwork, ChainAccess>;
   return {
-    networks: {
-      BEP20: chainAccess(
-        env,
-        'BEP20',
-        { rpc: 'BSC_RPC_URL', token: 'BSC_USDT_CONTRACT', confirmations: 'BSC_CONFIRMATIONS' },
-        {
-          token: '0x55d398326f99059fF775485246999027B3197955',
-          confirmations: 15,
-          wallet: wallets.BEP20,
-          walletVariable: 'VQ_BEP20_WALLET',
-        },
-      ),
-      TRC20: chainAccess(
-        env,
-        'TRC20',
-        { rpc: 'TRON_RPC_URL', token: 'TRON_USDT_CONTRACT', confirmations: 'TRON_CONFIRMATIONS' },
-        {
-          token: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-          confirmations: 19,
-          wallet: wallets.TRC20,
-          walletVariable: 'VQ_TRC20_WALLET',
-        },
-      ),
-    },
+    networks,
     rpcTimeoutMs: integer(env, 'CHAIN_RPC_TIMEOUT_MS', 5000, 100),
     retryHours: integer(env, 'CHAIN_RETRY_HOURS', 24, 1),
   };

@@ -1,9 +1,6 @@
 import bs58check from 'bs58check';
 import { type Address, bytesToHex, getAddress, hexToBytes, isAddress } from 'viem';
-
-/** The chains whose transactions and wallets are checked, in the order the reserves list them. */
-export const CHAIN_NETWORKS = ['TRC20', 'BEP20'] as const;
-export type ChainNetwork = (typeof CHAIN_NETWORKS)[number];
+import { type ChainNetwork, chainOf } from '../networks';
 
 /** TRON's base58check addresses carry this version byte before the 20 bytes the EVM side uses. */
 const TRON_PREFIX = 0x41;
@@ -11,7 +8,7 @@ const TRON_PREFIX = 0x41;
 /** The 20-byte form both chains' logs use, lower case; null for anything that is not an address. */
 export function evmAddress(network: ChainNetwork, address: string): Address | null {
   const value = address.trim();
-  if (network === 'BEP20')
+  if (chainOf(network).addressForm === 'evm')
     return isAddress(value, { strict: false }) ? (value.toLowerCase() as Address) : null;
   try {
     const bytes = bs58check.decode(value);
@@ -24,7 +21,7 @@ export function evmAddress(network: ChainNetwork, address: string): Address | nu
 
 /** The address as the chain's explorers write it: checksummed `0x…` or TRON's `T…`. */
 export function displayAddress(network: ChainNetwork, address: Address): string {
-  if (network === 'BEP20') return getAddress(address);
+  if (chainOf(network).addressForm === 'evm') return getAddress(address);
   return bs58check.encode(Uint8Array.of(TRON_PREFIX, ...hexToBytes(address)));
 }
 

@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Network } from '../db/schema';
+import { CHAIN_NETWORKS, type ChainNetwork, isChainNetwork } from '../networks';
 import type { ChainSettings } from '../settings';
-import { CHAIN_NETWORKS, type ChainNetwork, evmAddress, transactionHash } from './addresses';
+import { evmAddress, transactionHash } from './addresses';
 import { type ChainRpc, chainRpc, RpcFailure } from './rpc';
 import type { ChainCheck, ChainStatus } from './schemas';
 import { CHAIN_TEXTS, RPC_REASONS } from './texts';
@@ -22,9 +23,9 @@ export function chainCheckOf(row: {
 
 /** The columns of a new record before anything is asked of the chain. */
 export function uncheckedColumns(network: Network) {
-  return network === 'UID'
-    ? ({ chain_status: 'not_applicable', chain_text: CHAIN_TEXTS.notApplicable } as const)
-    : ({ chain_status: 'not_checked', chain_text: CHAIN_TEXTS.notChecked } as const);
+  return isChainNetwork(network)
+    ? ({ chain_status: 'not_checked', chain_text: CHAIN_TEXTS.notChecked } as const)
+    : ({ chain_status: 'not_applicable', chain_text: CHAIN_TEXTS.notApplicable } as const);
 }
 
 /**
@@ -32,7 +33,7 @@ export function uncheckedColumns(network: Network) {
  * a bounded time from now. A Binance Pay UID leaves no trace on a chain.
  */
 export function queuedCheck(network: Network, now: Date) {
-  if (network === 'UID') return uncheckedColumns(network);
+  if (!isChainNetwork(network)) return uncheckedColumns(network);
   const at = now.toISOString();
   return {
     ...uncheckedColumns(network),

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { NullableText, TextChoice } from '../http/schemas';
-import { CHAIN_NETWORKS } from './addresses';
+import { CHAIN_NETWORKS } from '../networks';
 
 export const CHAIN_STATUSES = [
   'matches',

@@ -1,11 +1,13 @@
 import { type Address, decodeEventLog, formatUnits, parseAbi } from 'viem';
-import type { ChainNetwork } from './addresses';
+import { CHAIN_NETWORKS, type ChainNetwork, chainOf } from '../networks';
 import type { ChainLog, Receipt } from './rpc';
 import type { ChainStatus } from './schemas';
 import { CHAIN_TEXTS } from './texts';
 
 /** USDT's decimals on each chain; a micro-dollar is 10^(decimals - 6) of the token's smallest unit. */
-export const USDT_DECIMALS: Record<ChainNetwork, number> = { BEP20: 18, TRC20: 6 };
+export const USDT_DECIMALS = Object.fromEntries(
+  CHAIN_NETWORKS.map((network) => [network, chainOf(network).decimals]),
+) as Record<ChainNetwork, number>;
 
 /** The exact token amount of a sum in micro-dollars. */
 export function tokenUnits(network: ChainNetwork, micros: number): bigint {

@@ -1,12 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChainNetwork } from './addresses';
-
-/** Key of the web client's settings file and the build variable that overrides it, per network. */
-const WALLET_SOURCES: Record<ChainNetwork, { key: string; variable: string }> = {
-  TRC20: { key: 'trc20Wallet', variable: 'VQ_TRC20_WALLET' },
-  BEP20: { key: 'bep20Wallet', variable: 'VQ_BEP20_WALLET' },
-};
+import { CHAIN_NETWORKS, type ChainNetwork, chainOf } from '../networks';
 
 function readJson(file: string): Record<string, unknown> | undefined {
   try {
@@ -30,7 +24,7 @@ export function operatorWallets(
   const built = readJson(join(webRoot, 'build-info.json'));
   const source = readJson(settingsFile) ?? {};
   const wallet = (network: ChainNetwork) => {
-    const { key, variable } = WALLET_SOURCES[network];
+    const { setting: key, variable } = chainOf(network).wallet;
     const configured = env[variable]?.trim();
     const shown = built?.[key];
     if (typeof shown === 'string') {
@@ -44,5 +38,8 @@ export function operatorWallets(
     const value = configured || source[key];
     return typeof value === 'string' ? value.trim() : '';
   };
-  return { TRC20: wallet('TRC20'), BEP20: wallet('BEP20') };
+  return Object.fromEntries(CHAIN_NETWORKS.map((network) => [network, wallet(network)])) as Record<
+    ChainNetwork,
+    string
+  >;
 }

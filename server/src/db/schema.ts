@@ -112,7 +112,8 @@ export interface LedgerEntryTable {
   created_at: string;
 }
 
-export type Network = 'TRC20' | 'BEP20' | 'UID';
+/** One of the networks in `networks.ts`. */
+export type Network = import('../networks').Network;
 
 /** What the chain said about a record's transaction, and when to ask again (deposits and withdrawals). */
 export interface ChainCheckColumns {

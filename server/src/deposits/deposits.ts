@@ -5,7 +5,7 @@ import type { ChainStatus } from '../chain/schemas';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import { readAside } from '../db/read-aside';
-import type { Deposit, DepositStatus, Network } from '../db/schema';
+import type { Deposit, DepositStatus } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
 import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../http/desk-list';
@@ -13,14 +13,13 @@ import { isPackageAmount, packageTier } from '../ledger/catalogue';
 import { post } from '../ledger/ledger';
 import { dollars, toMicros } from '../ledger/money';
 import { enqueueCustomerNotice } from '../mail/queue';
+import { isNetwork, type Network, payoutHashKey } from '../networks';
 import type { MailSettings } from '../settings';
 import { characters } from '../text';
-import { payoutHashKey } from '../withdrawals/withdrawals';
 import type { ProofSigner } from './proofs';
 import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
 import { DEPOSIT_TEXTS } from './texts';
 
-export const NETWORKS: readonly Network[] = ['TRC20', 'BEP20', 'UID'];
 export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'confirmed', 'rejected'];
 
 /** The mail settings of a decision that notifies the customer; without them no notice is queued. */
@@ -58,8 +57,8 @@ function checkedAmount(fields: DepositFields): number {
 /** The form's text fields as a deposit request (the proof file is handled apart). */
 export function checkDepositFields(fields: DepositFields): Omit<DepositRequest, 'proofName'> {
   const amountMicro = checkedAmount(fields);
-  const network = (fields.network ?? '').trim().toUpperCase() as Network;
-  if (!NETWORKS.includes(network)) throw new BadRequestError(DEPOSIT_TEXTS.networkInvalid);
+  const network = (fields.network ?? '').trim().toUpperCase();
+  if (!isNetwork(network)) throw new BadRequestError(DEPOSIT_TEXTS.networkInvalid);
   if (fields.asset !== undefined && fields.asset.trim().toUpperCase() !== 'USDT') {
     throw new BadRequestError(DEPOSIT_TEXTS.assetInvalid);
   }

@@ -1,4 +1,5 @@
 import { PACKAGE_AMOUNTS } from '../ledger/catalogue';
+import { listed, NETWORKS } from '../networks';
 
 const amounts = PACKAGE_AMOUNTS.map((a) => `$${a.toLocaleString('en-US')}`).join(', ');
 
@@ -7,7 +8,7 @@ export const DEPOSIT_TEXTS = {
   submitted: 'Your deposit has been received and is waiting for verification.',
   amountInvalid: `Please choose one of the package amounts: ${amounts}.`,
   amountsDiffer: 'The amount and the package amount must be the same.',
-  networkInvalid: 'Please choose a payment method: TRC20, BEP20 or UID.',
+  networkInvalid: `Please choose a payment method: ${listed(NETWORKS)}.`,
   assetInvalid: 'Deposits are made in USDT.',
   txidMissing: 'Please enter the blockchain Transaction ID (TXID) or Binance Pay reference.',
   txidInvalid: 'The transaction ID must have 6 to 200 characters, without spaces.',

@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import { isPostgres } from '../db/migrations/kit';
 import { BadRequestError } from '../errors';
 import { dollars } from '../ledger/money';
+import { NETWORKS } from '../networks';
 
 export const DESK_LIST_TEXTS = {
   cursorInvalid: 'The list position is invalid; reload the list.',
@@ -44,7 +45,7 @@ export const DeskSearchQuery = (fields: string) => ({
 export const DeskChoice = <const T extends readonly string[]>(choices: T, description: string) =>
   Type.Optional(Type.Unsafe<T[number]>({ type: 'string', enum: [...choices], description }));
 
-export const NetworkFilter = DeskChoice(['TRC20', 'BEP20', 'UID'] as const, 'Only records of this network');
+export const NetworkFilter = DeskChoice(NETWORKS, 'Only records of this network');
 
 export const NextCursor = Type.Union([Type.String(), Type.Null()], {
   description: 'Pass as `cursor` for the next page; null after the last one',

@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Network } from '../db/schema';
 import { dollars } from '../ledger/money';
+import { NETWORKS } from '../networks';
 
-const NETWORKS: Network[] = ['TRC20', 'BEP20', 'UID'];
 const RECENT_MS = 30 * 86_400_000;
 
 /** The platform's own books: what it holds, owes and has paid out, in dollars. */

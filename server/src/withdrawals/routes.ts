@@ -5,6 +5,7 @@ import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/r
 import { ErrorSchema, IdParams } from '../http/schemas';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
+import { networkOfMethod } from '../networks';
 import { settledCustomerOf } from '../trading/settle-on-read';
 import { reservesOf } from './reserves';
 import {
@@ -24,7 +25,6 @@ import {
   allWithdrawals,
   approvalOf,
   approveWithdrawal,
-  networkOfMethod,
   payWithdrawal,
   rejectWithdrawal,
   requestWithdrawal,

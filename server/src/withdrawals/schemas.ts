@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
 import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
 import { NullableText, StrictBody } from '../http/schemas';
+import { listed, NETWORK, NETWORKS } from '../networks';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
   description: 'US dollars, at most two decimals',
@@ -11,14 +12,14 @@ const Amount = Type.Union([Type.Number(), Type.String()], {
 export const WithdrawalBody = StrictBody({
   amount: Amount,
   asset: Type.Optional(Type.String()),
-  network: Type.String({ description: 'TRC20, BEP20 or UID' }),
+  network: Type.String({ description: listed(NETWORKS) }),
   destination: Type.String(),
 });
 
 /** The withdrawals page's request. */
 export const WithdrawBody = StrictBody({
   amount: Amount,
-  method: Type.String({ description: '"USDT (TRC20)", "USDT (BEP20)" or "Binance Pay UID"' }),
+  method: Type.String({ description: listed(NETWORKS.map((n) => `"${NETWORK[n].method}"`)) }),
   wallet_address: Type.String(),
 });
 

@@ -1,3 +1,5 @@
+import { listed, NETWORK, NETWORKS, type Network } from '../networks';
+
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const day = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -6,6 +8,8 @@ const day = new Intl.DateTimeFormat('en-US', {
   timeZone: 'UTC',
 });
 const clockTime = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', timeZone: 'UTC' });
+const perNetwork = (text: (network: Network) => string) =>
+  Object.fromEntries(NETWORKS.map((network) => [network, text(network)])) as Record<Network, string>;
 
 /** Every customer and administrator sentence of withdrawals. */
 export const WITHDRAWAL_TEXTS = {
@@ -14,13 +18,9 @@ export const WITHDRAWAL_TEXTS = {
   decimals: 'Please enter the amount with at most two decimals.',
   exceeds: (availableDollars: number) =>
     `Amount exceeds currently available balance (${usd.format(availableDollars)}).`,
-  methodInvalid: 'Please choose a payout method: USDT (TRC20), USDT (BEP20) or Binance Pay UID.',
+  methodInvalid: `Please choose a payout method: ${listed(NETWORKS.map((n) => NETWORK[n].method))}.`,
   destinationMissing: 'Please enter your destination wallet address or Binance UID.',
-  destinationInvalid: {
-    TRC20: 'Please enter a valid TRON (TRC20) address: T followed by 33 letters and digits.',
-    BEP20: 'Please enter a valid BEP20 address: 0x followed by 40 hexadecimal digits.',
-    UID: 'Please enter a valid Binance UID: 6 to 12 digits.',
-  },
+  destinationInvalid: perNetwork((network) => NETWORK[network].texts.destinationInvalid),
   // Day and time: on the day itself a day alone does not say when.
   cycle: (unlocksAt: Date) =>
     `Your next withdrawal unlocks on ${day.format(unlocksAt)} at ${clockTime.format(unlocksAt)} UTC.`,
@@ -28,11 +28,7 @@ export const WITHDRAWAL_TEXTS = {
   notFound: 'Withdrawal not found.',
   alreadyDecided: 'This withdrawal has already been settled or rejected.',
   txidMissing: 'Please enter the payout transaction hash.',
-  txidInvalid: {
-    TRC20: 'A TRON transaction hash has 64 hexadecimal digits.',
-    BEP20: 'A BNB Smart Chain transaction hash is 0x followed by 64 hexadecimal digits.',
-    UID: 'A Binance Pay reference has 6 to 64 letters and digits.',
-  },
+  txidInvalid: perNetwork((network) => NETWORK[network].texts.txidInvalid),
   txidTaken: 'This transaction hash already marks another withdrawal as paid.',
   txidIsDeposit: 'This transaction hash is a customer’s deposit transaction ID, not a payout.',
   reasonMissing: 'Please give a reason for the rejection.',

@@ -4,7 +4,7 @@ import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import { readAside } from '../db/read-aside';
-import type { Customer, Network, Withdrawal, WithdrawalStatus } from '../db/schema';
+import type { Customer, Withdrawal, WithdrawalStatus } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, ForbiddenError, NotFoundError } from '../errors';
 import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../http/desk-list';
@@ -12,6 +12,7 @@ import { availableMicro } from '../ledger/balances';
 import { post } from '../ledger/ledger';
 import { dollars, MICROS_PER_DOLLAR, toMicros } from '../ledger/money';
 import { enqueueCustomerNotice } from '../mail/queue';
+import { destinationKey, isNetwork, NETWORK, type Network, payoutHashKey, typedHashForms } from '../networks';
 import type { MailSettings } from '../settings';
 import { characters } from '../text';
 import type { WithdrawalRecord } from './schemas';
@@ -22,57 +23,21 @@ const CENT_MICRO = MICROS_PER_DOLLAR / 100;
 const FEE_PERCENT = 10;
 const CYCLE_MS = 15 * 86_400_000;
 
-const DESTINATION: Record<Network, RegExp> = {
-  TRC20: /^T[1-9A-HJ-NP-Za-km-z]{33}$/,
-  BEP20: /^0x[0-9a-fA-F]{40}$/,
-  UID: /^\d{6,12}$/,
-};
-
-const PAYOUT_HASH: Record<Network, RegExp> = {
-  TRC20: /^(0x)?[0-9a-fA-F]{64}$/,
-  BEP20: /^0x[0-9a-fA-F]{64}$/,
-  UID: /^[A-Za-z0-9]{6,64}$/,
-};
-
-/** A payout hash as compared for duplicates: lower case, a TRON hash without its optional `0x`. */
-export function payoutHashKey(network: Network, hash: string): string {
-  const key = hash.toLowerCase();
-  return network === 'TRC20' && key.startsWith('0x') ? key.slice(2) : key;
-}
-
 /** Refuses a payout hash that a customer gave as a deposit's transaction id (pending or confirmed). */
 async function refuseDepositHash(trx: Trx, network: Network, key: string): Promise<void> {
-  // Deposits keep the id as typed, in lower case: a TRON hash may carry `0x` there.
-  const forms = network === 'TRC20' ? [key, `0x${key}`] : [key];
   const deposit = await trx
     .selectFrom('deposits')
     .select('id')
-    .where('txid_key', 'in', forms)
+    .where('txid_key', 'in', typedHashForms(network, key))
     .where('status', 'in', ['pending', 'confirmed'])
     .executeTakeFirst();
   if (deposit) throw new ConflictError(WITHDRAWAL_TEXTS.txidIsDeposit);
 }
 
-/** The withdrawals page names methods in words; the dashboard by network. */
-const METHOD_NETWORK: Record<string, Network> = {
-  'USDT (TRC20)': 'TRC20',
-  'USDT (BEP20)': 'BEP20',
-  'Binance Pay UID': 'UID',
-};
-const NETWORK_METHOD: Record<Network, string> = {
-  TRC20: 'USDT (TRC20)',
-  BEP20: 'USDT (BEP20)',
-  UID: 'Binance Pay UID',
-};
-
 export interface WithdrawalRequest {
   amount: number | string;
   network: string;
   destination: string;
-}
-
-export function networkOfMethod(method: string): string {
-  return METHOD_NETWORK[method.trim()] ?? method;
 }
 
 /** Fee and net of a gross amount, in micro-dollars: computed once, when the request is made. */
@@ -94,22 +59,13 @@ function grossOf(amount: number | string): number {
 }
 
 function checkedDestination(network: string, destination: string): { network: Network; destination: string } {
-  const key = network.trim().toUpperCase() as Network;
-  if (!(key in DESTINATION)) throw new BadRequestError(WITHDRAWAL_TEXTS.methodInvalid);
+  const key = network.trim().toUpperCase();
+  if (!isNetwork(key)) throw new BadRequestError(WITHDRAWAL_TEXTS.methodInvalid);
   const value = destination.trim();
   if (!value) throw new BadRequestError(WITHDRAWAL_TEXTS.destinationMissing);
-  if (!DESTINATION[key].test(value)) throw new BadRequestError(WITHDRAWAL_TEXTS.destinationInvalid[key]);
+  if (!NETWORK[key].destination.test(value))
+    throw new BadRequestError(WITHDRAWAL_TEXTS.destinationInvalid[key]);
   return { network: key, destination: value };
-}
-
-/**
- * The wallet a destination names, as risk flags compare it: a BEP20 address is hexadecimal, so its
- * letter case (an EIP-55 checksum or none) never makes another wallet; TRC20 base58 and Binance UIDs
- * are compared exactly.
- */
-export function destinationKey(network: Network, destination: string): string {
-  const value = destination.trim();
-  return network === 'BEP20' ? value.toLowerCase() : value;
 }
 
 /** Takes the customer's row lock first, so concurrent requests of one customer are checked one by one. */
@@ -239,7 +195,7 @@ export async function payWithdrawal(
         .where('id', '=', id)
         .executeTakeFirst();
       if (!pending) throw new NotFoundError(WITHDRAWAL_TEXTS.notFound);
-      if (!PAYOUT_HASH[pending.network].test(hash)) {
+      if (!NETWORK[pending.network].payoutHash.test(hash)) {
         throw new BadRequestError(WITHDRAWAL_TEXTS.txidInvalid[pending.network]);
       }
       checkApproval(pending, actor, approvalThresholdMicro);
@@ -446,7 +402,7 @@ export function withdrawalRecord(w: Withdrawal): WithdrawalRecord {
     asset: 'USDT',
     network: w.network,
     destination: w.destination,
-    method: NETWORK_METHOD[w.network],
+    method: NETWORK[w.network].method,
     wallet_address: w.destination,
     account_details: w.destination,
     txid: w.txid,

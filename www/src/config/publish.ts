@@ -1,13 +1,11 @@
+import { type AccountConfig, accountConfig } from '../lib/networks';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 import { type PageAddress, resolveApiUrl } from './endpoint';
 import { SETTINGS } from './settings';
 
-export interface ClientConfig {
+export interface ClientConfig extends AccountConfig {
   API_URL: string;
-  TRC20_WALLET: string;
-  BEP20_WALLET: string;
-  BINANCE_UID: string;
   SUPPORT_EMAIL: string;
   APP_VERSION: string;
   APK_DOWNLOAD_URL: string;
@@ -40,9 +38,7 @@ export function buildConfig(win: ConfigWindow = window): ClientConfig {
   });
   return {
     API_URL: apiUrl,
-    TRC20_WALLET: SETTINGS.trc20Wallet,
-    BEP20_WALLET: SETTINGS.bep20Wallet,
-    BINANCE_UID: SETTINGS.binanceUid,
+    ...accountConfig(SETTINGS),
     SUPPORT_EMAIL: SETTINGS.supportEmail,
     APP_VERSION: '1.0.2',
     APK_DOWNLOAD_URL: '/downloads/VeltmarkHoldings.apk',

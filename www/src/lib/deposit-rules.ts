@@ -1,12 +1,20 @@
 // The deposit page's rules: package amounts, payment methods, proof addresses, image acceptance and
 // the amount texts. Pure functions of their arguments.
+import {
+  type AccountSetting,
+  DEFAULT_NETWORK,
+  isNetworkKey,
+  NETWORK_KEYS,
+  type NetworkKey,
+  perNetwork,
+} from './networks';
 
 /** The package amounts a deposit may fund, in whole dollars, in the order the page offers them. */
 export const PACKAGE_AMOUNTS = [10, 25, 50, 100, 200, 300, 500, 1000, 2500, 5000, 10000] as const;
 export const DEFAULT_AMOUNT = 100;
 
-export const METHOD_KEYS = ['TRC20', 'BEP20', 'UID'] as const;
-export type MethodKey = (typeof METHOD_KEYS)[number];
+export const METHOD_KEYS = NETWORK_KEYS;
+export type MethodKey = NetworkKey;
 
 export const isPackageAmount = (amount: number): boolean =>
   (PACKAGE_AMOUNTS as readonly number[]).includes(amount);
@@ -24,15 +32,15 @@ export function initialAmount(parameter: string | null, stored: unknown): number
   return isPackageAmount(amount) ? amount : DEFAULT_AMOUNT;
 }
 
-/** A method key from any text: letter case ignored, anything unknown is TRC20. */
+/** A method key from any text: letter case ignored, anything unknown is the default network. */
 export function methodKey(value: unknown): MethodKey {
   const key = typeof value === 'string' ? value.trim().toUpperCase() : '';
-  return (METHOD_KEYS as readonly string[]).includes(key) ? (key as MethodKey) : 'TRC20';
+  return isNetworkKey(key) ? key : DEFAULT_NETWORK;
 }
 
 /** The method the page opens with: `method`, else `network`. */
 export function initialMethod(query: URLSearchParams): MethodKey {
-  return methodKey(query.get('method') || query.get('network') || 'TRC20');
+  return methodKey(query.get('method') || query.get('network') || DEFAULT_NETWORK);
 }
 
 const REFERENCE_PARAMS = ['txid', 'tvid', 'transactionId', 'reference'] as const;
@@ -117,11 +125,7 @@ export function depositStatus(value: unknown): DepositStatus {
 }
 
 /** The operator's receiving accounts, as the settings give them. */
-export interface OperatorAccounts {
-  trc20Wallet: string;
-  bep20Wallet: string;
-  binanceUid: string;
-}
+export type OperatorAccounts = Record<AccountSetting, string>;
 
 export interface ReceivingAccount {
   label: string;
@@ -132,25 +136,12 @@ export interface ReceivingAccount {
 
 /** Address label, value and instruction of each payment method. */
 export function walletData(accounts: OperatorAccounts): Record<MethodKey, ReceivingAccount> {
-  const uid = accounts.binanceUid;
-  return {
-    TRC20: {
-      label: 'Official USDT Deposit Address (TRC20)',
-      value: accounts.trc20Wallet,
-      instruction: (amount) =>
-        `Send the exact amount of ${instructionAmountText(amount)} USDT (TRC20) to this official Tron network wallet address.`,
-    },
-    BEP20: {
-      label: 'Official USDT Deposit Address (BEP20)',
-      value: accounts.bep20Wallet,
-      instruction: (amount) =>
-        `Send the exact amount of ${instructionAmountText(amount)} USDT (BEP20) to this official BNB Smart Chain wallet address.`,
-    },
-    UID: {
-      label: `Official Binance Pay UID (${uid})`,
-      value: uid,
-      instruction: (amount) =>
-        `Transfer the exact amount of ${instructionAmountText(amount)} USDT via Binance Pay directly to this Binance UID: ${uid}.`,
-    },
-  };
+  return perNetwork((_, { setting, deposit }) => {
+    const account = accounts[setting];
+    return {
+      label: deposit.label(account),
+      value: account,
+      instruction: (amount) => deposit.instruction(instructionAmountText(amount), account),
+    };
+  });
 }

@@ -5,6 +5,7 @@ import { type ChainView, chainBadgeNode, customerChainView } from './chain-badge
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
 import { failureMessage } from './failure-text';
+import { DEFAULT_PAYOUT_NETWORK, perNetwork } from './networks';
 import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from './request';
@@ -34,10 +35,8 @@ export const DESTINATION_FIELD = {
     label: 'Destination Wallet Address *',
     placeholder: 'Enter your destination address or Binance UID',
   },
-  UID: { label: 'Binance UID / Pay ID *', placeholder: 'e.g. 123456789' },
-  BEP20: { label: 'USDT Destination Address (BEP20 / BSC) *', placeholder: '0x...' },
-  TRC20: { label: 'USDT Destination Address (TRC20 / TRON) *', placeholder: 'T...' },
-} as const;
+  ...perNetwork((_, { payout }) => ({ label: payout.label, placeholder: payout.placeholder })),
+};
 
 /** The amount field as micro-dollars: 0 when empty or not a number, never below 0. */
 export function fieldMicros(value: string): number {
@@ -228,7 +227,7 @@ export function createPayout(host: PayoutHost): Payout | null {
   function closeWithdrawalModal(): void {
     if (el.modal) el.modal.hidden = true;
     form?.reset();
-    if (el.method) el.method.value = 'BEP20';
+    if (el.method) el.method.value = DEFAULT_PAYOUT_NETWORK;
     showDestinationField(DESTINATION_FIELD.initial);
     updateFeeBreakdown();
     hideAlert();
@@ -254,7 +253,7 @@ export function createPayout(host: PayoutHost): Payout | null {
     try {
       const answer = await postJson(
         api('/api/withdrawals'),
-        { amount, asset: 'USDT', network: el.method?.value ?? 'BEP20', destination },
+        { amount, asset: 'USDT', network: el.method?.value ?? DEFAULT_PAYOUT_NETWORK, destination },
         { headers },
       );
       if (answer.ok) return null;

@@ -9,15 +9,14 @@ import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { groupedMoney, microsOf } from '../lib/admin-money';
 import { all, byId, h, setText } from '../lib/dom';
 import { money } from '../lib/money';
+import { CHAIN_NETWORKS, type ChainNetwork, listed, NETWORK } from '../lib/networks';
 import { asRecord } from '../lib/request';
 
 const ALERT_SHOWN_MS = 6000;
 const REFRESHED = 'Figures refreshed from the platform ledger and the chains.';
 const REFRESHED_BOOKS_ONLY = 'Figures refreshed from the platform ledger; no on-chain balance could be read.';
 const NOT_CHECKED = 'Not checked';
-const CHAIN_NETWORKS = ['TRC20', 'BEP20'] as const;
 const PERCENT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-type ChainNetwork = (typeof CHAIN_NETWORKS)[number];
 const NOT_BOOKS = 'Unexpected answer from the service.';
 const UNKNOWN = '—';
 const SOURCE = 'Platform ledger';
@@ -77,8 +76,6 @@ function usdtText(value: number): string {
   return `${money(microsOf(value) / 1_000_000).replace('$', '')} USDT`;
 }
 
-const GATEWAY_SETTING: Record<ChainNetwork, keyof Settings> = { TRC20: 'trc20Wallet', BEP20: 'bep20Wallet' };
-
 /** Whether two wallet addresses are one: `0x…` hex ignores letter case (checksums), TRON's base58 does not. */
 function sameAddress(a: string, b: string): boolean {
   return /^0x/i.test(a) ? a.toLowerCase() === b.toLowerCase() : a === b;
@@ -91,7 +88,7 @@ function walletTexts(
 ): WalletTexts {
   const reason = typeof entry.text === 'string' && entry.text.trim() ? entry.text.trim() : NOT_CHECKED;
   const address = typeof entry.address === 'string' ? entry.address : '';
-  const otherAddress = address && !sameAddress(address, SETTINGS[GATEWAY_SETTING[network]]) ? address : '';
+  const otherAddress = address && !sameAddress(address, SETTINGS[NETWORK[network].setting]) ? address : '';
   if (entry.status !== 'read' || !isAmount(entry.balance) || entry.balance < 0) {
     return {
       balance: '',
@@ -130,7 +127,7 @@ export function onChainTexts(data: unknown, formatInstant = (d: Date) => d.toLoc
     wallets,
     total,
     totalFoot: read
-      ? 'USDT held by the TRC20 and BEP20 wallets, read from their chains'
+      ? `USDT held by the ${listed(CHAIN_NETWORKS)} wallets, read from their chains`
       : 'No wallet balance read from the chains',
     coverage: hasRatio ? `${PERCENT.format(ratio * 100)}%` : UNKNOWN,
     coverageFoot: hasRatio

@@ -6,6 +6,7 @@ import { type ChainView, chainBadgeNode, customerChainView } from '../lib/chain-
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
 import { failureMessage } from '../lib/failure-text';
+import { DEFAULT_NETWORK, NETWORK } from '../lib/networks';
 import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from '../lib/request';
@@ -140,7 +141,7 @@ function wireForm(form: HTMLFormElement, token: string): void {
     button.textContent = TEXTS.submitting;
     const failure = await send(token, {
       amount: Number(amount?.value ?? ''),
-      method: method?.value ?? 'USDT (TRC20)',
+      method: method?.value ?? NETWORK[DEFAULT_NETWORK].method.value,
       wallet_address: (destination?.value ?? '').trim(),
     });
     if (failure === null) {

@@ -23,6 +23,7 @@ import {
 import { writeText } from '../lib/live-dom';
 import { createMarketCard, type MarketCard } from '../lib/market-card';
 import { money } from '../lib/money';
+import { NETWORK, NETWORK_KEYS } from '../lib/networks';
 import { api, apiUrl } from '../lib/page-config';
 import { createPayout, type Payout } from '../lib/payout';
 import { createReferralSection, type ReferralSection } from '../lib/referral-section';
@@ -257,11 +258,9 @@ async function copyWalletAddr(address: string, button?: HTMLElement | null): Pro
 }
 
 function wireCopies(): void {
-  const wallets: Record<string, string> = {
-    trc20: SETTINGS.trc20Wallet,
-    bep20: SETTINGS.bep20Wallet,
-    binance: SETTINGS.binanceUid,
-  };
+  const wallets: Record<string, string> = Object.fromEntries(
+    NETWORK_KEYS.map((key) => [NETWORK[key].card.key, SETTINGS[NETWORK[key].setting]]),
+  );
   for (const field of all('[data-wallet]')) field.textContent = wallets[field.dataset.wallet ?? ''] ?? '';
   for (const button of all('[data-copy-wallet]')) {
     button.addEventListener(

@@ -24,6 +24,7 @@ import {
   walletData,
 } from '../lib/deposit-rules';
 import { all, byId, h, setText } from '../lib/dom';
+import { accountsOf, DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, getJson, request, textField } from '../lib/request';
 import { storedSelectedPackage, storeSelectedPackage } from '../lib/selected-package';
@@ -62,11 +63,7 @@ const depositsAddress = () => `${getApiBaseUrl()}/api/deposits`;
 
 function operatorAccounts() {
   const config = (window as unknown as PageGlobals).CONFIG;
-  return {
-    trc20Wallet: config?.TRC20_WALLET ?? SETTINGS.trc20Wallet,
-    bep20Wallet: config?.BEP20_WALLET ?? SETTINGS.bep20Wallet,
-    binanceUid: config?.BINANCE_UID ?? SETTINGS.binanceUid,
-  };
+  return accountsOf(config, SETTINGS);
 }
 
 /** A date-time text of the service in the device's locale; text that is no date shows as it is. */
@@ -205,7 +202,7 @@ function findElements(): Elements | null {
 
 class DepositPage {
   private amount = 0;
-  private method: MethodKey = 'TRC20';
+  private method: MethodKey = DEFAULT_NETWORK;
   private proof: Proof = null;
   /** The preview image's address (read from the file, or the stored proof's). */
   private previewSource = '';
@@ -563,7 +560,7 @@ class DepositPage {
     this.showStatus('');
     this.leaveSubmitting();
     this.setPackageAmount(100);
-    this.selectMethod('TRC20');
+    this.selectMethod(DEFAULT_NETWORK);
     window.scrollTo?.({ top: 0, behavior: 'smooth' });
   }
 

@@ -14,3 +14,50 @@ export function idType(db: Kysely<any>) {
 
 /** Money columns: signed integer micro-dollars. */
 export const money = 'bigint';
+
+/**
+ * Gives a SQLite table a new definition, which SQLite cannot do in place for a CHECK or a column's
+ * constraints: `create` makes the table under the temporary name it is given, the rows shared columns
+ * hold are copied, the new table takes the old one's name, and the old one's indexes and triggers are
+ * made again. Foreign keys are off meanwhile, so dropping the old table cascades to nothing; the swap is
+ * one transaction that is undone when any reference is left dangling. Must not run inside a transaction.
+ */
+export async function rebuildSqliteTable(
+  db: Kysely<any>,
+  table: string,
+  create: (db: Kysely<any>, name: string) => Promise<unknown>,
+): Promise<void> {
+  const temporary = `${table}_rebuilt`;
+  const { rows: keys } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      const { rows: dependents } = await sql<{ sql: string }>`
+        select sql from sqlite_master
+        where tbl_name = ${table} and type in ('index', 'trigger') and sql is not null`.execute(trx);
+      await create(trx, temporary);
+      const columns = await sharedColumns(trx, table, temporary);
+      const list = sql.join(columns.map((c) => sql.ref(c)));
+      await sql`insert into ${sql.table(temporary)} (${list}) select ${list} from ${sql.table(table)}`.execute(
+        trx,
+      );
+      await sql`drop table ${sql.table(table)}`.execute(trx);
+      await sql`alter table ${sql.table(temporary)} rename to ${sql.table(table)}`.execute(trx);
+      for (const dependent of dependents) await sql.raw(dependent.sql).execute(trx);
+      const { rows: dangling } = await sql`pragma foreign_key_check`.execute(trx);
+      if (dangling.length)
+        throw new Error(`Rebuilding ${table} would leave ${dangling.length} references dangling`);
+    });
+  } finally {
+    if (keys[0]?.foreign_keys) await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
+async function sharedColumns(db: Kysely<any>, from: string, to: string): Promise<string[]> {
+  const names = async (table: string) =>
+    (await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db)).rows.map(
+      (r) => r.name,
+    );
+  const target = new Set(await names(to));
+  return (await names(from)).filter((name) => target.has(name));
+}
