@@ -26,7 +26,7 @@ export interface Settings {
   trustProxy: boolean;
   /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
   contentSecurityPolicy: string;
-  uploads: { depositProofMb: number; videoMb: number; apkMb: number };
+  uploads: { depositProof: UploadLimit; video: UploadLimit; apk: UploadLimit };
   /** Signs proof addresses; empty: a key generated once into the data folder. */
   proofSigningSecret: string;
   /** Empty: rate limits counted in this process; `redis://` or `rediss://`: counted in that Redis. */
@@ -125,6 +125,18 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+export const BYTES_PER_MB = 1024 * 1024;
+
+/** The largest upload of a kind: set in whole megabytes, enforced in bytes. */
+export interface UploadLimit {
+  megabytes: number;
+  bytes: number;
+}
+
+function uploadLimit(megabytes: number): UploadLimit {
+  return { megabytes, bytes: megabytes * BYTES_PER_MB };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -412,9 +424,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connections: connectionLimits(env, trustProxy),
     contentSecurityPolicy: text(env, 'CONTENT_SECURITY_POLICY', ''),
     uploads: {
-      depositProofMb: integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1),
-      videoMb: integer(env, 'VIDEO_MAX_MB', 500, 1),
-      apkMb: integer(env, 'APK_MAX_MB', 600, 1),
+      depositProof: uploadLimit(integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1)),
+      video: uploadLimit(integer(env, 'VIDEO_MAX_MB', 500, 1)),
+      apk: uploadLimit(integer(env, 'APK_MAX_MB', 600, 1)),
     },
     s3: s3Settings(env),
     chain: chainSettings(env, webRoot),

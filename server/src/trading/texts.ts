@@ -1,3 +1,7 @@
+import { CLOSES_AT_HOUR, OPENS_AT_HOUR } from './session-window';
+
+const hour = (h: number) => `${String(h).padStart(2, '0')}:00`;
+
 /** Sentences of signals and the daily click. */
 export const TRADING_TEXTS = {
   published: 'Signal published.',
@@ -5,7 +9,7 @@ export const TRADING_TEXTS = {
   typeInvalid: 'The direction must be BUY or SELL.',
   tooLong: 'Each signal field can have at most 500 characters.',
   notActive: 'Please activate an investment package with a verified deposit first to earn daily 1% ROI.',
-  outsideWindow: 'The trading session is closed. Signals can be executed Monday to Friday, 10:00–22:00 PKT.',
+  outsideWindow: `The trading session is closed. Signals can be executed Monday to Friday, ${hour(OPENS_AT_HOUR)}–${hour(CLOSES_AT_HOUR)} PKT.`,
   alreadyExecuted: 'Already executed today. New signal window opens at 00:00 UTC.',
   executed: "Today's order is placed. Its 1% profit settles in 30 minutes.",
 } as const;
