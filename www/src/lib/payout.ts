@@ -1,10 +1,11 @@
 // The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
 // whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
-import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './admin-money';
+
 import { type ChainView, chainBadgeNode, customerChainView } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
 import { failureMessage } from './failure-text';
+import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './money';
 import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, postJson, textField, textOf } from './request';
