@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ChainNetwork, evmAddress } from './chain/addresses';
 import { operatorWallets } from './chain/wallets';
+import { MICROS_PER_DOLLAR } from './ledger/money';
 import { isKeyPath } from './storage/storage';
 
 export interface Settings {
@@ -390,7 +391,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     proofSigningSecret,
     redisUrl,
     totpEncryptionKey: key32(env, 'TOTP_ENCRYPTION_KEY'),
-    payoutApprovalThresholdMicro: integer(env, 'PAYOUT_APPROVAL_THRESHOLD_USD', 1000, 0) * 1_000_000,
+    payoutApprovalThresholdMicro: integer(env, 'PAYOUT_APPROVAL_THRESHOLD_USD', 1000, 0) * MICROS_PER_DOLLAR,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),

@@ -16,7 +16,7 @@ export function money(amount: number, decimals = 2): string {
 }
 
 export const MICROS_PER_DOLLAR = 1_000_000;
-const MICROS_PER_CENT = 10_000;
+export const MICROS_PER_CENT = MICROS_PER_DOLLAR / 100;
 
 /** A dollar field (number or numeric text) as whole micro-dollars; anything else is 0. */
 export function microsOf(value: unknown): number {
