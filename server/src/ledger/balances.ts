@@ -6,12 +6,13 @@ export type Balances = Pick<
   'principal_micro' | 'growth_micro' | 'referral_micro' | 'salary_micro' | 'withdrawals_micro'
 >;
 
+/** The columns of the available balance, summed alike in code and in SQL. */
+const AVAILABLE_COLUMNS = ['growth_micro', 'referral_micro', 'salary_micro', 'withdrawals_micro'] as const;
+
 /**
  * What may be withdrawn: growth, commissions and salary less the gross of withdrawals pending or paid
  * (their reserves, which rejections release). Principal is locked.
  */
-const AVAILABLE_COLUMNS = ['growth_micro', 'referral_micro', 'salary_micro', 'withdrawals_micro'] as const;
-
 export function availableMicro(b: Balances): number {
   return AVAILABLE_COLUMNS.reduce((sum, column) => sum + b[column], 0);
 }
