@@ -1,8 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import type { Session } from './support/accounts';
 import { adminOf } from './support/admin';
+import { answerDialogs } from './support/dialogs';
 import { expect, test } from './support/fixtures';
-import { answerDialogs, chosenFile, playableWebm, postsOf, slowUploads, tinyMp4 } from './support/posts';
+import { chosenFile, playableWebm, postsOf, slowUploads, tinyMp4 } from './support/posts';
 
 const memberId = (session: Session) => session.user.id;
 

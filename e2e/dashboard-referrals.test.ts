@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { nextDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
 import { networksOf } from './support/network';
 import { builtWebClient, PUBLIC_ORIGIN } from './support/web-client';
@@ -12,15 +13,6 @@ const SHARE_TEXT =
 /** The WhatsApp host the pages were built with, as the build recorded it. */
 const whatsappOrigin = (): string =>
   JSON.parse(readFileSync(join(builtWebClient(), 'build-info.json'), 'utf8')).whatsappOrigin;
-
-/** The next alert or prompt, accepted, with its text and prefilled value. */
-const nextDialog = (page: Page) =>
-  new Promise<{ type: string; message: string; value: string }>((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve({ type: dialog.type(), message: dialog.message(), value: dialog.defaultValue() });
-      void dialog.accept();
-    }),
-  );
 
 const cellTexts = (page: Page) =>
   page

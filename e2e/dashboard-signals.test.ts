@@ -1,17 +1,8 @@
-import type { Page } from '@playwright/test';
 import { activatedCustomer, publishSignal } from './support/activation';
+import { answerDialogs, nextDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
 import { storedSession } from './support/navigation';
 import { MONDAY_OPEN } from './support/payouts';
-
-/** Accepts the next alert or confirmation and gives its text. */
-const nextDialog = (page: Page) =>
-  new Promise<string>((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    }),
-  );
 
 test.describe('the signals room', () => {
   test('turns a visitor without a token to sign-in', async ({ openPage, page, pageUrl }) => {
@@ -64,7 +55,7 @@ test.describe('the signals room', () => {
     const execute = page.locator('#roomExecuteBtn');
     let alert = nextDialog(page);
     await execute.click();
-    expect(await alert).toBe(
+    expect((await alert).message).toBe(
       '🎉 Trade Executed Successfully! You earned 1.0% ROI ($10.00) credited to your available balance.',
     );
     await expect(execute).toHaveText('✓ Trade Completed Today');
@@ -73,7 +64,7 @@ test.describe('the signals room', () => {
     await page.reload();
     alert = nextDialog(page);
     await execute.click();
-    expect(await alert).toBe('Already executed today. New signal window opens at 00:00 UTC.');
+    expect((await alert).message).toBe('Already executed today. New signal window opens at 00:00 UTC.');
     await expect(execute).toHaveText('⚡ Execute Algorithmic Trade (Lock 1% Daily Yield)');
     await expect(execute).toBeEnabled();
   });
@@ -95,7 +86,7 @@ test.describe('the signals room', () => {
 
     const alert = nextDialog(page);
     await page.locator('#roomExecuteBtn').click();
-    expect(await alert).toBe(
+    expect((await alert).message).toBe(
       'The trading session is closed. Signals can be executed Monday to Friday, 10:00–22:00 PKT.',
     );
     await expect(page.locator('#roomExecuteBtn')).toBeEnabled();
@@ -116,11 +107,7 @@ test.describe('the signals room', () => {
     await openPage('dashboard-signals');
     await expect(page.locator('#sidebarUserName')).toHaveText('Alice');
 
-    const prompts: string[] = [];
-    page.on('dialog', (dialog) => {
-      prompts.push(dialog.message());
-      void dialog.accept();
-    });
+    const prompts = answerDialogs(page);
     await page.locator('#sidebarLogout').click();
     await expect(page).toHaveURL(pageUrl('login'));
     expect(prompts).toEqual(['Are you sure you want to sign out of your account?']);

@@ -1,6 +1,7 @@
 import { adminOf } from './support/admin';
+import { answerDialogs } from './support/dialogs';
 import { expect, test } from './support/fixtures';
-import { answerDialogs, chosenFile, postsOf, slowUploads, tinyMp4 } from './support/posts';
+import { chosenFile, postsOf, slowUploads, tinyMp4 } from './support/posts';
 
 test.describe('the content studio', () => {
   test.afterEach(async ({ service }) => {

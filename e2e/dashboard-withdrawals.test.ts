@@ -1,16 +1,7 @@
-import type { Page } from '@playwright/test';
+import { nextDialog } from './support/dialogs';
 import { expect, test } from './support/fixtures';
 import { fresh } from './support/money';
 import { MONDAY_OPEN, payoutsOf } from './support/payouts';
-
-/** Accepts the next alert and gives its text. */
-const nextAlert = (page: Page) =>
-  new Promise<string>((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    }),
-  );
 
 test.describe('the withdrawals desk', () => {
   test('turns a visitor without a token to sign-in', async ({ openPage, page, pageUrl }) => {
@@ -43,9 +34,9 @@ test.describe('the withdrawals desk', () => {
     const destination = fresh.bscAddress();
     await page.getByLabel('Payout Protocol / Network').selectOption('USDT (BEP20)');
     await page.getByLabel('Receiving Wallet Address / Binance Pay UID').fill(`  ${destination} `);
-    let alert = nextAlert(page);
+    let alert = nextDialog(page);
     await page.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
-    expect(await alert).toBe(
+    expect((await alert).message).toBe(
       '✓ Withdrawal request submitted successfully! Funds will be settled within the 24-hour verification window.',
     );
     await expect(page.locator('#payoutHistoryBody tr td')).toHaveText([
@@ -66,9 +57,9 @@ test.describe('the withdrawals desk', () => {
 
     await amount.fill('20');
     await page.getByLabel('Receiving Wallet Address / Binance Pay UID').fill(fresh.tronAddress());
-    alert = nextAlert(page);
+    alert = nextDialog(page);
     await page.getByRole('button', { name: 'Submit Withdrawal Request' }).click();
-    expect(await alert).toBe('Your next withdrawal unlocks on Mar 17, 2026 at 05:30 UTC.');
+    expect((await alert).message).toBe('Your next withdrawal unlocks on Mar 17, 2026 at 05:30 UTC.');
     await expect(page.getByRole('button', { name: 'Submit Withdrawal Request' })).toBeEnabled();
     await expect(amount).toHaveValue('20');
     expect((await payouts.withdrawals(ava)).map((w) => w.amount)).toEqual([150]);

@@ -3,16 +3,6 @@ import { bearer, call } from './admin';
 
 export type PostRecord = Record<string, unknown>;
 
-/** Accepts every alert and confirmation of the page and keeps their texts. */
-export function answerDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
-
 /**
  * Sends the page's uploads at a trickle (Chromium's network emulation), so that one is still under
  * way when the test looks at it. The answer lifts the hold.

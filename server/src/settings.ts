@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { evmAddress } from './chain/addresses';
 import { operatorWallets } from './chain/wallets';
+import { MICROS_PER_DOLLAR } from './ledger/money';
 import { CHAIN_NETWORKS, type ChainNetwork, chainOf } from './networks';
 import { isKeyPath } from './storage/storage';
 
@@ -27,7 +28,7 @@ export interface Settings {
   trustProxy: boolean;
   /** Empty: the built-in policy; "off": no Content-Security-Policy header. */
   contentSecurityPolicy: string;
-  uploads: { depositProofMb: number; videoMb: number; apkMb: number };
+  uploads: { depositProof: UploadLimit; video: UploadLimit; apk: UploadLimit };
   /** Signs proof addresses; empty: a key generated once into the data folder. */
   proofSigningSecret: string;
   /** Empty: rate limits counted in this process; `redis://` or `rediss://`: counted in that Redis. */
@@ -126,6 +127,18 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+export const BYTES_PER_MB = 1024 * 1024;
+
+/** The largest upload of a kind: set in whole megabytes, enforced in bytes. */
+export interface UploadLimit {
+  megabytes: number;
+  bytes: number;
+}
+
+function uploadLimit(megabytes: number): UploadLimit {
+  return { megabytes, bytes: megabytes * BYTES_PER_MB };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -357,7 +370,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     proofSigningSecret,
     redisUrl,
     totpEncryptionKey: key32(env, 'TOTP_ENCRYPTION_KEY'),
-    payoutApprovalThresholdMicro: integer(env, 'PAYOUT_APPROVAL_THRESHOLD_USD', 1000, 0) * 1_000_000,
+    payoutApprovalThresholdMicro: integer(env, 'PAYOUT_APPROVAL_THRESHOLD_USD', 1000, 0) * MICROS_PER_DOLLAR,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
@@ -391,9 +404,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connections: connectionLimits(env, trustProxy),
     contentSecurityPolicy: text(env, 'CONTENT_SECURITY_POLICY', ''),
     uploads: {
-      depositProofMb: integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1),
-      videoMb: integer(env, 'VIDEO_MAX_MB', 500, 1),
-      apkMb: integer(env, 'APK_MAX_MB', 600, 1),
+      depositProof: uploadLimit(integer(env, 'DEPOSIT_PROOF_MAX_MB', 25, 1)),
+      video: uploadLimit(integer(env, 'VIDEO_MAX_MB', 500, 1)),
+      apk: uploadLimit(integer(env, 'APK_MAX_MB', 600, 1)),
     },
     s3: s3Settings(env),
     chain: chainSettings(env, webRoot),

@@ -9,7 +9,7 @@ import {
   pagingText,
   stateText,
 } from '../src/pages/admin-audit';
-import { mountBodyOf } from './page-harness';
+import { mountBodyOf, stubShellApi } from './page-harness';
 
 describe('audit trail rules', () => {
   it('reads the form: trimmed texts, device times as ISO instants, unreadable times dropped', () => {
@@ -129,7 +129,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   localStorage.setItem('qrtm_admin_token', 'tok');
   mountBodyOf('admin-audit.html');
 });

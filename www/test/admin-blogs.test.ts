@@ -12,7 +12,7 @@ import {
   valuationText,
   videoFileRefusal,
 } from '../src/pages/admin-blogs';
-import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse, stubShellApi } from './page-harness';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(
@@ -181,7 +181,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   sessionStorage.setItem('qrtm_admin_token', 'tok');
   mountDesk();
 });

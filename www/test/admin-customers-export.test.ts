@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachmentName, pathWithQuery } from '../src/lib/admin/download';
 import { initAdminCustomers } from '../src/pages/admin-customers';
-import { mountBodyOf } from './page-harness';
+import { mountBodyOf, stubShellApi } from './page-harness';
 
 describe('export addresses and names', () => {
   it.each([
@@ -59,7 +59,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   localStorage.setItem('qrtm_admin_token', 'tok');
   mountBodyOf('admin-customers.html');
 });

@@ -10,7 +10,7 @@ import {
   riskFlags,
   totalText,
 } from '../src/pages/admin-customers';
-import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse, stubShellApi } from './page-harness';
 
 describe('directory rules', () => {
   const list = [
@@ -134,7 +134,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/shell/api/' });
+  stubShellApi('https://api.example/shell/api/');
   sessionStorage.setItem('qrtm_admin_token', 'tok');
   mountPage();
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeskList, deskPageOf, deskQuery, shownText } from '../src/lib/admin/desk-list';
-import { HtmlBody, replyResponse } from './page-harness';
+import { HtmlBody, replyResponse, stubShellApi } from './page-harness';
 
 describe('desk list rules', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('desk list rules', () => {
 });
 
 describe('the desk list loader', () => {
-  beforeEach(() => vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' }));
+  beforeEach(() => stubShellApi());
   afterEach(() => vi.unstubAllGlobals());
   const page = (ids: number[], next: string | null, total = 3) => ({
     deposits: ids.map((id) => ({ id })),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failedMessages, mailKindName } from '../src/lib/admin/outgoing-mail';
 import { inboxStatus, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
-import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse, stubShellApi } from './page-harness';
 
 describe('inbox rules', () => {
   it.each([
@@ -79,7 +79,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   localStorage.setItem('qrtm_admin_token', 'tok');
   mountBodyOf('admin-inquiries.html');
 });

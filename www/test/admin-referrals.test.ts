@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initAdminReferrals, ledgerFigures, levelOf, rateText, tierOf } from '../src/pages/admin-referrals';
-import { HtmlBody, mountBodyOf, replyResponse } from './page-harness';
+import { HtmlBody, mountBodyOf, replyResponse, stubShellApi } from './page-harness';
 
 describe('ledger rules', () => {
   it.each([
@@ -74,7 +74,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   localStorage.setItem('qrtm_admin_token', 'tok');
   mountBodyOf('admin-referrals.html');
 });

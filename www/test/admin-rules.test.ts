@@ -4,7 +4,7 @@ import { customerCell, emailNode, fitPlaceholder, statusBadge } from '../src/lib
 import { getProofUrl } from '../src/lib/admin/proof';
 import { AdminRequestError, adminOutcome, endsConsoleSession, listOf } from '../src/lib/admin/request';
 import { instantText } from '../src/lib/admin/time';
-import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/admin-money';
+import { groupedMoney, microsOf, payoutOf, plainMoney, wholeDollars } from '../src/lib/money';
 import type { Answer } from '../src/lib/request';
 
 describe('names and addresses', () => {

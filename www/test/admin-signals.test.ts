@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directionBadge, initAdminSignals, signalRow } from '../src/pages/admin-signals';
+import { stubShellApi } from './page-harness';
 
 describe('direction badge', () => {
   it.each([
@@ -135,7 +136,7 @@ describe('the desk page', () => {
     localStorage.clear();
     localStorage.setItem('qrtm_admin_token', 'tok');
     vi.stubGlobal('API', 'https://wrong.example');
-    vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+    stubShellApi();
     mountDesk();
   });
   afterEach(() => vi.unstubAllGlobals());

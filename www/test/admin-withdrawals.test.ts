@@ -9,7 +9,7 @@ import {
   sharedDestinationFlag,
 } from '../src/lib/admin/payout-desk';
 import { initAdminWithdrawals } from '../src/pages/admin-withdrawals';
-import { HtmlBody, mountBodyOf, serve } from './page-harness';
+import { HtmlBody, mountBodyOf, serve, stubShellApi } from './page-harness';
 
 describe('settlement desk rules', () => {
   it.each([
@@ -112,7 +112,7 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   sessionStorage.setItem('qrtm_admin_token', 'tok');
   mountDesk();
 });
@@ -337,7 +337,7 @@ describe('settlement desk', () => {
 
   it('builds each address from the API base read at that moment', async () => {
     const fetch = serve({ 'GET /shell/api/admin/withdrawals': list(pending) });
-    vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/shell/api/' });
+    stubShellApi('https://api.example/shell/api/');
     initAdminWithdrawals();
     await vi.waitFor(() => expect(rows()[0]?.[0]).toBe('#12'));
     expect(fetch.mock.calls.map(([url]) => url)).toEqual([

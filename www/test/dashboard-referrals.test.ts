@@ -6,7 +6,7 @@ import {
   initDashboardReferrals,
   LINK_COPIED,
 } from '../src/pages/dashboard-referrals';
-import { mountMainOf } from './page-harness';
+import { mountMainOf, stubShellApi } from './page-harness';
 
 describe('invitation links', () => {
   it.each([
@@ -97,7 +97,7 @@ function signIn(user: Record<string, unknown> = { full_name: 'Amara Okafor', ref
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   mountPage();
 });
 afterEach(() => {

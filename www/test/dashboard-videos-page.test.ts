@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VIDEO_TEXTS } from '../src/lib/posts';
 import { initDashboardVideos } from '../src/pages/dashboard-videos';
+import { stubShellApi } from './page-harness';
 
 /** The studio's main content and dialogs, as the HTML file has them. */
 function mountPage(): void {
@@ -94,7 +95,7 @@ beforeEach(() => {
   localStorage.setItem('qrtm_customer_token', 'tok-7');
   localStorage.setItem('qrtm_customer_user', JSON.stringify({ id: 7, full_name: 'Amara Okafor' }));
   vi.stubGlobal('API', 'https://api.example');
-  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+  stubShellApi();
   alerts = [];
   vi.stubGlobal('alert', (text: string) => alerts.push(text));
   vi.stubGlobal('confirm', () => true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupedChecksum, releaseChecksum } from '../src/lib/release';
 import { initIndex } from '../src/pages/index';
-import { mountBodyOf } from './page-harness';
+import { mountBodyOf, stubShellApi } from './page-harness';
 
 const HEX = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
@@ -46,7 +46,7 @@ describe('landing page checksum', () => {
   beforeEach(() => {
     mountBodyOf('index.html');
     vi.stubGlobal('API', 'https://api.example');
-    vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: 'https://api.example/api' });
+    stubShellApi();
   });
   afterEach(() => vi.unstubAllGlobals());
 

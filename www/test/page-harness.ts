@@ -17,6 +17,11 @@ export function mountMainOf(file: string): void {
   document.body.replaceChildren(document.createRange().createContextualFragment(main));
 }
 
+/** Publishes the shell's endpoint global, as the app does before any page script runs. */
+export function stubShellApi(apiBaseUrl = 'https://api.example/api'): void {
+  vi.stubGlobal('QRTM_CONFIG', { API_BASE_URL: apiBaseUrl });
+}
+
 export type Reply = { status?: number; body: unknown };
 
 /** A body that is a web page, not JSON: what a proxy or a captive portal answers in the service's place. */

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   deskView,
   formatMMSS,
+  SESSION_HOURS,
   settlementJustEnded,
   settlingPercent,
   signalDateText,
   signalFromAnswer,
 } from '../src/lib/signal-desk';
+import { mountBodyOf } from './page-harness';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -145,5 +147,17 @@ describe('the day’s signal', () => {
   it('writes its day as a US date of that very day', () => {
     expect(signalDateText('2025-01-06')).toBe('Jan 6, 2025');
     expect(signalDateText('2026-12-31')).toBe('Dec 31, 2026');
+  });
+});
+
+describe("the dashboard's written session hours", () => {
+  it('are the hours the desk opens and closes by', () => {
+    mountBodyOf('dashboard.html');
+    const cells = [...document.querySelectorAll('.desk-cell')];
+    const hours = cells.find((cell) => cell.querySelector('span')?.textContent === 'Trading Hours');
+    expect(hours?.querySelector('strong')?.textContent?.replace(/\s/g, '')).toBe(SESSION_HOURS.span);
+    expect(document.getElementById('signalNotice')?.textContent).toContain(
+      `between ${SESSION_HOURS.opens} and ${SESSION_HOURS.closes} (Monday–Friday)`,
+    );
   });
 });

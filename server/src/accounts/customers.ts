@@ -101,7 +101,3 @@ export async function authenticateCustomer(db: Db, email: string, password: stri
   if (!customer || !valid) throw new UnauthenticatedError(ACCOUNT_TEXTS.loginFailed);
   return customer;
 }
-
-export async function findCustomer(db: Db, id: number): Promise<Customer | undefined> {
-  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
-}

@@ -1,3 +1,4 @@
+import { DAY_MS } from '../clock';
 import type { Db } from '../db/database';
 import type { Customer } from '../db/schema';
 import { availableMicro, totalMicro } from '../ledger/balances';
@@ -5,7 +6,7 @@ import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
 import type { Profile } from './schemas';
 
-const PAYOUT_CYCLE_MS = 14 * 86_400_000;
+const PAYOUT_CYCLE_MS = 14 * DAY_MS;
 
 /** What a signed-in request knows of its customer: the profile's columns, never the password hash. */
 export const PROFILE_COLUMNS = [

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Clock } from '../clock';
+import { type Clock, HOUR_MS } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Role } from '../db/schema';
@@ -22,7 +22,7 @@ export async function openSession(
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const now = clock.now();
-  const expiresAt = new Date(now.getTime() + lifetimeHours * 3_600_000).toISOString();
+  const expiresAt = new Date(now.getTime() + lifetimeHours * HOUR_MS).toISOString();
   await db
     .insertInto('sessions')
     .values({

@@ -2,7 +2,6 @@ import { type Static, Type } from 'typebox';
 import { StrictBody } from '../http/schemas';
 
 export const AdminLoginBody = StrictBody({ username: Type.String(), password: Type.String() });
-export type AdminLogin = Static<typeof AdminLoginBody>;
 
 export const AdminSchema = Type.Object({ id: Type.Integer(), username: Type.String() });
 export type AdminRecord = Static<typeof AdminSchema>;

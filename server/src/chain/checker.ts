@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Clock } from '../clock';
+import { type Clock, HOUR_MS } from '../clock';
 import type { Db } from '../db/database';
 import { dollars } from '../ledger/money';
 import { CHAIN_NETWORKS, type ChainNetwork } from '../networks';
@@ -109,7 +109,7 @@ export function chainChecker(
       db,
       clock,
       chains,
-      retryWindowMs: settings.retryHours * 3_600_000,
+      retryWindowMs: settings.retryHours * HOUR_MS,
       // Two calls per check, each bounded by the time-out, and a margin.
       claimMs: 2 * settings.rpcTimeoutMs + 30_000,
       onRpc,

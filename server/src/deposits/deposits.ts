@@ -18,7 +18,7 @@ import type { MailSettings } from '../settings';
 import { characters } from '../text';
 import type { ProofSigner } from './proofs';
 import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
-import { DEPOSIT_TEXTS } from './texts';
+import { DEPOSIT_TEXTS, REASON_MAX_CHARACTERS } from './texts';
 
 export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'confirmed', 'rejected'];
 
@@ -298,7 +298,8 @@ export async function rejectDeposit(
   { mail, reason }: DecisionOptions & { reason?: string } = {},
 ): Promise<Deposit> {
   const note = reason?.trim() || null;
-  if (note && characters(note) > 500) throw new BadRequestError(DEPOSIT_TEXTS.reasonTooLong);
+  if (note && characters(note) > REASON_MAX_CHARACTERS)
+    throw new BadRequestError(DEPOSIT_TEXTS.reasonTooLong);
   return inTransaction(db, async (trx) => {
     const { before, after } = await decide(trx, clock, actor, id, 'rejected', note);
     await recordDecision(trx, clock, actor, {

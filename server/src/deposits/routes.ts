@@ -45,7 +45,6 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings, storage } = deps;
   await registerUploads(app);
   const proofs = proofSigner(await loadSigningKey(settings), clock);
-  const maxProofBytes = settings.uploads.depositProofMb * 1024 * 1024;
 
   app.post(
     '/api/deposits',
@@ -70,8 +69,11 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
         textFields: DEPOSIT_FIELDS,
         fileField: 'proof',
         dir: proofsIncomingDir(storage),
-        maxFileBytes: maxProofBytes,
-        tooLargeText: DEPOSIT_TEXTS.proofTooLarge.replace('{mb}', String(settings.uploads.depositProofMb)),
+        maxFileBytes: settings.uploads.depositProof.bytes,
+        tooLargeText: DEPOSIT_TEXTS.proofTooLarge.replace(
+          '{mb}',
+          String(settings.uploads.depositProof.megabytes),
+        ),
       });
       let kept: { name: string; type: string } | null = null;
       try {

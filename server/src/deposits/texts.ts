@@ -1,6 +1,9 @@
 import { PACKAGE_AMOUNTS } from '../ledger/catalogue';
 import { listed, NETWORKS } from '../networks';
 
+/** The longest rejection reason, in characters; the sentence that refuses a longer one names it. */
+export const REASON_MAX_CHARACTERS = 500;
+
 const amounts = PACKAGE_AMOUNTS.map((a) => `$${a.toLocaleString('en-US')}`).join(', ');
 
 /** Every customer and administrator sentence of deposits. */
@@ -24,5 +27,5 @@ export const DEPOSIT_TEXTS = {
   alreadyDecided: 'This deposit has already been decided.',
   approved: 'Deposit approved. The account is active and referral commissions are paid.',
   rejected: 'Deposit rejected.',
-  reasonTooLong: 'The reason can have at most 500 characters.',
+  reasonTooLong: `The reason can have at most ${REASON_MAX_CHARACTERS} characters.`,
 } as const;

@@ -3,7 +3,7 @@ import { customerStatus } from '../accounts/profile';
 import type { Db } from '../db/database';
 import { readAside } from '../db/read-aside';
 import { containsText, countWhere, searchOf, summaryOf, sumOf, sumWhere } from '../http/desk-list';
-import { availableMicro } from '../ledger/balances';
+import { availableMicro, availableSql } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
 import { withDeposits } from '../referrals/network';
@@ -44,7 +44,7 @@ export function customersPage(db: Db, filter: CustomerDeskFilter, belowId: numbe
 /** The directory's figures over the matched customers, whatever the status tab, in one aggregate. */
 export async function customerSummary(db: Db, filter: CustomerDeskFilter) {
   const funded = sql<SqlBool>`principal_micro > 0`;
-  const available = sql<number>`growth_micro + referral_micro + salary_micro + withdrawals_micro`;
+  const available = availableSql();
   const query = customersMatching(db, filter).select((eb) => [
     eb.fn.countAll<number>().as('accounts'),
     countWhere(funded).as('funded'),

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { BalanceName, LedgerKind } from '../db/schema';
 import { assertTransaction, type Trx } from '../db/transactions';
 import { ConflictError } from '../errors';
+import { availableSql } from './balances';
 import { LEDGER_TEXTS } from './texts';
 
 /** Which balance each kind changes, and the sign its amount must have. */
@@ -36,7 +37,7 @@ function balanceOf(posting: Posting): BalanceName {
   return balance;
 }
 
-const AVAILABLE = sql<number>`growth_micro + referral_micro + salary_micro + withdrawals_micro`;
+const AVAILABLE = availableSql();
 
 /**
  * Writes one entry and moves its balance column in the same transaction. A source already posted under

@@ -132,8 +132,8 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
       textFields: FIELDS,
       fileField: 'video',
       dir: videosIncomingDir(storage),
-      maxFileBytes: settings.uploads.videoMb * 1024 * 1024,
-      tooLargeText: POST_TEXTS.videoTooLarge.replace('{mb}', String(settings.uploads.videoMb)),
+      maxFileBytes: settings.uploads.video.bytes,
+      tooLargeText: POST_TEXTS.videoTooLarge.replace('{mb}', String(settings.uploads.video.megabytes)),
     });
     return { fields: form.fields as PostFields, file: form.file };
   }

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, NotFoundError, WrongTypeError } from '../errors';
 import { discard, type IncomingFile, keepUpload } from '../http/uploads';
+import { BYTES_PER_MB } from '../settings';
 import type { Storage } from '../storage/storage';
 import { characters } from '../text';
 import {
@@ -18,7 +19,7 @@ import {
 import { RELEASE_TEXTS } from './texts';
 
 export function sizeFormatted(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
+  return `${(bytes / BYTES_PER_MB).toFixed(2)} MB`;
 }
 
 /** True when the file is a ZIP archive whose directory lists AndroidManifest.xml (read, never unpacked). */

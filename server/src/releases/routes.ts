@@ -203,8 +203,8 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
         textFields: ['version', 'versionCode', 'changelog'],
         fileField: 'apkFile',
         dir: releasesIncomingDir(storage),
-        maxFileBytes: settings.uploads.apkMb * 1024 * 1024,
-        tooLargeText: RELEASE_TEXTS.tooLarge.replace('{mb}', String(settings.uploads.apkMb)),
+        maxFileBytes: settings.uploads.apk.bytes,
+        tooLargeText: RELEASE_TEXTS.tooLarge.replace('{mb}', String(settings.uploads.apk.megabytes)),
       });
       await activatePackage(storage, db, clock, actorOf(request), form.fields, form.file);
       return { message: RELEASE_TEXTS.uploaded };

@@ -76,6 +76,3 @@ export const Executed = Type.Object({
   earnings: Type.Number({ description: 'The profit of the trade, in dollars' }),
   trade: TradeRecord,
 });
-
-/** The signals room posts with a JSON content type and no body at all. */
-export const EmptyBody = Type.Union([StrictBody({}), Type.Null()]);

@@ -8,9 +8,7 @@ import { BadRequestError } from '../errors';
 import { characters } from '../text';
 import type { SignalBody, SignalRecord } from './schemas';
 import { dayKey } from './session-window';
-import { TRADING_TEXTS } from './texts';
-
-const FIELD_MAX = 500;
+import { SIGNAL_FIELD_MAX_CHARACTERS, TRADING_TEXTS } from './texts';
 
 function checkSignal(body: SignalBody) {
   const fields = {
@@ -24,7 +22,7 @@ function checkSignal(body: SignalBody) {
   if (!fields.pair || !fields.entry_price || !fields.tp || !fields.sl) {
     throw new BadRequestError(TRADING_TEXTS.fieldsMissing);
   }
-  if (Object.values(fields).some((v) => characters(v) > FIELD_MAX))
+  if (Object.values(fields).some((v) => characters(v) > SIGNAL_FIELD_MAX_CHARACTERS))
     throw new BadRequestError(TRADING_TEXTS.tooLong);
   const type = body.type.trim().toUpperCase();
   if (type !== 'BUY' && type !== 'SELL') throw new BadRequestError(TRADING_TEXTS.typeInvalid);

@@ -12,10 +12,6 @@ export function isStamped(request: FastifyRequest): boolean {
   return typeof query?.v === 'string' && query.v !== '';
 }
 
-export function cacheControlFor(request: FastifyRequest): string {
-  return isStamped(request) ? IMMUTABLE : REVALIDATE;
-}
-
 /** Whether `Accept-Encoding` allows the coding (a `q=0` refuses it). */
 export function accepts(header: string | undefined, coding: 'br' | 'gzip'): boolean {
   if (!header) return false;

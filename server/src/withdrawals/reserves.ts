@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
-import type { Clock } from '../clock';
+import { type Clock, DAY_MS } from '../clock';
 import type { Db } from '../db/database';
+import { availableSql } from '../ledger/balances';
 import { dollars } from '../ledger/money';
 import { NETWORKS } from '../networks';
 
-const RECENT_MS = 30 * 86_400_000;
+const RECENT_MS = 30 * DAY_MS;
 
 /** The platform's own books: what it holds, owes and has paid out, in dollars. */
 export async function reservesOf(db: Db, clock: Clock) {
@@ -14,9 +15,7 @@ export async function reservesOf(db: Db, clock: Clock) {
     .selectFrom('customers')
     .select([
       sql<number>`coalesce(sum(principal_micro), 0)`.as('principal'),
-      sql<number>`coalesce(sum(growth_micro + referral_micro + salary_micro + withdrawals_micro), 0)`.as(
-        'owed',
-      ),
+      sql<number>`coalesce(sum(${availableSql()}), 0)`.as('owed'),
     ])
     .executeTakeFirstOrThrow();
   const payouts = await db

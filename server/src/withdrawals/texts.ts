@@ -1,5 +1,8 @@
 import { listed, NETWORK, NETWORKS, type Network } from '../networks';
 
+/** The longest rejection reason, in characters; the sentence that refuses a longer one names it. */
+export const REASON_MAX_CHARACTERS = 500;
+
 const usd = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 const day = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -32,7 +35,7 @@ export const WITHDRAWAL_TEXTS = {
   txidTaken: 'This transaction hash already marks another withdrawal as paid.',
   txidIsDeposit: 'This transaction hash is a customer’s deposit transaction ID, not a payout.',
   reasonMissing: 'Please give a reason for the rejection.',
-  reasonTooLong: 'A reason can have at most 500 characters.',
+  reasonTooLong: `A reason can have at most ${REASON_MAX_CHARACTERS} characters.`,
   paid: 'Withdrawal marked as paid.',
   approved: 'Payout approved. A different administrator can now mark it as paid.',
   approvalNeeded: 'This payout needs a second administrator’s approval first.',

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
-import type { Clock } from '../clock';
+import { type Clock, DAY_MS } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import { readAside } from '../db/read-aside';
 import type { Customer, Withdrawal, WithdrawalStatus } from '../db/schema';
@@ -16,12 +16,12 @@ import { destinationKey, isNetwork, NETWORK, type Network, payoutHashKey, typedH
 import type { MailSettings } from '../settings';
 import { characters } from '../text';
 import type { WithdrawalRecord } from './schemas';
-import { WITHDRAWAL_TEXTS } from './texts';
+import { REASON_MAX_CHARACTERS, WITHDRAWAL_TEXTS } from './texts';
 
 const MINIMUM_MICRO = 10 * MICROS_PER_DOLLAR;
 const CENT_MICRO = MICROS_PER_DOLLAR / 100;
 const FEE_PERCENT = 10;
-const CYCLE_MS = 15 * 86_400_000;
+const CYCLE_MS = 15 * DAY_MS;
 
 /** Refuses a payout hash that a customer gave as a deposit's transaction id (pending or confirmed). */
 async function refuseDepositHash(trx: Trx, network: Network, key: string): Promise<void> {
@@ -272,7 +272,7 @@ export async function rejectWithdrawal(
 ) {
   const note = reason.trim();
   if (!note) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonMissing);
-  if (characters(note) > 500) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonTooLong);
+  if (characters(note) > REASON_MAX_CHARACTERS) throw new BadRequestError(WITHDRAWAL_TEXTS.reasonTooLong);
   return inTransaction(db, async (trx) => {
     const { before, after } = await decide(trx, clock, actor, id, { status: 'rejected', admin_note: note });
     await post(trx, clock, {

@@ -49,11 +49,6 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** Sets the text of every element matching the selector. */
-export function setTextAll(selector: string, text: string): void {
-  for (const el of all(selector)) el.textContent = text;
-}
-
 /**
  * An e-mail address as text with line-break chances after "@" and before each ".", so a narrow
  * screen wraps it at its parts instead of inside a word.

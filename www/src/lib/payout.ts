@@ -1,10 +1,11 @@
 // The dashboard's payout section: the withdrawal history and the Request Payout dialog. Amounts are
 // whole micro-dollars from the field to the fee; the client checks what it can and the service the rest.
-import { groupedMoney, microsOf, payoutOf, withdrawalFee } from './admin-money';
+
 import { type ChainView, chainBadgeNode, customerChainView } from './chain-badge';
 import { shortDate } from './date-text';
 import { byId, h } from './dom';
 import { failureMessage } from './failure-text';
+import { groupedMoney, MICROS_PER_CENT, MICROS_PER_DOLLAR, microsOf, payoutOf, withdrawalFee } from './money';
 import { DEFAULT_PAYOUT_NETWORK, perNetwork } from './networks';
 import { type NoticeKind, showNotice } from './notice';
 import { api } from './page-config';
@@ -12,7 +13,7 @@ import { asRecord, bearer, getJson, postJson, textField, textOf } from './reques
 
 type Row = Record<string, unknown>;
 
-const MINIMUM_MICROS = 10_000_000;
+const MINIMUM_MICROS = 10 * MICROS_PER_DOLLAR;
 
 export const PAYOUT_TEXTS = {
   notActive: 'Please activate an investment package first.',
@@ -70,7 +71,7 @@ export function payoutRefusal(amount: number, availableMicros: number, destinati
 
 /** "1234.50": the available amount as the amount field takes it, cut to the cent so it never exceeds it. */
 export function fieldAmount(micros: number): string {
-  const cents = Math.floor(micros / 10_000);
+  const cents = Math.floor(micros / MICROS_PER_CENT);
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 }
 

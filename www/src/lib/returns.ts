@@ -1,7 +1,8 @@
 // Projected returns of the packages calculator: 1.00% of the capital a day. Figures are worked in
 // integers (micro-dollars in, cents out), so each is the exact share of the capital, rounded once.
 
-const MICROS_PER_DOLLAR = 1_000_000;
+import { MICROS_PER_DOLLAR } from './money';
+
 const grouping = new Intl.NumberFormat('en-US');
 
 /** The calculator's periods, in days. */

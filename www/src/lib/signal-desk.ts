@@ -5,7 +5,26 @@ import { textOf } from './request';
 export const SETTLE_DURATION = 1800;
 /** The settlement tone plays only while the settlement ended less than this many seconds ago. */
 export const SETTLE_ALERT_WINDOW = 15;
-const PKT_OFFSET_MS = 5 * 3_600_000;
+const HOUR_MS = 3_600_000;
+const PKT_OFFSET_MS = 5 * HOUR_MS;
+
+/** The daily session in whole PKT hours (24-hour clock): it opens at the first and closes at the second. */
+export const SESSION_OPENS_HOUR = 10;
+export const SESSION_CLOSES_HOUR = 22;
+
+/** An hour of the day on the 12-hour clock: "10AM", or "10:00 AM" in full. */
+function hourText(hour: number, full: boolean): string {
+  const half = hour < 12 ? 'AM' : 'PM';
+  const onClock = hour % 12 || 12;
+  return full ? `${onClock}:00 ${half}` : `${onClock}${half}`;
+}
+
+/** The session's hours as the desk writes them. */
+export const SESSION_HOURS = {
+  opens: hourText(SESSION_OPENS_HOUR, true),
+  closes: hourText(SESSION_CLOSES_HOUR, true),
+  span: `${hourText(SESSION_OPENS_HOUR, false)}–${hourText(SESSION_CLOSES_HOUR, false)}`,
+} as const;
 
 export const DESK_TEXTS = {
   executeLabel: "Execute Today's Click (1% ROI) →",
@@ -36,7 +55,10 @@ export function pktClock(now: number): { weekend: boolean; withinHours: boolean 
   const pkt = new Date(now + PKT_OFFSET_MS);
   const day = pkt.getUTCDay();
   const hour = pkt.getUTCHours();
-  return { weekend: day === 0 || day === 6, withinHours: hour >= 10 && hour < 22 };
+  return {
+    weekend: day === 0 || day === 6,
+    withinHours: hour >= SESSION_OPENS_HOUR && hour < SESSION_CLOSES_HOUR,
+  };
 }
 
 export interface Execution {
@@ -73,19 +95,17 @@ export function deskView(execution: Execution | undefined, now: number, profitTe
         tone: 'closed',
         button: 'Weekend Off (Closed)',
         enabled: false,
-        notice:
-          'Clicking system is closed on Saturday and Sunday. Daily trading tasks resume Monday at 10:00 AM PKT.',
+        notice: `Clicking system is closed on Saturday and Sunday. Daily trading tasks resume Monday at ${SESSION_HOURS.opens} PKT.`,
       };
     }
     if (!withinHours) {
       return {
         state: 'closed',
-        badge: 'Session Closed (10AM–10PM)',
+        badge: `Session Closed (${SESSION_HOURS.span})`,
         tone: 'closed',
-        button: 'Trading Closed (Opens 10:00 AM PKT)',
+        button: `Trading Closed (Opens ${SESSION_HOURS.opens} PKT)`,
         enabled: false,
-        notice:
-          'Daily clicking time is from 10:00 AM to 10:00 PM PKT. Please return during active session hours.',
+        notice: `Daily clicking time is from ${SESSION_HOURS.opens} to ${SESSION_HOURS.closes} PKT. Please return during active session hours.`,
       };
     }
     return {

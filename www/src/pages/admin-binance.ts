@@ -6,9 +6,8 @@ import { SETTINGS, type Settings } from '../config/settings';
 import { initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import { adminRequest, failureMessage } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
-import { groupedMoney, microsOf } from '../lib/admin-money';
 import { all, byId, h, setText } from '../lib/dom';
-import { money } from '../lib/money';
+import { groupedMoney, MICROS_PER_DOLLAR, microsOf, money } from '../lib/money';
 import { CHAIN_NETWORKS, type ChainNetwork, listed, NETWORK } from '../lib/networks';
 import { asRecord } from '../lib/request';
 
@@ -73,7 +72,7 @@ const isCount = (value: unknown): value is number => isAmount(value) && Number.i
 
 /** "1,234.56 USDT", to the cent like the books' figures. */
 function usdtText(value: number): string {
-  return `${money(microsOf(value) / 1_000_000).replace('$', '')} USDT`;
+  return `${money(microsOf(value) / MICROS_PER_DOLLAR).replace('$', '')} USDT`;
 }
 
 /** Whether two wallet addresses are one: `0x…` hex ignores letter case (checksums), TRON's base58 does not. */

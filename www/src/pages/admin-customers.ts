@@ -19,14 +19,13 @@ import {
 import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
-import { microsOf, plainMoney } from '../lib/admin-money';
 import { whileBusy } from '../lib/busy-button';
 import { byId, h, setText } from '../lib/dom';
+import { MICROS_PER_DOLLAR, microsOf, plainMoney } from '../lib/money';
 import { asRecord, textField } from '../lib/request';
 
 const COLUMNS = 9;
 const ALERT_SHOWN_MS = 6000;
-const MICROS_PER_DOLLAR = 1_000_000;
 const LOAD_FAILED = 'Failed to load customers';
 const EXPORT_REFUSED = 'Export failed (HTTP {status}).';
 const RESET_FAILED = 'Could not issue a reset link (HTTP {status}).';

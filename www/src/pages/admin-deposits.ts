@@ -23,10 +23,10 @@ import {
 import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
 import { adminRequest, failureMessage } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
-import { groupedMoney, microsOf, plainMoney, wholeDollars } from '../lib/admin-money';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { all, byId, h, setText } from '../lib/dom';
+import { groupedMoney, microsOf, plainMoney, wholeDollars } from '../lib/money';
 import { apiUrl } from '../lib/page-config';
 import { asRecord, textField } from '../lib/request';
 

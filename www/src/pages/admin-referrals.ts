@@ -7,9 +7,9 @@ import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admi
 import { failureMessage } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
-import { microsOf, plainMoney } from '../lib/admin-money';
 import { whileBusy } from '../lib/busy-button';
 import { all, byId, h, setText } from '../lib/dom';
+import { microsOf, plainMoney } from '../lib/money';
 
 const COLUMNS = 7;
 const ALERT_SHOWN_MS = 6000;

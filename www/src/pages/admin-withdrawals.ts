@@ -20,15 +20,14 @@ import {
 import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
-import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { whileBusy } from '../lib/busy-button';
 import { adminChainView, chainBadgeNode } from '../lib/chain-badge';
 import { all, byId, h, setText } from '../lib/dom';
+import { MICROS_PER_DOLLAR, microsOf, payoutOf, plainMoney } from '../lib/money';
 import { asRecord, textField } from '../lib/request';
 
 const COLUMNS = 11;
 const ALERT_SHOWN_MS = 6000;
-const MICROS_PER_DOLLAR = 1_000_000;
 const LOAD_FAILED = 'Failed to load withdrawals';
 const TXID_REQUIRED = 'Please enter a valid TXID / Transaction Hash';
 const SETTLE_FAILED = 'Settlement failed';

@@ -22,9 +22,9 @@ import {
   signInReason,
   storeAdminToken,
 } from '../lib/admin/session';
-import { microsOf, payoutOf, plainMoney } from '../lib/admin-money';
 import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
 import { byId, h, setText } from '../lib/dom';
+import { microsOf, payoutOf, plainMoney } from '../lib/money';
 import { api, apiUrl } from '../lib/page-config';
 import { type Answer, asRecord, getJson, textField } from '../lib/request';
 

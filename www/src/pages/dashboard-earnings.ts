@@ -1,8 +1,8 @@
 // The earnings ledger page: four totals and every credit to the account, loaded once per visit.
 import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config/session';
-import { microsOf, plainMoney } from '../lib/admin-money';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
+import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
 

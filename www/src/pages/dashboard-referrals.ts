@@ -2,8 +2,8 @@
 // referral code, copy and WhatsApp share, and the downline with what each member's deposits paid.
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { SETTINGS } from '../config/settings';
-import { microsOf, plainMoney } from '../lib/admin-money';
 import { byId, h } from '../lib/dom';
+import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { DEFAULT_REFERRAL_CODE, inviteOrigin, registerLink, whatsappShareUrl } from '../lib/referral-link';
 import { asRecord, bearer, getJson, textField } from '../lib/request';

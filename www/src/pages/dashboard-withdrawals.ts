@@ -1,11 +1,11 @@
 // The withdrawals desk: the payout form with its fee preview, and the customer's request history.
 // The service alone applies the balance and 15-day rules; its refusal is shown as it words it.
 import { getCustomerToken, getCustomerUser } from '../config/session';
-import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/admin-money';
 import { type ChainView, chainBadgeNode, customerChainView } from '../lib/chain-badge';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
 import { failureMessage } from '../lib/failure-text';
+import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/money';
 import { DEFAULT_NETWORK, NETWORK } from '../lib/networks';
 import { apiBase } from '../lib/page-config';
 import { fieldMicros, withdrawalsFrom } from '../lib/payout';

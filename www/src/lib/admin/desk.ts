@@ -1,6 +1,7 @@
 // Rules of the deposit verification desk: its figures and its filters.
-import { microsOf } from '../admin-money';
+
 import { type ChainStatus, isChainStatus } from '../chain-badge';
+import { microsOf } from '../money';
 
 export const DESK_FILTERS = ['all', 'pending', 'confirmed', 'rejected'] as const;
 export type DeskFilter = (typeof DESK_FILTERS)[number];

@@ -1,6 +1,6 @@
 // Rules of the withdrawal settlement desk: what a request's row shows and offers, and the desk's
 // figures from the service's summary of every request the search matches.
-import { microsOf } from '../admin-money';
+import { microsOf } from '../money';
 import { fieldText } from './frame';
 
 export const PAYOUT_FILTERS = ['all', 'pending', 'paid', 'rejected'] as const;
