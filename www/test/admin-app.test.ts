@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { progressTexts, releaseView, speedText, updatedText } from '../src/lib/release-manager';
+import {
+  downloadEndpoint,
+  progressTexts,
+  releaseView,
+  requestBase,
+  speedText,
+  updatedText,
+} from '../src/lib/release-manager';
 import { initAdminApp } from '../src/pages/admin-app';
 import { mountBodyOf } from './page-harness';
 
@@ -27,6 +34,18 @@ describe('upload progress', () => {
 
   it('changes nothing while the total is unknown', () => {
     expect(progressTexts(4096, 0, 5000)).toBeNull();
+  });
+});
+
+describe('where the release manager talks to', () => {
+  it.each([
+    ['http://localhost:3000', '', 'http://localhost:3000/download-app'],
+    ['https://console.example', '', 'https://console.example/download-app'],
+    ['null', 'https://api.example', 'https://api.example/download-app'],
+    ['file://', 'https://api.example', 'https://api.example/download-app'],
+  ])('from %s: requests under %j, the public endpoint %s', (origin, base, endpoint) => {
+    expect(requestBase(origin, 'https://api.example')).toBe(base);
+    expect(downloadEndpoint(origin, 'https://api.example')).toBe(endpoint);
   });
 });
 
