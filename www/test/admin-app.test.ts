@@ -370,6 +370,19 @@ describe('release manager page', () => {
     expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/apk-info');
   });
 
+  it('served by the service, keeps to its own origin whatever backend the page names', async () => {
+    vi.stubGlobal('API', 'https://api.example');
+    const fetch = serve({ body: fullInfo }, { body: { message: 'Saved.' } }, { body: fullInfo });
+    initAdminApp();
+    await vi.waitFor(() => expect(text('releaseVersion')).toBe('v2.4.0'));
+    submit('apkSettingsForm');
+    await vi.waitFor(() => expect(alertText()).toBe('Saved.'));
+    expect(fetch.mock.calls.slice(0, 2).map(([url]) => url)).toEqual([
+      '/api/admin/apk-info',
+      '/api/admin/apk-settings',
+    ]);
+  });
+
   it.each([
     [401, 'expired'],
     [403, 'refused'],

@@ -2,8 +2,8 @@
 // package with progress, saves the settings, deletes the local file, and checks the public route.
 // Every request goes to the page's own origin (the service that serves it), or to the backend for a
 // packaged page, which has no origin of its own.
-import { emptyRow, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
-import { endedSession, failureMessage } from '../lib/admin/request';
+import { emptyRow, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { type AdminCall, adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
@@ -128,32 +128,24 @@ function showAlert(page: ReleasePage, message: string, isError = false): void {
   page.alertArea?.scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
-/**
- * An admin request to this page's own origin: the body on a 2xx answer; on 401/403 the session ends
- * (the admin kit's rule, the call never settles); any other
- * refusal fails with the service's `error`, else "HTTP {status}".
- */
+/** An admin call to this page's own origin (the kit's rules: a refused session ends it). */
 async function req(
   page: ReleasePage,
   path: string,
-  init: RequestInit = {},
-): Promise<Record<string, unknown> | null> {
-  const headers = { ...(init.headers as Record<string, string> | undefined), ...bearer(page.token) };
-  const answer = await request(releaseUrl(path), { cache: 'no-store', ...init, headers });
-  if (answer.ok) return asRecord(answer.data);
-  if (answer.status === 401 || answer.status === 403) {
-    hideAdminAlert(page.alertArea);
-    return endedSession(answer.status);
-  }
-  throw new Error(textField(asRecord(answer.data), 'error') ?? `HTTP ${answer.status}`);
+  call: Pick<AdminCall, 'method' | 'body'> = {},
+): Promise<Record<string, unknown>> {
+  const base = `${requestBase(window.location.origin, apiUrl())}/api`;
+  return asRecord(await adminRequest(path, { ...call, token: page.token, base }));
 }
+
+/** A refused call's text: the service's `error`, else "HTTP {status}". */
+const refusalOf = (error: unknown) => refusalText(error, 'HTTP {status}', ['error']);
 
 async function loadApkData(page: ReleasePage): Promise<void> {
   try {
-    const info = await req(page, '/api/admin/apk-info');
-    if (info) renderRelease(releaseView(info));
+    renderRelease(releaseView(await req(page, '/api/admin/apk-info')));
   } catch (error) {
-    showAlert(page, `Unable to load APK status: ${failureMessage(error)}`, true);
+    showAlert(page, `Unable to load APK status: ${refusalOf(error)}`, true);
   }
 }
 
@@ -264,15 +256,12 @@ async function saveSettings(page: ReleasePage, button: HTMLButtonElement): Promi
   try {
     const answer = await req(page, '/api/admin/apk-settings', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(settingsBody()),
     });
-    if (answer) {
-      showAlert(page, textField(answer, 'message') ?? 'Distribution settings saved successfully.');
-      void loadApkData(page);
-    }
+    showAlert(page, textField(answer, 'message') ?? 'Distribution settings saved successfully.');
+    void loadApkData(page);
   } catch (error) {
-    showAlert(page, failureMessage(error), true);
+    showAlert(page, refusalOf(error), true);
   } finally {
     button.disabled = false;
     button.textContent = SAVE_LABEL;
@@ -283,11 +272,10 @@ async function deleteLocalPackage(page: ReleasePage): Promise<void> {
   if (!window.confirm(DELETE_PROMPT)) return;
   try {
     const answer = await req(page, '/api/admin/delete-apk', { method: 'DELETE' });
-    if (!answer) return;
     showAlert(page, textField(answer, 'message') ?? 'Local APK deleted from server.');
     void loadApkData(page);
   } catch (error) {
-    showAlert(page, failureMessage(error), true);
+    showAlert(page, refusalOf(error), true);
   }
 }
 
