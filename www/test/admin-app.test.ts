@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { progressTexts, releaseView, speedText, updatedText } from '../src/lib/release-manager';
+import {
+  downloadEndpoint,
+  progressTexts,
+  releaseView,
+  requestBase,
+  speedText,
+  updatedText,
+} from '../src/lib/release-manager';
 import { initAdminApp } from '../src/pages/admin-app';
 import { mountBodyOf } from './page-harness';
 
@@ -27,6 +34,18 @@ describe('upload progress', () => {
 
   it('changes nothing while the total is unknown', () => {
     expect(progressTexts(4096, 0, 5000)).toBeNull();
+  });
+});
+
+describe('where the release manager talks to', () => {
+  it.each([
+    ['http://localhost:3000', '', 'http://localhost:3000/download-app'],
+    ['https://console.example', '', 'https://console.example/download-app'],
+    ['null', 'https://api.example', 'https://api.example/download-app'],
+    ['file://', 'https://api.example', 'https://api.example/download-app'],
+  ])('from %s: requests under %j, the public endpoint %s', (origin, base, endpoint) => {
+    expect(requestBase(origin, 'https://api.example')).toBe(base);
+    expect(downloadEndpoint(origin, 'https://api.example')).toBe(endpoint);
   });
 });
 
@@ -349,6 +368,19 @@ describe('release manager page', () => {
     initAdminApp();
     await vi.waitFor(() => expect(text('downloadEndpoint')).toBe('https://api.example/download-app'));
     expect(fetch.mock.calls[0]?.[0]).toBe('https://api.example/api/admin/apk-info');
+  });
+
+  it('served by the service, keeps to its own origin whatever backend the page names', async () => {
+    vi.stubGlobal('API', 'https://api.example');
+    const fetch = serve({ body: fullInfo }, { body: { message: 'Saved.' } }, { body: fullInfo });
+    initAdminApp();
+    await vi.waitFor(() => expect(text('releaseVersion')).toBe('v2.4.0'));
+    submit('apkSettingsForm');
+    await vi.waitFor(() => expect(alertText()).toBe('Saved.'));
+    expect(fetch.mock.calls.slice(0, 2).map(([url]) => url)).toEqual([
+      '/api/admin/apk-info',
+      '/api/admin/apk-settings',
+    ]);
   });
 
   it.each([

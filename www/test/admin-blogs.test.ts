@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VIDEO_TEXTS } from '../src/lib/posts';
 import {
   authorLines,
   deskForm,
   FILE_TEXTS,
-  initAdminBlogs,
   isMemberUpload,
   looksLikeVideo,
   mediaAddress,
   postCountsOf,
+  titleOf,
+  valuationOf,
   valuationText,
   videoFileRefusal,
-} from '../src/pages/admin-blogs';
+} from '../src/lib/admin/blog-rules';
+import { VIDEO_TEXTS } from '../src/lib/posts';
+import { initAdminBlogs } from '../src/pages/admin-blogs';
 import { HtmlBody, mountBodyOf, replyResponse, stubShellApi } from './page-harness';
 
 const bytes = (...parts: (string | number[])[]) =>
@@ -86,6 +88,14 @@ describe('moderation desk rules', () => {
     [{ price: 'Market Brief' }, 'Market Brief'],
   ])('valuation of %j reads %s', (post, text) => {
     expect(valuationText(post)).toBe(text);
+  });
+
+  it.each([
+    [{ name: 'Gold', title: 'Old', price: '', valuation: '9' }, 'Gold', ''],
+    [{ name: '', title: 'Old', valuation: 12 }, 'Old', '12'],
+    [{ title: 7 }, '7', undefined],
+  ])('%j is titled %j with the valuation %j for its edit form', (post, title, valuation) => {
+    expect([titleOf(post), valuationOf(post)]).toEqual([title, valuation]);
   });
 
   it.each([

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  inboxStatus,
+  isInboxFilter,
+  openCount,
+  repliesOf,
+  replyAddress,
+} from '../src/lib/admin/inquiry-rules';
 import { failedMessages, mailKindName } from '../src/lib/admin/outgoing-mail';
-import { inboxStatus, initAdminInquiries, openCount, replyAddress } from '../src/pages/admin-inquiries';
+import { initAdminInquiries } from '../src/pages/admin-inquiries';
 import { HtmlBody, mountBodyOf, replyResponse, stubShellApi } from './page-harness';
 
 describe('inbox rules', () => {
@@ -30,6 +37,24 @@ describe('inbox rules', () => {
       'mailto:a%3Fcc%3Db@example.com?subject=Re%3A%20',
     );
     expect(replyAddress({ subject: 'x' })).toBe('');
+  });
+
+  it.each([
+    ['open', true],
+    ['all', true],
+    ['Open', false],
+    ['', false],
+    [undefined, false],
+  ])('a tab marked %j is an inbox filter: %j', (value, known) => {
+    expect(isInboxFilter(value)).toBe(known);
+  });
+
+  it.each([
+    [{ replies: [{ message: 'a' }, 'b', null] }, [{ message: 'a' }, {}, {}]],
+    [{ replies: 'a' }, []],
+    [{}, []],
+  ])('the replies stored with %j are %j', (inquiry, replies) => {
+    expect(repliesOf(inquiry)).toEqual(replies);
   });
 });
 

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   authenticatorLink,
-  initAdminSecurity,
   passwordChangeRefusal,
+  recoveryCodesOf,
   recoveryFileText,
   svgImageUrl,
   twoFactorStatusOf,
   twoFactorText,
-} from '../src/pages/admin-security';
+  whenText,
+} from '../src/lib/admin/security-rules';
+import { initAdminSecurity } from '../src/pages/admin-security';
 import { mountBodyOf, serve } from './page-harness';
 
 describe('security page rules', () => {
@@ -49,6 +51,18 @@ describe('security page rules', () => {
     const text = recoveryFileText(['aaaaa-11111', 'bbbbb-22222'], new Date('2026-12-23T10:00:00Z'));
     expect(text.split('\n').slice(-3)).toEqual(['aaaaa-11111', 'bbbbb-22222', '']);
     expect(text).toContain('2026-12-23T10:00:00.000Z');
+  });
+
+  it.each([
+    [{ recovery_codes: ['aaaaa-11111', '', 7, null, 'bbbbb-22222'] }, ['aaaaa-11111', 'bbbbb-22222']],
+    [{ recovery_codes: 'aaaaa-11111' }, []],
+    [null, []],
+  ])('the recovery codes of %j are %j', (answer, codes) => {
+    expect(recoveryCodesOf(answer)).toEqual(codes);
+  });
+
+  it.each([[''], [null], [42]])('a session instant %j reads as a dash', (value) => {
+    expect(whenText(value)).toBe('—');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   payoutMethod,
   rowActions,
   sharedDestinationFlag,
+  statusTone,
 } from '../src/lib/admin/payout-desk';
 import { initAdminWithdrawals } from '../src/pages/admin-withdrawals';
 import { HtmlBody, mountBodyOf, serve, stubShellApi } from './page-harness';
@@ -33,6 +34,16 @@ describe('settlement desk rules', () => {
 
   it('an empty view names its filter', () => {
     expect(noWithdrawalsText('rejected')).toBe('No withdrawals found matching "rejected".');
+  });
+
+  it.each([
+    ['pending', 'gold'],
+    ['paid', 'green'],
+    ['rejected', 'red'],
+    ['approved', 'neutral'],
+    ['constructor', 'neutral'],
+  ])('a %s row wears a %s badge', (status, tone) => {
+    expect(statusTone(status)).toBe(tone);
   });
 
   it.each([

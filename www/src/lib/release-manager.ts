@@ -163,3 +163,18 @@ export function updatedText(at: Date, locales?: string | string[]): string {
 export function unavailableReason(status: Record<string, unknown>): string {
   return status.isDownloadEnabled === true ? 'File missing on server' : 'Downloads disabled in settings';
 }
+
+const servedOrigin = (origin: string) => /^https?:\/\//.test(origin);
+
+/**
+ * Where the release manager sends its requests: its own origin (the service that serves it), else
+ * (a packaged page, which has no origin of its own) the backend.
+ */
+export function requestBase(origin: string, backend: string): string {
+  return servedOrigin(origin) ? '' : backend;
+}
+
+/** The public download endpoint as customers reach it. */
+export function downloadEndpoint(origin: string, backend: string): string {
+  return `${servedOrigin(origin) ? origin : backend}/download-app`;
+}

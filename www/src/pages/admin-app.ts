@@ -2,18 +2,20 @@
 // package with progress, saves the settings, deletes the local file, and checks the public route.
 // Every request goes to the page's own origin (the service that serves it), or to the backend for a
 // packaged page, which has no origin of its own.
-import { emptyRow, hideAdminAlert, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
-import { endedSession, failureMessage } from '../lib/admin/request';
+import { emptyRow, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
+import { type AdminCall, adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { byId, h, setText } from '../lib/dom';
 import { apiUrl } from '../lib/page-config';
 import { groupedChecksum } from '../lib/release';
 import {
   type DownloadCount,
+  downloadEndpoint,
   megabytes,
   progressTexts,
   type ReleaseView,
   releaseView,
+  requestBase,
   unavailableReason,
   updatedText,
 } from '../lib/release-manager';
@@ -31,19 +33,8 @@ const DROP_HINT = 'Accepts Android package archive (.apk) up to 600MB';
 const DELETE_PROMPT =
   'Are you sure you want to delete the local APK file from the server? Users will not be able to download it unless an external mirror URL is active.';
 
-/** Where this page sends its requests: its own origin, else (file://) the resolved backend. */
-function ownOrigin(): string {
-  const origin = window.location.origin;
-  return /^https?:\/\//.test(origin) ? '' : apiUrl();
-}
-
-const releaseUrl = (path: string) => `${ownOrigin()}${path}`;
-
-/** The public download endpoint as customers reach it. */
-function endpointAddress(): string {
-  const origin = window.location.origin;
-  return `${/^https?:\/\//.test(origin) ? origin : apiUrl()}/download-app`;
-}
+const releaseUrl = (path: string) => `${requestBase(window.location.origin, apiUrl())}${path}`;
+const endpointAddress = () => downloadEndpoint(window.location.origin, apiUrl());
 
 const labelled = (icon: string, text: string): (Node | string)[] => [
   h('span', { 'aria-hidden': 'true' }, icon),
@@ -122,6 +113,250 @@ function renderRelease(view: ReleaseView): void {
   renderDownloads(view.downloads);
 }
 
+/** The release manager's session and the elements its actions share. */
+interface ReleasePage {
+  token: string;
+  alertArea: HTMLElement | null;
+  fileInput: HTMLInputElement;
+  uploadButton: HTMLButtonElement;
+  progressArea: HTMLElement | null;
+  selectedLine: HTMLElement | null;
+}
+
+function showAlert(page: ReleasePage, message: string, isError = false): void {
+  showAdminAlert(page.alertArea, isError ? 'error' : 'success', message, ALERT_SHOWN_MS);
+  page.alertArea?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+}
+
+/** An admin call to this page's own origin (the kit's rules: a refused session ends it). */
+async function req(
+  page: ReleasePage,
+  path: string,
+  call: Pick<AdminCall, 'method' | 'body'> = {},
+): Promise<Record<string, unknown>> {
+  const base = `${requestBase(window.location.origin, apiUrl())}/api`;
+  return asRecord(await adminRequest(path, { ...call, token: page.token, base }));
+}
+
+/** A refused call's text: the service's `error`, else "HTTP {status}". */
+const refusalOf = (error: unknown) => refusalText(error, 'HTTP {status}', ['error']);
+
+async function loadApkData(page: ReleasePage): Promise<void> {
+  try {
+    renderRelease(releaseView(await req(page, '/api/admin/apk-info')));
+  } catch (error) {
+    showAlert(page, `Unable to load APK status: ${refusalOf(error)}`, true);
+  }
+}
+
+function restoreDropZone(): void {
+  setText('apkDropTitle', DROP_TITLE);
+  setText('apkDropHint', DROP_HINT);
+}
+
+function handleFileSelected({ selectedLine }: ReleasePage, file: File): void {
+  const size = megabytes(file.size, 2);
+  selectedLine?.replaceChildren(
+    h('strong', {}, 'Selected APK:'),
+    ` ${file.name} (${size} MB) `,
+    h('span', { className: 'ready' }, '✓ Ready to Upload'),
+  );
+  if (selectedLine) selectedLine.hidden = false;
+  setText('apkDropTitle', file.name);
+  setText('apkDropHint', `Size: ${size} MB • Click to change file`);
+}
+
+function showProgress(sent: number, total: number, startedAt: number): void {
+  const texts = progressTexts(sent, total, Date.now() - startedAt);
+  if (!texts) return;
+  const bar = byId('uploadBar');
+  if (bar) bar.style.width = `${texts.percent}%`;
+  setText('uploadPercent', `${texts.percent}%`);
+  setText('uploadSizes', texts.sizes);
+  if (texts.speed !== null) setText('uploadSpeed', texts.speed);
+}
+
+function resetProgress(): void {
+  const bar = byId('uploadBar');
+  if (bar) bar.style.width = '0%';
+  setText('uploadPercent', '0%');
+  setText('uploadSizes', '0 MB / 0 MB');
+  setText('uploadSpeed', '0 KB/s');
+}
+
+function uploadForm(file: File): FormData {
+  const form = new FormData();
+  form.append('apkFile', file);
+  form.append('version', fieldValue('apkVersion').trim());
+  form.append('versionCode', fieldValue('apkVersionCode'));
+  form.append('changelog', fieldValue('apkChangelog').trim());
+  return form;
+}
+
+/** Sends the chosen package with progress; the answer, or null after a network failure (already said). */
+async function sendPackage(page: ReleasePage, file: File): Promise<Answer | null> {
+  const { uploadButton, progressArea } = page;
+  resetProgress();
+  if (progressArea) progressArea.hidden = false;
+  uploadButton.disabled = true;
+  uploadButton.replaceChildren(...labelled('⏳', 'Uploading Package...'));
+  const startedAt = Date.now();
+  try {
+    return await upload(releaseUrl('/api/admin/upload-apk'), {
+      body: uploadForm(file),
+      headers: bearer(page.token),
+      onProgress: ({ sent, total }) => showProgress(sent, total, startedAt),
+    }).answer;
+  } catch {
+    showAlert(page, 'Network error occurred during APK upload.', true);
+    return null;
+  } finally {
+    uploadButton.disabled = false;
+    uploadButton.replaceChildren(...labelled('🚀', UPLOAD_LABEL));
+  }
+}
+
+async function uploadPackage(page: ReleasePage): Promise<void> {
+  const file = page.fileInput.files?.[0];
+  if (!file) {
+    showAlert(page, 'Please select an APK file to upload.', true);
+    return;
+  }
+  const answer = await sendPackage(page, file);
+  if (!answer) return;
+  const body = asRecord(answer.data);
+  if (!answer.ok) {
+    showAlert(page, textField(body, 'error') ?? 'Upload failed.', true);
+    // An answer that was no answer of the service says nothing of the upload: the release shows what is.
+    if (answer.unreadable && answer.status >= 200 && answer.status < 300) void loadApkData(page);
+    return;
+  }
+  showAlert(page, textField(body, 'message') ?? 'Latest APK uploaded and activated successfully!');
+  if (page.selectedLine) page.selectedLine.hidden = true;
+  page.fileInput.value = '';
+  restoreDropZone();
+  window.setTimeout(() => {
+    if (page.progressArea) page.progressArea.hidden = true;
+  }, PROGRESS_KEPT_MS);
+  void loadApkData(page);
+}
+
+const settingsBody = () => ({
+  isDownloadEnabled: byId<HTMLInputElement>('downloadsEnabled')?.checked === true,
+  useExternalUrl: byId<HTMLInputElement>('useMirror')?.checked === true,
+  externalMirrorUrl: fieldValue('mirrorUrl').trim(),
+  version: fieldValue('displayedVersion').trim(),
+  minAndroid: fieldValue('minAndroid').trim(),
+  changelog: fieldValue('publicChangelog').trim(),
+});
+
+async function saveSettings(page: ReleasePage, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  button.textContent = 'Saving...';
+  try {
+    const answer = await req(page, '/api/admin/apk-settings', {
+      method: 'POST',
+      body: JSON.stringify(settingsBody()),
+    });
+    showAlert(page, textField(answer, 'message') ?? 'Distribution settings saved successfully.');
+    void loadApkData(page);
+  } catch (error) {
+    showAlert(page, refusalOf(error), true);
+  } finally {
+    button.disabled = false;
+    button.textContent = SAVE_LABEL;
+  }
+}
+
+async function deleteLocalPackage(page: ReleasePage): Promise<void> {
+  if (!window.confirm(DELETE_PROMPT)) return;
+  try {
+    const answer = await req(page, '/api/admin/delete-apk', { method: 'DELETE' });
+    showAlert(page, textField(answer, 'message') ?? 'Local APK deleted from server.');
+    void loadApkData(page);
+  } catch (error) {
+    showAlert(page, refusalOf(error), true);
+  }
+}
+
+async function copyEndpoint(button: HTMLButtonElement): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(byId('downloadEndpoint')?.textContent ?? endpointAddress());
+  } catch {
+    return;
+  }
+  button.textContent = '✓ Copied!';
+  window.setTimeout(() => {
+    button.textContent = COPY_LABEL;
+  }, COPIED_MS);
+}
+
+async function verifyRoute(page: ReleasePage, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  button.textContent = 'Verifying...';
+  try {
+    const answer = await request(releaseUrl('/api/apk-status'), { cache: 'no-store' });
+    const status = asRecord(answer.data);
+    // An answer that is no release status (not JSON, or without the flag) cannot say why.
+    if (typeof status.available !== 'boolean') throw new Error(failureText(answer, 'HTTP {status}'));
+    if (status.available === true) {
+      const version = textField(status, 'version') ?? '';
+      const size = textField(status, 'fileSizeFormatted') ?? '';
+      showAlert(page, `✓ Download Route is Healthy! Version ${version} (${size}) is ready for clients.`);
+    } else {
+      showAlert(page, `⚠️ APK Download is currently not available: ${unavailableReason(status)}.`, true);
+    }
+  } catch (error) {
+    showAlert(page, `Route check failed: ${failureMessage(error)}`, true);
+  } finally {
+    button.disabled = false;
+    button.replaceChildren(...labelled('✅', VERIFY_LABEL));
+  }
+}
+
+function wireDropZone(page: ReleasePage, zone: HTMLElement): void {
+  const input = page.fileInput;
+  zone.addEventListener('dragover', (event) => {
+    event.preventDefault();
+    zone.classList.add('drag-over');
+  });
+  zone.addEventListener('dragleave', () => zone.classList.remove('drag-over'));
+  zone.addEventListener('drop', (event) => {
+    event.preventDefault();
+    zone.classList.remove('drag-over');
+    const files = event.dataTransfer?.files;
+    const [first] = files ?? [];
+    if (!files || !first) return;
+    input.files = files;
+    handleFileSelected(page, first);
+  });
+  input.addEventListener('change', () => {
+    const [first] = input.files ?? [];
+    if (first) handleFileSelected(page, first);
+  });
+}
+
+function wireForms(page: ReleasePage, uploadForm: HTMLFormElement, settingsForm: HTMLFormElement): void {
+  uploadForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void uploadPackage(page);
+  });
+  const saveButton = byId<HTMLButtonElement>('saveSettings');
+  settingsForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (saveButton) void saveSettings(page, saveButton);
+  });
+}
+
+function wireButtons(page: ReleasePage): void {
+  byId('deleteApk')?.addEventListener('click', () => void deleteLocalPackage(page));
+  const copyButton = byId<HTMLButtonElement>('copyEndpoint');
+  copyButton?.addEventListener('click', () => void copyEndpoint(copyButton));
+  const verifyButton = byId<HTMLButtonElement>('verifyRoute');
+  verifyButton?.addEventListener('click', () => void verifyRoute(page, verifyButton));
+  byId('reloadApkInfo')?.addEventListener('click', () => void loadApkData(page));
+}
+
 export function initAdminApp(): void {
   const uploadForm = byId<HTMLFormElement>('apkUploadForm');
   const settingsForm = byId<HTMLFormElement>('apkSettingsForm');
@@ -130,242 +365,20 @@ export function initAdminApp(): void {
   if (!uploadForm || !settingsForm || !fileInput || !uploadButton) return;
   const token = adminGate('local-then-session');
   if (!token) return;
-  const alertArea = byId('adminAlert');
+  const page: ReleasePage = {
+    token,
+    alertArea: byId('adminAlert'),
+    fileInput,
+    uploadButton,
+    progressArea: byId('uploadProgress'),
+    selectedLine: byId('apkSelectedFile'),
+  };
   const dropZone = byId('apkDropZone');
-  const progressArea = byId('uploadProgress');
-  const selectedLine = byId('apkSelectedFile');
-
-  function showAlert(message: string, isError = false): void {
-    showAdminAlert(alertArea, isError ? 'error' : 'success', message, ALERT_SHOWN_MS);
-    alertArea?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  }
-
-  /**
-   * An admin request to this page's own origin: the body on a 2xx answer; on 401/403 the session ends
-   * (the admin kit's rule, the call never settles); any other
-   * refusal fails with the service's `error`, else "HTTP {status}".
-   */
-  async function req(path: string, init: RequestInit = {}): Promise<Record<string, unknown> | null> {
-    const headers = { ...(init.headers as Record<string, string> | undefined), ...bearer(token) };
-    const answer = await request(releaseUrl(path), { cache: 'no-store', ...init, headers });
-    if (answer.ok) return asRecord(answer.data);
-    if (answer.status === 401 || answer.status === 403) {
-      hideAdminAlert(alertArea);
-      return endedSession(answer.status);
-    }
-    throw new Error(textField(asRecord(answer.data), 'error') ?? `HTTP ${answer.status}`);
-  }
-
-  async function loadApkData(): Promise<void> {
-    try {
-      const info = await req('/api/admin/apk-info');
-      if (info) renderRelease(releaseView(info));
-    } catch (error) {
-      showAlert(`Unable to load APK status: ${failureMessage(error)}`, true);
-    }
-  }
-
-  function restoreDropZone(): void {
-    setText('apkDropTitle', DROP_TITLE);
-    setText('apkDropHint', DROP_HINT);
-  }
-
-  function handleFileSelected(file: File): void {
-    const size = megabytes(file.size, 2);
-    selectedLine?.replaceChildren(
-      h('strong', {}, 'Selected APK:'),
-      ` ${file.name} (${size} MB) `,
-      h('span', { className: 'ready' }, '✓ Ready to Upload'),
-    );
-    if (selectedLine) selectedLine.hidden = false;
-    setText('apkDropTitle', file.name);
-    setText('apkDropHint', `Size: ${size} MB • Click to change file`);
-  }
-
-  function showProgress(sent: number, total: number, startedAt: number): void {
-    const texts = progressTexts(sent, total, Date.now() - startedAt);
-    if (!texts) return;
-    const bar = byId('uploadBar');
-    if (bar) bar.style.width = `${texts.percent}%`;
-    setText('uploadPercent', `${texts.percent}%`);
-    setText('uploadSizes', texts.sizes);
-    if (texts.speed !== null) setText('uploadSpeed', texts.speed);
-  }
-
-  function resetProgress(): void {
-    const bar = byId('uploadBar');
-    if (bar) bar.style.width = '0%';
-    setText('uploadPercent', '0%');
-    setText('uploadSizes', '0 MB / 0 MB');
-    setText('uploadSpeed', '0 KB/s');
-  }
-
-  async function uploadPackage(): Promise<void> {
-    const file = fileInput?.files?.[0];
-    if (!file || !uploadButton) {
-      showAlert('Please select an APK file to upload.', true);
-      return;
-    }
-    const form = new FormData();
-    form.append('apkFile', file);
-    form.append('version', fieldValue('apkVersion').trim());
-    form.append('versionCode', fieldValue('apkVersionCode'));
-    form.append('changelog', fieldValue('apkChangelog').trim());
-    resetProgress();
-    if (progressArea) progressArea.hidden = false;
-    uploadButton.disabled = true;
-    uploadButton.replaceChildren(...labelled('⏳', 'Uploading Package...'));
-    const startedAt = Date.now();
-    const done = () => {
-      uploadButton.disabled = false;
-      uploadButton.replaceChildren(...labelled('🚀', UPLOAD_LABEL));
-    };
-
-    let answer: Answer;
-    try {
-      answer = await upload(releaseUrl('/api/admin/upload-apk'), {
-        body: form,
-        headers: bearer(token),
-        onProgress: ({ sent, total }) => showProgress(sent, total, startedAt),
-      }).answer;
-    } catch {
-      done();
-      showAlert('Network error occurred during APK upload.', true);
-      return;
-    }
-    done();
-    const body = asRecord(answer.data);
-    if (!answer.ok) {
-      showAlert(textField(body, 'error') ?? 'Upload failed.', true);
-      // An answer that was no answer of the service says nothing of the upload: the release shows what is.
-      if (answer.unreadable && answer.status >= 200 && answer.status < 300) void loadApkData();
-      return;
-    }
-    showAlert(textField(body, 'message') ?? 'Latest APK uploaded and activated successfully!');
-    if (selectedLine) selectedLine.hidden = true;
-    if (fileInput) fileInput.value = '';
-    restoreDropZone();
-    window.setTimeout(() => {
-      if (progressArea) progressArea.hidden = true;
-    }, PROGRESS_KEPT_MS);
-    void loadApkData();
-  }
-
-  async function saveSettings(button: HTMLButtonElement): Promise<void> {
-    button.disabled = true;
-    button.textContent = 'Saving...';
-    try {
-      const body = {
-        isDownloadEnabled: byId<HTMLInputElement>('downloadsEnabled')?.checked === true,
-        useExternalUrl: byId<HTMLInputElement>('useMirror')?.checked === true,
-        externalMirrorUrl: fieldValue('mirrorUrl').trim(),
-        version: fieldValue('displayedVersion').trim(),
-        minAndroid: fieldValue('minAndroid').trim(),
-        changelog: fieldValue('publicChangelog').trim(),
-      };
-      const answer = await req('/api/admin/apk-settings', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (answer) {
-        showAlert(textField(answer, 'message') ?? 'Distribution settings saved successfully.');
-        void loadApkData();
-      }
-    } catch (error) {
-      showAlert(failureMessage(error), true);
-    } finally {
-      button.disabled = false;
-      button.textContent = SAVE_LABEL;
-    }
-  }
-
-  async function deleteLocalPackage(): Promise<void> {
-    if (!window.confirm(DELETE_PROMPT)) return;
-    try {
-      const answer = await req('/api/admin/delete-apk', { method: 'DELETE' });
-      if (!answer) return;
-      showAlert(textField(answer, 'message') ?? 'Local APK deleted from server.');
-      void loadApkData();
-    } catch (error) {
-      showAlert(failureMessage(error), true);
-    }
-  }
-
-  async function copyEndpoint(button: HTMLButtonElement): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(byId('downloadEndpoint')?.textContent ?? endpointAddress());
-    } catch {
-      return;
-    }
-    button.textContent = '✓ Copied!';
-    window.setTimeout(() => {
-      button.textContent = COPY_LABEL;
-    }, COPIED_MS);
-  }
-
-  async function verifyRoute(button: HTMLButtonElement): Promise<void> {
-    button.disabled = true;
-    button.textContent = 'Verifying...';
-    try {
-      const answer = await request(releaseUrl('/api/apk-status'), { cache: 'no-store' });
-      const status = asRecord(answer.data);
-      // An answer that is no release status (not JSON, or without the flag) cannot say why.
-      if (typeof status.available !== 'boolean') throw new Error(failureText(answer, 'HTTP {status}'));
-      if (status.available === true) {
-        const version = textField(status, 'version') ?? '';
-        const size = textField(status, 'fileSizeFormatted') ?? '';
-        showAlert(`✓ Download Route is Healthy! Version ${version} (${size}) is ready for clients.`);
-      } else {
-        showAlert(`⚠️ APK Download is currently not available: ${unavailableReason(status)}.`, true);
-      }
-    } catch (error) {
-      showAlert(`Route check failed: ${failureMessage(error)}`, true);
-    } finally {
-      button.disabled = false;
-      button.replaceChildren(...labelled('✅', VERIFY_LABEL));
-    }
-  }
-
-  function wireDropZone(zone: HTMLElement, input: HTMLInputElement): void {
-    zone.addEventListener('dragover', (event) => {
-      event.preventDefault();
-      zone.classList.add('drag-over');
-    });
-    zone.addEventListener('dragleave', () => zone.classList.remove('drag-over'));
-    zone.addEventListener('drop', (event) => {
-      event.preventDefault();
-      zone.classList.remove('drag-over');
-      const files = event.dataTransfer?.files;
-      const [first] = files ?? [];
-      if (!files || !first) return;
-      input.files = files;
-      handleFileSelected(first);
-    });
-    input.addEventListener('change', () => {
-      const [first] = input.files ?? [];
-      if (first) handleFileSelected(first);
-    });
-  }
-
-  if (dropZone) wireDropZone(dropZone, fileInput);
-  uploadForm.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void uploadPackage();
-  });
-  const saveButton = byId<HTMLButtonElement>('saveSettings');
-  settingsForm.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (saveButton) void saveSettings(saveButton);
-  });
-  byId('deleteApk')?.addEventListener('click', () => void deleteLocalPackage());
-  const copyButton = byId<HTMLButtonElement>('copyEndpoint');
-  copyButton?.addEventListener('click', () => void copyEndpoint(copyButton));
-  const verifyButton = byId<HTMLButtonElement>('verifyRoute');
-  verifyButton?.addEventListener('click', () => void verifyRoute(verifyButton));
-  byId('reloadApkInfo')?.addEventListener('click', () => void loadApkData());
+  if (dropZone) wireDropZone(page, dropZone);
+  wireForms(page, uploadForm, settingsForm);
+  wireButtons(page);
   initAdminFrame(() => signOutToAdmin('local-then-session'));
   setText('downloadEndpoint', endpointAddress());
   byId('testDownload')?.setAttribute('href', endpointAddress());
-  void loadApkData();
+  void loadApkData(page);
 }

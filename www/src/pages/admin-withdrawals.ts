@@ -16,6 +16,7 @@ import {
   rowStatus,
   sharedDestinationFlag,
   statusQuery,
+  statusTone,
 } from '../lib/admin/payout-desk';
 import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
@@ -43,11 +44,8 @@ const SHARED_FLAG_TITLE = "Other customers' withdrawals go to this same destinat
 type WithdrawalRecord = Record<string, unknown>;
 type Decision = 'approve' | 'pay' | 'reject';
 
-const BADGE_TONES: Record<string, string> = { pending: 'gold', paid: 'green', rejected: 'red' };
-
 function statusCell(status: string): HTMLTableCellElement {
-  const tone = (Object.hasOwn(BADGE_TONES, status) && BADGE_TONES[status]) || 'neutral';
-  return h('td', {}, h('span', { className: `badge badge-${tone}` }, status.toUpperCase()));
+  return h('td', {}, h('span', { className: `badge badge-${statusTone(status)}` }, status.toUpperCase()));
 }
 
 /** The payout's hash with what its chain says of it; a dash before it is paid. */
@@ -140,168 +138,186 @@ function withdrawalRow(withdrawal: WithdrawalRecord, me: string, on: RowHandlers
   );
 }
 
+/** The desk: the session, the table and its listing, the tab shown, who is signed in, the dialog. */
+interface PayoutDeskPage {
+  token: string;
+  tableBody: HTMLElement;
+  alertArea: HTMLElement | null;
+  moreButton: HTMLButtonElement | null;
+  list: DeskList;
+  dialog: PayoutDialog;
+  /** The withdrawal the payout dialog records. */
+  dialogId: string;
+  filter: PayoutFilter;
+  me: string;
+  handlers: RowHandlers;
+}
+
+function show(desk: PayoutDeskPage, kind: 'success' | 'error', text: string): void {
+  showAdminAlert(desk.alertArea, kind, text, ALERT_SHOWN_MS);
+}
+
+/** Sends a decision; the failure text (the service's `message`, else the fallback), or null when done. */
+async function decide(desk: PayoutDeskPage, id: string, decision: Decision, body: object, fallback: string) {
+  try {
+    await adminRequest(`/api/admin/withdrawals/${encodeURIComponent(id)}/${decision}`, {
+      token: desk.token,
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    return null;
+  } catch (error) {
+    return refusalText(error, fallback, ['message']);
+  }
+}
+
+function render(desk: PayoutDeskPage): void {
+  const { list, filter, moreButton } = desk;
+  const figures = payoutFigures(list.summary);
+  setText('statPendingCount', String(figures.pendingCount));
+  setText('statPendingGross', plainMoney(figures.pendingGross));
+  setText('statNetPayable', plainMoney(figures.netPayable));
+  setText('statPaidTotal', plainMoney(figures.paidGross));
+  const rows = list.records.map((withdrawal) => withdrawalRow(withdrawal, desk.me, desk.handlers));
+  desk.tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noWithdrawalsText(filter))]));
+  const total = filter === 'all' ? list.summary.total : list.summary[filter];
+  setText('listCount', rows.length ? shownText(rows.length, total) : '');
+  if (moreButton) moreButton.hidden = !list.hasMore;
+}
+
+/** Reads the first page for the tab shown; on failure the table and figures keep what they showed. */
+async function loadWithdrawals(desk: PayoutDeskPage): Promise<void> {
+  try {
+    if (await desk.list.reload({ status: statusQuery(desk.filter) })) render(desk);
+  } catch (error) {
+    show(desk, 'error', failureMessage(error));
+  }
+}
+
+async function loadMore(desk: PayoutDeskPage, button: HTMLButtonElement): Promise<void> {
+  try {
+    await whileBusy(button, 'Loading…', async () => {
+      if (await desk.list.loadMore()) render(desk);
+    });
+  } catch (error) {
+    show(desk, 'error', failureMessage(error));
+  }
+}
+
+/** Who is signed in, so the approver of a payout is not offered to pay it too. */
+async function loadMe(desk: PayoutDeskPage): Promise<void> {
+  try {
+    const me = asRecord(await adminRequest('/api/admin/me', { token: desk.token }));
+    desk.me = textField(me, 'username') ?? '';
+  } catch {
+    // Unknown: every pending row offers Settle, and the service refuses the approver.
+  }
+}
+
+function openPayoutModal(desk: PayoutDeskPage, id: unknown, net: unknown): void {
+  const { dialog } = desk;
+  desk.dialogId = String(id);
+  dialog.id.value = desk.dialogId;
+  dialog.net.value = plainMoney(microsOf(net));
+  dialog.txid.value = '';
+  dialog.confirm.disabled = false;
+  dialog.confirm.textContent = CONFIRM_LABEL;
+  dialog.layer.hidden = false;
+  dialog.txid.focus();
+}
+
+async function settle(desk: PayoutDeskPage): Promise<void> {
+  const { dialog } = desk;
+  const txid = dialog.txid.value.trim();
+  if (!txid) {
+    window.alert(TXID_REQUIRED);
+    return;
+  }
+  const id = desk.dialogId;
+  try {
+    await whileBusy(dialog.confirm, 'Settling…', async () => {
+      const failure = await decide(desk, id, 'pay', { txid }, SETTLE_FAILED);
+      if (failure !== null) throw new Error(failure);
+    });
+  } catch (error) {
+    window.alert(failureMessage(error));
+    return;
+  }
+  show(desk, 'success', `Withdrawal #${id} marked as settled successfully!`);
+  dialog.layer.hidden = true;
+  await loadWithdrawals(desk);
+}
+
+async function approveWithdrawal(desk: PayoutDeskPage, id: string): Promise<void> {
+  if (!window.confirm(APPROVE_PROMPT(id))) return;
+  const failure = await decide(desk, id, 'approve', {}, APPROVE_FAILED);
+  if (failure !== null) {
+    show(desk, 'error', failure);
+    return;
+  }
+  show(desk, 'success', `Withdrawal #${id} approved. A different administrator must now mark it paid.`);
+  await loadWithdrawals(desk);
+}
+
+async function rejectWithdrawal(desk: PayoutDeskPage, id: unknown): Promise<void> {
+  const reason = window.prompt(REJECT_PROMPT, REJECT_DEFAULT);
+  if (reason === null) return;
+  const failure = await decide(desk, String(id), 'reject', { reason }, REJECT_FAILED);
+  if (failure !== null) {
+    show(desk, 'error', failure);
+    return;
+  }
+  show(desk, 'success', `Withdrawal #${String(id)} has been rejected.`);
+  await loadWithdrawals(desk);
+}
+
+function wireDialog(desk: PayoutDeskPage): void {
+  const close = () => {
+    desk.dialog.layer.hidden = true;
+  };
+  byId('payoutClose')?.addEventListener('click', close);
+  byId('payoutCancel')?.addEventListener('click', close);
+  desk.dialog.confirm.addEventListener('click', () => void settle(desk));
+}
+
 export function initAdminWithdrawals(): void {
   const tableBody = byId('withdrawalsBody');
   const refreshButton = byId<HTMLButtonElement>('refreshQueue');
   const dialog = payoutDialog();
   if (!tableBody || !refreshButton || !dialog) return;
   const token = adminGate();
-  if (token) runDesk(token, tableBody, refreshButton, dialog);
-}
-
-function runDesk(
-  token: string,
-  tableBody: HTMLElement,
-  refreshButton: HTMLButtonElement,
-  dialog: PayoutDialog,
-): void {
-  const alertArea = byId('adminAlert');
-  const moreButton = byId<HTMLButtonElement>('loadMore');
-  const show = (kind: 'success' | 'error', text: string) =>
-    showAdminAlert(alertArea, kind, text, ALERT_SHOWN_MS);
-  const list = new DeskList({
-    path: '/api/admin/withdrawals',
-    key: 'withdrawals',
+  if (!token) return;
+  const desk: PayoutDeskPage = {
     token,
-    failure: LOAD_FAILED,
-  });
-  let filter: PayoutFilter = 'all';
-  let me = '';
-  let dialogId = '';
-
-  /** Sends a decision; the failure text (the service's `message`, else the fallback), or null when done. */
-  async function decide(id: string, decision: Decision, body: object, fallback: string) {
-    try {
-      await adminRequest(`/api/admin/withdrawals/${encodeURIComponent(id)}/${decision}`, {
-        token,
-        method: 'POST',
-        body: JSON.stringify(body),
-      });
-      return null;
-    } catch (error) {
-      return refusalText(error, fallback, ['message']);
-    }
-  }
-
-  const handlers: RowHandlers = {
-    approve: (id) => void approveWithdrawal(id),
-    settle: (id, net) => openPayoutModal(id, net),
-    reject: (id) => void rejectWithdrawal(id),
+    tableBody,
+    alertArea: byId('adminAlert'),
+    moreButton: byId<HTMLButtonElement>('loadMore'),
+    list: new DeskList({ path: '/api/admin/withdrawals', key: 'withdrawals', token, failure: LOAD_FAILED }),
+    dialog,
+    dialogId: '',
+    filter: 'all',
+    me: '',
+    handlers: {
+      approve: (id) => void approveWithdrawal(desk, id),
+      settle: (id, net) => openPayoutModal(desk, id, net),
+      reject: (id) => void rejectWithdrawal(desk, id),
+    },
   };
-
-  function render(): void {
-    const figures = payoutFigures(list.summary);
-    setText('statPendingCount', String(figures.pendingCount));
-    setText('statPendingGross', plainMoney(figures.pendingGross));
-    setText('statNetPayable', plainMoney(figures.netPayable));
-    setText('statPaidTotal', plainMoney(figures.paidGross));
-    const rows = list.records.map((withdrawal) => withdrawalRow(withdrawal, me, handlers));
-    tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noWithdrawalsText(filter))]));
-    const total = filter === 'all' ? list.summary.total : list.summary[filter];
-    setText('listCount', rows.length ? shownText(rows.length, total) : '');
-    if (moreButton) moreButton.hidden = !list.hasMore;
-  }
-
-  /** Reads the first page for the tab shown; on failure the table and figures keep what they showed. */
-  async function loadWithdrawals(): Promise<void> {
-    try {
-      if (await list.reload({ status: statusQuery(filter) })) render();
-    } catch (error) {
-      show('error', failureMessage(error));
-    }
-  }
-
-  async function loadMore(button: HTMLButtonElement): Promise<void> {
-    try {
-      await whileBusy(button, 'Loading…', async () => {
-        if (await list.loadMore()) render();
-      });
-    } catch (error) {
-      show('error', failureMessage(error));
-    }
-  }
-
-  /** Who is signed in, so the approver of a payout is not offered to pay it too. */
-  async function loadMe(): Promise<void> {
-    try {
-      me = textField(asRecord(await adminRequest('/api/admin/me', { token })), 'username') ?? '';
-    } catch {
-      // Unknown: every pending row offers Settle, and the service refuses the approver.
-    }
-  }
-
-  function openPayoutModal(id: unknown, net: unknown): void {
-    dialogId = String(id);
-    dialog.id.value = dialogId;
-    dialog.net.value = plainMoney(microsOf(net));
-    dialog.txid.value = '';
-    dialog.confirm.disabled = false;
-    dialog.confirm.textContent = CONFIRM_LABEL;
-    dialog.layer.hidden = false;
-    dialog.txid.focus();
-  }
-
-  function closePayoutModal(): void {
-    dialog.layer.hidden = true;
-  }
-
-  async function settle(): Promise<void> {
-    const txid = dialog.txid.value.trim();
-    if (!txid) {
-      window.alert(TXID_REQUIRED);
-      return;
-    }
-    const id = dialogId;
-    try {
-      await whileBusy(dialog.confirm, 'Settling…', async () => {
-        const failure = await decide(id, 'pay', { txid }, SETTLE_FAILED);
-        if (failure !== null) throw new Error(failure);
-      });
-    } catch (error) {
-      window.alert(failureMessage(error));
-      return;
-    }
-    show('success', `Withdrawal #${id} marked as settled successfully!`);
-    closePayoutModal();
-    await loadWithdrawals();
-  }
-
-  async function approveWithdrawal(id: string): Promise<void> {
-    if (!window.confirm(APPROVE_PROMPT(id))) return;
-    const failure = await decide(id, 'approve', {}, APPROVE_FAILED);
-    if (failure !== null) {
-      show('error', failure);
-      return;
-    }
-    show('success', `Withdrawal #${id} approved. A different administrator must now mark it paid.`);
-    await loadWithdrawals();
-  }
-
-  async function rejectWithdrawal(id: unknown): Promise<void> {
-    const reason = window.prompt(REJECT_PROMPT, REJECT_DEFAULT);
-    if (reason === null) return;
-    const failure = await decide(String(id), 'reject', { reason }, REJECT_FAILED);
-    if (failure !== null) {
-      show('error', failure);
-      return;
-    }
-    show('success', `Withdrawal #${String(id)} has been rejected.`);
-    await loadWithdrawals();
-  }
-
   // The row buttons' page-level functions.
-  Object.assign(window, { openPayoutModal, rejectWithdrawal });
-  byId('payoutClose')?.addEventListener('click', closePayoutModal);
-  byId('payoutCancel')?.addEventListener('click', closePayoutModal);
-  dialog.confirm.addEventListener('click', () => void settle());
-  wireFilters((chosen) => {
-    filter = chosen;
-    void loadWithdrawals();
+  Object.assign(window, {
+    openPayoutModal: (id: unknown, net: unknown) => openPayoutModal(desk, id, net),
+    rejectWithdrawal: (id: unknown) => rejectWithdrawal(desk, id),
   });
-  moreButton?.addEventListener('click', () => void loadMore(moreButton));
-  refreshButton.addEventListener('click', () => void loadWithdrawals());
+  wireDialog(desk);
+  wireFilters((chosen) => {
+    desk.filter = chosen;
+    void loadWithdrawals(desk);
+  });
+  const { moreButton } = desk;
+  moreButton?.addEventListener('click', () => void loadMore(desk, moreButton));
+  refreshButton.addEventListener('click', () => void loadWithdrawals(desk));
   initAdminFrame(() => signOutToAdmin());
-  void loadMe().then(loadWithdrawals);
+  void loadMe(desk).then(() => loadWithdrawals(desk));
 }
 
 /** The tab buttons: one pressed at a time; a new choice asks the service for that tab's first page. */

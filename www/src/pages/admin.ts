@@ -1,6 +1,18 @@
 // Admin console entry: sign-in, and the overview of key figures with the newest pending deposits
 // (approved or rejected here, each with what the chain says of its hash) and withdrawals.
 
+import {
+  appStatusText,
+  CODE_FORMS,
+  CODE_NEEDED,
+  type CodeForm,
+  codeEntry,
+  countText,
+  type Decision,
+  decisionDone,
+  decisionPrompt,
+  pendingQueue,
+} from '../lib/admin/console-rules';
 import { type DeskPage, deskPageOf } from '../lib/admin/desk-list';
 import {
   customerCell,
@@ -14,57 +26,18 @@ import {
 } from '../lib/admin/frame';
 import { getProofUrl, type ProofViewer, proofViewer } from '../lib/admin/proof';
 import { type AdminCall, adminRequest, endsConsoleSession, failureMessage } from '../lib/admin/request';
-import {
-  AUTHENTICATOR_CODE_NEEDED,
-  authenticatorCode,
-  forgetAdminToken,
-  readAdminToken,
-  signInReason,
-  storeAdminToken,
-} from '../lib/admin/session';
-import { adminChainView, type ChainView, chainBadgeNode, chainWarningLines } from '../lib/chain-badge';
+import { forgetAdminToken, readAdminToken, signInReason, storeAdminToken } from '../lib/admin/session';
+import { adminChainView, type ChainView, chainBadgeNode } from '../lib/chain-badge';
 import { byId, h, setText } from '../lib/dom';
 import { microsOf, payoutOf, plainMoney } from '../lib/money';
 import { api, apiUrl } from '../lib/page-config';
-import { type Answer, asRecord, getJson, textField } from '../lib/request';
+import { asRecord, getJson, textField } from '../lib/request';
 
 const QUEUE_LENGTH = 5;
 const SESSION_EXPIRED = 'Your admin session expired. Please sign in again.';
 const NO_TOKEN = 'Login succeeded but no authentication token was returned.';
 
-type Decision = 'approve' | 'reject';
-
-interface DecisionTexts {
-  prompt: (id: string, chain: ChainView) => string;
-  done: (id: string) => string;
-}
-
-const DECISIONS: Record<Decision, DecisionTexts> = {
-  approve: {
-    prompt: (id, chain) =>
-      [...chainWarningLines(chain), `Approve this deposit of ID #${id} and activate the package?`].join('\n'),
-    done: (id) => `Deposit #${id} approved successfully.`,
-  },
-  reject: {
-    prompt: (id) => `Reject this deposit request #${id}?`,
-    done: (id) => `Deposit #${id} rejected.`,
-  },
-};
-
-/** A count from a summary as the overview shows it; "—" when the service gave none. */
-export function countText(value: unknown): string {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : '—';
-}
-
-/** The overview's app figure from the public release status (null: no answer). */
-export function appStatusText(answer: Answer | null): { text: string; state: 'on' | 'off' | 'unknown' } {
-  const available = answer?.ok ? asRecord(answer.data).available : undefined;
-  if (available === true) return { text: 'Active', state: 'on' };
-  if (available === false) return { text: 'Unavailable', state: 'off' };
-  return { text: 'Unknown', state: 'unknown' };
-}
-
-const pendingOf = (list: Record<string, unknown>[]) => list.filter((record) => record.status === 'pending');
+type Decide = (id: string, decision: Decision, chain: ChainView) => void;
 
 function rowButton(className: string, label: string, onClick: () => void): HTMLButtonElement {
   const button = h('button', { type: 'button', className: `row-btn ${className}` }, label);
@@ -75,7 +48,7 @@ function rowButton(className: string, label: string, onClick: () => void): HTMLB
 function depositRow(
   deposit: Record<string, unknown>,
   viewer: ProofViewer,
-  decide: (id: string, decision: Decision, chain: ChainView) => void,
+  decide: Decide,
 ): HTMLTableRowElement {
   const id = fieldText(deposit, 'id');
   const chain = adminChainView(deposit);
@@ -131,27 +104,6 @@ function withdrawalRow(withdrawal: Record<string, unknown>): HTMLTableRowElement
   );
 }
 
-const CODE_FORMS = {
-  totp: {
-    label: 'Authentication Code',
-    placeholder: '123456',
-    inputMode: 'numeric',
-    maxLength: 6,
-    toggle: 'or use a recovery code',
-  },
-  recovery: {
-    label: 'Recovery Code',
-    placeholder: 'xxxxx-xxxxx',
-    inputMode: 'text',
-    maxLength: 11,
-    toggle: 'use an authenticator code instead',
-  },
-} as const;
-const CODE_NEEDED: Record<keyof typeof CODE_FORMS, string> = {
-  totp: AUTHENTICATOR_CODE_NEEDED,
-  recovery: 'Enter one of your recovery codes.',
-};
-
 /**
  * The sign-in's second step on the same card: after a right password of an enrolled account, the
  * password fields give way to a code field (an authenticator code, or a recovery code). The
@@ -167,9 +119,9 @@ function secondFactorStep(onRestart: () => void) {
   const toggle = byId<HTMLButtonElement>('toggleRecoveryCode');
   if (!passwordStep || !step || !input || !button) return null;
   let challenge = '';
-  let form: keyof typeof CODE_FORMS = 'totp';
+  let form: CodeForm = 'totp';
 
-  const useForm = (chosen: keyof typeof CODE_FORMS) => {
+  const useForm = (chosen: CodeForm) => {
     form = chosen;
     const look = CODE_FORMS[chosen];
     if (label) label.textContent = look.label;
@@ -206,10 +158,7 @@ function secondFactorStep(onRestart: () => void) {
       useForm('totp');
     },
     /** What to send, or why nothing can be sent yet. */
-    entry(): { challenge: string; code: string } | { refusal: string } {
-      const code = form === 'totp' ? authenticatorCode(input.value) : input.value.trim();
-      return code ? { challenge, code } : { refusal: CODE_NEEDED[form] };
-    },
+    entry: () => codeEntry(form, input.value, challenge),
   };
 }
 
@@ -217,21 +166,21 @@ function secondFactorStep(onRestart: () => void) {
 function renderOverview(
   pages: { customers: DeskPage; deposits: DeskPage; withdrawals: DeskPage },
   viewer: ProofViewer,
-  decide: (id: string, decision: Decision, chain: ChainView) => void,
+  decide: Decide,
 ): void {
   const { customers, deposits, withdrawals } = pages;
   setText('statCustomers', countText(customers.summary.accounts));
   setText('statPendingDeposits', countText(deposits.summary.pending));
   setText('statPendingWithdrawals', countText(withdrawals.summary.pending));
-  const depositRows = pendingOf(deposits.records)
-    .slice(0, QUEUE_LENGTH)
-    .map((deposit) => depositRow(deposit, viewer, decide));
+  const depositRows = pendingQueue(deposits.records, QUEUE_LENGTH).map((deposit) =>
+    depositRow(deposit, viewer, decide),
+  );
   byId('depositQueue')?.replaceChildren(
     ...(depositRows.length
       ? depositRows
       : [emptyRow(8, 'No pending deposit requests. All accounts are up to date.')]),
   );
-  const withdrawalRows = pendingOf(withdrawals.records).slice(0, QUEUE_LENGTH).map(withdrawalRow);
+  const withdrawalRows = pendingQueue(withdrawals.records, QUEUE_LENGTH).map(withdrawalRow);
   byId('withdrawalQueue')?.replaceChildren(
     ...(withdrawalRows.length ? withdrawalRows : [emptyRow(8, 'No pending withdrawal requests.')]),
   );
@@ -246,6 +195,175 @@ async function showAppStatus(): Promise<void> {
   figure.dataset.state = shown.state;
 }
 
+type CodeStep = NonNullable<ReturnType<typeof secondFactorStep>>;
+
+/** The console: the token of the session on show (none signed out), its two screens and its alerts. */
+interface ConsolePage {
+  token: string;
+  loginScreen: HTMLElement;
+  overview: HTMLElement;
+  passwordInput: HTMLInputElement;
+  loginAlert: HTMLElement | null;
+  alertArea: HTMLElement | null;
+  viewer: ProofViewer;
+  codeStep: CodeStep | null;
+}
+
+// The sign-in page signs out in place, so its calls report a refused session instead of leaving.
+const request = (page: ConsolePage, path: string, call: Omit<AdminCall, 'token' | 'onRefusedSession'> = {}) =>
+  adminRequest(path, { ...call, token: page.token, onRefusedSession: 'report' });
+
+function showOverview({ loginScreen, overview }: ConsolePage, signedIn: boolean): void {
+  loginScreen.hidden = signedIn;
+  overview.hidden = !signedIn;
+}
+
+function signOut(page: ConsolePage, message?: string): void {
+  page.token = '';
+  forgetAdminToken();
+  showOverview(page, false);
+  page.codeStep?.close();
+  page.passwordInput.value = '';
+  hideAdminAlert(page.alertArea);
+  if (message) showAdminAlert(page.loginAlert, 'error', message);
+  else hideAdminAlert(page.loginAlert);
+}
+
+/** The support inbox's open count: the other figures neither wait for it nor fail with it. */
+async function loadOpenInquiries(page: ConsolePage, token: string): Promise<void> {
+  try {
+    const open = asRecord(await request(page, '/api/admin/inquiries?status=open&limit=1')).open;
+    const figure = byId('statOpenInquiries');
+    if (token === page.token && figure && typeof open === 'number') figure.textContent = String(open);
+  } catch {
+    // Left as it was; a refused session is the overview load's to report.
+  }
+}
+
+async function loadDashboard(page: ConsolePage): Promise<void> {
+  const token = page.token;
+  try {
+    // One short page of each desk: the queues' newest pending records and the desks' counts.
+    const queue = `status=pending&limit=${QUEUE_LENGTH}`;
+    const loads = Promise.all([
+      request(page, '/api/admin/customers?limit=1'),
+      request(page, `/api/admin/deposits?${queue}`),
+      request(page, `/api/admin/withdrawals?${queue}`),
+    ]);
+    void loadOpenInquiries(page, token);
+    void showAppStatus();
+    const [customers, deposits, withdrawals] = await loads;
+    if (token !== page.token) return;
+    const pages = {
+      customers: deskPageOf(customers, 'customers'),
+      deposits: deskPageOf(deposits, 'deposits'),
+      withdrawals: deskPageOf(withdrawals, 'withdrawals'),
+    };
+    renderOverview(pages, page.viewer, (id, decision, chain) => void decide(page, id, decision, chain));
+  } catch (error) {
+    // A load of an earlier session says nothing about the current one.
+    if (token !== page.token) return;
+    if (endsConsoleSession(error)) signOut(page, SESSION_EXPIRED);
+    else showAdminAlert(page.alertArea, 'error', `Unable to load dashboard data: ${failureMessage(error)}`);
+  }
+}
+
+async function decide(page: ConsolePage, id: string, decision: Decision, chain: ChainView): Promise<void> {
+  if (!window.confirm(decisionPrompt(decision, id, chain))) return;
+  try {
+    await request(page, `/api/admin/deposits/${encodeURIComponent(id)}/${decision}`, {
+      method: 'POST',
+      body: '{}',
+    });
+  } catch (error) {
+    showAdminAlert(page.alertArea, 'error', failureMessage(error));
+    return;
+  }
+  showAdminAlert(page.alertArea, 'success', decisionDone(decision, id));
+  await loadDashboard(page);
+}
+
+async function enterConsole(page: ConsolePage, token: string): Promise<void> {
+  page.token = token;
+  storeAdminToken(token);
+  page.codeStep?.close();
+  page.passwordInput.value = '';
+  hideAdminAlert(page.loginAlert);
+  showOverview(page, true);
+  await loadDashboard(page);
+}
+
+/** Sends one sign-in step; the token it gave, or null when the second step now waits (or it failed). */
+async function sendStep(
+  page: ConsolePage,
+  button: HTMLButtonElement,
+  path: string,
+  body: Record<string, string>,
+): Promise<string | null> {
+  const { codeStep, loginAlert } = page;
+  button.disabled = true;
+  try {
+    const answer = asRecord(await request(page, path, { method: 'POST', body: JSON.stringify(body) }));
+    const challenge = textField(answer, 'challenge');
+    if (answer.second_factor_required === true && challenge && codeStep) {
+      hideAdminAlert(loginAlert);
+      codeStep.open(challenge, textField(answer, 'message'));
+      return null;
+    }
+    const token = textField(answer, 'token');
+    if (!token) throw new Error(NO_TOKEN);
+    return token;
+  } catch (error) {
+    showAdminAlert(loginAlert, 'error', failureMessage(error));
+    return null;
+  } finally {
+    button.disabled = false;
+  }
+}
+
+async function signIn(
+  page: ConsolePage,
+  usernameInput: HTMLInputElement,
+  signInButton: HTMLButtonElement,
+): Promise<void> {
+  const username = usernameInput.value.trim();
+  const password = page.passwordInput.value.trim();
+  if (!username || !password) {
+    showAdminAlert(page.loginAlert, 'error', 'Enter your username and password.');
+    return;
+  }
+  const token = await sendStep(page, signInButton, '/api/admin/login', { username, password });
+  if (token) await enterConsole(page, token);
+}
+
+async function verifyCode(page: ConsolePage, codeStep: CodeStep): Promise<void> {
+  const entered = codeStep.entry();
+  if ('refusal' in entered) {
+    showAdminAlert(page.loginAlert, 'error', entered.refusal);
+    return;
+  }
+  const token = await sendStep(page, codeStep.button, '/api/admin/login/second-factor', entered);
+  if (token) await enterConsole(page, token);
+}
+
+function wireSignIn(
+  page: ConsolePage,
+  usernameInput: HTMLInputElement,
+  signInButton: HTMLButtonElement,
+): void {
+  const submit = () => void signIn(page, usernameInput, signInButton);
+  signInButton.addEventListener('click', submit);
+  page.passwordInput.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') submit();
+  });
+  const { codeStep } = page;
+  if (!codeStep) return;
+  codeStep.button.addEventListener('click', () => void verifyCode(page, codeStep));
+  codeStep.input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') void verifyCode(page, codeStep);
+  });
+}
+
 export function initAdmin(): void {
   const loginScreen = byId('adminLogin');
   const overview = byId('adminDashboard');
@@ -253,165 +371,24 @@ export function initAdmin(): void {
   const passwordInput = byId<HTMLInputElement>('adminPassword');
   const signInButton = byId<HTMLButtonElement>('adminSignIn');
   if (!loginScreen || !overview || !usernameInput || !passwordInput || !signInButton) return;
-  const loginAlert = byId('loginAlert');
-  const alertArea = byId('adminAlert');
-  const viewer = proofViewer();
-  let adminToken = readAdminToken('local');
-
-  // The sign-in page signs out in place, so its calls report a refused session instead of leaving.
-  const request = (path: string, call: Omit<AdminCall, 'token' | 'onRefusedSession'> = {}) =>
-    adminRequest(path, { ...call, token: adminToken, onRefusedSession: 'report' });
-
-  const showOverview = (signedIn: boolean) => {
-    loginScreen.hidden = signedIn;
-    overview.hidden = !signedIn;
+  const page: ConsolePage = {
+    token: readAdminToken('local'),
+    loginScreen,
+    overview,
+    passwordInput,
+    loginAlert: byId('loginAlert'),
+    alertArea: byId('adminAlert'),
+    viewer: proofViewer(),
+    codeStep: secondFactorStep(() => passwordInput.focus()),
   };
+  wireSignIn(page, usernameInput, signInButton);
+  initAdminFrame(() => signOut(page));
+  byId('refreshDashboard')?.addEventListener('click', () => void loadDashboard(page));
 
-  const signOut = (message?: string): void => {
-    adminToken = '';
-    forgetAdminToken();
-    showOverview(false);
-    codeStep?.close();
-    passwordInput.value = '';
-    hideAdminAlert(alertArea);
-    if (message) showAdminAlert(loginAlert, 'error', message);
-    else hideAdminAlert(loginAlert);
-  };
-
-  const render = (customers: DeskPage, deposits: DeskPage, withdrawals: DeskPage) =>
-    renderOverview({ customers, deposits, withdrawals }, viewer, (id, decision, chain) => {
-      void decide(id, decision, chain);
-    });
-
-  /** The support inbox's open count: the other figures neither wait for it nor fail with it. */
-  async function loadOpenInquiries(token: string): Promise<void> {
-    try {
-      const open = asRecord(await request('/api/admin/inquiries?status=open&limit=1')).open;
-      const figure = byId('statOpenInquiries');
-      if (token === adminToken && figure && typeof open === 'number') figure.textContent = String(open);
-    } catch {
-      // Left as it was; a refused session is the overview load's to report.
-    }
-  }
-
-  async function loadDashboard(): Promise<void> {
-    const token = adminToken;
-    try {
-      // One short page of each desk: the queues' newest pending records and the desks' counts.
-      const queue = `status=pending&limit=${QUEUE_LENGTH}`;
-      const loads = Promise.all([
-        request('/api/admin/customers?limit=1'),
-        request(`/api/admin/deposits?${queue}`),
-        request(`/api/admin/withdrawals?${queue}`),
-      ]);
-      void loadOpenInquiries(token);
-      void showAppStatus();
-      const [customers, deposits, withdrawals] = await loads;
-      if (token !== adminToken) return;
-      render(
-        deskPageOf(customers, 'customers'),
-        deskPageOf(deposits, 'deposits'),
-        deskPageOf(withdrawals, 'withdrawals'),
-      );
-    } catch (error) {
-      // A load of an earlier session says nothing about the current one.
-      if (token !== adminToken) return;
-      if (endsConsoleSession(error)) signOut(SESSION_EXPIRED);
-      else showAdminAlert(alertArea, 'error', `Unable to load dashboard data: ${failureMessage(error)}`);
-    }
-  }
-
-  async function decide(id: string, decision: Decision, chain: ChainView): Promise<void> {
-    const { prompt, done } = DECISIONS[decision];
-    if (!window.confirm(prompt(id, chain))) return;
-    try {
-      await request(`/api/admin/deposits/${encodeURIComponent(id)}/${decision}`, {
-        method: 'POST',
-        body: '{}',
-      });
-    } catch (error) {
-      showAdminAlert(alertArea, 'error', failureMessage(error));
-      return;
-    }
-    showAdminAlert(alertArea, 'success', done(id));
-    await loadDashboard();
-  }
-
-  const codeStep = secondFactorStep(() => passwordInput.focus());
-
-  const enterConsole = async (token: string): Promise<void> => {
-    adminToken = token;
-    storeAdminToken(token);
-    codeStep?.close();
-    passwordInput.value = '';
-    hideAdminAlert(loginAlert);
-    showOverview(true);
-    await loadDashboard();
-  };
-
-  /** Sends one sign-in step; the token it gave, or null when the second step now waits (or it failed). */
-  const sendStep = async (
-    button: HTMLButtonElement,
-    path: string,
-    body: Record<string, string>,
-  ): Promise<string | null> => {
-    button.disabled = true;
-    try {
-      const answer = asRecord(await request(path, { method: 'POST', body: JSON.stringify(body) }));
-      const challenge = textField(answer, 'challenge');
-      if (answer.second_factor_required === true && challenge && codeStep) {
-        hideAdminAlert(loginAlert);
-        codeStep.open(challenge, textField(answer, 'message'));
-        return null;
-      }
-      const token = textField(answer, 'token');
-      if (!token) throw new Error(NO_TOKEN);
-      return token;
-    } catch (error) {
-      showAdminAlert(loginAlert, 'error', failureMessage(error));
-      return null;
-    } finally {
-      button.disabled = false;
-    }
-  };
-
-  const signIn = async (): Promise<void> => {
-    const username = usernameInput.value.trim();
-    const password = passwordInput.value.trim();
-    if (!username || !password) {
-      showAdminAlert(loginAlert, 'error', 'Enter your username and password.');
-      return;
-    }
-    const token = await sendStep(signInButton, '/api/admin/login', { username, password });
-    if (token) await enterConsole(token);
-  };
-
-  const verifyCode = async (): Promise<void> => {
-    if (!codeStep) return;
-    const entered = codeStep.entry();
-    if ('refusal' in entered) {
-      showAdminAlert(loginAlert, 'error', entered.refusal);
-      return;
-    }
-    const token = await sendStep(codeStep.button, '/api/admin/login/second-factor', entered);
-    if (token) await enterConsole(token);
-  };
-
-  signInButton.addEventListener('click', () => void signIn());
-  passwordInput.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') void signIn();
-  });
-  codeStep?.button.addEventListener('click', () => void verifyCode());
-  codeStep?.input.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') void verifyCode();
-  });
-  initAdminFrame(() => signOut());
-  byId('refreshDashboard')?.addEventListener('click', () => void loadDashboard());
-
-  showOverview(Boolean(adminToken));
-  if (adminToken) void loadDashboard();
+  showOverview(page, Boolean(page.token));
+  if (page.token) void loadDashboard(page);
   else {
     const reason = signInReason(window.location.search);
-    if (reason) showAdminAlert(loginAlert, 'error', reason);
+    if (reason) showAdminAlert(page.loginAlert, 'error', reason);
   }
 }

@@ -18,6 +18,13 @@ export function rowStatus(withdrawal: WithdrawalRecord): string {
   return typeof status === 'string' && status !== '' ? status.toLowerCase() : 'pending';
 }
 
+const BADGE_TONES: Record<string, string> = { pending: 'gold', paid: 'green', rejected: 'red' };
+
+/** The badge colour of a row's status; a status the desk does not know is neutral. */
+export function statusTone(status: string): string {
+  return (Object.hasOwn(BADGE_TONES, status) && BADGE_TONES[status]) || 'neutral';
+}
+
 export interface PayoutFigures {
   pendingCount: number;
   /** Micro-dollars, like the two below. */

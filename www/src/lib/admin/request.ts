@@ -41,6 +41,8 @@ export interface AdminCall {
    * with a refused-session error (the sign-in page itself, which signs out in place).
    */
   onRefusedSession?: 'end' | 'report';
+  /** The API base ("…/api") the path is under; the service's API base when not given. */
+  base?: string;
 }
 
 /** Whether an answer refuses the session: a 401 or 403, or a session text as `error` whatever the status. */
@@ -83,7 +85,7 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
   const headers = { 'Content-Type': 'application/json', ...call.headers, ...bearer(call.token) };
   let answer: Answer;
   try {
-    answer = await request(adminAddress(path), {
+    answer = await request(adminAddress(path, call.base), {
       method: call.method ?? 'GET',
       headers,
       body: call.body,
@@ -100,11 +102,11 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
 }
 
 /**
- * The address of an admin path ("/api/admin/…"): under the service's API base read at each call, as
- * the shell may set it again after the page loaded.
+ * The address of an admin path ("/api/admin/…"): under the given API base, else the service's, read
+ * at each call, as the shell may set it again after the page loaded.
  */
-export function adminAddress(path: string): string {
-  return `${apiBase()}${path.replace(/^\/api(?=\/)/, '')}`;
+export function adminAddress(path: string, base = apiBase()): string {
+  return `${base}${path.replace(/^\/api(?=\/)/, '')}`;
 }
 
 /** Ends the session after a refusal: token dropped, sign-in with the reason; the pending call never settles. */
