@@ -5,7 +5,8 @@ import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
-import { discard, readForm, registerUploads } from '../http/uploads';
+import { readForm, registerUploads } from '../http/uploads';
+import { discard } from '../storage/incoming';
 import {
   adminDepositRecord,
   allDeposits,

@@ -9,7 +9,7 @@ import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
 import { countWhere, searchOf, summaryOf } from '../http/desk-list';
-import { discard, type IncomingFile, keepUpload } from '../http/uploads';
+import { discard, type IncomingFile, keepUpload } from '../storage/incoming';
 import type { Storage } from '../storage/storage';
 import { typedText } from '../text';
 import { POST_LIMITS, POST_TEXTS } from './texts';

@@ -14,7 +14,8 @@ import {
 import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
-import { discard, readForm, registerUploads } from '../http/uploads';
+import { readForm, registerUploads } from '../http/uploads';
+import { discard } from '../storage/incoming';
 import { IMMUTABLE } from '../web/cache';
 import {
   deletePost,
