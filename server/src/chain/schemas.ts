@@ -1,21 +1,7 @@
 import { type Static, Type } from 'typebox';
+import { CHAIN_STATUSES } from '../db/schema';
 import { NullableText, TextChoice } from '../http/schemas';
 import { CHAIN_NETWORKS } from './addresses';
-
-export const CHAIN_STATUSES = [
-  'matches',
-  'amount_differs',
-  'wrong_recipient',
-  'wrong_token',
-  'failed',
-  'not_found',
-  'awaiting_confirmations',
-  'not_a_hash',
-  'not_checked',
-  'not_applicable',
-  'retrying',
-] as const;
-export type ChainStatus = (typeof CHAIN_STATUSES)[number];
 
 /** What the chain says about a deposit's or a payout's transaction. */
 export const ChainCheck = Type.Object({

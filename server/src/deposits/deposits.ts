@@ -1,11 +1,10 @@
 import type { Actor } from '../audit/audit';
 import { recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck } from '../chain/checks';
-import type { ChainStatus } from '../chain/schemas';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import { readAside } from '../db/read-aside';
-import type { Deposit, DepositStatus, Network } from '../db/schema';
+import type { ChainStatus, Deposit, DepositStatus, Network } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
 import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../http/desk-list';

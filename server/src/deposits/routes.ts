@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { CHAIN_STATUSES, type ChainStatus } from '../chain/schemas';
 import { CHAIN_TEXTS } from '../chain/texts';
+import { CHAIN_STATUSES, type ChainStatus } from '../db/schema';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
