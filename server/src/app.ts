@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { holdPasswordWorkers } from './accounts/password-workers';
 import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
@@ -39,6 +40,7 @@ import type { Settings } from './settings';
 import { openStorage } from './storage/open';
 import { supportRoutes } from './support/routes';
 import { tradingRoutes } from './trading/routes';
+import { sendNotFoundPage } from './web/not-found';
 import { webRoutes } from './web/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
 
@@ -111,6 +113,8 @@ export async function buildApp({
   decorateRequests(app);
   refuseUnguardedRoutes(app);
   registerJsonBodies(app);
+  // Each running service holds the password workers; they end when the last one closes.
+  app.addHook('onClose', holdPasswordWorkers());
   registerLifecycle(app);
   limitConnections(app.server, settings.connections);
 
@@ -125,7 +129,7 @@ export async function buildApp({
     await bootstrapAdministrator(db, clock, settings, app.log);
     await ensureDescriptor(storage, settings);
 
-    registerErrorHandling(app);
+    registerErrorHandling(app, sendNotFoundPage);
     await registerSecurity(app, settings);
     const limits = await registerRateLimits(app, settings);
     await app.register(swagger, {
