@@ -1,5 +1,5 @@
 import { customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, MessageSchema } from '../http/schemas';
+import { ErrorSchema, MessageSchema } from '../schema-kit';
 import { settledCustomer, settledCustomerOf } from '../trading/settle-on-read';
 import { authenticateCustomer, registerCustomer } from './customers';
 import { profileOf } from './profile';

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { StrictBody } from '../http/schemas';
+import { StrictBody } from '../schema-kit';
 
 export const AdminLoginBody = StrictBody({ username: Type.String(), password: Type.String() });
 export type AdminLogin = Static<typeof AdminLoginBody>;

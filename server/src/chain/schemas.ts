@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { CHAIN_STATUSES } from '../db/schema';
-import { NullableText, TextChoice } from '../http/schemas';
+import { NullableText, TextChoice } from '../schema-kit';
 import { CHAIN_NETWORKS } from './addresses';
 
 /** What the chain says about a deposit's or a payout's transaction. */

@@ -4,8 +4,8 @@ import { CHAIN_STATUSES, type ChainStatus } from '../db/schema';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
 import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
 import { readForm, registerUploads } from '../http/uploads';
+import { ErrorSchema, IdParams, StrictBody } from '../schema-kit';
 import { discard } from '../storage/incoming';
 import {
   adminDepositRecord,

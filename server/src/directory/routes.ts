@@ -9,7 +9,7 @@ import {
   pageOf,
 } from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema } from '../http/schemas';
+import { ErrorSchema } from '../schema-kit';
 import {
   type CommissionDeskFilter,
   type CustomerDeskFilter,

@@ -12,11 +12,11 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Role } from '../db/schema';
 import { ForbiddenError, UnauthenticatedError } from '../errors';
+import { ErrorSchema } from '../schema-kit';
 import type { SecretBox } from '../security/keys';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/storage';
 import type { RateLimits } from './rate-limit';
-import { ErrorSchema } from './schemas';
 import { SESSION_TEXTS } from './texts';
 
 /** What every domain's routes are built from. */

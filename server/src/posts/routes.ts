@@ -13,8 +13,8 @@ import {
 } from '../http/desk-list';
 import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
-import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
 import { readForm, registerUploads } from '../http/uploads';
+import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../schema-kit';
 import { discard } from '../storage/incoming';
 import { IMMUTABLE } from '../web/cache';
 import {

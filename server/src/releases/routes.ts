@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import { errorBody } from '../http/errors';
 import { keepContentRange } from '../http/files';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, StrictBody } from '../http/schemas';
 import { fileRefusalText } from '../http/texts';
 import { readForm, registerUploads } from '../http/uploads';
+import { ErrorSchema, StrictBody } from '../schema-kit';
 import {
   mirrorUrl,
   PACKAGE_FILE,

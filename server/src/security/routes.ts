@@ -1,7 +1,7 @@
 import { changeAdministratorPassword, provenBy } from '../admin/administrators';
 import { ADMIN_TEXTS } from '../admin/texts';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams, MessageSchema } from '../http/schemas';
+import { ErrorSchema, IdParams, MessageSchema } from '../schema-kit';
 import {
   adminSessions,
   endAdminSession,

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { NullableText, StrictBody } from '../http/schemas';
+import { NullableText, StrictBody } from '../schema-kit';
 
 export const SecondFactorRequired = Type.Object({
   second_factor_required: Type.Literal(true),

@@ -15,9 +15,9 @@ import {
   type DomainRoutes,
   optionalCustomer,
 } from '../http/route-kit';
-import { ErrorSchema, IdParams, NullableText, StrictBody } from '../http/schemas';
 import { mailOverview } from '../mail/queue';
 import { MailOverview } from '../mail/routes';
+import { ErrorSchema, IdParams, NullableText, StrictBody } from '../schema-kit';
 import {
   closeInquiry,
   inquirySummary,

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, StrictBody } from '../http/schemas';
 import { backgroundJob } from '../jobs';
+import { ErrorSchema, StrictBody } from '../schema-kit';
 import { Executed, SignalBody, SignalRecord, TodaySignal, TradeRecord } from './schemas';
 import { dayKey } from './session-window';
 import { settledCustomerOf } from './settle-on-read';

@@ -2,9 +2,9 @@ import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
 import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams } from '../http/schemas';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
+import { ErrorSchema, IdParams } from '../schema-kit';
 import { settledCustomerOf } from '../trading/settle-on-read';
 import { reservesOf } from './reserves';
 import {

@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
 import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
-import { NullableText, StrictBody } from '../http/schemas';
+import { NullableText, StrictBody } from '../schema-kit';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
   description: 'US dollars, at most two decimals',
