@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { DeskPagingQuery, NextCursor } from '../http/desk-list';
+import { DeskPagingQuery, NextCursor } from '../desk-list';
 import { INTEGER_COLUMN_MAX, PagingQuery } from '../schema-kit';
 
 export const AuditQuery = Type.Object(

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import { CHAIN_TEXTS } from '../chain/texts';
 import { CHAIN_STATUSES, type ChainStatus } from '../db/schema';
+import { deskPage, pageOf } from '../desk-list';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
-import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { readForm, registerUploads } from '../http/uploads';
 import { ErrorSchema, IdParams, StrictBody } from '../schema-kit';

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck } from '../chain/schemas';
-import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../desk-list';
 import { NullableText } from '../schema-kit';
 
 export const DepositRecord = Type.Object({

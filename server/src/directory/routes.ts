@@ -1,13 +1,6 @@
 import { Type } from 'typebox';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, deskPage, NextCursor, pageOf } from '../desk-list';
 import { pagesBelow, sendCsv } from '../http/csv';
-import {
-  DeskChoice,
-  DeskPagingQuery,
-  DeskSearchQuery,
-  deskPage,
-  NextCursor,
-  pageOf,
-} from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema } from '../schema-kit';
 import {

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
-import { NotFoundError } from '../errors';
 import {
   cursorAfter,
   DeskChoice,
@@ -10,7 +9,8 @@ import {
   deskPage,
   NextCursor,
   pageOf,
-} from '../http/desk-list';
+} from '../desk-list';
+import { NotFoundError } from '../errors';
 import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { readForm, registerUploads } from '../http/uploads';

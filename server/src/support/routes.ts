@@ -1,12 +1,5 @@
 import { Type } from 'typebox';
-import {
-  DeskChoice,
-  DeskPagingQuery,
-  DeskSearchQuery,
-  deskPage,
-  NextCursor,
-  pageOf,
-} from '../http/desk-list';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, deskPage, NextCursor, pageOf } from '../desk-list';
 import {
   actorOf,
   adminRoute,

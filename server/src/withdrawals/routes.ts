@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
-import { deskPage, pageOf } from '../http/desk-list';
+import { deskPage, pageOf } from '../desk-list';
 import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
-import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../desk-list';
 import { NullableText, StrictBody } from '../schema-kit';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
