@@ -1,7 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { dollars } from '../ledger/money';
+import type { Logger } from '../log';
 import type { ChainSettings } from '../settings';
 import { CHAIN_NETWORKS, type ChainNetwork, displayAddress } from './addresses';
 import { type ActiveChain, activeChains, type CheckRound, checkDue } from './checks';
@@ -45,7 +45,7 @@ export function chainChecker(
   db: Db,
   clock: Clock,
   settings: ChainSettings,
-  log: FastifyBaseLogger,
+  log: Logger,
   onVerdict?: CheckRound['onVerdict'],
 ): ChainChecker {
   const chains = activeChains(settings);

@@ -1,8 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { QueuedMail } from '../db/schema';
 import { backgroundJob } from '../jobs';
+import type { Logger } from '../log';
 import { issueRequestedReset } from '../security/password-resets';
 import type { Settings } from '../settings';
 import {
@@ -43,7 +44,7 @@ async function deliver(
   clock: Clock,
   settings: Settings,
   transport: Transport,
-  log: FastifyBaseLogger,
+  log: Logger,
   row: QueuedMail,
 ): Promise<void> {
   try {
@@ -68,7 +69,7 @@ export async function sendDueMail(
   clock: Clock,
   settings: Settings,
   transport: Transport,
-  log: FastifyBaseLogger,
+  log: Logger,
 ): Promise<number> {
   let handled = 0;
   for (let batch = 0; batch < BATCHES_PER_ROUND; batch++) {
