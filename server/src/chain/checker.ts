@@ -24,12 +24,6 @@ export interface ChainChecker {
   stop(): Promise<void>;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    chainChecker: ChainChecker;
-  }
-}
-
 /** A balance in micro-dollars, rounded down; null when it cannot be a real one. */
 function balanceMicros(network: ChainNetwork, units: bigint): number | null {
   const micros = units / 10n ** BigInt(USDT_DECIMALS[network] - 6);

@@ -95,7 +95,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
           proofName: proof?.name ?? null,
           proofType: proof?.type ?? null,
         });
-        void app.chainChecker.kick();
+        void deps.chainChecker.kick();
         return reply
           .status(201)
           .send({ message: DEPOSIT_TEXTS.submitted, deposit: depositRecord(deposit, proofs) });
@@ -214,7 +214,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const deposit = await recheckDeposit(db, clock, actorOf(request), request.params.id);
-      void app.chainChecker.kick();
+      void deps.chainChecker.kick();
       return reply.status(202).send({ message: CHAIN_TEXTS.queued, deposit: depositRecord(deposit, proofs) });
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
+import type { Deps } from '../deps';
 import {
   cursorAfter,
   DeskChoice,
@@ -12,7 +13,7 @@ import {
 } from '../desk-list';
 import { NotFoundError } from '../errors';
 import { refuseFile } from '../http/files';
-import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
+import { actorOf, adminRoute, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { readForm, registerUploads } from '../http/uploads';
 import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../schema-kit';
 import { discard } from '../storage/incoming';

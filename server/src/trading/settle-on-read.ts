@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { hasSettlementDue, type ProfileCustomer, readProfileCustomer } from '../accounts/profile';
-import { customerOf, type Deps } from '../http/route-kit';
+import type { Deps } from '../deps';
+import { customerOf } from '../http/route-kit';
 import { settleDue } from './trades';
 
 type Needs = Pick<Deps, 'db' | 'clock'>;

@@ -168,7 +168,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
         threshold,
         settings.mail,
       );
-      void app.chainChecker.kick();
+      void deps.chainChecker.kick();
       return { message: WITHDRAWAL_TEXTS.paid, withdrawal: withdrawalRecord(paid) };
     },
   );
@@ -233,7 +233,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async () => {
       const books = await reservesOf(db, clock);
-      return { ...books, on_chain: app.chainChecker.reserves(books.balances_owed) };
+      return { ...books, on_chain: deps.chainChecker.reserves(books.balances_owed) };
     },
   );
 };
