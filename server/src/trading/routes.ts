@@ -3,7 +3,7 @@ import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } fro
 import { ErrorSchema, StrictBody } from '../schema-kit';
 import { Executed, SignalBody, SignalRecord, TodaySignal, TradeRecord } from './schemas';
 import { dayKey } from './session-window';
-import { settledCustomerOf } from './settle-on-read';
+import { settledCustomer } from './settle-on-read';
 import { publishSignal, recentSignals, signalRecord, todaysSignal } from './signals';
 import { TRADING_TEXTS } from './texts';
 import { executeToday, todaysTrade, tradeRecord, tradesOf } from './trades';
@@ -77,7 +77,7 @@ export const tradingRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const customer = await settledCustomerOf(deps, request);
+      const customer = await settledCustomer(deps, customerOf(request));
       return (await tradesOf(db, customer.id)).map(tradeRecord);
     },
   );

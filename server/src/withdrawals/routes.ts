@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
 import { deskPage, pageOf } from '../desk-list';
-import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
 import { ErrorSchema, IdParams } from '../schema-kit';
-import { settledCustomerOf } from '../trading/settle-on-read';
+import { settledCustomer } from '../trading/settle-on-read';
 import { reservesOf } from './reserves';
 import {
   AdminWithdrawalRecord,
@@ -58,11 +58,16 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const { amount, network, destination } = request.body;
-      const withdrawal = await requestWithdrawal(db, clock, (await settledCustomerOf(deps, request)).id, {
-        amount,
-        network,
-        destination,
-      });
+      const withdrawal = await requestWithdrawal(
+        db,
+        clock,
+        (await settledCustomer(deps, customerOf(request))).id,
+        {
+          amount,
+          network,
+          destination,
+        },
+      );
       return reply
         .status(201)
         .send({ message: WITHDRAWAL_TEXTS.requested, withdrawal: withdrawalRecord(withdrawal) });
@@ -81,11 +86,16 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const { amount, method, wallet_address } = request.body;
-      const withdrawal = await requestWithdrawal(db, clock, (await settledCustomerOf(deps, request)).id, {
-        amount,
-        network: networkOfMethod(method),
-        destination: wallet_address,
-      });
+      const withdrawal = await requestWithdrawal(
+        db,
+        clock,
+        (await settledCustomer(deps, customerOf(request))).id,
+        {
+          amount,
+          network: networkOfMethod(method),
+          destination: wallet_address,
+        },
+      );
       return reply
         .status(201)
         .send({ message: WITHDRAWAL_TEXTS.requested, withdrawal: withdrawalRecord(withdrawal) });
@@ -102,7 +112,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const customer = await settledCustomerOf(deps, request);
+      const customer = await settledCustomer(deps, customerOf(request));
       const withdrawals = await withdrawalsOf(db, customer.id);
       return { balance: dollars(availableMicro(customer)), withdrawals: withdrawals.map(withdrawalRecord) };
     },
