@@ -1,5 +1,4 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { holdPasswordWorkers } from './accounts/password-workers';
@@ -16,6 +15,7 @@ import { depositRoutes } from './deposits/routes';
 import type { Deps } from './deps';
 import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
+import { registerApiDocument } from './http/api-document';
 import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
 import { registerHealth } from './http/health';
@@ -145,16 +145,8 @@ export async function buildApp({
     registerErrorHandling(app, sendNotFoundPage);
     await registerSecurity(app, settings);
     const limits = await registerRateLimits(app, settings);
-    await app.register(swagger, {
-      openapi: {
-        openapi: '3.1.0',
-        info: { title: 'Veltmark Quorand Platform API', version: '1.0.0' },
-        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-      },
-    });
-
+    await registerApiDocument(app);
     registerHealth(app, { db, storage, ...(limits.redis ? { redis: limits.redis } : {}) });
-    app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     const totpBox = await loadTotpBox(settings);
     registerMetrics(app, db, settings);
     const metrics = app.metrics;
