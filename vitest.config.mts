@@ -12,7 +12,7 @@ export default defineConfig({
           root: 'server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['test/support/setup.ts'],
+          setupFiles: ['test/helpers/setup.ts'],
           // A guard against hangs, not a speed check: service tests hash passwords (32 MiB scrypt) and restart
           // services, and CI runs many files at once on a busy machine.
           testTimeout: 30_000,

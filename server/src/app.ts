@@ -1,19 +1,21 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { holdPasswordWorkers } from './accounts/password-workers';
 import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
 import { auditRoutes } from './audit/routes';
-import { chainChecker } from './chain/checker';
-import { chainRoutes } from './chain/routes';
+import { type ChainChecker, chainChecker } from './chain/checker';
+import { chainJobs } from './chain/jobs';
 import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
 import { depositRoutes } from './deposits/routes';
+import type { Deps } from './deps';
 import { directoryRoutes } from './directory/routes';
 import { earningsRoutes } from './earnings/routes';
+import { registerApiDocument } from './http/api-document';
 import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
 import { registerHealth } from './http/health';
@@ -22,25 +24,38 @@ import { registerLifecycle, requestIdOptions } from './http/lifecycle';
 import { registerMetrics } from './http/metrics';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
-import { type Deps, decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
+import { decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
 import { strictValidatorCompiler } from './http/schemas';
 import { registerSecurity } from './http/security';
-import { registerJobs } from './jobs';
+import { Jobs } from './jobs';
+import { mailJobs } from './mail/jobs';
 import { mailRoutes } from './mail/routes';
-import { registerMailSender } from './mail/sender';
+import { openTransport } from './mail/transport';
 import { postRoutes } from './posts/routes';
 import { referralRoutes } from './referrals/routes';
 import { ensureDescriptor } from './releases/descriptor';
 import { releaseRoutes } from './releases/routes';
+import { salaryJobs } from './salary/jobs';
 import { salaryRoutes } from './salary/routes';
 import { loadTotpBox } from './security/keys';
 import { securityRoutes } from './security/routes';
 import type { Settings } from './settings';
 import { openStorage } from './storage/open';
 import { supportRoutes } from './support/routes';
+import { tradingJobs } from './trading/jobs';
 import { tradingRoutes } from './trading/routes';
+import { sendNotFoundPage } from './web/not-found';
 import { webRoutes } from './web/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This instance's background jobs; each round runs only while its instance holds the job's lease. */
+    jobs: Jobs;
+    /** This instance's chain checker; the routes get it with their deps. */
+    chainChecker: ChainChecker;
+  }
+}
 
 export interface AppOptions {
   settings: Settings;
@@ -111,6 +126,8 @@ export async function buildApp({
   decorateRequests(app);
   refuseUnguardedRoutes(app);
   registerJsonBodies(app);
+  // Each running service holds the password workers; they end when the last one closes.
+  app.addHook('onClose', holdPasswordWorkers());
   registerLifecycle(app);
   limitConnections(app.server, settings.connections);
 
@@ -127,32 +144,28 @@ export async function buildApp({
     bootstrapped.catch(() => {}); // awaited below; a failure meanwhile is not unhandled
     await ensureDescriptor(storage, settings);
 
-    registerErrorHandling(app);
+    registerErrorHandling(app, sendNotFoundPage);
     await registerSecurity(app, settings);
     const limits = await registerRateLimits(app, settings);
-    await app.register(swagger, {
-      openapi: {
-        openapi: '3.1.0',
-        info: { title: 'Veltmark Quorand Platform API', version: '1.0.0' },
-        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-      },
-    });
-
+    await registerApiDocument(app);
     registerHealth(app, { db, storage, ...(limits.redis ? { redis: limits.redis } : {}) });
-    app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-    const deps: Deps = { db, clock, settings, limits, storage, totpBox: await loadTotpBox(settings) };
+    const totpBox = await loadTotpBox(settings);
     registerMetrics(app, db, settings);
-    registerJobs(app, db, clock, settings.jobs.leaseMs);
-    registerMailSender(app, db, clock, settings);
     const metrics = app.metrics;
-    if (metrics) app.jobs.observeRounds((name, outcome, ms) => metrics.observeRound(name, outcome, ms));
-    app.decorate(
-      'chainChecker',
-      chainChecker(db, clock, settings.chain, app.log, (table, verdict) =>
-        metrics?.countChainCheck(table, verdict),
-      ),
+    const checker = chainChecker(db, clock, settings.chain, app.log, (table, verdict) =>
+      metrics?.countChainCheck(table, verdict),
     );
-    await app.register(chainRoutes, deps);
+    app.decorate('chainChecker', checker);
+    const deps: Deps = {
+      db,
+      clock,
+      settings,
+      limits,
+      storage,
+      totpBox,
+      chainChecker: checker,
+    };
+    runJobs(app, deps);
     await app.register(accountRoutes, deps);
     await app.register(adminRoutes, deps);
     await app.register(securityRoutes, deps);
@@ -176,4 +189,29 @@ export async function buildApp({
     throw error;
   }
   return app;
+}
+
+/**
+ * Every domain's background jobs: started once the service is ready; on closing, the rounds under way
+ * finish before what they use is closed.
+ */
+function runJobs(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, settings, chainChecker } = deps;
+  const jobs = new Jobs(db, clock, app.log, settings.jobs.leaseMs);
+  app.decorate('jobs', jobs);
+  const metrics = app.metrics;
+  if (metrics) jobs.observeRounds((name, outcome, ms) => metrics.observeRound(name, outcome, ms));
+  const transport = openTransport(settings.mail, settings.dataDir, app.log);
+  const declared = [
+    ...mailJobs(deps, transport, app.log),
+    ...tradingJobs(deps),
+    ...salaryJobs(deps),
+    ...chainJobs(deps),
+  ];
+  for (const job of declared) jobs.schedule(job);
+  // Closing runs these last-registered first: the checker stops, the rounds finish, the transport closes.
+  app.addHook('onClose', async () => transport.close());
+  app.addHook('onClose', () => jobs.stop());
+  app.addHook('onClose', () => chainChecker.stop());
+  app.addHook('onReady', async () => jobs.start());
 }

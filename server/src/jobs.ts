@@ -1,17 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import type { FastifyInstance } from 'fastify';
 import type { Clock } from './clock';
 import type { Db } from './db/database';
+import type { Logger } from './log';
 
 /** How long a round may go unrenewed before another instance takes the job over (its holder died). */
 export const LEASE_MS = 5 * 60_000;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This instance's background jobs; each round runs only while its instance holds the job's lease. */
-    jobs: Jobs;
-  }
+/** A job a domain declares: its name, how often a round runs, and the round itself. */
+export interface BackgroundJob {
+  name: string;
+  everyMs: number;
+  round: () => Promise<unknown>;
 }
 
 /**
@@ -58,13 +58,45 @@ export class Jobs {
   private readonly tasks = new Map<string, () => Promise<unknown>>();
   private readonly running = new Map<string, Promise<boolean>>();
   private observer: RoundObserver = () => undefined;
+  private readonly scheduled: BackgroundJob[] = [];
+  private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly log: FastifyInstance['log'],
+    private readonly log: Logger,
     private readonly leaseMs = LEASE_MS,
   ) {}
+
+  /**
+   * Runs `job` once the service starts and then every `everyMs`, on the service's own clock inside the
+   * round; a failure is logged and the next round tries again. Of several instances on one database, one
+   * at a time runs a round (a lease in the database); rounds must still be safe to run twice, as a round
+   * may outlive a lease its instance could not renew.
+   */
+  schedule(job: BackgroundJob): void {
+    this.add(job.name, job.round);
+    this.scheduled.push(job);
+  }
+
+  /** Starts every scheduled job's timer, each with a round at once. */
+  start(): void {
+    for (const { name, everyMs } of this.scheduled) {
+      const run = () => {
+        this.runRound(name).catch((error) => this.log.error({ err: error }, `${name} failed`));
+      };
+      run();
+      const timer = setInterval(run, everyMs);
+      timer.unref();
+      this.timers.push(timer);
+    }
+  }
+
+  /** Stops the timers and waits for the rounds under way. */
+  async stop(): Promise<void> {
+    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    await this.settled();
+  }
 
   add(name: string, task: () => Promise<unknown>): void {
     if (this.tasks.has(name)) throw new Error(`Background job "${name}" is defined twice`);
@@ -124,39 +156,4 @@ export class Jobs {
     }
     return true;
   }
-}
-
-/** Gives the application its job runner; `buildApp` calls it before any domain defines a job. */
-export function registerJobs(app: FastifyInstance, db: Db, clock: Clock, leaseMs = LEASE_MS): void {
-  app.decorate('jobs', new Jobs(db, clock, app.log, leaseMs));
-}
-
-/**
- * Runs `task` when the service is ready and then every `everyMs`, on the service's own clock inside the
- * task; a failure is logged and the next round tries again. Closing waits for a round under way. Of
- * several instances on one database, one at a time runs a round (a lease in the database); tasks must
- * still be safe to run twice, as a round may outlive a lease its instance could not renew.
- */
-export function backgroundJob(
-  app: FastifyInstance,
-  name: string,
-  everyMs: number,
-  task: () => Promise<unknown>,
-): void {
-  if (!app.hasDecorator('jobs'))
-    throw new Error(`Background job "${name}" defined before registerJobs(app, …)`);
-  app.jobs.add(name, task);
-  let timer: NodeJS.Timeout | undefined;
-  const run = () => {
-    app.jobs.runRound(name).catch((error) => app.log.error({ err: error }, `${name} failed`));
-  };
-  app.addHook('onReady', async () => {
-    run();
-    timer = setInterval(run, everyMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await app.jobs.settled();
-  });
 }

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PROTOCOL_TEXTS } from '../src/http/protocol';
 import { HTTP_TEXTS } from '../src/http/texts';
-import { signedInCustomer, startTestService, type TestService } from './support/service';
+import { signedInCustomer, startTestService, type TestService } from './helpers/service';
 
 /**
  * A robustness pass over every operation of the service's own OpenAPI document: wrong types, missing and

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { manualClock } from '../src/clock';
 import type { Db } from '../src/db/database';
 import { Jobs, LEASE_MS, releaseLease, takeLease } from '../src/jobs';
-import { startTestDatabase } from './support/service';
+import { startTestDatabase } from './helpers/service';
 
 let database: Awaited<ReturnType<typeof startTestDatabase>>;
 let db: Db;

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startFailureLine } from '../src/start-failure';
-import { startTestService } from './support/service';
+import { startTestService } from './helpers/service';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim();

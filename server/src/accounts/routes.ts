@@ -1,6 +1,6 @@
-import { customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, MessageSchema } from '../http/schemas';
-import { settledCustomer, settledCustomerOf } from '../trading/settle-on-read';
+import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { ErrorSchema, MessageSchema } from '../schema-kit';
+import { settledCustomer } from '../trading/settle-on-read';
 import { authenticateCustomer, registerCustomer } from './customers';
 import { profileOf } from './profile';
 import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
@@ -56,6 +56,6 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     // The call every page and dashboard timer makes: no extra step unless a trade is due.
-    async (request) => profileOf(await settledCustomerOf(deps, request), clock.now()),
+    async (request) => profileOf(await settledCustomer(deps, customerOf(request)), clock.now()),
   );
 };

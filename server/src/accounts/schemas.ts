@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullableText, StrictBody, TextChoice } from '../http/schemas';
+import { NullableText, StrictBody, TextChoice } from '../schema-kit';
 import { ACCOUNT_LIMITS } from './texts';
 
 // Lengths are checked by the rules (in characters, with a customer sentence), not by the schema.

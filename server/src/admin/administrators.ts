@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
 import { checkNewPassword } from '../accounts/customers';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
 import { closeSessionsOf } from '../accounts/sessions';
@@ -11,6 +10,7 @@ import type { Db } from '../db/database';
 import type { Administrator } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError, UnauthenticatedError } from '../errors';
+import type { Logger } from '../log';
 import type { Settings } from '../settings';
 import { hasControlCharacters } from '../text';
 import type { AdminRecord } from './schemas';
@@ -118,7 +118,7 @@ export async function bootstrapAdministrator(
   db: Db,
   clock: Clock,
   settings: Settings,
-  log: FastifyBaseLogger,
+  log: Logger,
 ): Promise<void> {
   const { username, password } = settings.admin;
   if (password) {

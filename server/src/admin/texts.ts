@@ -6,4 +6,8 @@ export const ADMIN_TEXTS = {
   usernameInvalid: 'A username has 1–64 letters, digits or the signs . _ @ -',
   exists: (name: string) => `Administrator "${name}" already exists; use reset.`,
   missing: (name: string) => `No administrator named "${name}"; use create.`,
+  sessionNotFound: 'Session not found.',
+  sessionEnded: 'Session ended.',
+  signedOut: 'Signed out.',
+  othersEnded: (n: number) => (n === 1 ? 'One other session ended.' : `${n} other sessions ended.`),
 } as const;

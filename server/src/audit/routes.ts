@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
+import { cursorAfter, deskPage, pageOf } from '../desk-list';
 import { BadRequestError } from '../errors';
 import { pagesBelow, sendCsv } from '../http/csv';
-import { cursorAfter, deskPage, pageOf } from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, paging } from '../http/schemas';
+import { ErrorSchema, paging } from '../schema-kit';
 import { countEvents, eventsBelow, listEvents } from './audit';
 import { AuditPage, AuditQuery } from './schemas';
 import { AUDIT_TEXTS } from './texts';

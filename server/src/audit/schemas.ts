@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { DeskPagingQuery, NextCursor } from '../http/desk-list';
-import { INTEGER_COLUMN_MAX, PagingQuery } from '../http/schemas';
+import { DeskPagingQuery, NextCursor } from '../desk-list';
+import { INTEGER_COLUMN_MAX, PagingQuery } from '../schema-kit';
 
 export const AuditQuery = Type.Object(
   {

@@ -1,7 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { type Clock, HOUR_MS } from '../clock';
 import type { Db } from '../db/database';
 import { dollars } from '../ledger/money';
+import type { Logger } from '../log';
 import { CHAIN_NETWORKS, type ChainNetwork } from '../networks';
 import type { ChainSettings } from '../settings';
 import { displayAddress } from './addresses';
@@ -25,12 +25,6 @@ export interface ChainChecker {
   stop(): Promise<void>;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    chainChecker: ChainChecker;
-  }
-}
-
 /** A balance in micro-dollars, rounded down; null when it cannot be a real one. */
 function balanceMicros(network: ChainNetwork, units: bigint): number | null {
   const micros = units / 10n ** BigInt(USDT_DECIMALS[network] - 6);
@@ -46,7 +40,7 @@ export function chainChecker(
   db: Db,
   clock: Clock,
   settings: ChainSettings,
-  log: FastifyBaseLogger,
+  log: Logger,
   onVerdict?: CheckRound['onVerdict'],
 ): ChainChecker {
   const chains = activeChains(settings);

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
-import type { Network } from '../db/schema';
+import type { ChainStatus, Network } from '../db/schema';
 import { CHAIN_NETWORKS, type ChainNetwork, isChainNetwork } from '../networks';
 import type { ChainSettings } from '../settings';
 import { evmAddress, transactionHash } from './addresses';
 import { type ChainRpc, chainRpc, RpcFailure } from './rpc';
-import type { ChainCheck, ChainStatus } from './schemas';
+import type { ChainCheck } from './schemas';
 import { CHAIN_TEXTS, RPC_REASONS } from './texts';
 import { type ExpectedTransfer, judge, tokenUnits, type Verdict } from './verdict';
 

@@ -1,21 +1,7 @@
 import { type Static, Type } from 'typebox';
-import { NullableText, TextChoice } from '../http/schemas';
+import { CHAIN_STATUSES } from '../db/schema';
 import { CHAIN_NETWORKS } from '../networks';
-
-export const CHAIN_STATUSES = [
-  'matches',
-  'amount_differs',
-  'wrong_recipient',
-  'wrong_token',
-  'failed',
-  'not_found',
-  'awaiting_confirmations',
-  'not_a_hash',
-  'not_checked',
-  'not_applicable',
-  'retrying',
-] as const;
-export type ChainStatus = (typeof CHAIN_STATUSES)[number];
+import { NullableText, TextChoice } from '../schema-kit';
 
 /** What the chain says about a deposit's or a payout's transaction. */
 export const ChainCheck = Type.Object({

@@ -1,7 +1,7 @@
 import { type Address, decodeEventLog, formatUnits, parseAbi } from 'viem';
+import type { ChainStatus } from '../db/schema';
 import { CHAIN_NETWORKS, type ChainNetwork, chainOf } from '../networks';
 import type { ChainLog, Receipt } from './rpc';
-import type { ChainStatus } from './schemas';
 import { CHAIN_TEXTS } from './texts';
 
 /** USDT's decimals on each chain; a micro-dollar is 10^(decimals - 6) of the token's smallest unit. */

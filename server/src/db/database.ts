@@ -1,9 +1,9 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { FastifyBaseLogger } from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import type pg from 'pg';
+import type { Logger } from '../log';
 import type { Settings } from '../settings';
 import { CurrentSchemaIntrospector } from './introspection';
 import { withAsideReader } from './read-aside';
@@ -42,7 +42,7 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** One connection per process for SQLite (its calls are synchronous); a pool for PostgreSQL. */
-export function openDatabase(settings: Settings, log?: Pick<FastifyBaseLogger, 'error'>): Db {
+export function openDatabase(settings: Settings, log?: Pick<Logger, 'error'>): Db {
   if (isPostgresUrl(settings.databaseUrl)) {
     // The driver is loaded with the first connection, not at every start (SQLite services never need it).
     const pool = async () => {

@@ -1,5 +1,4 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { ChainStatus } from '../chain/schemas';
 
 /** Instants are ISO 8601 UTC texts with milliseconds; money columns are integer micro-dollars. */
 export interface CustomerTable {
@@ -114,6 +113,22 @@ export interface LedgerEntryTable {
 
 /** One of the networks in `networks.ts`. */
 export type Network = import('../networks').Network;
+
+/** What the chain says about a record's transaction. */
+export const CHAIN_STATUSES = [
+  'matches',
+  'amount_differs',
+  'wrong_recipient',
+  'wrong_token',
+  'failed',
+  'not_found',
+  'awaiting_confirmations',
+  'not_a_hash',
+  'not_checked',
+  'not_applicable',
+  'retrying',
+] as const;
+export type ChainStatus = (typeof CHAIN_STATUSES)[number];
 
 /** What the chain said about a record's transaction, and when to ask again (deposits and withdrawals). */
 export interface ChainCheckColumns {

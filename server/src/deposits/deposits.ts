@@ -1,14 +1,13 @@
 import type { Actor } from '../audit/audit';
 import { recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck } from '../chain/checks';
-import type { ChainStatus } from '../chain/schemas';
 import type { Clock } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import { readAside } from '../db/read-aside';
-import type { Deposit, DepositStatus } from '../db/schema';
+import type { ChainStatus, Deposit, DepositStatus } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
+import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../desk-list';
 import { BadRequestError, ConflictError, NotFoundError } from '../errors';
-import { countWhere, type DeskPage, is, searchOf, summaryOf, sumWhere } from '../http/desk-list';
 import { isPackageAmount, packageTier } from '../ledger/catalogue';
 import { post } from '../ledger/ledger';
 import { dollars, toMicros } from '../ledger/money';

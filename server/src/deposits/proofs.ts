@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Clock } from '../clock';
 import { WrongTypeError } from '../errors';
-import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import { generatedKeyFile } from '../security/keys';
 import type { Settings } from '../settings';
+import { discard, type IncomingFile, keepUpload } from '../storage/incoming';
 import type { Storage } from '../storage/storage';
 import { DEPOSIT_TEXTS } from './texts';
 

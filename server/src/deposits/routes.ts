@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
-import { CHAIN_STATUSES, type ChainStatus } from '../chain/schemas';
 import { CHAIN_TEXTS } from '../chain/texts';
+import { CHAIN_STATUSES, type ChainStatus } from '../db/schema';
+import { deskPage, pageOf } from '../desk-list';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
-import { deskPage, pageOf } from '../http/desk-list';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams, StrictBody } from '../http/schemas';
-import { discard, readForm, registerUploads } from '../http/uploads';
+import { readForm, registerUploads } from '../http/uploads';
+import { ErrorSchema, IdParams, StrictBody } from '../schema-kit';
+import { discard } from '../storage/incoming';
 import {
   adminDepositRecord,
   allDeposits,
@@ -96,7 +97,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
           proofName: proof?.name ?? null,
           proofType: proof?.type ?? null,
         });
-        void app.chainChecker.kick();
+        void deps.chainChecker.kick();
         return reply
           .status(201)
           .send({ message: DEPOSIT_TEXTS.submitted, deposit: depositRecord(deposit, proofs) });
@@ -215,7 +216,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const deposit = await recheckDeposit(db, clock, actorOf(request), request.params.id);
-      void app.chainChecker.kick();
+      void deps.chainChecker.kick();
       return reply.status(202).send({ message: CHAIN_TEXTS.queued, deposit: depositRecord(deposit, proofs) });
     },
   );

@@ -1,7 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck } from '../chain/schemas';
-import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
-import { NullableText } from '../http/schemas';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../desk-list';
+import { NullableText } from '../schema-kit';
 
 export const DepositRecord = Type.Object({
   id: Type.Integer(),

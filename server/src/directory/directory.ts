@@ -2,7 +2,7 @@ import { type SqlBool, sql } from 'kysely';
 import { customerStatus } from '../accounts/profile';
 import type { Db } from '../db/database';
 import { readAside } from '../db/read-aside';
-import { containsText, countWhere, searchOf, summaryOf, sumOf, sumWhere } from '../http/desk-list';
+import { containsText, countWhere, searchOf, summaryOf, sumOf, sumWhere } from '../desk-list';
 import { availableMicro, availableSql } from '../ledger/balances';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';

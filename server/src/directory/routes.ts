@@ -1,15 +1,7 @@
-import { Type } from 'typebox';
+import { deskPage, pageOf } from '../desk-list';
 import { pagesBelow, sendCsv } from '../http/csv';
-import {
-  DeskChoice,
-  DeskPagingQuery,
-  DeskSearchQuery,
-  deskPage,
-  NextCursor,
-  pageOf,
-} from '../http/desk-list';
 import { adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema } from '../http/schemas';
+import { ErrorSchema } from '../schema-kit';
 import {
   type CommissionDeskFilter,
   type CustomerDeskFilter,
@@ -20,73 +12,18 @@ import {
   directoryRecord,
   riskFlags,
 } from './directory';
+import {
+  CommissionCsvQuery,
+  CommissionDeskQuery,
+  CommissionListAnswer,
+  CsvText,
+  CustomerCsvQuery,
+  CustomerDeskQuery,
+  CustomerListAnswer,
+} from './schemas';
 
-const Account = Type.Object({ id: Type.Integer(), full_name: Type.String(), email: Type.String() });
-const CustomerRecord = Type.Object({
-  id: Type.Integer(),
-  full_name: Type.String(),
-  email: Type.String(),
-  referral_code: Type.String(),
-  inviter_id: Type.Union([Type.Integer(), Type.Null()]),
-  package_name: Type.Union([Type.String(), Type.Null()]),
-  principal_deposit: Type.Number(),
-  total_deposited: Type.Number(),
-  balance: Type.Number({ description: 'Available to withdraw' }),
-  status: Type.String(),
-  created_at: Type.String(),
-  shared_destination_with: Type.Array(Account, {
-    description: 'Other accounts withdrawing to a destination this one uses',
-  }),
-  self_referral_with: Type.Array(Account, {
-    description: 'Inviter or invitee sharing a withdrawal destination',
-  }),
-});
-const CommissionRecord = Type.Object({
-  id: Type.Integer(),
-  referrer_id: Type.Integer(),
-  referrer_name: Type.String(),
-  referrer_email: Type.String(),
-  referred_id: Type.Union([Type.Integer(), Type.Null()]),
-  referred_name: Type.String(),
-  referred_email: Type.String(),
-  level: Type.Integer(),
-  amount: Type.Number(),
-  deposit_amount: Type.Number(),
-  created_at: Type.String(),
-});
-const CustomerFilters = {
-  ...DeskSearchQuery('name, e-mail or referral code'),
-  status: DeskChoice(
-    ['active', 'pending'] as const,
-    'The tab: `active` holds a principal, `pending` not yet',
-  ),
-};
-const CommissionFilters = {
-  ...DeskSearchQuery('the upline’s name or e-mail'),
-  level: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 3, description: 'The tab: only entries of this level' }),
-  ),
-};
-const Count = Type.Integer();
-const Sum = Type.Number({ description: 'US dollars' });
-const CustomerDeskPage = Type.Object({
-  customers: Type.Array(CustomerRecord),
-  next_cursor: NextCursor,
-  summary: Type.Object(
-    { accounts: Count, funded: Count, principal: Sum, reserves: Sum },
-    { description: 'Over every customer matched by `q`, whatever `status`; reserves: available balances' },
-  ),
-});
-const CommissionDeskPage = Type.Object({
-  commissions: Type.Array(CommissionRecord),
-  next_cursor: NextCursor,
-  summary: Type.Object(
-    { count: Count, total: Sum, level_1: Sum, level_2: Sum, level_3: Sum },
-    { description: 'Over every entry matched by `q`, whatever `level`' },
-  ),
-});
 const csvAnswer = {
-  200: Type.Unsafe<never>({ type: 'string', description: 'RFC 4180, UTF-8 with a byte order mark' }),
+  200: CsvText,
   400: ErrorSchema,
 };
 const csvRoute = { produces: ['text/csv'] };
@@ -135,9 +72,9 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary:
           'The customer directory, newest first, with risk flags: every customer matched, or with `limit`/`cursor` one page, the next cursor and the directory’s figures',
-        querystring: Type.Object({ ...DeskPagingQuery, ...CustomerFilters }),
+        querystring: CustomerDeskQuery,
         response: {
-          200: Type.Union([CustomerDeskPage, Type.Object({ customers: Type.Array(CustomerRecord) })]),
+          200: CustomerListAnswer,
           400: ErrorSchema,
         },
       },
@@ -176,7 +113,7 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'The customer directory as CSV, filtered as on screen',
-        querystring: Type.Object(CustomerFilters),
+        querystring: CustomerCsvQuery,
         response: csvAnswer,
         ...csvRoute,
       },
@@ -209,9 +146,9 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary:
           'The commission ledger, newest first: every entry matched, or with `limit`/`cursor` one page, the next cursor and the ledger’s sums',
-        querystring: Type.Object({ ...DeskPagingQuery, ...CommissionFilters }),
+        querystring: CommissionDeskQuery,
         response: {
-          200: Type.Union([CommissionDeskPage, Type.Object({ commissions: Type.Array(CommissionRecord) })]),
+          200: CommissionListAnswer,
           400: ErrorSchema,
         },
       },
@@ -239,7 +176,7 @@ export const directoryRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'The commission ledger as CSV, filtered as on screen',
-        querystring: Type.Object(CommissionFilters),
+        querystring: CommissionCsvQuery,
         response: csvAnswer,
         ...csvRoute,
       },

@@ -8,21 +8,18 @@ import { dollars } from '../ledger/money';
 import { commissionSource, withDeposits } from '../referrals/network';
 import { LADDER } from '../salary/ladder';
 import type { EarningsAnswer } from './schemas';
+import { EARNINGS_TEXTS } from './texts';
 
 type Earnings = Static<typeof EarningsAnswer>;
 
 const EARNING_KINDS = ['trade_profit', 'commission', 'salary'] as const;
-const TYPE_OF: Record<string, string> = {
-  trade_profit: 'Daily ROI',
-  commission: 'Referral Commission',
-  salary: 'Leadership Salary',
-};
 
 function describe(entry: LedgerEntry, purchaser?: string): string {
-  if (entry.kind === 'trade_profit') return 'Daily algorithmic scalping return';
-  if (entry.kind === 'commission')
-    return `Level ${commissionSource(entry.source)?.level ?? 1} commission${purchaser ? ` from ${purchaser}` : ''}`;
-  return 'Monthly leadership salary';
+  if (entry.kind === 'trade_profit') return EARNINGS_TEXTS.tradeProfit;
+  if (entry.kind === 'commission') {
+    return EARNINGS_TEXTS.commission(commissionSource(entry.source)?.level ?? 1, purchaser);
+  }
+  return EARNINGS_TEXTS.salary;
 }
 
 /** Every figure from the ledger, so the screens and the ledger check can never disagree. */
@@ -90,7 +87,7 @@ export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Ear
       const text = describe(e, purchaserOf.get(e.id));
       return {
         id: e.id,
-        type: TYPE_OF[e.kind] ?? e.kind,
+        type: EARNINGS_TEXTS.types[e.kind] ?? e.kind,
         notes: text,
         description: text,
         amount: dollars(e.amount_micro),

@@ -1,5 +1,5 @@
-import { customerRoute, type DomainRoutes } from '../http/route-kit';
-import { settledCustomerOf } from '../trading/settle-on-read';
+import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
+import { settledCustomer } from '../trading/settle-on-read';
 import { earningsOf } from './earnings';
 import { EarningsAnswer } from './schemas';
 
@@ -14,6 +14,6 @@ export const earningsRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: EarningsAnswer },
       },
     }),
-    async (request) => earningsOf(db, await settledCustomerOf(deps, request)),
+    async (request) => earningsOf(db, await settledCustomer(deps, customerOf(request))),
   );
 };

@@ -1,6 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../errors';
-import { sendNotFoundPage } from '../web/not-found';
 import { NUL_TEXT } from './json-body';
 import { HTTP_TEXTS } from './texts';
 import { validationMessage } from './validation';
@@ -42,8 +41,11 @@ export function errorBody(text: string) {
   return { error: text, message: text };
 }
 
+/** Answers a browser's request for an unknown page; false when there is no page to send. */
+export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
 /** One error handler: customer texts for 4xx, a fixed text for everything unexpected. */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, notFoundPage: NotFoundPage): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DomainError) {
       return reply.status(DOMAIN_STATUS[error.kind]).send(errorBody(error.message));
@@ -73,7 +75,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.status(404).send(errorBody('Endpoint not found'));
     }
-    if (sendNotFoundPage(request, reply)) return reply;
+    if (notFoundPage(request, reply)) return reply;
     return reply.status(404).send(errorBody('Page not found'));
   });
 }

@@ -4,8 +4,8 @@ import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Db } from '../db/database';
 import { DESCRIPTOR_FILE } from '../releases/descriptor';
+import { TextChoice } from '../schema-kit';
 import type { Storage } from '../storage/storage';
-import { TextChoice } from './schemas';
 
 /** A dependency that does not answer within this is taken as down: a proxy's probe must not hang. */
 export const READY_TIMEOUT_MS = 2000;

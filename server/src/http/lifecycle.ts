@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { holdPasswordWorkers } from '../accounts/password-workers';
 import type { Settings } from '../settings';
 import { answerServerLevelCases } from './protocol';
 
@@ -37,13 +36,12 @@ function routeOf(request: FastifyRequest): string {
 }
 
 /**
- * What a running service holds and lets go: the server's own answers in the service's shape, the password
- * workers, keep-alive connections ended while closing; and, per request, its id in `X-Request-Id`, one log
+ * What a running service holds and lets go: the server's own answers in the service's shape, keep-alive
+ * connections ended while closing; and, per request, its id in `X-Request-Id`, one log
  * line when it is answered and one metrics observation.
  */
 export function registerLifecycle(app: FastifyInstance): void {
   answerServerLevelCases(app.server);
-  app.addHook('onClose', holdPasswordWorkers());
 
   let closing = false;
   app.addHook('preClose', (done) => {

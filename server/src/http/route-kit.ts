@@ -8,27 +8,11 @@ import type {
 import type { ProfileCustomer } from '../accounts/profile';
 import { type LiveSession, lookUpSession, touchDue, touchSession } from '../accounts/sessions';
 import type { Actor } from '../audit/audit';
-import type { Clock } from '../clock';
-import type { Db } from '../db/database';
 import type { Role } from '../db/schema';
+import type { Deps } from '../deps';
 import { ForbiddenError, UnauthenticatedError } from '../errors';
-import type { SecretBox } from '../security/keys';
-import type { Settings } from '../settings';
-import type { Storage } from '../storage/storage';
-import type { RateLimits } from './rate-limit';
-import { ErrorSchema } from './schemas';
+import { ErrorSchema } from '../schema-kit';
 import { SESSION_TEXTS } from './texts';
-
-/** What every domain's routes are built from. */
-export interface Deps {
-  db: Db;
-  clock: Clock;
-  settings: Settings;
-  limits: RateLimits;
-  storage: Storage;
-  /** Seals and opens administrators' authenticator secrets. */
-  totpBox: SecretBox;
-}
 
 /** A domain's routes: `app.register(xRoutes, deps)`. */
 export type DomainRoutes = FastifyPluginAsyncTypebox<Deps>;

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequestError, DomainError, TooLargeError } from '../errors';
-import type { Storage } from '../storage/storage';
+import type { IncomingFile } from '../storage/incoming';
 
 /** Enough of a file's start for any type detector. */
 const HEAD_BYTES = 4100;
@@ -20,18 +20,6 @@ export const UPLOAD_TEXTS = {
   unknownField: (name: string) => `The field "${name}" is not accepted here.`,
   fieldTooLong: (name: string) => `The field "${name}" is too long.`,
 } as const;
-
-/** A file streamed to a temporary local place; the caller keeps it (`keepUpload`) or discards it. */
-export interface IncomingFile {
-  path: string;
-  size: number;
-  /** The first bytes, for recognising the type. */
-  head: Buffer;
-  /** SHA-256 of the whole file, hex, computed while it streamed in. */
-  sha256: string;
-  /** The name the client gave; never used as a path. */
-  clientName: string;
-}
 
 export interface FormSpec {
   textFields: readonly string[];
@@ -134,13 +122,4 @@ export async function readForm(request: FastifyRequest, spec: FormSpec): Promise
     throw translate(error, spec);
   }
   return { fields, file };
-}
-
-export async function discard(file: IncomingFile | null): Promise<void> {
-  if (file) await rm(file.path, { force: true });
-}
-
-/** Stores an accepted upload under `key`; its temporary file is gone afterwards (the storage's promise). */
-export function keepUpload(storage: Storage, file: IncomingFile, key: string, type?: string): Promise<void> {
-  return storage.keepFile(key, file.path, type);
 }

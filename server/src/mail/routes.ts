@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { isEmailAddress, normalizeEmail } from '../accounts/customers';
 import { HttpError } from '../http/errors';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams, MessageSchema, NullableText, StrictBody } from '../http/schemas';
+import { ErrorSchema, IdParams, MessageSchema, NullableText, StrictBody } from '../schema-kit';
 import { enqueueMail, mailOverview, requeueFailed, resetRequestsOf } from './queue';
 import { MAIL_TEXTS } from './texts';
 

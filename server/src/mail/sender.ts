@@ -1,8 +1,7 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { QueuedMail } from '../db/schema';
-import { backgroundJob } from '../jobs';
+import type { Logger } from '../log';
 import { issueRequestedReset } from '../security/password-resets';
 import type { Settings } from '../settings';
 import {
@@ -15,7 +14,7 @@ import {
   type ResetRequest,
 } from './queue';
 import { type MailData, type MailKind, type RenderedMail, renderMail } from './templates';
-import { openTransport, type Transport } from './transport';
+import type { Transport } from './transport';
 
 const BATCH = 50;
 /** A round stops after this many batches; the next round goes on. */
@@ -43,7 +42,7 @@ async function deliver(
   clock: Clock,
   settings: Settings,
   transport: Transport,
-  log: FastifyBaseLogger,
+  log: Logger,
   row: QueuedMail,
 ): Promise<void> {
   try {
@@ -68,7 +67,7 @@ export async function sendDueMail(
   clock: Clock,
   settings: Settings,
   transport: Transport,
-  log: FastifyBaseLogger,
+  log: Logger,
 ): Promise<number> {
   let handled = 0;
   for (let batch = 0; batch < BATCHES_PER_ROUND; batch++) {
@@ -83,16 +82,4 @@ export async function sendDueMail(
   }
   await pruneDoneMail(db, clock);
   return handled;
-}
-
-/** The background sender of this instance: every `MAIL_POLL_SECONDS`, while it holds the job's lease. */
-export function registerMailSender(app: FastifyInstance, db: Db, clock: Clock, settings: Settings): void {
-  const transport = openTransport(settings.mail, settings.dataDir, app.log);
-  backgroundJob(app, 'mail', settings.mail.pollSeconds * 1000, () =>
-    sendDueMail(db, clock, settings, transport, app.log),
-  );
-  app.addHook('onClose', async () => {
-    await app.jobs.settled(); // a round under way finishes with its transport open
-    transport.close();
-  });
 }

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
+import type { Logger } from '../log';
 import type { MailSettings } from '../settings';
 import type { RenderedMail } from './templates';
 
@@ -21,7 +21,7 @@ export interface Transport {
 /** The folder the messages go to without `SMTP_URL`, one `.eml` file each. */
 export const outboxDir = (dataDir: string) => join(dataDir, 'outbox');
 
-function smtpTransport(settings: MailSettings, log: FastifyBaseLogger): Transport {
+function smtpTransport(settings: MailSettings, log: Logger): Transport {
   // A server that stops answering holds up only this message: the round goes on with the next one.
   const transporter = nodemailer.createTransport({
     url: settings.smtpUrl,
@@ -45,7 +45,7 @@ function smtpTransport(settings: MailSettings, log: FastifyBaseLogger): Transpor
 }
 
 /** Builds each message as SMTP would carry it and writes it as a file the owner alone may read. */
-function outboxTransport(settings: MailSettings, dataDir: string, log: FastifyBaseLogger): Transport {
+function outboxTransport(settings: MailSettings, dataDir: string, log: Logger): Transport {
   const folder = outboxDir(dataDir);
   const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
@@ -66,6 +66,6 @@ function outboxTransport(settings: MailSettings, dataDir: string, log: FastifyBa
   };
 }
 
-export function openTransport(settings: MailSettings, dataDir: string, log: FastifyBaseLogger): Transport {
+export function openTransport(settings: MailSettings, dataDir: string, log: Logger): Transport {
   return settings.smtpUrl ? smtpTransport(settings, log) : outboxTransport(settings, dataDir, log);
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
-import { NotFoundError } from '../errors';
+import type { Deps } from '../deps';
 import {
   cursorAfter,
   DeskChoice,
@@ -10,11 +10,13 @@ import {
   deskPage,
   NextCursor,
   pageOf,
-} from '../http/desk-list';
+} from '../desk-list';
+import { NotFoundError } from '../errors';
 import { refuseFile } from '../http/files';
-import { actorOf, adminRoute, type Deps, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
-import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../http/schemas';
-import { discard, readForm, registerUploads } from '../http/uploads';
+import { actorOf, adminRoute, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
+import { readForm, registerUploads } from '../http/uploads';
+import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../schema-kit';
+import { discard } from '../storage/incoming';
 import { IMMUTABLE } from '../web/cache';
 import {
   deletePost,

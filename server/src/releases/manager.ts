@@ -4,8 +4,8 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, NotFoundError, WrongTypeError } from '../errors';
-import { discard, type IncomingFile, keepUpload } from '../http/uploads';
 import { BYTES_PER_MB } from '../settings';
+import { discard, type IncomingFile, keepUpload } from '../storage/incoming';
 import type { Storage } from '../storage/storage';
 import { characters } from '../text';
 import {

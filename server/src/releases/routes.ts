@@ -1,11 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { errorBody } from '../http/errors';
 import { keepContentRange } from '../http/files';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, StrictBody } from '../http/schemas';
 import { fileRefusalText } from '../http/texts';
 import { readForm, registerUploads } from '../http/uploads';
+import { ErrorSchema, MessageSchema } from '../schema-kit';
 import {
   mirrorUrl,
   PACKAGE_FILE,
@@ -23,9 +22,8 @@ import {
   localFile,
   saveSettings,
 } from './manager';
+import { ApkInfo, ApkSettingsBody, PackageFile, ReleaseStatus } from './schemas';
 import { DOWNLOAD_PAGES, RELEASE_TEXTS } from './texts';
-
-const Message = Type.Object({ message: Type.String() });
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -69,16 +67,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['releases'],
         summary: 'Whether the Android app can be downloaded, and from where',
-        response: {
-          200: Type.Object({
-            available: Type.Boolean(),
-            version: Type.String(),
-            fileSizeFormatted: Type.String(),
-            isDownloadEnabled: Type.Boolean(),
-            downloadUrl: Type.String({ description: 'Absolute mirror address or a path on this origin' }),
-            sha256: Type.String({ description: 'SHA-256 of the package, hex; empty when unknown' }),
-          }),
-        },
+        response: { 200: ReleaseStatus },
       },
     },
     async (_request, reply) => {
@@ -122,7 +111,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
     }
     return reply.send(stream);
   }
-  const fileAnswer = { 200: Type.Unsafe<never>({ type: 'string', format: 'binary' }) };
+  const fileAnswer = { 200: PackageFile };
   app.get(
     '/download-app',
     { schema: { tags: ['releases'], summary: 'The Android app (or its mirror)', response: fileAnswer } },
@@ -140,23 +129,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'The release descriptor, the local package and the download counts',
-        response: {
-          200: Type.Object({
-            config: Type.Unknown(),
-            localFile: Type.Object({
-              exists: Type.Boolean(),
-              filename: Type.String(),
-              sizeFormatted: Type.String(),
-              modifiedAt: Type.Union([Type.String(), Type.Null()]),
-            }),
-            downloads: Type.Object({
-              total: Type.Integer(),
-              byVersion: Type.Array(
-                Type.Object({ version: Type.String(), count: Type.Integer(), last_at: Type.String() }),
-              ),
-            }),
-          }),
-        },
+        response: { 200: ApkInfo },
       },
     }),
     async () => {
@@ -171,15 +144,8 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'Save the distribution settings',
-        body: StrictBody({
-          isDownloadEnabled: Type.Boolean(),
-          useExternalUrl: Type.Boolean(),
-          externalMirrorUrl: Type.String(),
-          version: Type.String(),
-          minAndroid: Type.String(),
-          changelog: Type.String(),
-        }),
-        response: { 200: Message, 400: ErrorSchema },
+        body: ApkSettingsBody,
+        response: { 200: MessageSchema, 400: ErrorSchema },
       },
     }),
     async (request) => {
@@ -195,7 +161,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary: 'Upload and activate a new APK (multipart: apkFile, version, versionCode, changelog)',
         consumes: ['multipart/form-data'],
-        response: { 200: Message, 400: ErrorSchema, 413: ErrorSchema, 415: ErrorSchema },
+        response: { 200: MessageSchema, 400: ErrorSchema, 413: ErrorSchema, 415: ErrorSchema },
       },
     }),
     async (request) => {
@@ -217,7 +183,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['admin'],
         summary: 'Delete the local package (the descriptor stays)',
-        response: { 200: Message, 404: ErrorSchema },
+        response: { 200: MessageSchema, 404: ErrorSchema },
       },
     }),
     async (request) => {

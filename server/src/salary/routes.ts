@@ -2,10 +2,9 @@ import type { ProfileCustomer } from '../accounts/profile';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { backgroundJob } from '../jobs';
 import { dollars } from '../ledger/money';
 import { activeTier, isActive, LADDER, reachedTiers } from './ladder';
-import { creditSalaries, directVolumes } from './salary';
+import { directVolumes } from './salary';
 import { SalaryAnswer } from './schemas';
 
 async function salaryOf(db: Db, clock: Clock, customer: ProfileCustomer) {
@@ -42,9 +41,7 @@ async function salaryOf(db: Db, clock: Clock, customer: ProfileCustomer) {
 }
 
 export const salaryRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings } = deps;
-  backgroundJob(app, 'salary credit', settings.jobs.salaryEveryMs, () => creditSalaries(db, clock));
-
+  const { db, clock } = deps;
   app.get(
     '/api/salary',
     customerRoute(deps, {

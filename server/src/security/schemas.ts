@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { NullableText, StrictBody } from '../http/schemas';
+import { StrictBody } from '../schema-kit';
 
 export const SecondFactorRequired = Type.Object({
   second_factor_required: Type.Literal(true),
@@ -30,29 +30,8 @@ export const RecoveryCodes = Type.Object({
   recovery_codes: Type.Array(Type.String(), { description: 'Shown this once' }),
 });
 
-export const SessionList = Type.Object({
-  sessions: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      created_at: Type.String(),
-      last_used_at: Type.String(),
-      client_address: NullableText(),
-      current: Type.Boolean(),
-    }),
-  ),
-});
-
-export const SessionParams = Type.Object({ id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });
-
-export const EndedAnswer = Type.Object({ message: Type.String(), ended: Type.Integer() });
-
 /** Starting an enrolment asks for the password again: a stolen token alone cannot bind an authenticator. */
 export const EnrolmentBody = StrictBody({ password: Type.String({ maxLength: 1000 }) });
-
-export const PasswordChangeBody = StrictBody({
-  current_password: Type.String({ maxLength: 1000 }),
-  new_password: Type.String({ maxLength: 1000 }),
-});
 
 export const ResetIssued = Type.Object({
   message: Type.String(),

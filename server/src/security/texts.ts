@@ -1,4 +1,4 @@
-/** Every administrator and customer sentence of sign-in security, sessions and password resets. */
+/** Every administrator and customer sentence of sign-in security and password resets. */
 export const SECURITY_TEXTS = {
   secondFactorRequired: 'Enter the 6-digit code from your authenticator app, or a recovery code.',
   challengeExpired: 'This sign-in has expired. Please enter your password again.',
@@ -10,10 +10,6 @@ export const SECURITY_TEXTS = {
   noPendingEnrolment: 'Start the enrolment first: a new secret is needed.',
   enrolled: 'Two-step sign-in is on. Keep these recovery codes somewhere safe: they are shown only once.',
   recoveryCodesReplaced: 'New recovery codes made; the old ones no longer work. They are shown only once.',
-  sessionNotFound: 'Session not found.',
-  sessionEnded: 'Session ended.',
-  signedOut: 'Signed out.',
-  othersEnded: (n: number) => (n === 1 ? 'One other session ended.' : `${n} other sessions ended.`),
   customerNotFound: 'Customer not found.',
   resetIssued:
     'Reset link made. Give it to the customer now: it is shown only once and works for 30 minutes.',

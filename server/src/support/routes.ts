@@ -1,12 +1,4 @@
-import { Type } from 'typebox';
-import {
-  DeskChoice,
-  DeskPagingQuery,
-  DeskSearchQuery,
-  deskPage,
-  NextCursor,
-  pageOf,
-} from '../http/desk-list';
+import { deskPage, pageOf } from '../desk-list';
 import {
   actorOf,
   adminRoute,
@@ -15,9 +7,8 @@ import {
   type DomainRoutes,
   optionalCustomer,
 } from '../http/route-kit';
-import { ErrorSchema, IdParams, NullableText, StrictBody } from '../http/schemas';
 import { mailOverview } from '../mail/queue';
-import { MailOverview } from '../mail/routes';
+import { ErrorSchema, IdParams } from '../schema-kit';
 import {
   closeInquiry,
   inquirySummary,
@@ -29,44 +20,17 @@ import {
   storeDeskMessage,
   storeInquiry,
 } from './inquiries';
+import {
+  CustomerReplies,
+  DeskMessageBody,
+  InquiryAnswer,
+  InquiryBody,
+  InquiryDeskQuery,
+  InquiryListAnswer,
+  Received,
+  ReplyBody,
+} from './schemas';
 import { INQUIRY_TEXTS } from './texts';
-
-const InquiryRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  subject: Type.String(),
-  message: Type.String(),
-  customer_id: Type.Union([Type.Integer(), Type.Null()]),
-  status: Type.String({ description: 'open or closed' }),
-  created_at: Type.String(),
-  closed_at: Type.Union([Type.String(), Type.Null()]),
-  replies: Type.Optional(
-    Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        message: Type.String(),
-        created_at: Type.String(),
-        admin: NullableText(),
-      }),
-      { description: 'The support desk’s replies, oldest first' },
-    ),
-  ),
-});
-
-const InquiryList = Type.Object({
-  inquiries: Type.Array(InquiryRecord),
-  open: Type.Integer({ description: 'Every open inquiry' }),
-  mail: Type.Optional(MailOverview),
-});
-const InquiryDeskPage = Type.Object({
-  ...InquiryList.properties,
-  next_cursor: NextCursor,
-  summary: Type.Object(
-    { total: Type.Integer(), open: Type.Integer(), closed: Type.Integer() },
-    { description: 'Over every inquiry matched by `q`, whatever `status`' },
-  ),
-});
 
 export const supportRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, limits } = deps;
@@ -78,14 +42,9 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['support'],
         summary: 'Send an inquiry to the support desk (contact page; signed in, it carries the customer)',
-        body: StrictBody({
-          name: Type.String(),
-          email: Type.String(),
-          subject: Type.String(),
-          message: Type.String(),
-        }),
+        body: InquiryBody,
         response: {
-          201: Type.Object({ message: Type.String(), id: Type.Integer() }),
+          201: Received,
           400: ErrorSchema,
           429: ErrorSchema,
         },
@@ -105,9 +64,9 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['support'],
         summary: 'Send a desk chat message to the support desk, as the signed-in customer',
-        body: StrictBody({ message: Type.String() }),
+        body: DeskMessageBody,
         response: {
-          201: Type.Object({ message: Type.String(), id: Type.Integer() }),
+          201: Received,
           400: ErrorSchema,
           429: ErrorSchema,
         },
@@ -128,13 +87,9 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary:
           'Support inquiries, newest first, and how many are open: every one matched, or with `limit`/`cursor` one page, the next cursor and the inbox’s counts',
-        querystring: Type.Object({
-          ...DeskPagingQuery,
-          ...DeskSearchQuery('name, e-mail or subject'),
-          status: DeskChoice(['open', 'closed'] as const, 'The tab: only inquiries in this status'),
-        }),
+        querystring: InquiryDeskQuery,
         response: {
-          200: Type.Union([InquiryDeskPage, InquiryList]),
+          200: InquiryListAnswer,
           400: ErrorSchema,
         },
       },
@@ -169,7 +124,7 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
         summary: 'Close an inquiry once it is answered',
         params: IdParams,
         response: {
-          200: Type.Object({ message: Type.String(), inquiry: InquiryRecord }),
+          200: InquiryAnswer,
           404: ErrorSchema,
           409: ErrorSchema,
         },
@@ -189,12 +144,9 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
         summary:
           'Reply to an inquiry: stored with it, mailed to the inquirer, and the inquiry closed unless kept open',
         params: IdParams,
-        body: StrictBody({
-          message: Type.String({ maxLength: 20000 }),
-          keep_open: Type.Optional(Type.Boolean()),
-        }),
+        body: ReplyBody,
         response: {
-          200: Type.Object({ message: Type.String(), inquiry: InquiryRecord }),
+          200: InquiryAnswer,
           400: ErrorSchema,
           404: ErrorSchema,
         },
@@ -220,19 +172,7 @@ export const supportRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['support'],
         summary: 'The support desk’s replies to the signed-in customer’s own inquiries, oldest first',
-        response: {
-          200: Type.Object({
-            replies: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                inquiry_id: Type.Integer(),
-                message: Type.String(),
-                question: Type.String({ description: 'The customer’s message it answers' }),
-                created_at: Type.String(),
-              }),
-            ),
-          }),
-        },
+        response: { 200: CustomerReplies },
       },
     }),
     async (request) => ({ replies: await repliesToCustomer(db, customerOf(request).id) }),

@@ -1,21 +1,17 @@
 import { Type } from 'typebox';
 import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, StrictBody } from '../http/schemas';
-import { backgroundJob } from '../jobs';
+import { ErrorSchema, StrictBody } from '../schema-kit';
 import { Executed, SignalBody, SignalRecord, TodaySignal, TradeRecord } from './schemas';
 import { dayKey } from './session-window';
-import { settledCustomerOf } from './settle-on-read';
+import { settledCustomer } from './settle-on-read';
 import { publishSignal, recentSignals, signalRecord, todaysSignal } from './signals';
 import { TRADING_TEXTS } from './texts';
-import { executeToday, settleDue, todaysTrade, tradeRecord, tradesOf } from './trades';
+import { executeToday, todaysTrade, tradeRecord, tradesOf } from './trades';
 
 const SignalList = Type.Object({ signals: Type.Array(SignalRecord) });
 
 export const tradingRoutes: DomainRoutes = async (app, deps) => {
-  const { db, clock, settings } = deps;
-  // Due trades are also credited when nobody reads them; every instance may run it.
-  backgroundJob(app, 'settlement sweep', settings.jobs.settlementEveryMs, () => settleDue(db, clock));
-
+  const { db, clock } = deps;
   app.get(
     '/api/signals',
     {
@@ -81,7 +77,7 @@ export const tradingRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const customer = await settledCustomerOf(deps, request);
+      const customer = await settledCustomer(deps, customerOf(request));
       return (await tradesOf(db, customer.id)).map(tradeRecord);
     },
   );

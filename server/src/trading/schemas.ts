@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { NullableText, StrictBody } from '../http/schemas';
+import { NullableText, StrictBody } from '../schema-kit';
 
 export const SignalBody = StrictBody({
   pair: Type.String(),

@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import { hasSettlementDue, type ProfileCustomer, readProfileCustomer } from '../accounts/profile';
-import { customerOf, type Deps } from '../http/route-kit';
+import type { Deps } from '../deps';
 import { settleDue } from './trades';
 
 type Needs = Pick<Deps, 'db' | 'clock'>;
@@ -17,9 +16,4 @@ export async function settledCustomer(
   if (!hasSettlementDue(customer, clock.now())) return customer;
   await settleDue(db, clock, customer.id);
   return (await readProfileCustomer(db, customer.id)) ?? customer;
-}
-
-/** The signed-in customer of a customer route, with due trades credited. */
-export function settledCustomerOf(deps: Needs, request: FastifyRequest): Promise<ProfileCustomer> {
-  return settledCustomer(deps, customerOf(request));
 }

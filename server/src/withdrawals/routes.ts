@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import { findAdministratorById } from '../admin/administrators';
-import { deskPage, pageOf } from '../http/desk-list';
-import { actorOf, adminRoute, customerRoute, type DomainRoutes } from '../http/route-kit';
-import { ErrorSchema, IdParams } from '../http/schemas';
+import { deskPage, pageOf } from '../desk-list';
+import { actorOf, adminRoute, customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
 import { networkOfMethod } from '../networks';
-import { settledCustomerOf } from '../trading/settle-on-read';
+import { ErrorSchema, IdParams } from '../schema-kit';
+import { settledCustomer } from '../trading/settle-on-read';
 import { reservesOf } from './reserves';
 import {
   AdminWithdrawalRecord,
@@ -58,11 +58,16 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const { amount, network, destination } = request.body;
-      const withdrawal = await requestWithdrawal(db, clock, (await settledCustomerOf(deps, request)).id, {
-        amount,
-        network,
-        destination,
-      });
+      const withdrawal = await requestWithdrawal(
+        db,
+        clock,
+        (await settledCustomer(deps, customerOf(request))).id,
+        {
+          amount,
+          network,
+          destination,
+        },
+      );
       return reply
         .status(201)
         .send({ message: WITHDRAWAL_TEXTS.requested, withdrawal: withdrawalRecord(withdrawal) });
@@ -81,11 +86,16 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request, reply) => {
       const { amount, method, wallet_address } = request.body;
-      const withdrawal = await requestWithdrawal(db, clock, (await settledCustomerOf(deps, request)).id, {
-        amount,
-        network: networkOfMethod(method),
-        destination: wallet_address,
-      });
+      const withdrawal = await requestWithdrawal(
+        db,
+        clock,
+        (await settledCustomer(deps, customerOf(request))).id,
+        {
+          amount,
+          network: networkOfMethod(method),
+          destination: wallet_address,
+        },
+      );
       return reply
         .status(201)
         .send({ message: WITHDRAWAL_TEXTS.requested, withdrawal: withdrawalRecord(withdrawal) });
@@ -102,7 +112,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
       },
     }),
     async (request) => {
-      const customer = await settledCustomerOf(deps, request);
+      const customer = await settledCustomer(deps, customerOf(request));
       const withdrawals = await withdrawalsOf(db, customer.id);
       return { balance: dollars(availableMicro(customer)), withdrawals: withdrawals.map(withdrawalRecord) };
     },
@@ -168,7 +178,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
         threshold,
         settings.mail,
       );
-      void app.chainChecker.kick();
+      void deps.chainChecker.kick();
       return { message: WITHDRAWAL_TEXTS.paid, withdrawal: withdrawalRecord(paid) };
     },
   );
@@ -233,7 +243,7 @@ export const withdrawalRoutes: DomainRoutes = async (app, deps) => {
     }),
     async () => {
       const books = await reservesOf(db, clock);
-      return { ...books, on_chain: app.chainChecker.reserves(books.balances_owed) };
+      return { ...books, on_chain: deps.chainChecker.reserves(books.balances_owed) };
     },
   );
 };

@@ -1,8 +1,8 @@
 import { type Static, Type } from 'typebox';
 import { ChainCheck, OnChainReserves } from '../chain/schemas';
-import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../http/desk-list';
-import { NullableText, StrictBody } from '../http/schemas';
+import { DeskChoice, DeskPagingQuery, DeskSearchQuery, NetworkFilter, NextCursor } from '../desk-list';
 import { listed, NETWORK, NETWORKS } from '../networks';
+import { NullableText, StrictBody } from '../schema-kit';
 
 const Amount = Type.Union([Type.Number(), Type.String()], {
   description: 'US dollars, at most two decimals',

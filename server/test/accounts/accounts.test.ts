@@ -5,7 +5,7 @@ import {
   startTestService,
   type TestService,
   uniqueEmail,
-} from '../support/service';
+} from '../helpers/service';
 
 let service: TestService;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { newReferralCode, REFERRAL_ALPHABET, REFERRAL_CODE } from '../../src/acc
 import { hashToken, lookUpSession, openSession, touchDue } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
 import type { Db } from '../../src/db/database';
-import { startTestDatabase } from '../support/service';
+import { startTestDatabase } from '../helpers/service';
 
 describe('password hashing', () => {
   test('a stored hash names its algorithm and parameters, salts each password and checks only the right one', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { holdPasswordWorkers, POOL_SIZE, poolSizeFor } from '../../src/accounts/password-workers';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../src/accounts/passwords';
-import { occupyThreadPool, settlesWhileHeld } from '../support/thread-pool';
+import { occupyThreadPool, settlesWhileHeld } from '../helpers/thread-pool';
 
 /** A stored hash made the way the service always has, straight from node:crypto. */
 function storedHash(password: string, N: number): string {

@@ -14,8 +14,8 @@ import {
 import { manualClock } from '../../src/clock';
 import type { Db } from '../../src/db/database';
 import { loadSettings } from '../../src/settings';
-import { adminLogin } from '../support/security';
-import { startTestDatabase, startTestService, type TestService } from '../support/service';
+import { adminLogin } from '../helpers/security';
+import { startTestDatabase, startTestService, type TestService } from '../helpers/service';
 
 const silentLog = { info() {}, warn() {} } as unknown as FastifyBaseLogger;
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type activeCustomer, adminToken, approvedDeposit } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
+import { type activeCustomer, adminToken, approvedDeposit } from '../helpers/admin';
+import { IMAGES, multipart } from '../helpers/forms';
 import {
   bearer,
   creditGrowth,
   signedInCustomer,
   startTestService,
   type TestService,
-} from '../support/service';
+} from '../helpers/service';
 
 type Row = Record<string, unknown>;
 

@@ -8,9 +8,9 @@ import { restore } from '../../src/backup/restore';
 import { openDatabase } from '../../src/db/database';
 import { proofKey } from '../../src/deposits/proofs';
 import { loadSettings, type Settings } from '../../src/settings';
-import { activeCustomer, adminToken } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
-import { bearer, creditGrowth, startTestService, type TestService } from '../support/service';
+import { activeCustomer, adminToken } from '../helpers/admin';
+import { IMAGES, multipart } from '../helpers/forms';
+import { bearer, creditGrowth, startTestService, type TestService } from '../helpers/service';
 
 const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim());

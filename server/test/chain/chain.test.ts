@@ -5,16 +5,16 @@ import { activeChains, checkDue } from '../../src/chain/checks';
 import { chainRpc } from '../../src/chain/rpc';
 import { openDatabase } from '../../src/db/database';
 import { loadSettings } from '../../src/settings';
-import { activeCustomer, adminToken } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
-import { freshHash, type ScriptedLog, StandInRpc, transferLog } from '../support/json-rpc';
+import { activeCustomer, adminToken } from '../helpers/admin';
+import { IMAGES, multipart } from '../helpers/forms';
+import { freshHash, type ScriptedLog, StandInRpc, transferLog } from '../helpers/json-rpc';
 import {
   bearer,
   creditGrowth,
   signedInCustomer,
   startTestService,
   type TestService,
-} from '../support/service';
+} from '../helpers/service';
 
 // The well-known USDT contracts, in the form each chain's logs carry them (TRON's without its 0x41 byte).
 const BSC_USDT = '0x55d398326f99059ff775485246999027b3197955';

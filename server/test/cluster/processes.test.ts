@@ -13,10 +13,10 @@ import { type Db, openDatabase } from '../../src/db/database';
 import { migrationNames } from '../../src/db/migrations/index';
 import { creditSalaries } from '../../src/salary/salary';
 import { loadSettings } from '../../src/settings';
-import { IMAGES, mp4, multipart } from '../support/forms';
-import { type Answer, type Call, http, type ProcessCluster, startProcessCluster } from '../support/processes';
-import { bearer, testClock, uniqueEmail } from '../support/service';
-import { zipOf } from '../support/zip';
+import { IMAGES, mp4, multipart } from '../helpers/forms';
+import { type Answer, type Call, http, type ProcessCluster, startProcessCluster } from '../helpers/processes';
+import { bearer, testClock, uniqueEmail } from '../helpers/service';
+import { zipOf } from '../helpers/zip';
 
 const needed = ['TEST_DATABASE_URL', 'TEST_CLUSTER'].filter((name) => !process.env[name]?.trim());
 const title = needed.length

@@ -9,13 +9,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Db, openDatabase } from '../../src/db/database';
 import { LEASE_MS } from '../../src/jobs';
 import { loadSettings } from '../../src/settings';
-import { adminToken } from '../support/admin';
-import { type Cluster, type Instance, startCluster } from '../support/cluster';
-import { IMAGES, mp4, multipart } from '../support/forms';
-import { startRedis } from '../support/processes';
-import { startS3, type TestS3 } from '../support/s3';
-import { bearer, uniqueEmail } from '../support/service';
-import { zipOf } from '../support/zip';
+import { adminToken } from '../helpers/admin';
+import { type Cluster, type Instance, startCluster } from '../helpers/cluster';
+import { IMAGES, mp4, multipart } from '../helpers/forms';
+import { startRedis } from '../helpers/processes';
+import { startS3, type TestS3 } from '../helpers/s3';
+import { bearer, uniqueEmail } from '../helpers/service';
+import { zipOf } from '../helpers/zip';
 
 // Two apps in this process, so their clocks can be set apart and months can pass: what the test of
 // separate processes (processes.test.ts) cannot do with real clocks.

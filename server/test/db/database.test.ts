@@ -7,7 +7,7 @@ import { manualClock } from '../../src/clock';
 import { type Db, SQLITE_FILE } from '../../src/db/database';
 import { inTransaction, NestedQueryError } from '../../src/db/transactions';
 import { post } from '../../src/ledger/ledger';
-import { startTestDatabase } from '../support/service';
+import { startTestDatabase } from '../helpers/service';
 
 const clock = manualClock('2026-03-02T09:00:00.000Z');
 let db: Db;

@@ -18,7 +18,7 @@ import { administratorSecurity } from '../../src/db/migrations/0010-administrato
 import { jobLeases } from '../../src/db/migrations/0011-job-leases';
 import { payoutHashes } from '../../src/db/migrations/0012-payout-hashes';
 import { loadSettings } from '../../src/settings';
-import { freshSchema } from '../support/service';
+import { freshSchema } from '../helpers/service';
 
 const BEFORE: Record<string, Migration> = {
   '0001_accounts': accounts,

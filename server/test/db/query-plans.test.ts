@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { SQLITE_FILE } from '../../src/db/database';
-import { activeCustomer, adminToken } from '../support/admin';
-import { bearer, startTestService, type TestService } from '../support/service';
+import { activeCustomer, adminToken } from '../helpers/admin';
+import { bearer, startTestService, type TestService } from '../helpers/service';
 
 /** What an open dashboard reads again and again, and the profile every page asks for. */
 const POLLED = [

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { readAside } from '../../src/db/read-aside';
-import { startTestDatabase } from '../support/service';
+import { startTestDatabase } from '../helpers/service';
 
 let database: Awaited<ReturnType<typeof startTestDatabase>>;
 let db: Db;

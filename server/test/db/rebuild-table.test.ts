@@ -5,7 +5,7 @@ import { manualClock } from '../../src/clock';
 import { rebuildSqliteTable } from '../../src/db/migrations/kit';
 import { createDeposit } from '../../src/deposits/deposits';
 import type { Network } from '../../src/networks';
-import { startTestDatabase } from '../support/service';
+import { startTestDatabase } from '../helpers/service';
 
 // biome-ignore lint/suspicious/noExplicitAny: a scratch schema, not the service's
 let db: Kysely<any>;

@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { IMAGES, multipart } from '../support/forms';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
+import { IMAGES, multipart } from '../helpers/forms';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 let service: TestService;
 let adminToken: string;

@@ -2,8 +2,8 @@ import { readdir } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { IMAGES } from '../support/forms';
-import { signedInCustomer, startTestService, type TestService } from '../support/service';
+import { IMAGES } from '../helpers/forms';
+import { signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 // Short limits, so slow clients meet them within a test.
 const LIMITS = {

@@ -8,7 +8,7 @@ import { registerHealth } from '../../src/http/health';
 import { DESCRIPTOR_FILE } from '../../src/releases/descriptor';
 import { loadSettings } from '../../src/settings';
 import type { Storage } from '../../src/storage/storage';
-import { startTestDatabase, startTestService, type TestService } from '../support/service';
+import { startTestDatabase, startTestService, type TestService } from '../helpers/service';
 
 describe('liveness and readiness of the whole service', () => {
   let service: TestService;

@@ -1,13 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken } from '../support/admin';
+import { adminToken } from '../helpers/admin';
 import {
   bearer,
   signedInCustomer,
   startTestService,
   type TestService,
   uniqueEmail,
-} from '../support/service';
+} from '../helpers/service';
 
 let service: TestService;
 beforeAll(async () => {

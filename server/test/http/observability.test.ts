@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminToken, approvedDeposit } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
-import { freshHash, StandInRpc } from '../support/json-rpc';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
+import { adminToken, approvedDeposit } from '../helpers/admin';
+import { IMAGES, multipart } from '../helpers/forms';
+import { freshHash, StandInRpc } from '../helpers/json-rpc';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 const METRICS_TOKEN = 'metrics-token-for-tests-0123456789';
 

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PROTOCOL_TEXTS } from '../../src/http/protocol';
-import { startTestService, type TestService } from '../support/service';
+import { startTestService, type TestService } from '../helpers/service';
 
 let service: TestService;
 let port: number;

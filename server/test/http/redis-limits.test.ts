@@ -8,7 +8,7 @@ import { buildApp } from '../../src/app';
 import { SQLITE_FILE } from '../../src/db/database';
 import { loadSettings } from '../../src/settings';
 import { startFailureLine } from '../../src/start-failure';
-import { startTestService } from '../support/service';
+import { startTestService } from '../helpers/service';
 
 /** A port that was free a moment ago, so nothing answers on it. */
 async function closedPort(): Promise<number> {

@@ -1,9 +1,9 @@
 import Fastify, { type RouteShorthandOptions } from 'fastify';
 import { describe, expect, test } from 'vitest';
+import type { Deps } from '../../src/deps';
 import {
   adminRoute,
   customerRoute,
-  type Deps,
   memberOrAdminRoute,
   refuseUnguardedRoutes,
 } from '../../src/http/route-kit';

@@ -13,7 +13,7 @@ import { isPackageAmount, PACKAGE_AMOUNTS, packageTier } from '../../src/ledger/
 import { checkLedger } from '../../src/ledger/check';
 import { entriesOf, type Posting, post } from '../../src/ledger/ledger';
 import { toMicros } from '../../src/ledger/money';
-import { startTestDatabase } from '../support/service';
+import { startTestDatabase } from '../helpers/service';
 
 const execFileAsync = promisify(execFile);
 const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));

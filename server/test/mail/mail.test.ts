@@ -7,9 +7,9 @@ import { openDatabase } from '../../src/db/database';
 import { enqueueMail, KEEP_DONE_MS, MAX_ATTEMPTS, retryDelayMs } from '../../src/mail/queue';
 import { sendDueMail } from '../../src/mail/sender';
 import { openTransport } from '../../src/mail/transport';
-import { activeCustomer, adminToken, approvedDeposit } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
-import { anotherAdmin, enrol } from '../support/security';
+import { activeCustomer, adminToken, approvedDeposit } from '../helpers/admin';
+import { IMAGES, multipart } from '../helpers/forms';
+import { anotherAdmin, enrol } from '../helpers/security';
 import {
   bearer,
   creditGrowth,
@@ -17,8 +17,8 @@ import {
   startTestService,
   type TestService,
   uniqueEmail,
-} from '../support/service';
-import { startSmtpServer, type TestSmtpServer } from '../support/smtp';
+} from '../helpers/service';
+import { startSmtpServer, type TestSmtpServer } from '../helpers/smtp';
 
 const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
 const HOSTILE = 'Proof <img src=x onerror=alert(1)> & "unreadable"';

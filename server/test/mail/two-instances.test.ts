@@ -5,10 +5,10 @@ import { enqueueMail } from '../../src/mail/queue';
 import { sendDueMail } from '../../src/mail/sender';
 import { openTransport } from '../../src/mail/transport';
 import { loadSettings } from '../../src/settings';
-import { adminToken, approvedDeposit } from '../support/admin';
-import { type Cluster, type Instance, startCluster } from '../support/cluster';
-import { signedInCustomer, uniqueEmail } from '../support/service';
-import { startSmtpServer, type TestSmtpServer } from '../support/smtp';
+import { adminToken, approvedDeposit } from '../helpers/admin';
+import { type Cluster, type Instance, startCluster } from '../helpers/cluster';
+import { signedInCustomer, uniqueEmail } from '../helpers/service';
+import { startSmtpServer, type TestSmtpServer } from '../helpers/smtp';
 
 const needsPostgres = !process.env.TEST_DATABASE_URL?.trim();
 const title = needsPostgres

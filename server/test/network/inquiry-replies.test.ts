@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken } from '../support/admin';
-import { auditActions } from '../support/security';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
+import { adminToken } from '../helpers/admin';
+import { auditActions } from '../helpers/security';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 let service: TestService;
 let admin: string;

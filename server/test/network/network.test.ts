@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/database';
 import { creditSalaries } from '../../src/salary/salary';
-import { activeCustomer, adminToken, approvedDeposit } from '../support/admin';
+import { activeCustomer, adminToken, approvedDeposit } from '../helpers/admin';
 import {
   bearer,
   creditGrowth,
   signedInCustomer,
   startTestService,
   type TestService,
-} from '../support/service';
+} from '../helpers/service';
 
 let service: TestService;
 let admin: string;

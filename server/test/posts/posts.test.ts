@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken } from '../support/admin';
-import { IMAGES, mp4, multipart } from '../support/forms';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
+import { adminToken } from '../helpers/admin';
+import { IMAGES, mp4, multipart } from '../helpers/forms';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 let service: TestService;
 let admin: string;

@@ -10,8 +10,8 @@ import {
   writeDescriptor,
 } from '../../src/releases/descriptor';
 import { localStorage } from '../../src/storage/local';
-import { startTestService, type TestService } from '../support/service';
-import { occupyThreadPool, settlesWhileHeld } from '../support/thread-pool';
+import { startTestService, type TestService } from '../helpers/service';
+import { occupyThreadPool, settlesWhileHeld } from '../helpers/thread-pool';
 
 const MIRROR = 'https://mirror.example/VeltmarkHoldings.apk';
 

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminToken } from '../support/admin';
-import { multipart } from '../support/forms';
-import { bearer, startTestService, type TestService } from '../support/service';
-import { zipOf } from '../support/zip';
+import { adminToken } from '../helpers/admin';
+import { multipart } from '../helpers/forms';
+import { bearer, startTestService, type TestService } from '../helpers/service';
+import { zipOf } from '../helpers/zip';
 
 let service: TestService;
 let admin: string;

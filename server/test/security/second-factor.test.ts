@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../../src/db/database';
 import { loadTotpBox, TOTP_KEY_FILE } from '../../src/security/keys';
 import { passSecondFactor } from '../../src/security/second-factor';
-import { adminLogin, anotherAdmin, auditActions, codeOf, enrol } from '../support/security';
-import { bearer, startTestService, type TestService } from '../support/service';
+import { adminLogin, anotherAdmin, auditActions, codeOf, enrol } from '../helpers/security';
+import { bearer, startTestService, type TestService } from '../helpers/service';
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminLogin, anotherAdmin, auditActions } from '../support/security';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
+import { adminLogin, anotherAdmin, auditActions } from '../helpers/security';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 let service: TestService;
 beforeAll(async () => {

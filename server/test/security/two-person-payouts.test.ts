@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { activeCustomer, adminToken } from '../support/admin';
-import { anotherAdmin, auditActions } from '../support/security';
-import { bearer, creditGrowth, startTestService, type TestService } from '../support/service';
+import { activeCustomer, adminToken } from '../helpers/admin';
+import { anotherAdmin, auditActions } from '../helpers/security';
+import { bearer, creditGrowth, startTestService, type TestService } from '../helpers/service';
 
 const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
 const hash = (n: number) => n.toString(16).padStart(64, 'a');

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { s3Storage } from '../../src/storage/s3';
 import { ObjectTooLargeError, type Storage } from '../../src/storage/storage';
-import { startS3, type TestS3 } from '../support/s3';
+import { startS3, type TestS3 } from '../helpers/s3';
 
 // The S3 test server answers an aborted multipart upload with 405 and ignores If-Match, so what the
 // service asks of a real bucket in those two cases is checked here, on the requests it sends.

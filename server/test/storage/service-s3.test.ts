@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../../src/settings';
-import { adminToken } from '../support/admin';
-import { IMAGES, mp4, multipart } from '../support/forms';
-import { startS3, type TestS3 } from '../support/s3';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
-import { zipOf } from '../support/zip';
+import { adminToken } from '../helpers/admin';
+import { IMAGES, mp4, multipart } from '../helpers/forms';
+import { startS3, type TestS3 } from '../helpers/s3';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
+import { zipOf } from '../helpers/zip';
 
 /** Bytes that differ with their offset, so a range read from the wrong place shows. */
 const counting = (length: number) => Buffer.from(Array.from({ length }, (_, i) => i % 251));

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { localStorage } from '../../src/storage/local';
 import { s3Storage } from '../../src/storage/s3';
 import { ObjectTooLargeError, type Storage } from '../../src/storage/storage';
-import { startS3 } from '../support/s3';
+import { startS3 } from '../helpers/s3';
 
 interface Backend {
   storage: Storage;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { inSessionWindow } from '../../src/trading/session-window';
-import { IMAGES, multipart } from '../support/forms';
-import { bearer, signedInCustomer, startTestService, type TestService } from '../support/service';
+import { IMAGES, multipart } from '../helpers/forms';
+import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
 
 // Monday 2026-03-02, 10:30 PKT.
 const MONDAY_OPEN = '2026-03-02T05:30:00.000Z';

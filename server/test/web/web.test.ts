@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { accepts } from '../../src/web/cache';
 import { withRootBase } from '../../src/web/not-found';
 import { markServed, SERVED_BY_SERVICE } from '../../src/web/routes';
-import { startTestService, type TestService } from '../support/service';
+import { startTestService, type TestService } from '../helpers/service';
 
 const CONFIG_SOURCE = '"use strict";\n(() => {\n  window.CONFIG = {};\n})();\n';
 const NOT_FOUND_HTML =

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { activeCustomer, adminToken } from '../support/admin';
-import { IMAGES, multipart } from '../support/forms';
+import { activeCustomer, adminToken } from '../helpers/admin';
+import { IMAGES, multipart } from '../helpers/forms';
 import {
   bearer,
   creditGrowth,
   signedInCustomer,
   startTestService,
   type TestService,
-} from '../support/service';
+} from '../helpers/service';
 
 const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
 const BSC = `0x${'a1'.repeat(20)}`;

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/transactions';
 import { NotFoundError } from '../errors';
-import { SECURITY_TEXTS } from './texts';
+import { ADMIN_TEXTS } from './texts';
 
 /** The administrator's open sessions, newest first; `current` marks the one asking. */
 export async function adminSessions(db: Db, clock: Clock, adminId: number, currentHash: string | null) {
@@ -35,7 +35,7 @@ export async function endAdminSession(db: Db, clock: Clock, actor: Actor, sessio
       .where('account_id', '=', actor.adminId as number)
       .returning(['id', 'created_at', 'client_address'])
       .executeTakeFirst();
-    if (!ended) throw new NotFoundError(SECURITY_TEXTS.sessionNotFound);
+    if (!ended) throw new NotFoundError(ADMIN_TEXTS.sessionNotFound);
     await recordDecision(trx, clock, actor, {
       action: 'admin.session.end',
       record: { type: 'session', id: sessionId },

@@ -2,11 +2,11 @@
 // desk's figures from aggregates over the whole filtered set.
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { Type } from 'typebox';
-import type { Db } from '../db/database';
-import { isPostgres } from '../db/migrations/kit';
-import { BadRequestError } from '../errors';
-import { dollars } from '../ledger/money';
-import { NETWORKS } from '../networks';
+import type { Db } from './db/database';
+import { isPostgres } from './db/migrations/kit';
+import { BadRequestError } from './errors';
+import { dollars } from './ledger/money';
+import { NETWORKS } from './networks';
 
 export const DESK_LIST_TEXTS = {
   cursorInvalid: 'The list position is invalid; reload the list.',

@@ -1,4 +1,4 @@
-// The test server ships no types; only what the test support uses.
+// The test server ships no types; only what the test helpers use.
 declare module '@20minutes/s3rver' {
   import type { AddressInfo } from 'node:net';
 
