@@ -14,7 +14,7 @@ import {
   valuationText,
   videoFileRefusal,
 } from '../lib/admin/blog-rules';
-import { DeskList, shownText } from '../lib/admin/desk-list';
+import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { emptyRow, fitPlaceholder, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import {
   adminRequest,
@@ -26,7 +26,6 @@ import {
 } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
-import { whileBusy } from '../lib/busy-button';
 import { byId, h, setText } from '../lib/dom';
 import { apiBase } from '../lib/page-config';
 import { findPost, type PostRecord, postText, videoPath } from '../lib/posts';
@@ -242,14 +241,13 @@ async function loadBlogs(desk: BlogDesk): Promise<void> {
   }
 }
 
-async function loadMore(desk: BlogDesk, button: HTMLButtonElement): Promise<void> {
-  try {
-    await whileBusy(button, 'Loading…', async () => {
-      if (await desk.list.loadMore()) render(desk);
-    });
-  } catch (error) {
-    showAlert(desk, failureMessage(error), true);
-  }
+function loadMore(desk: BlogDesk, button: HTMLButtonElement): Promise<void> {
+  return loadMoreRows(
+    desk.list,
+    button,
+    () => render(desk),
+    (error) => showAlert(desk, failureMessage(error), true),
+  );
 }
 
 function formFields(dialog: Dialog): DeskFields {

@@ -5,7 +5,7 @@
 // one action is a one-time password reset link for a customer, shown to the administrator once.
 
 import { copyToClipboard } from '../config/copy';
-import { DeskList, shownText } from '../lib/admin/desk-list';
+import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
 import {
   emailNode,
@@ -19,7 +19,6 @@ import {
 import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
-import { whileBusy } from '../lib/busy-button';
 import { byId, h, setText } from '../lib/dom';
 import { MICROS_PER_DOLLAR, microsOf, plainMoney } from '../lib/money';
 import { asRecord, textField } from '../lib/request';
@@ -277,15 +276,8 @@ export function initAdminCustomers(): void {
     }
   }
 
-  async function loadMore(button: HTMLButtonElement): Promise<void> {
-    try {
-      await whileBusy(button, 'Loading…', async () => {
-        if (await list.loadMore()) render();
-      });
-    } catch (error) {
-      show('error', failureMessage(error));
-    }
-  }
+  const loadMore = (button: HTMLButtonElement) =>
+    loadMoreRows(list, button, render, (error) => show('error', failureMessage(error)));
 
   let typing = 0;
 

@@ -10,7 +10,7 @@ import {
   isDeskFilter,
   noDepositsText,
 } from '../lib/admin/desk';
-import { DeskList, shownText } from '../lib/admin/desk-list';
+import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import {
   customerCell,
   emptyRow,
@@ -220,15 +220,10 @@ export function initAdminDeposits(): void {
     if (moreButton) moreButton.hidden = !list.hasMore;
   }
 
-  async function loadMore(button: HTMLButtonElement): Promise<void> {
-    try {
-      await whileBusy(button, 'Loading…', async () => {
-        if (await list.loadMore()) renderTable();
-      });
-    } catch (error) {
-      showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`);
-    }
-  }
+  const loadMore = (button: HTMLButtonElement) =>
+    loadMoreRows(list, button, renderTable, (error) =>
+      showAdminAlert(alertArea, 'error', `Unable to load deposits: ${failureMessage(error)}`),
+    );
 
   const loadDeposits = async (): Promise<void> => {
     refreshButton.textContent = '↻ Loading…';

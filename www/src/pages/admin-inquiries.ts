@@ -2,7 +2,7 @@
 // administrator replies here (the service mails the reply and closes the inquiry unless kept open) or
 // closes it; the service closes each one once. The outgoing mail's state shows beside the inbox.
 
-import { DeskList, shownText } from '../lib/admin/desk-list';
+import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import {
   closePrompt,
@@ -188,14 +188,13 @@ async function loadInquiries(inbox: Inbox): Promise<void> {
   }
 }
 
-async function loadMore(inbox: Inbox, button: HTMLButtonElement): Promise<void> {
-  try {
-    await whileBusy(button, 'Loading…', async () => {
-      if (await inbox.desk.loadMore()) render(inbox);
-    });
-  } catch (error) {
-    show(inbox, 'error', refusalText(error, LOAD_REFUSED));
-  }
+function loadMore(inbox: Inbox, button: HTMLButtonElement): Promise<void> {
+  return loadMoreRows(
+    inbox.desk,
+    button,
+    () => render(inbox),
+    (error) => show(inbox, 'error', refusalText(error, LOAD_REFUSED)),
+  );
 }
 
 async function closeInquiry(inbox: Inbox, id: string, button: HTMLButtonElement): Promise<void> {

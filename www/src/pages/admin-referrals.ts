@@ -1,13 +1,12 @@
 // Referral ledger: every commission paid on an activated deposit, with the upline who earned it and
 // the downline whose deposit paid it, and the sums per tier. Read-only; the rates are fixed labels.
 
-import { DeskList, shownText } from '../lib/admin/desk-list';
+import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
 import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import { failureMessage } from '../lib/admin/request';
 import { adminGate, signOutToAdmin } from '../lib/admin/session';
 import { instantText } from '../lib/admin/time';
-import { whileBusy } from '../lib/busy-button';
 import { all, byId, h, setText } from '../lib/dom';
 import { microsOf, plainMoney } from '../lib/money';
 
@@ -124,15 +123,8 @@ export function initAdminReferrals(): void {
     }
   }
 
-  async function loadMore(button: HTMLButtonElement): Promise<void> {
-    try {
-      await whileBusy(button, 'Loading…', async () => {
-        if (await list.loadMore()) render();
-      });
-    } catch (error) {
-      show('error', failureMessage(error));
-    }
-  }
+  const loadMore = (button: HTMLButtonElement) =>
+    loadMoreRows(list, button, render, (error) => show('error', failureMessage(error)));
 
   for (const button of filterButtons) {
     button.addEventListener('click', () => {

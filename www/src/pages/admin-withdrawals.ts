@@ -2,7 +2,7 @@
 // a time. A pending request is paid outside the platform and recorded here with the payout's hash, or
 // rejected with a reason (the service then returns the gross to the customer's available balance).
 
-import { DeskList, shownText } from '../lib/admin/desk-list';
+import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { customerCell, emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import {
   approvalNote,
@@ -194,14 +194,13 @@ async function loadWithdrawals(desk: PayoutDeskPage): Promise<void> {
   }
 }
 
-async function loadMore(desk: PayoutDeskPage, button: HTMLButtonElement): Promise<void> {
-  try {
-    await whileBusy(button, 'Loading…', async () => {
-      if (await desk.list.loadMore()) render(desk);
-    });
-  } catch (error) {
-    show(desk, 'error', failureMessage(error));
-  }
+function loadMore(desk: PayoutDeskPage, button: HTMLButtonElement): Promise<void> {
+  return loadMoreRows(
+    desk.list,
+    button,
+    () => render(desk),
+    (error) => show(desk, 'error', failureMessage(error)),
+  );
 }
 
 /** Who is signed in, so the approver of a payout is not offered to pay it too. */

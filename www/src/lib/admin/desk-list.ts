@@ -1,6 +1,7 @@
 // The list loader of the paged desks: the first page of a desk's list for its filters and search,
 // then "Load more" pages after it, each read with the cursor the last answer gave. The desk's figures
 // come from the answer's summary, over every record the filters match.
+import { whileBusy } from '../busy-button';
 import { asRecord } from '../request';
 import { adminRequest } from './request';
 
@@ -97,6 +98,25 @@ export class DeskList {
     const { path, key, token, failure } = this.options;
     const data = await adminRequest(`${path}?${deskQuery(filters, cursor)}`, { token, failure });
     return load === this.loads ? deskPageOf(data, key) : null;
+  }
+}
+
+/**
+ * The desks' "Load more": the button busy while the next page is read, the table drawn again when it came,
+ * a failure handed to the page (the rows shown stay).
+ */
+export async function loadMoreRows(
+  list: DeskList,
+  button: HTMLButtonElement,
+  render: () => void,
+  fail: (error: unknown) => void,
+): Promise<void> {
+  try {
+    await whileBusy(button, 'Loading…', async () => {
+      if (await list.loadMore()) render();
+    });
+  } catch (error) {
+    fail(error);
   }
 }
 
