@@ -58,6 +58,20 @@ function layoutFaults(): string[] {
     range.setEnd(node, to);
     return [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top));
   };
+  // A word wider than its box (a long hash, a hostile title) has to break somewhere.
+  const widerThanItsBox = (node: Text, at: number, block: Element) => {
+    const text = node.data;
+    let from = at;
+    let to = at;
+    while (from > 0 && !/\s/.test(text[from - 1] ?? ' ')) from--;
+    while (to < text.length && !/\s/.test(text[to] ?? ' ')) to++;
+    range.setStart(node, from);
+    range.setEnd(node, to);
+    const width = [...range.getClientRects()].reduce((sum, r) => sum + r.width, 0);
+    const style = getComputedStyle(block);
+    const room = block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return width > room - 1;
+  };
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   // The last character placed, to see where each line begins.
   let previous = null as { char: string; top: number; block: Element } | null;
@@ -69,10 +83,12 @@ function layoutFaults(): string[] {
     if (tops.length === 0) continue;
     const block = blockOf(parent);
     if (previous?.block !== block) previous = null;
-    const report = (at: number) =>
+    const report = (at: number) => {
+      if (widerThanItsBox(node as Text, at, block)) return;
       faults.push(
         `${name(parent)} breaks "${node?.data.trim()}" inside a word, before "${node?.data.slice(at, at + 8)}"`,
       );
+    };
     const chars = Array.from(node.data);
     const lines = new Set(tops).size;
     if (lines > 1 && parent.closest('.site-header')) faults.push(`header text "${node.data.trim()}" wraps`);
