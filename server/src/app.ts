@@ -6,7 +6,7 @@ import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
 import { auditRoutes } from './audit/routes';
-import { type ChainChecker, chainChecker } from './chain/checker';
+import { chainChecker } from './chain/checker';
 import { chainJobs } from './chain/jobs';
 import { type Clock, systemClock } from './clock';
 import { openDatabase } from './db/database';
@@ -47,15 +47,6 @@ import { tradingRoutes } from './trading/routes';
 import { sendNotFoundPage } from './web/not-found';
 import { webRoutes } from './web/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This instance's background jobs; each round runs only while its instance holds the job's lease. */
-    jobs: Jobs;
-    /** This instance's chain checker; the routes get it with their deps. */
-    chainChecker: ChainChecker;
-  }
-}
 
 export interface AppOptions {
   settings: Settings;
@@ -102,12 +93,25 @@ function prepareDataDir(dir: string): void {
   }
 }
 
+/** A built service: the app, what its domains were built from, and its background jobs. */
+export interface Service {
+  app: FastifyInstance;
+  deps: Deps;
+  /** Each round runs only while this instance holds the job's lease. */
+  jobs: Jobs;
+}
+
 /** Builds the whole service on a migrated database without listening; `close()` closes the database. */
-export async function buildApp({
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  return (await buildService(options)).app;
+}
+
+/** Like `buildApp`, also handing back the deps and jobs it built the app with. */
+export async function buildService({
   settings,
   clock = systemClock,
   logStream,
-}: AppOptions): Promise<FastifyInstance> {
+}: AppOptions): Promise<Service> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -155,7 +159,6 @@ export async function buildApp({
     const checker = chainChecker(db, clock, settings.chain, app.log, (table, verdict) =>
       metrics?.countChainCheck(table, verdict),
     );
-    app.decorate('chainChecker', checker);
     const deps: Deps = {
       db,
       clock,
@@ -165,7 +168,7 @@ export async function buildApp({
       totpBox,
       chainChecker: checker,
     };
-    runJobs(app, deps);
+    const jobs = runJobs(app, deps);
     await app.register(accountRoutes, deps);
     await app.register(adminRoutes, deps);
     await app.register(securityRoutes, deps);
@@ -183,22 +186,21 @@ export async function buildApp({
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });
     await bootstrapped;
+    return { app, deps, jobs };
   } catch (error) {
     await db.destroy();
     await storage.close();
     throw error;
   }
-  return app;
 }
 
 /**
  * Every domain's background jobs: started once the service is ready; on closing, the rounds under way
  * finish before what they use is closed.
  */
-function runJobs(app: FastifyInstance, deps: Deps): void {
+function runJobs(app: FastifyInstance, deps: Deps): Jobs {
   const { db, clock, settings, chainChecker } = deps;
   const jobs = new Jobs(db, clock, app.log, settings.jobs.leaseMs);
-  app.decorate('jobs', jobs);
   const metrics = app.metrics;
   if (metrics) jobs.observeRounds((name, outcome, ms) => metrics.observeRound(name, outcome, ms));
   const transport = openTransport(settings.mail, settings.dataDir, app.log);
@@ -214,4 +216,5 @@ function runJobs(app: FastifyInstance, deps: Deps): void {
   app.addHook('onClose', () => jobs.stop());
   app.addHook('onClose', () => chainChecker.stop());
   app.addHook('onReady', async () => jobs.start());
+  return jobs;
 }

@@ -8,7 +8,7 @@ import { BadRequestError } from './errors';
 import { dollars } from './ledger/money';
 import { NETWORKS } from './networks';
 
-export const DESK_LIST_TEXTS = {
+const DESK_LIST_TEXTS = {
   cursorInvalid: 'The list position is invalid; reload the list.',
 } as const;
 

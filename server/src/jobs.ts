@@ -50,7 +50,7 @@ export async function releaseLease(db: Db, name: string, holder: string): Promis
 }
 
 /** Told of each round: `skipped` when another instance held the lease. */
-export type RoundObserver = (name: string, outcome: 'done' | 'failed' | 'skipped', ms: number) => void;
+type RoundObserver = (name: string, outcome: 'done' | 'failed' | 'skipped', ms: number) => void;
 
 export class Jobs {
   /** This instance's name in the lease table. */

@@ -2,10 +2,10 @@
 // them. Types, method names, checks, texts and the chains' settings are all read from here.
 
 /** How a chain writes its wallet addresses: EVM hexadecimal, or TRON's base58check. */
-export type AddressForm = 'evm' | 'tron';
+type AddressForm = 'evm' | 'tron';
 
 /** What the service needs to read a network's chain: USDT there, the operator's wallet, the RPC. */
-export interface ChainRecord {
+interface ChainRecord {
   decimals: number;
   addressForm: AddressForm;
   /** The web client's settings key of the operator's wallet, and the build variable overriding it. */

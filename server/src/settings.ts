@@ -101,7 +101,7 @@ export interface S3Settings {
 }
 
 /** One chain's access; an empty RPC address means nothing on that chain is checked. */
-export interface ChainAccess {
+interface ChainAccess {
   rpcUrl: string;
   /** The USDT contract and the operator's wallet, as configured (TRON `T…` or `0x…`). */
   token: string;
@@ -132,7 +132,7 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 export const BYTES_PER_MB = 1024 * 1024;
 
 /** The largest upload of a kind: set in whole megabytes, enforced in bytes. */
-export interface UploadLimit {
+interface UploadLimit {
   megabytes: number;
   bytes: number;
 }

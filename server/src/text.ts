@@ -24,12 +24,12 @@ export function hasHiddenFormatting(text: string): boolean {
 }
 
 /** What a domain says when a field breaks the rules of typed text. */
-export interface TextRefusals {
+interface TextRefusals {
   tooLong: (field: string, max: number) => string;
   hidden: (field: string) => string;
 }
 
-export interface TextRule {
+interface TextRule {
   field: string;
   /** Most characters, counted as a person counts them. */
   max: number;

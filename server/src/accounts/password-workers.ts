@@ -20,7 +20,7 @@ parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
 });
 `;
 
-export interface ScryptJob {
+interface ScryptJob {
   password: string;
   salt: Buffer;
   keyLength: number;
@@ -44,12 +44,12 @@ interface Slot {
 type Answer = { id: number; key: Uint8Array; error?: undefined } | { id: number; error: string };
 
 /** What one check holds while it runs: scrypt's 32 MiB block and the worker thread's own heap. */
-export const WORKER_BYTES = 48 * 1024 * 1024;
+const WORKER_BYTES = 48 * 1024 * 1024;
 /** The most the password workers may hold at once: a sixteenth of memory, and never more than this. */
 const MEMORY_SHARE = 1 / 16;
 const MAX_POOL_BYTES = 144 * 1024 * 1024;
 /** An idle worker ends after this long, giving its memory back; the next burst starts new ones. */
-export const IDLE_MS = 5_000;
+const IDLE_MS = 5_000;
 
 /** The memory this process may use: the container's limit where one is set, else the machine's. */
 function memoryAvailable(): number {

@@ -97,7 +97,7 @@ export async function closeSessionsOf(db: Db | Trx, role: Role, accountId: numbe
 }
 
 /** A session's last use is noted at most this often, so a signed-in read is not also a write. */
-export const SESSION_TOUCH_MS = 60_000;
+const SESSION_TOUCH_MS = 60_000;
 
 /**
  * When each session may next be noted, kept in memory per database: reading it from the session row would

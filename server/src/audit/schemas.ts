@@ -31,7 +31,7 @@ export type AuditQuery = Static<typeof AuditQuery>;
 
 const State = Type.Unknown({ description: 'The record as it was (JSON), or null' });
 
-export const AuditEventSchema = Type.Object({
+const AuditEventSchema = Type.Object({
   id: Type.Integer(),
   admin_id: Type.Union([Type.Integer(), Type.Null()]),
   admin_username: Type.Union([Type.String(), Type.Null()]),

@@ -6,13 +6,13 @@ import SQLite from 'better-sqlite3';
 import { isPostgresUrl, openDatabase, SQLITE_FILE } from '../db/database';
 import type { Settings } from '../settings';
 
-export const MANIFEST_FILE = 'manifest.json';
-export const MANIFEST_FORMAT = 'veltmark-quorand-backup';
+const MANIFEST_FILE = 'manifest.json';
+const MANIFEST_FORMAT = 'veltmark-quorand-backup';
 /** Inside a backup: the SQLite copy, and the data folder's files below `files/`. */
 export const DATABASE_COPY = 'database.sqlite';
 export const FILES_FOLDER = 'files';
 
-export interface ManifestFile {
+interface ManifestFile {
   /** Relative to the backup folder, with `/` between folders. */
   path: string;
   size: number;

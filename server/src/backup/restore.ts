@@ -6,7 +6,7 @@ import { checkLedger, type LedgerDifference } from '../ledger/check';
 import type { Settings } from '../settings';
 import { DATABASE_COPY, FILES_FOLDER, type Manifest, readManifest, sha256Of } from './backup';
 
-export interface RestoreResult {
+interface RestoreResult {
   manifest: Manifest;
   /** Where the data folder's earlier content was moved (`--force`), or null when it was empty. */
   movedAside: string | null;

@@ -10,7 +10,7 @@ import type { ChainCheck } from './schemas';
 import { CHAIN_TEXTS, RPC_REASONS } from './texts';
 import { type ExpectedTransfer, judge, tokenUnits, type Verdict } from './verdict';
 
-export type CheckedTable = 'deposits' | 'withdrawals';
+type CheckedTable = 'deposits' | 'withdrawals';
 
 /** The chain columns as a record's `chain_check`. */
 export function chainCheckOf(row: {

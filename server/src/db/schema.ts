@@ -1,7 +1,7 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Instants are ISO 8601 UTC texts with milliseconds; money columns are integer micro-dollars. */
-export interface CustomerTable {
+interface CustomerTable {
   id: Generated<number>;
   full_name: string;
   /** Trimmed and lower case. */
@@ -29,7 +29,7 @@ export interface CustomerTable {
   created_at: string;
 }
 
-export interface AdministratorTable {
+interface AdministratorTable {
   id: Generated<number>;
   username: string;
   password_hash: string;
@@ -43,7 +43,7 @@ export interface AdministratorTable {
 }
 
 /** One-time codes that stand in for the authenticator; only their SHA-256 is kept. */
-export interface AdminRecoveryCodeTable {
+interface AdminRecoveryCodeTable {
   id: Generated<number>;
   admin_id: number;
   code_hash: string;
@@ -52,7 +52,7 @@ export interface AdminRecoveryCodeTable {
 }
 
 /** The step between a right password and the second factor; only the challenge's hash is kept. */
-export interface AdminLoginChallengeTable {
+interface AdminLoginChallengeTable {
   challenge_hash: string;
   admin_id: number;
   attempts: Generated<number>;
@@ -60,7 +60,7 @@ export interface AdminLoginChallengeTable {
 }
 
 /** A customer's one-time password-reset link, issued by an administrator; only its hash is kept. */
-export interface PasswordResetTable {
+interface PasswordResetTable {
   token_hash: string;
   customer_id: number;
   /** Null for a link the customer asked for by e-mail. */
@@ -72,7 +72,7 @@ export interface PasswordResetTable {
 
 export type Role = 'customer' | 'admin';
 
-export interface SessionTable {
+interface SessionTable {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   role: Role;
@@ -99,7 +99,7 @@ export type LedgerKind =
 /** The balance column of `customers` an entry changes: `<balance>_micro`. */
 export type BalanceName = 'principal' | 'growth' | 'referral' | 'salary' | 'withdrawals';
 
-export interface LedgerEntryTable {
+interface LedgerEntryTable {
   id: Generated<number>;
   customer_id: number;
   kind: LedgerKind;
@@ -131,7 +131,7 @@ export const CHAIN_STATUSES = [
 export type ChainStatus = (typeof CHAIN_STATUSES)[number];
 
 /** What the chain said about a record's transaction, and when to ask again (deposits and withdrawals). */
-export interface ChainCheckColumns {
+interface ChainCheckColumns {
   chain_status: Generated<ChainStatus>;
   chain_text: Generated<string>;
   chain_checked_at: Generated<string | null>;
@@ -145,7 +145,7 @@ export interface ChainCheckColumns {
 }
 export type DepositStatus = 'pending' | 'confirmed' | 'rejected';
 
-export interface DepositTable extends ChainCheckColumns {
+interface DepositTable extends ChainCheckColumns {
   id: Generated<number>;
   customer_id: number;
   amount_micro: number;
@@ -168,7 +168,7 @@ export interface DepositTable extends ChainCheckColumns {
 }
 
 /** One administrator decision; the database refuses updates and deletes. */
-export interface AuditEventTable {
+interface AuditEventTable {
   id: Generated<number>;
   admin_id: number | null;
   action: string;
@@ -182,7 +182,7 @@ export interface AuditEventTable {
   created_at: string;
 }
 
-export interface SignalTable {
+interface SignalTable {
   id: Generated<number>;
   pair: string;
   type: 'BUY' | 'SELL';
@@ -196,7 +196,7 @@ export interface SignalTable {
 }
 
 /** A customer's daily click: 1 % of the principal, credited once when it settles. */
-export interface TradeTable {
+interface TradeTable {
   id: Generated<number>;
   customer_id: number;
   /** UTC day key of the execution; unique per customer. */
@@ -213,7 +213,7 @@ export interface TradeTable {
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
 
-export interface WithdrawalTable extends ChainCheckColumns {
+interface WithdrawalTable extends ChainCheckColumns {
   id: Generated<number>;
   customer_id: number;
   /** Gross; reserved from the available balance when requested. */
@@ -239,7 +239,7 @@ export interface WithdrawalTable extends ChainCheckColumns {
   approved_at: string | null;
 }
 
-export interface SupportInquiryTable {
+interface SupportInquiryTable {
   id: Generated<number>;
   name: string;
   email: string;
@@ -253,7 +253,7 @@ export interface SupportInquiryTable {
   closed_by: number | null;
 }
 
-export interface PostTable {
+interface PostTable {
   id: Generated<number>;
   /** The customer who published it; null for the editorial desk's posts. */
   customer_id: number | null;
@@ -271,16 +271,16 @@ export interface PostTable {
   updated_at: string;
 }
 
-export interface ReleaseDownloadTable {
+interface ReleaseDownloadTable {
   version: string;
   count: number;
   last_at: string;
 }
 
 /** Which instance runs a background job's round, until `expires_at`. */
-export type MailStatus = 'queued' | 'sending' | 'sent' | 'failed' | 'dropped';
+type MailStatus = 'queued' | 'sending' | 'sent' | 'failed' | 'dropped';
 
-export interface MailQueueTable {
+interface MailQueueTable {
   id: Generated<number>;
   kind: string;
   recipient: string;
@@ -296,7 +296,7 @@ export interface MailQueueTable {
   sent_at: string | null;
 }
 
-export interface InquiryReplyTable {
+interface InquiryReplyTable {
   id: Generated<number>;
   inquiry_id: number;
   admin_id: number;
@@ -304,7 +304,7 @@ export interface InquiryReplyTable {
   created_at: string;
 }
 
-export interface JobLeaseTable {
+interface JobLeaseTable {
   name: string;
   holder: string;
   expires_at: string;
@@ -332,15 +332,9 @@ export interface Database {
 }
 
 export type QueuedMail = Selectable<MailQueueTable>;
-export type InquiryReply = Selectable<InquiryReplyTable>;
 export type Customer = Selectable<CustomerTable>;
-export type NewCustomer = Insertable<CustomerTable>;
-export type CustomerUpdate = Updateable<CustomerTable>;
 export type Administrator = Selectable<AdministratorTable>;
-export type NewAdministrator = Insertable<AdministratorTable>;
-export type AdministratorUpdate = Updateable<AdministratorTable>;
 export type Session = Selectable<SessionTable>;
-export type NewSession = Insertable<SessionTable>;
 export type LedgerEntry = Selectable<LedgerEntryTable>;
 export type Deposit = Selectable<DepositTable>;
 export type AuditEvent = Selectable<AuditEventTable>;

@@ -13,7 +13,7 @@ import {
 
 const STATEMENT_CACHE_SIZE = 500;
 /** How often the planner's statistics are refreshed for tables that changed much since they were taken. */
-export const OPTIMIZE_EVERY_MS = 10 * 60_000;
+const OPTIMIZE_EVERY_MS = 10 * 60_000;
 
 /** A prepared statement; a reader's rows come as arrays, named by `columns` in JavaScript. */
 interface CachedStatement {

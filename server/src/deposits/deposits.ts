@@ -19,17 +19,17 @@ import type { ProofSigner } from './proofs';
 import type { AdminDepositRecord, DepositFields, DepositRecord } from './schemas';
 import { DEPOSIT_TEXTS, REASON_MAX_CHARACTERS } from './texts';
 
-export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'confirmed', 'rejected'];
+const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'confirmed', 'rejected'];
 
 /** The mail settings of a decision that notifies the customer; without them no notice is queued. */
-export interface DecisionOptions {
+interface DecisionOptions {
   mail?: MailSettings;
 }
 
 /** Referral commissions of a confirmed deposit, by inviter level (per cent of the amount). */
 export const COMMISSION_PERCENT = [10, 5, 3] as const;
 
-export interface DepositRequest {
+interface DepositRequest {
   amountMicro: number;
   network: Network;
   txid: string;
@@ -131,7 +131,7 @@ export function depositsOf(db: Db, customerId: number): Promise<Deposit[]> {
     .execute();
 }
 
-export interface DepositDeskFilter {
+interface DepositDeskFilter {
   /** Customer name, e-mail or transaction id containing the text. */
   q?: string;
   status?: DepositStatus;

@@ -23,7 +23,7 @@ const PROOF_TYPES: Record<string, string> = {
 export const PROOF_LINK_SECONDS = 2 * 60 * 60;
 
 export const PROOF_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif|heic)$/;
-export const KEY_FILE = 'proof-signing.key';
+const KEY_FILE = 'proof-signing.key';
 
 const PROOFS = 'uploads/deposits';
 

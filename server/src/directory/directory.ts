@@ -8,7 +8,7 @@ import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
 import { withDeposits } from '../referrals/network';
 
-export interface AccountRef {
+interface AccountRef {
   id: number;
   full_name: string;
   email: string;

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../settings';
 import { rawAnswer } from './protocol';
 
-export const CONNECTION_TEXTS = {
+const CONNECTION_TEXTS = {
   bodyTimeout: 'The request body took too long to arrive; please send it again.',
   tooMany: 'Too many connections from your address. Please close some and try again.',
 } as const;

@@ -5,14 +5,14 @@ import type { FastifyReply } from 'fastify';
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One RFC 4180 field: quoted when it holds a comma, quote or line break; never a formula. */
-export function csvCell(value: unknown): string {
+function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   let text = String(value);
   if (FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvLine(values: readonly unknown[]): string {
+function csvLine(values: readonly unknown[]): string {
   return `${values.map(csvCell).join(',')}\r\n`;
 }
 

@@ -8,7 +8,7 @@ import { TextChoice } from '../schema-kit';
 import type { Storage } from '../storage/storage';
 
 /** A dependency that does not answer within this is taken as down: a proxy's probe must not hang. */
-export const READY_TIMEOUT_MS = 2000;
+const READY_TIMEOUT_MS = 2000;
 
 const DEPENDENCIES = ['database', 'redis', 'bucket'] as const;
 type Dependency = (typeof DEPENDENCIES)[number];
@@ -26,7 +26,7 @@ const NotReady = Type.Object({
   checks: Checks,
 });
 
-export interface ReadinessChecks {
+interface ReadinessChecks {
   db: Db;
   storage: Storage;
   redis?: Redis;

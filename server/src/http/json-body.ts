@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequestError } from '../errors';
 import { everyString } from '../text';
 
-export const MALFORMED_TEXT = 'The request contains text that is not valid Unicode.';
+const MALFORMED_TEXT = 'The request contains text that is not valid Unicode.';
 export const NUL_TEXT = 'The request contains a NUL character, which no field accepts.';
 
 /**

@@ -16,10 +16,10 @@ const PENDING_REFRESH_MS = 15_000;
 const REQUEST_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10, 60];
 const JOB_BUCKETS = [0.01, 0.05, 0.1, 0.5, 1, 5, 15, 60, 300];
 
-export type RoundOutcome = 'done' | 'failed' | 'skipped';
+type RoundOutcome = 'done' | 'failed' | 'skipped';
 
 /** What the service counts for Prometheus; built only when metrics are on. */
-export class ServiceMetrics {
+class ServiceMetrics {
   readonly registry = new Registry();
   private readonly requests = new Histogram({
     name: 'vq_http_request_duration_seconds',
@@ -140,7 +140,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
 /** True when the request carries `Bearer <token>`; compared in constant time. */
-export function hasMetricsToken(authorization: string | undefined, token: string): boolean {
+function hasMetricsToken(authorization: string | undefined, token: string): boolean {
   const given = /^Bearer\s+(\S+)$/i.exec(authorization?.trim() ?? '')?.[1];
   return given !== undefined && timingSafeEqual(sha256(given), sha256(token));
 }

@@ -4,14 +4,14 @@ import type { Redis } from 'ioredis';
 import type { Settings } from '../settings';
 import { HttpError } from './errors';
 
-export const RATE_LIMIT_TEXTS = {
+const RATE_LIMIT_TEXTS = {
   signIn: 'Too many sign-in attempts. Please wait a little and try again.',
   registration: 'Too many registrations from this address. Please wait a little and try again.',
   inquiry: 'Too many inquiries from this address. Please wait a little and try again.',
   passwordReset: 'Too many reset requests. Please wait a little and try again.',
 } as const;
 
-export type RouteRateLimit = Pick<RateLimitOptions, 'max' | 'timeWindow' | 'errorResponseBuilder'>;
+type RouteRateLimit = Pick<RateLimitOptions, 'max' | 'timeWindow' | 'errorResponseBuilder'>;
 
 /** Per-route limits by client address; a route opts in with `config: { rateLimit: limits.x }`. */
 export interface RateLimits {

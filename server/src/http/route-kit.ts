@@ -183,7 +183,7 @@ function underPrefix(url: string, prefix: string): boolean {
 }
 
 /** The role a route must be guarded for, judged by its address; undefined for public addresses. */
-export function roleRequiredFor(url: string): Role | undefined {
+function roleRequiredFor(url: string): Role | undefined {
   if (url.startsWith('/api/admin/') && !ADMIN_SIGN_IN.has(url)) return 'admin';
   if (CUSTOMER_PREFIXES.some((prefix) => underPrefix(url, prefix))) return 'customer';
   return undefined;

@@ -5,7 +5,7 @@ import type { Settings } from '../settings';
  * Pages keep inline styles (and feature pages an inline script), load the chart widget and images over
  * https, and call the service, the market-data hosts and a configured backend on any origin.
  */
-export const DEFAULT_CSP = [
+const DEFAULT_CSP = [
   "default-src 'self'",
   "script-src 'self' 'unsafe-inline' https:",
   "style-src 'self' 'unsafe-inline' https:",

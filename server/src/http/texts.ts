@@ -17,7 +17,7 @@ export const HTTP_TEXTS = {
 } as const;
 
 /** Why a stored file was not served (besides "not found", which each domain words itself). */
-export const FILE_REFUSAL_TEXTS: Record<number, string> = {
+const FILE_REFUSAL_TEXTS: Record<number, string> = {
   412: 'The file has changed since the version this request is conditional on.',
   416: 'The requested range is outside the file.',
 };

@@ -21,7 +21,7 @@ export const UPLOAD_TEXTS = {
   fieldTooLong: (name: string) => `The field "${name}" is too long.`,
 } as const;
 
-export interface FormSpec {
+interface FormSpec {
   textFields: readonly string[];
   fileField: string;
   /** Where the temporary file is written: the storage's `incomingDir`, so keeping it may be a rename. */

@@ -11,7 +11,7 @@ import { MAIL_TEXTS } from './texts';
 /** Sending tries of one message before it is marked failed (about an hour and a half of retries). */
 export const MAX_ATTEMPTS = 8;
 /** How long a claimed message is an instance's to send; one that died mid-send is taken over after it. */
-export const CLAIM_MS = 5 * 60_000;
+const CLAIM_MS = 5 * 60_000;
 const FIRST_RETRY_MS = 30_000;
 const LAST_RETRY_MS = HOUR_MS;
 
@@ -26,7 +26,7 @@ export interface ResetRequest {
   clientAddress: string;
 }
 
-export type QueuedPayload<K extends MailKind> = K extends 'password-reset' ? ResetRequest : MailData[K];
+type QueuedPayload<K extends MailKind> = K extends 'password-reset' ? ResetRequest : MailData[K];
 
 /**
  * Puts one message in the queue. Inside a decision's transaction the message exists only if the decision

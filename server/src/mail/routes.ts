@@ -6,7 +6,7 @@ import { ErrorSchema, IdParams, MessageSchema, NullableText, StrictBody } from '
 import { enqueueMail, mailOverview, requeueFailed, resetRequestsOf } from './queue';
 import { MAIL_TEXTS } from './texts';
 
-export const QueuedMessage = Type.Object({
+const QueuedMessage = Type.Object({
   id: Type.Integer(),
   kind: Type.String(),
   recipient: Type.String(),

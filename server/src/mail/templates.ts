@@ -49,7 +49,7 @@ interface Layout {
 const SIGNATURE = 'Veltmark Quorand, Inc.';
 
 /** Dollars with two decimals and grouping, exact from micro-dollars. */
-export function dollarText(micros: number): string {
+function dollarText(micros: number): string {
   const cents = Math.round(micros / 10_000);
   const whole = Math.floor(cents / 100).toLocaleString('en-US');
   return `$${whole}.${String(cents % 100).padStart(2, '0')}`;

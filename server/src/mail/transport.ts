@@ -6,7 +6,7 @@ import type { Logger } from '../log';
 import type { MailSettings } from '../settings';
 import type { RenderedMail } from './templates';
 
-export interface Envelope extends RenderedMail {
+interface Envelope extends RenderedMail {
   id: number;
   kind: string;
   to: string;
@@ -19,7 +19,7 @@ export interface Transport {
 }
 
 /** The folder the messages go to without `SMTP_URL`, one `.eml` file each. */
-export const outboxDir = (dataDir: string) => join(dataDir, 'outbox');
+const outboxDir = (dataDir: string) => join(dataDir, 'outbox');
 
 function smtpTransport(settings: MailSettings, log: Logger): Transport {
   // A server that stops answering holds up only this message: the round goes on with the next one.

@@ -53,7 +53,7 @@ const text = (field: keyof typeof POST_LIMITS, value: string, multiline = false)
   typedText(value, { field, max: POST_LIMITS[field], multiline }, POST_TEXTS);
 
 /** Either naming of each field; the title is required, the rest may be empty. */
-export function checkPostFields(fields: PostFields) {
+function checkPostFields(fields: PostFields) {
   const title = text('title', fields.name ?? fields.title ?? '');
   if (!title) throw new BadRequestError(POST_TEXTS.titleMissing);
   return {
@@ -191,7 +191,7 @@ export async function deletePost(db: Db, clock: Clock, writer: Writer, id: numbe
   });
 }
 
-export interface PostDeskFilter {
+interface PostDeskFilter {
   /** Title, author text, or the posting customer's name or e-mail containing the text. */
   q?: string;
   /** `member`: posted by a customer; `editorial`: by an administrator. */

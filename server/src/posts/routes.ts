@@ -1,21 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import type { Deps } from '../deps';
-import {
-  cursorAfter,
-  DeskChoice,
-  DeskPagingQuery,
-  DeskSearchQuery,
-  deskPage,
-  NextCursor,
-  pageOf,
-} from '../desk-list';
+import { cursorAfter, deskPage, pageOf } from '../desk-list';
 import { NotFoundError } from '../errors';
 import { refuseFile } from '../http/files';
 import { actorOf, adminRoute, type DomainRoutes, memberOrAdminRoute } from '../http/route-kit';
 import { readForm, registerUploads } from '../http/uploads';
-import { ErrorSchema, IdParams, MessageSchema, PagingQuery, paging } from '../schema-kit';
+import { ErrorSchema, IdParams, MessageSchema, paging } from '../schema-kit';
 import { discard } from '../storage/incoming';
 import { IMMUTABLE } from '../web/cache';
 import {
@@ -36,48 +27,18 @@ import {
   videoVersion,
   type Writer,
 } from './posts';
+import {
+  DeskListing,
+  DeskListingQuery,
+  fileAnswer,
+  Listing,
+  ListingQuery,
+  VideoQuery,
+  writeSchema,
+} from './schemas';
 import { POST_TEXTS } from './texts';
 
-const PostRecord = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Union([Type.Integer(), Type.Null()]),
-  name: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  price: Type.String(),
-  valuation: Type.String(),
-  video_url: Type.String({ description: 'A path on this service, or empty' }),
-  author: Type.String(),
-  author_name: Type.String(),
-  author_email: Type.Optional(Type.String({ description: 'Only on the moderation desk' })),
-  created_at: Type.String(),
-  updated_at: Type.String(),
-});
-const Listing = Type.Object({
-  items: Type.Array(PostRecord),
-  blogs: Type.Array(PostRecord),
-  page: Type.Integer(),
-  totalPages: Type.Integer(),
-  total: Type.Integer(),
-});
-const DeskListing = Type.Object({
-  items: Type.Array(PostRecord),
-  blogs: Type.Array(PostRecord),
-  page: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
-  totalPages: Type.Optional(Type.Integer({ description: 'Without `cursor`' })),
-  total: Type.Integer({ description: 'Briefings the filters match' }),
-  next_cursor: Type.Optional(NextCursor),
-  summary: Type.Optional(
-    Type.Object(
-      { total: Type.Integer(), member: Type.Integer(), editorial: Type.Integer() },
-      { description: 'With `limit` or `cursor`: over every briefing matched by `q`, whatever `kind`' },
-    ),
-  ),
-});
-const Written = Type.Object({ message: Type.String(), blog: PostRecord });
 const FIELDS = ['name', 'title', 'price', 'valuation', 'description', 'author'] as const;
-const refusals = { 400: ErrorSchema, 403: ErrorSchema, 404: ErrorSchema, 413: ErrorSchema, 415: ErrorSchema };
-const fileAnswer = { 200: Type.Unsafe<never>({ type: 'string', format: 'binary' }), 404: ErrorSchema };
 
 /** A page of posts under both names the pages read. */
 function listingAnswer({ rows, ...pages }: Awaited<ReturnType<typeof listPosts>>, withEmail: boolean) {
@@ -120,10 +81,6 @@ async function sendVideo(
   }
   return reply.send(stream);
 }
-
-const VideoQuery = Type.Object({
-  v: Type.Optional(Type.String({ maxLength: 64, description: 'The video’s version, from `video_url`' })),
-});
 
 export const postRoutes: DomainRoutes = async (app, deps) => {
   const { db, clock, settings, storage } = deps;
@@ -182,10 +139,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
       schema: {
         tags: ['posts'],
         summary: 'Briefings, newest first, a page at a time',
-        querystring: Type.Object({
-          ...PagingQuery,
-          user_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
-        }),
+        querystring: ListingQuery,
         response: { 200: Listing },
       },
     },
@@ -224,14 +178,6 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
       sendVideo(request, reply, deps, { id: request.params.id, version: request.query.v, attachment: true }),
   );
 
-  const writeSchema = (summary: string, withId: boolean) => ({
-    tags: ['posts'],
-    summary,
-    consumes: ['multipart/form-data'],
-    ...(withId ? { params: IdParams } : {}),
-    response: { 200: Written, 201: Written, ...refusals },
-  });
-
   app.post(
     '/api/blogs',
     memberOrAdminRoute(deps, {
@@ -269,15 +215,7 @@ export const postRoutes: DomainRoutes = async (app, deps) => {
         tags: ['admin'],
         summary:
           'Every briefing with its author’s e-mail, newest first, by page; with `limit` or `cursor` also the next cursor and the desk’s counts',
-        querystring: Type.Object({
-          ...PagingQuery,
-          cursor: DeskPagingQuery.cursor,
-          ...DeskSearchQuery('title, author, or the posting customer’s name or e-mail'),
-          kind: DeskChoice(
-            ['member', 'editorial'] as const,
-            'The tab: `member` posted by a customer, `editorial` by an administrator',
-          ),
-        }),
+        querystring: DeskListingQuery,
         response: { 200: DeskListing, 400: ErrorSchema },
       },
     }),

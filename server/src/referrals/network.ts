@@ -30,7 +30,7 @@ export async function networkOf(db: Db, customerId: number): Promise<Member[]> {
 }
 
 type Level = 1 | 2 | 3;
-export const LEVEL_NUMBERS: readonly Level[] = [1, 2, 3];
+const LEVEL_NUMBERS: readonly Level[] = [1, 2, 3];
 
 /** The customers at `level` below `customerId`, as a subquery of ids: one query per level, of any size. */
 // biome-ignore lint/suspicious/noExplicitAny: Kysely's expression builder of the customers table
@@ -94,7 +94,7 @@ export function commissionSource(source: string): { depositId: number; level: nu
 }
 
 /** A commission's deposit with its depositor. */
-export interface CommissionDeposit {
+interface CommissionDeposit {
   id: number;
   amount_micro: number;
   customer_id: number;

@@ -22,7 +22,7 @@ export interface ReleaseDescriptor {
 
 export const DESCRIPTOR_FILE = 'apk_config.json';
 export const PACKAGE_FILE = 'VeltmarkHoldings.apk';
-export const DEFAULT_DOWNLOAD_PATH = `/downloads/${PACKAGE_FILE}`;
+const DEFAULT_DOWNLOAD_PATH = `/downloads/${PACKAGE_FILE}`;
 
 /** Used when neither the data folder nor the web client carries a descriptor. */
 export const DEFAULT_DESCRIPTOR: ReleaseDescriptor = {

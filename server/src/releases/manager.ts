@@ -23,7 +23,7 @@ export function sizeFormatted(bytes: number): string {
 }
 
 /** True when the file is a ZIP archive whose directory lists AndroidManifest.xml (read, never unpacked). */
-export function isAndroidPackage(path: string): Promise<boolean> {
+function isAndroidPackage(path: string): Promise<boolean> {
   return new Promise((resolve) => {
     yauzl.open(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
       if (error || !zip) return resolve(false);
@@ -59,7 +59,7 @@ async function audited(db: Db, clock: Clock, actor: Actor, action: string, befor
   );
 }
 
-export interface UploadFields {
+interface UploadFields {
   version?: string;
   versionCode?: string;
   changelog?: string;

@@ -55,7 +55,7 @@ export interface Contribution {
   at: string;
 }
 
-export interface ReachedTier extends Tier {
+interface ReachedTier extends Tier {
   qualifiedAt: string;
   expiresAt: string;
 }

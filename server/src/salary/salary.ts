@@ -41,7 +41,7 @@ function invitedDeposits(db: Db, inviterId: number) {
 }
 
 /** `YYYY-MM` of a month's credit day. */
-export function monthKey(creditDay: Date): string {
+function monthKey(creditDay: Date): string {
   return creditDay.toISOString().slice(0, 7);
 }
 
@@ -55,7 +55,7 @@ export function dueCreditDays(now: Date): Date[] {
   return days;
 }
 
-export function salarySource(customerId: number, creditDay: Date): string {
+function salarySource(customerId: number, creditDay: Date): string {
   return `salary:${monthKey(creditDay)}:customer:${customerId}`;
 }
 

@@ -9,7 +9,7 @@ import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, NotFoundError } from '../errors';
 import { SECURITY_TEXTS } from './texts';
 
-export const RESET_LINK_MS = 30 * 60_000;
+const RESET_LINK_MS = 30 * 60_000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** A new link for the customer, the earlier unused one spent; the audit trail records it, never the token. */

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Trx } from '../db/transactions';
 
-export const RECOVERY_CODE_COUNT = 10;
+const RECOVERY_CODE_COUNT = 10;
 /** No 0/o, 1/l/i: codes are copied by hand. */
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const SHAPE = new RegExp(`^[${ALPHABET}]{10}$`);
@@ -13,7 +13,7 @@ function hashCode(compact: string): Buffer {
 }
 
 /** `xxxxx-xxxxx`, upper or lower case, with or without the dash, as typed; null when it cannot be one. */
-export function compactRecoveryCode(input: string): string | null {
+function compactRecoveryCode(input: string): string | null {
   const compact = input
     .trim()
     .toLowerCase()

@@ -13,7 +13,7 @@ import { SECURITY_TEXTS } from './texts';
 import { enrolmentOf, matchedStep, newTotpSecret } from './totp';
 
 /** How long the step between the password and the code may take, and how many codes it may try. */
-export const CHALLENGE_MS = 5 * 60_000;
+const CHALLENGE_MS = 5 * 60_000;
 const CHALLENGE_ATTEMPTS = 5;
 
 const record = (adminId: number) => ({ type: 'administrator', id: adminId });
@@ -28,7 +28,7 @@ async function factorOf(db: Db | Trx, adminId: number) {
   return row;
 }
 
-export async function isEnrolled(db: Db, adminId: number): Promise<boolean> {
+async function isEnrolled(db: Db, adminId: number): Promise<boolean> {
   return (await factorOf(db, adminId)).totp_enrolled_at !== null;
 }
 

@@ -28,7 +28,7 @@ export async function enrolmentOf(secretBase32: string, username: string) {
 }
 
 /** The time step of an instant. */
-export function stepAt(now: Date): number {
+function stepAt(now: Date): number {
   return Math.floor(now.getTime() / 1000 / PERIOD_SECONDS);
 }
 

@@ -45,7 +45,7 @@ function rangeStillFresh(headers: IncomingHttpHeaders, object: Validators): bool
 }
 
 /** The ranges ("a-b", "a-", "-n") of a `bytes=` header that fit within the object. */
-export function satisfiableRanges(header: string, size: number): ByteRange[] {
+function satisfiableRanges(header: string, size: number): ByteRange[] {
   const ranges: ByteRange[] = [];
   for (const spec of header.slice(header.indexOf('=') + 1).split(',')) {
     const match = /^\s*(\d*)-(\d*)\s*$/.exec(spec);

@@ -25,7 +25,7 @@ import {
 } from './storage';
 
 /** Reads of stored files in 64 KiB chunks: the default 16 KiB costs four times the calls per megabyte. */
-export const READ_CHUNK_BYTES = 64 * 1024;
+const READ_CHUNK_BYTES = 64 * 1024;
 
 /** The weak validator of a file's size and modification time, as static-file servers make it. */
 const etagOf = (stats: Stats) => `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;

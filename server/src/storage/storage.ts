@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { type Readable, Transform } from 'node:stream';
 
 /** What is known of a stored object without reading it. */
-export interface ObjectInfo {
+interface ObjectInfo {
   size: number;
   modifiedAt: Date;
 }

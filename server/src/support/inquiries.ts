@@ -11,7 +11,7 @@ import { enqueueMail } from '../mail/queue';
 import { typedText } from '../text';
 import { DESK_CHAT_SUBJECT, INQUIRY_LIMITS, INQUIRY_TEXTS } from './texts';
 
-export interface InquiryInput {
+interface InquiryInput {
   name: string;
   email: string;
   subject: string;
@@ -31,7 +31,7 @@ function required(
 }
 
 /** Checks an inquiry: one-line name and subject, a real-looking address, a message with line breaks only. */
-export function checkInquiry(input: InquiryInput): InquiryInput {
+function checkInquiry(input: InquiryInput): InquiryInput {
   const name = required('name', input.name, INQUIRY_TEXTS.nameMissing);
   const email = normalizeEmail(input.email);
   if (!isEmailAddress(email, INQUIRY_LIMITS.email)) {
@@ -56,7 +56,7 @@ export async function storeInquiry(db: Db, clock: Clock, input: InquiryInput, cu
 }
 
 /** Who writes a desk message: the signed-in customer as the service knows them. */
-export interface DeskSender {
+interface DeskSender {
   id: number;
   full_name: string;
   email: string;
@@ -97,7 +97,7 @@ export async function storeDeskMessage(
   return storeInquiry(db, clock, input, sender.id);
 }
 
-export interface InquiryDeskFilter {
+interface InquiryDeskFilter {
   /** Name, e-mail or subject containing the text. */
   q?: string;
   status?: 'open' | 'closed';
@@ -245,7 +245,7 @@ export async function repliesOf(db: Db, inquiryIds: number[]) {
   return byInquiry;
 }
 
-export interface InquiryReplyView {
+interface InquiryReplyView {
   id: number;
   message: string;
   created_at: string;

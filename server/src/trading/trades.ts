@@ -11,7 +11,7 @@ import { dayKey, inSessionWindow } from './session-window';
 import { todaysSignal } from './signals';
 import { TRADING_TEXTS } from './texts';
 
-export const SETTLE_AFTER_MS = 30 * 60_000;
+const SETTLE_AFTER_MS = 30 * 60_000;
 const DAILY_PERCENT = 1;
 
 /**

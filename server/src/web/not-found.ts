@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type MemoryFile, memoryFile, REVALIDATE, sendMemoryFile } from './cache';
 
-export const NOT_FOUND_PAGE = 'not-found.html';
+const NOT_FOUND_PAGE = 'not-found.html';
 
 interface NotFoundPage {
   file: MemoryFile;

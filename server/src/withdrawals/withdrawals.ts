@@ -34,7 +34,7 @@ async function refuseDepositHash(trx: Trx, network: Network, key: string): Promi
   if (deposit) throw new ConflictError(WITHDRAWAL_TEXTS.txidIsDeposit);
 }
 
-export interface WithdrawalRequest {
+interface WithdrawalRequest {
   amount: number | string;
   network: string;
   destination: string;
@@ -157,7 +157,7 @@ async function decide(
 }
 
 /** Two administrators pay a gross at or above the threshold: one approves, another pays. 0: never. */
-export function approvalRequired(grossMicro: number, thresholdMicro: number): boolean {
+function approvalRequired(grossMicro: number, thresholdMicro: number): boolean {
   return thresholdMicro > 0 && grossMicro >= thresholdMicro;
 }
 
@@ -319,7 +319,7 @@ export function withdrawalsOf(db: Db, customerId: number): Promise<Withdrawal[]>
     .execute();
 }
 
-export interface WithdrawalDeskFilter {
+interface WithdrawalDeskFilter {
   /** Customer name, e-mail, destination or payout hash containing the text. */
   q?: string;
   status?: WithdrawalStatus;
@@ -360,7 +360,7 @@ export function allWithdrawals(db: Db, filter: WithdrawalDeskFilter = {}, page: 
   return readAside(db, query);
 }
 
-export const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
+const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'paid', 'rejected'];
 
 /** The payout desk's counts, gross and net sums per status over the matched requests, in one aggregate. */
 export async function withdrawalSummary(db: Db, filter: WithdrawalDeskFilter) {

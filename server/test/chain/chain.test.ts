@@ -104,7 +104,7 @@ const reserves = async () =>
   (await service.app.inject({ url: '/api/admin/reserves', headers: bearer(admin) })).json();
 
 /** Lets a round of checks run to its end (one started after this call). */
-const checked = () => service.app.chainChecker.kick();
+const checked = () => service.deps.chainChecker.kick();
 
 async function checkOf(id: number) {
   await checked();

@@ -196,7 +196,7 @@ describe.skipIf(needed.length > 0)(title, () => {
 
 /** Every instance starts a round of `job` at the same moment. */
 function sweeps(job: string): Promise<boolean>[] {
-  return cluster.instances.map((instance) => instance.app.jobs.runRound(job));
+  return cluster.instances.map((instance) => instance.jobs.runRound(job));
 }
 
 async function entries(kind: 'trade_profit' | 'salary') {

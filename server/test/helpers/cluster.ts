@@ -3,13 +3,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../src/app';
+import { buildService } from '../../src/app';
+import type { Deps } from '../../src/deps';
+import type { Jobs } from '../../src/jobs';
 import { loadSettings, type Settings } from '../../src/settings';
 import { freshSchema, type TestClock, testClock } from './service';
 
 export interface Instance {
   name: string;
   app: FastifyInstance;
+  deps: Deps;
+  jobs: Jobs;
   clock: TestClock;
   settings: Settings;
 }
@@ -53,8 +57,8 @@ export async function startCluster(env: NodeJS.ProcessEnv, count = 2): Promise<C
       dataDirs.push(dataDir);
       const settings = loadSettings({ ...shared, DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'www-missing') });
       const clock = testClock('2026-03-02T09:00:00.000Z');
-      const app = await buildApp({ settings, clock });
-      instances.push({ name: String.fromCharCode(65 + i), app, clock, settings });
+      const { app, deps, jobs } = await buildService({ settings, clock });
+      instances.push({ name: String.fromCharCode(65 + i), app, deps, jobs, clock, settings });
       await app.ready();
     }
   } catch (error) {

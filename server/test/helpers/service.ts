@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../../src/app';
+import { buildService } from '../../src/app';
 import { manualClock } from '../../src/clock';
 import { type Db, openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations/index';
 import { inTransaction } from '../../src/db/transactions';
+import type { Deps } from '../../src/deps';
+import type { Jobs } from '../../src/jobs';
 import { checkLedger, describeDifference } from '../../src/ledger/check';
 import { post } from '../../src/ledger/ledger';
 import { loadSettings, type Settings } from '../../src/settings';
@@ -17,6 +19,10 @@ export type TestClock = ReturnType<typeof manualClock>;
 
 export interface TestService {
   app: FastifyInstance;
+  /** What the running service's domains were built from (its chain checker among them). */
+  deps: Deps;
+  /** The running service's background jobs. */
+  jobs: Jobs;
   settings: Settings;
   clock: TestClock;
   dataDir: string;
@@ -78,7 +84,7 @@ export async function startTestService(
   };
   const launch = async (overrides: NodeJS.ProcessEnv) => {
     const settings = loadSettings({ ...baseEnv, ...overrides });
-    return { settings, app: await buildApp({ settings, clock, logStream }) };
+    return { settings, ...(await buildService({ settings, clock, logStream })) };
   };
   let current: Awaited<ReturnType<typeof launch>>;
   try {
@@ -90,6 +96,12 @@ export async function startTestService(
   return {
     get app() {
       return current.app;
+    },
+    get deps() {
+      return current.deps;
+    },
+    get jobs() {
+      return current.jobs;
     },
     get settings() {
       return current.settings;

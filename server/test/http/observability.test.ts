@@ -174,7 +174,7 @@ describe('metrics', () => {
         payload: form.payload,
         headers: { ...form.headers, ...bearer(customer.token) },
       });
-      await service.app.jobs.runRound('settlement sweep');
+      await service.jobs.runRound('settlement sweep');
 
       const refused = await Promise.all(
         [{}, bearer(customer.token), { authorization: `Bearer ${METRICS_TOKEN}x` }].map((headers) =>
@@ -223,7 +223,7 @@ describe('metrics', () => {
         });
         expect(submitted.statusCode).toBe(201);
       }
-      await service.app.chainChecker.kick();
+      await service.deps.chainChecker.kick();
       const scraped = await service.app.inject({
         method: 'GET',
         url: '/metrics',

@@ -43,8 +43,8 @@ const call = (service: TestService, method: 'GET' | 'POST', url: string, token?:
  * way joins it, and that round may have looked for due mail before the test queued its message.
  */
 async function sendNow(service: TestService) {
-  await service.app.jobs.runRound('mail');
-  await service.app.jobs.runRound('mail');
+  await service.jobs.runRound('mail');
+  await service.jobs.runRound('mail');
 }
 
 const linkIn = (text: string) => /https?:\/\/\S+reset-password\.html\?token=([A-Za-z0-9_-]+)/.exec(text);

@@ -43,9 +43,9 @@ describe.skipIf(needsPostgres)(title, () => {
       customers.push(customer.email);
     }
     // Both instances' timers send; rounds asked of both at once on top of them change nothing.
-    await Promise.all([a.app.jobs.runRound('mail'), b.app.jobs.runRound('mail')]);
+    await Promise.all([a.jobs.runRound('mail'), b.jobs.runRound('mail')]);
     for (const email of customers) await smtp.waitFor(email);
-    await Promise.all([a.app.jobs.runRound('mail'), b.app.jobs.runRound('mail')]);
+    await Promise.all([a.jobs.runRound('mail'), b.jobs.runRound('mail')]);
     await new Promise((resolve) => setTimeout(resolve, 1500)); // a timer round of each
     const got = smtp.received.filter((m) => customers.includes(m.to)).map((m) => m.to);
     expect(got.sort()).toEqual([...customers].sort());

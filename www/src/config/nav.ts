@@ -9,7 +9,7 @@ import {
 } from './session';
 
 /** Merges a fresh profile answer into the cached record: name and e-mail kept when absent, code replaced. */
-export function mergeProfile(cached: ProfileRecord, fresh: ProfileRecord): ProfileRecord {
+function mergeProfile(cached: ProfileRecord, fresh: ProfileRecord): ProfileRecord {
   const merged: ProfileRecord = {
     ...cached,
     full_name: fresh.full_name ?? cached.full_name,

@@ -3,7 +3,7 @@ import { session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
 
 /** Bar fill (share of the bar) and status line from the moment the splash appears. */
-export const SPLASH_STEPS = [
+const SPLASH_STEPS = [
   { at: 0, fill: 0.15, status: 'Initializing Neural Execution Engine...' },
   { at: 400, fill: 0.45, status: 'Synchronizing Multi-Asset Liquidity Pools...' },
   { at: 900, fill: 0.85, status: 'Validating Cryptographic Ledger & Vault...' },

@@ -3,7 +3,7 @@
 const TABLES = 'table.data-table';
 
 /** Labels each cell of the table's body with its column's header text. */
-export function labelCells(table: HTMLTableElement): void {
+function labelCells(table: HTMLTableElement): void {
   const headers = Array.from(
     table.querySelectorAll('thead tr:first-child th'),
     (th) => th.textContent?.trim() ?? '',

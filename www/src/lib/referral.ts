@@ -1,5 +1,5 @@
 /** Query parameters that may carry a partner's referral code, in order of preference. */
-export const REFERRAL_PARAMS = ['ref', 'referral', 'code', 'r'] as const;
+const REFERRAL_PARAMS = ['ref', 'referral', 'code', 'r'] as const;
 
 /** The referral code of an invitation link: the first parameter with a value, trimmed and upper-cased. */
 export function referralFromQuery(query: URLSearchParams): string | null {

@@ -4,7 +4,7 @@ import { asRecord, textField } from './request';
 
 const MIB = 1024 * 1024;
 /** Rates over the first moments of an upload mean nothing; the speed shows only after this. */
-export const SPEED_HOLD_BACK_MS = 300;
+const SPEED_HOLD_BACK_MS = 300;
 
 /** Bytes as megabytes (bytes ÷ 1024²) with a fixed number of decimals. */
 export function megabytes(bytes: number, decimals: number): string {
@@ -20,7 +20,7 @@ export function speedText(sentBytes: number, elapsedMs: number): string | null {
     : `${Math.round(kilobytesPerSecond)} KB/s`;
 }
 
-export interface ProgressTexts {
+interface ProgressTexts {
   percent: number;
   sizes: string;
   /** null: keep the speed shown before. */
@@ -39,7 +39,7 @@ export function progressTexts(sent: number, total: number, elapsedMs: number): P
 
 export type Tone = 'blue' | 'green' | 'red' | 'gold';
 
-export interface SettingsForm {
+interface SettingsForm {
   isDownloadEnabled: boolean;
   useExternalUrl: boolean;
   externalMirrorUrl: string;

@@ -6,17 +6,17 @@ import { MICROS_PER_DOLLAR } from './money';
 const grouping = new Intl.NumberFormat('en-US');
 
 /** The calculator's periods, in days. */
-export const PROJECTIONS = { daily: 1, cycle: 14, monthly: 30, sixMonths: 180 } as const;
-export type Projection = keyof typeof PROJECTIONS;
+const PROJECTIONS = { daily: 1, cycle: 14, monthly: 30, sixMonths: 180 } as const;
+type Projection = keyof typeof PROJECTIONS;
 
 /** The capital typed into the field: 0 when empty or not a (finite) number. */
-export function capitalOf(text: string): number {
+function capitalOf(text: string): number {
   const capital = Number(text);
   return text.trim() !== '' && Number.isFinite(capital) ? capital : 0;
 }
 
 /** 1.00% a day on the capital for that many days, in cents, rounded half away from zero. */
-export function returnCents(capital: number, days: number): bigint {
+function returnCents(capital: number, days: number): bigint {
   const micros = BigInt(Math.round(capital * MICROS_PER_DOLLAR));
   // capital × 0.01 × days dollars = micros × days / 10^6 cents.
   const scaled = micros * BigInt(days);
@@ -29,7 +29,7 @@ export function returnCents(capital: number, days: number): bigint {
 }
 
 /** Cents as money text: "$1,234.50", "-$0.50". */
-export function centsText(cents: bigint): string {
+function centsText(cents: bigint): string {
   const negative = cents < BigInt(0);
   const size = negative ? -cents : cents;
   const hundred = BigInt(100);

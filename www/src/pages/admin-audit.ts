@@ -26,7 +26,7 @@ export interface AuditFilter {
   to: string;
 }
 
-export const NO_FILTER: AuditFilter = {
+const NO_FILTER: AuditFilter = {
   action: '',
   admin_id: '',
   record_type: '',
@@ -54,11 +54,11 @@ export function filterOf(fields: Record<keyof AuditFilter, string>): AuditFilter
   };
 }
 
-export function isFiltered(filter: AuditFilter): boolean {
+function isFiltered(filter: AuditFilter): boolean {
   return Object.values(filter).some((value) => value !== '');
 }
 
-export interface Paging {
+interface Paging {
   page: number;
   totalPages: number;
   total: number;
@@ -92,7 +92,7 @@ export function adminName(event: Record<string, unknown>): string {
   return fieldText(event, 'admin_username') || (id ? `Admin #${id}` : '—');
 }
 
-export interface FieldChange {
+interface FieldChange {
   /** The field of the record; '' when the states are not two records and are shown whole. */
   field: string;
   before: string;

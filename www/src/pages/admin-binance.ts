@@ -20,7 +20,7 @@ const NOT_BOOKS = 'Unexpected answer from the service.';
 const UNKNOWN = '—';
 const SOURCE = 'Platform ledger';
 
-export interface NetworkTexts {
+interface NetworkTexts {
   pending: string;
   pendingCount: string;
   paid: string;
@@ -28,7 +28,7 @@ export interface NetworkTexts {
 }
 
 /** A wallet's balance cell: the figure with where and when it was read, or why there is none. */
-export interface WalletTexts {
+interface WalletTexts {
   /** The balance, or '' when it was not read. */
   balance: string;
   /** "Block 123 · <time>" under a balance; the reason (or "Not checked") otherwise. */
@@ -38,7 +38,7 @@ export interface WalletTexts {
   otherAddress: string;
 }
 
-export interface OnChainTexts {
+interface OnChainTexts {
   wallets: Partial<Record<ChainNetwork, WalletTexts>>;
   total: string;
   totalFoot: string;
@@ -49,7 +49,7 @@ export interface OnChainTexts {
   read: boolean;
 }
 
-export interface ReserveTexts {
+interface ReserveTexts {
   principal: string;
   owed: string;
   pending: string;

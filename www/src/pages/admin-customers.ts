@@ -38,7 +38,7 @@ export function depositOf(customer: CustomerRecord): number {
   return microsOf(principal !== undefined && principal !== null ? principal : customer.total_deposited);
 }
 
-export interface DirectoryFigures {
+interface DirectoryFigures {
   accounts: number;
   funded: number;
   /** Micro-dollars, like `reserves`. */
@@ -77,7 +77,7 @@ export function packageLabel(customer: CustomerRecord): string {
   return fieldText(customer, 'package_name') || (depositOf(customer) > 0 ? 'Active Tier' : 'Unfunded');
 }
 
-export interface RiskFlag {
+interface RiskFlag {
   kind: 'shared' | 'self';
   /** Names the other accounts by id and name. */
   text: string;
@@ -134,7 +134,7 @@ export function customerName(customer: CustomerRecord): string {
   return email ? `${name} <${email}>` : name;
 }
 
-export function resetPrompt(customer: CustomerRecord): string {
+function resetPrompt(customer: CustomerRecord): string {
   return `Issue a one-time password reset link for ${customerName(customer)}? It is valid for 30 minutes and is shown only once.`;
 }
 

@@ -18,7 +18,7 @@ const EXPORT_REFUSED = 'Export failed (HTTP {status}).';
 
 type CommissionRecord = Record<string, unknown>;
 /** The tier the table shows, or null for every tier. */
-export type TierFilter = 1 | 2 | 3 | null;
+type TierFilter = 1 | 2 | 3 | null;
 
 /** The commission's level: the number the service gives (as a number or numeric text), else 1. */
 export function levelOf(commission: CommissionRecord): number {
@@ -32,7 +32,7 @@ export function rateText(level: number): string {
   return level === 2 ? '5%' : '3%';
 }
 
-export interface LedgerFigures {
+interface LedgerFigures {
   /** Micro-dollars, like each tier's sum; a level outside 1 to 3 counts in the total only. */
   total: number;
   tiers: [number, number, number];
@@ -46,7 +46,7 @@ export function ledgerFigures(summary: Record<string, unknown>): LedgerFigures {
   };
 }
 
-export function noCommissionsText(tier: TierFilter): string {
+function noCommissionsText(tier: TierFilter): string {
   return tier === null ? NO_COMMISSIONS : `No Tier ${tier} commissions found.`;
 }
 
@@ -56,7 +56,7 @@ export function tierOf(value: string | undefined): TierFilter {
 }
 
 /** One side of a commission: the name, else "User #" and the id, over the e-mail. */
-export function partyCell(commission: CommissionRecord, side: 'referrer' | 'referred'): HTMLTableCellElement {
+function partyCell(commission: CommissionRecord, side: 'referrer' | 'referred'): HTMLTableCellElement {
   const name = fieldText(commission, `${side}_name`) || `User #${fieldText(commission, `${side}_id`)}`;
   return h(
     'td',

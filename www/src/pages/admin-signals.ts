@@ -29,7 +29,7 @@ export type SignalBody = Record<SignalField, string>;
 /** Emptied after a publication; the pair and the direction stay for the next signal. */
 const CLEARED_AFTER_PUBLISHING: readonly SignalField[] = ['entry_price', 'tp', 'tp2', 'sl', 'notes'];
 
-export type DirectionTone = 'green' | 'red';
+type DirectionTone = 'green' | 'red';
 
 /** The direction badge: upper-cased, green when it is a buy of any kind (BUY LIMIT too), red otherwise. */
 export function directionBadge(direction: string): { label: string; tone: DirectionTone } {
@@ -37,7 +37,7 @@ export function directionBadge(direction: string): { label: string; tone: Direct
   return { label, tone: label.includes('BUY') ? 'green' : 'red' };
 }
 
-export interface SignalRow {
+interface SignalRow {
   id: string;
   pair: string;
   direction: { label: string; tone: DirectionTone };

@@ -74,7 +74,7 @@ export function resolveMedia(address: string): string {
   return resolveMediaOn(address, apiUrl());
 }
 
-export async function checkUserSession(): Promise<void> {
+async function checkUserSession(): Promise<void> {
   state.isAdministrator = Boolean(local.get(KEYS.adminToken));
   const token = getCustomerToken();
   if (!token) return;
@@ -91,7 +91,7 @@ export async function checkUserSession(): Promise<void> {
   }
 }
 
-export async function fetchBlogs(page = 1): Promise<void> {
+async function fetchBlogs(page = 1): Promise<void> {
   const query = new URLSearchParams({ page: String(page), limit: String(PAGE_SIZE) });
   if (state.filter === 'mine' && state.memberId !== null) query.set('user_id', String(state.memberId));
   try {
@@ -206,13 +206,13 @@ function blogCard(post: PostRecord): HTMLElement {
   );
 }
 
-export function renderBlogs(): void {
+function renderBlogs(): void {
   const grid = byId('blogGrid');
   if (!grid) return;
   grid.replaceChildren(...(state.items.length ? state.items.map(blogCard) : [emptyBoard()]));
 }
 
-export function renderPagination(): void {
+function renderPagination(): void {
   const nav = byId('blogPagination');
   if (!nav) return;
   nav.replaceChildren(
@@ -295,7 +295,7 @@ function needSignIn(): void {
 let add: Dialog;
 let edit: Dialog;
 
-export function openModal(): void {
+function openModal(): void {
   if (!writeToken()) {
     if (window.confirm('You must be signed in to add a video post. Would you like to sign in now?')) {
       window.location.href = 'login.html';
@@ -305,13 +305,13 @@ export function openModal(): void {
   showDialog(add);
 }
 
-export function closeModal(): void {
+function closeModal(): void {
   publishing?.cancel();
   resetDialog(add);
   setSubmitting(false);
 }
 
-export function setSubmitting(flag: boolean): void {
+function setSubmitting(flag: boolean): void {
   showSending(add.submit, flag);
 }
 
@@ -369,7 +369,7 @@ export function openEditModal(id: unknown): void {
   showDialog(edit);
 }
 
-export function closeEditModal(): void {
+function closeEditModal(): void {
   saving?.cancel();
   resetDialog(edit);
   if (edit.submit) edit.submit.disabled = false;

@@ -61,7 +61,7 @@ async function sendInquiry(inquiry: Inquiry): Promise<void> {
  * confirmation shows only when the service stored the inquiry; otherwise the reason shows and the
  * form keeps what was typed.
  */
-export async function handleContact(event?: Event): Promise<void> {
+async function handleContact(event?: Event): Promise<void> {
   event?.preventDefault();
   const form = byId<HTMLFormElement>('contactForm');
   const button = byId<HTMLButtonElement>('contactSubmitBtn');
@@ -80,7 +80,7 @@ export async function handleContact(event?: Event): Promise<void> {
 }
 
 /** Opens or closes one FAQ item; the others stay as they are. */
-export function toggleFaq(question: HTMLElement): void {
+function toggleFaq(question: HTMLElement): void {
   const item = question.closest('.faq-item');
   if (!item) return;
   const open = item.classList.toggle('open');

@@ -16,7 +16,7 @@ function sentMicros(value: unknown): number | null {
   return numeric ? microsOf(value) : null;
 }
 
-export interface EarningsFigures {
+interface EarningsFigures {
   balance: string;
   roi: string;
   referral: string;
@@ -36,7 +36,7 @@ export function earningsFigures(answer: Row, cached: ProfileRecord): EarningsFig
   };
 }
 
-export interface LedgerRow {
+interface LedgerRow {
   id: string;
   type: string;
   description: string;

@@ -14,12 +14,12 @@ export const EMPTY_DOWNLINE =
   'No downline members registered yet. Share your link above to begin building your matrix!';
 
 /** The WhatsApp message that carries the invitation link. */
-export const shareMessage = (link: string): string =>
+const shareMessage = (link: string): string =>
   '🏆 Join Veltmark Quorand, Inc. to earn 1.0% Daily Institutional Gold (XAUUSD) ROI and guaranteed monthly leadership stipends!' +
   `\n\nSign up using my exclusive partner invitation link:\n${link}`;
 
 /** The invitation link of the signed-in customer: on this page's web origin, or the public one in the app. */
-export function partnerLink(): string {
+function partnerLink(): string {
   const code = textField(getCustomerUser(), 'referral_code') ?? DEFAULT_REFERRAL_CODE;
   return registerLink(inviteOrigin(window.location.origin, SETTINGS.publicOrigin), code);
 }
@@ -45,7 +45,7 @@ function joinDate(value: unknown): string {
 }
 
 /** One downline member: service text goes in as text; each cell names its column for narrow screens. */
-export function downlineRow(record: Record<string, unknown>): HTMLTableRowElement {
+function downlineRow(record: Record<string, unknown>): HTMLTableRowElement {
   const cell = (label: string, className: string, content: Node | string) =>
     h('td', { 'data-label': label, className }, content);
   return h(

@@ -50,7 +50,7 @@ function accepted(answer: Answer, fallback: string): Answer {
 
 const failureOf = (error: unknown, fallback: string): string => failureMessage(error, fallback);
 
-export async function loadVideos(): Promise<void> {
+async function loadVideos(): Promise<void> {
   try {
     const answer = await getJson(`${apiBase()}/blogs`);
     if (!answer.ok) {
@@ -117,7 +117,7 @@ function videoCard(post: PostRecord): HTMLElement {
   );
 }
 
-export function renderVideos(): void {
+function renderVideos(): void {
   const grid = byId('videoGrid');
   if (!grid) return;
   const shown = activeTab === 'my' ? allBlogs.filter((post) => isAuthor(post, memberId)) : allBlogs;
@@ -152,7 +152,7 @@ function setModal(id: string, open: boolean): void {
   if (modal) modal.hidden = !open;
 }
 
-export function closeUpload(): void {
+function closeUpload(): void {
   uploading?.cancel();
   setModal('uploadModal', false);
 }
@@ -277,7 +277,7 @@ async function save(event: Event): Promise<void> {
   });
 }
 
-export async function deleteVideo(id: unknown): Promise<void> {
+async function deleteVideo(id: unknown): Promise<void> {
   if (
     !window.confirm(
       'Are you sure you want to permanently delete your uploaded video briefing? This cannot be undone.',

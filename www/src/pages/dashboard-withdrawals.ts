@@ -22,7 +22,7 @@ const TEXTS = {
   noHistory: 'No withdrawal requests submitted yet.',
 };
 
-export interface Preview {
+interface Preview {
   gross: string;
   fee: string;
   net: string;
@@ -37,7 +37,7 @@ export function previewOf(amountField: string): Preview {
 
 export type Tone = 'pending' | 'paid' | 'rejected' | 'neutral';
 
-export interface HistoryRow {
+interface HistoryRow {
   id: string;
   gross: string;
   fee: string;

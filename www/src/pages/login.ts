@@ -35,7 +35,7 @@ async function signIn(email: string, password: string): Promise<void> {
   storeCustomerSession(token, asRecord(body.user));
 }
 
-export const FORGOT_TEXTS = {
+const FORGOT_TEXTS = {
   emailMissing: 'Please enter your email address.',
   sent: 'If an account uses this address, a link is on its way.',
   unreachable: 'Unable to connect to the backend server. Please verify your connection.',

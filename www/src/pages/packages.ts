@@ -15,7 +15,7 @@ const RESULT_IDS = {
 } as const;
 
 /** Recomputes the calculator from its field. */
-export function updateCalc(): void {
+function updateCalc(): void {
   const field = byId<HTMLInputElement>('calcCapital');
   if (!field) return;
   const results = projectedReturns(field.value);
@@ -26,7 +26,7 @@ export function updateCalc(): void {
 }
 
 /** Puts a value into the calculator and recomputes. */
-export function setCalc(value: number | string): void {
+function setCalc(value: number | string): void {
   const field = byId<HTMLInputElement>('calcCapital');
   if (!field) return;
   field.value = String(value);
@@ -34,7 +34,7 @@ export function setCalc(value: number | string): void {
 }
 
 /** Stores the chosen package and goes on to the deposit page, through sign-in for visitors. */
-export function selectPackage(amount: number | string): void {
+function selectPackage(amount: number | string): void {
   const value = Number(amount);
   if (!(value > 0)) return;
   storeSelectedPackage(value, new Date());

@@ -2,7 +2,7 @@
 // "Backend Unreachable" when the last one got no answer at all.
 const BADGES = '.admin-online';
 
-export const BACKEND_TEXTS = {
+const BACKEND_TEXTS = {
   online: '● Backend Online',
   unreachable: '● Backend Unreachable',
 } as const;

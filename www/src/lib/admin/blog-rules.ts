@@ -16,7 +16,7 @@ export function isMemberUpload(post: Post): boolean {
   return field(post, 'user_id').trim() !== '';
 }
 
-export interface PostCounts {
+interface PostCounts {
   total: number;
   member: number;
   editorial: number;
@@ -39,7 +39,7 @@ export function titleOf(post: Post): string {
   return postText(post, 'name', 'title');
 }
 
-export interface AuthorLines {
+interface AuthorLines {
   name: string;
   detail: string;
   editorial: boolean;

@@ -40,7 +40,7 @@ export function deskQuery(filters: Record<string, string>, cursor: string | null
   return query;
 }
 
-export interface DeskListOptions {
+interface DeskListOptions {
   path: string;
   key: string;
   token: string;

@@ -3,14 +3,14 @@
 import { type ChainStatus, isChainStatus } from '../chain-badge';
 import { microsOf } from '../money';
 
-export const DESK_FILTERS = ['all', 'pending', 'confirmed', 'rejected'] as const;
+const DESK_FILTERS = ['all', 'pending', 'confirmed', 'rejected'] as const;
 export type DeskFilter = (typeof DESK_FILTERS)[number];
 
 export function isDeskFilter(value: unknown): value is DeskFilter {
   return DESK_FILTERS.includes(value as DeskFilter);
 }
 
-export interface DeskFigures {
+interface DeskFigures {
   pending: number;
   confirmed: number;
   /** Sum of the confirmed amounts, in micro-dollars. */

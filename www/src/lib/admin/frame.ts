@@ -67,7 +67,7 @@ export function fieldText(record: Record<string, unknown>, key: string): string 
 }
 
 /** The deposit's method: its network, else its asset, else USDT. */
-export function methodOf(record: Record<string, unknown>): string {
+function methodOf(record: Record<string, unknown>): string {
   return fieldText(record, 'network') || fieldText(record, 'asset') || 'USDT';
 }
 

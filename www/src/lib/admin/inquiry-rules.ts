@@ -5,7 +5,7 @@ import { fieldText } from './frame';
 
 export const REPLY_MISSING = 'Please write the reply.';
 
-export const INBOX_FILTERS = ['open', 'closed', 'all'] as const;
+const INBOX_FILTERS = ['open', 'closed', 'all'] as const;
 export type InboxFilter = (typeof INBOX_FILTERS)[number];
 
 export function isInboxFilter(value: unknown): value is InboxFilter {

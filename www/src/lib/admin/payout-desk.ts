@@ -3,7 +3,7 @@
 import { microsOf } from '../money';
 import { fieldText } from './frame';
 
-export const PAYOUT_FILTERS = ['all', 'pending', 'paid', 'rejected'] as const;
+const PAYOUT_FILTERS = ['all', 'pending', 'paid', 'rejected'] as const;
 export type PayoutFilter = (typeof PAYOUT_FILTERS)[number];
 
 export function isPayoutFilter(value: unknown): value is PayoutFilter {
@@ -25,7 +25,7 @@ export function statusTone(status: string): string {
   return (Object.hasOwn(BADGE_TONES, status) && BADGE_TONES[status]) || 'neutral';
 }
 
-export interface PayoutFigures {
+interface PayoutFigures {
   pendingCount: number;
   /** Micro-dollars, like the two below. */
   pendingGross: number;
@@ -69,7 +69,7 @@ export function sharedDestinationFlag(withdrawal: WithdrawalRecord): string {
 }
 
 /** Whether a pending request still waits for an administrator's approval before it can be paid. */
-export function awaitsApproval(withdrawal: WithdrawalRecord): boolean {
+function awaitsApproval(withdrawal: WithdrawalRecord): boolean {
   return (
     rowStatus(withdrawal) === 'pending' &&
     withdrawal.approval_required === true &&
@@ -78,7 +78,7 @@ export function awaitsApproval(withdrawal: WithdrawalRecord): boolean {
 }
 
 /** Whether the signed-in administrator approved this request (then a different one must pay it). */
-export function approvedBy(withdrawal: WithdrawalRecord, me: string): boolean {
+function approvedBy(withdrawal: WithdrawalRecord, me: string): boolean {
   return me !== '' && fieldText(withdrawal, 'approved_by') === me;
 }
 

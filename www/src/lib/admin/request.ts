@@ -54,8 +54,7 @@ export function refusesSession(answer: Answer): boolean {
 }
 
 /** A refusal's text when the body was not JSON and the page has none of its own. */
-export const unreadableText = (status: number) =>
-  `The answer of the service could not be read (HTTP ${status}).`;
+const unreadableText = (status: number) => `The answer of the service could not be read (HTTP ${status}).`;
 
 /** The data of an answer, or the failure it stands for (the service's `error`, else the page's text). */
 export function adminOutcome(answer: Answer, failure?: string): unknown {
@@ -105,7 +104,7 @@ export async function adminRequest(path: string, call: AdminCall): Promise<unkno
  * The address of an admin path ("/api/admin/…"): under the given API base, else the service's, read
  * at each call, as the shell may set it again after the page loaded.
  */
-export function adminAddress(path: string, base = apiBase()): string {
+function adminAddress(path: string, base = apiBase()): string {
   return `${base}${path.replace(/^\/api(?=\/)/, '')}`;
 }
 

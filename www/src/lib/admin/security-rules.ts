@@ -6,7 +6,7 @@ import { instantText } from './time';
 
 const MIN_PASSWORD = 8;
 
-export interface TwoFactorStatus {
+interface TwoFactorStatus {
   enrolled: boolean;
   codesLeft: number;
 }

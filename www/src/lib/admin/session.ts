@@ -4,10 +4,10 @@ import { bearer, request } from '../request';
 import { local, session } from '../storage';
 import { KEYS } from '../storage-keys';
 
-export const ADMIN_PAGE = 'admin.html';
+const ADMIN_PAGE = 'admin.html';
 
 /** Where an admin page looks for the token: local storage only, or local then session storage. */
-export type TokenPlaces = 'local' | 'local-then-session';
+type TokenPlaces = 'local' | 'local-then-session';
 
 export function readAdminToken(places: TokenPlaces): string {
   const stored = local.get(KEYS.adminToken) || (places === 'local' ? '' : session.get(KEYS.adminToken));
@@ -46,7 +46,7 @@ export function adminGate(places: TokenPlaces = 'local-then-session'): string {
 }
 
 /** Why the sign-in page is shown after a session ended on another admin page. */
-export type SignInReason = 'expired' | 'refused';
+type SignInReason = 'expired' | 'refused';
 
 export const SIGN_IN_REASONS: Record<SignInReason, string> = {
   expired: 'Your admin session expired. Please sign in again.',

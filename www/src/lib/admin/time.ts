@@ -1,6 +1,6 @@
 // Instants of the service as the admin pages write them, in the device's own format.
 
-export type InstantStyle = 'date' | 'date-time';
+type InstantStyle = 'date' | 'date-time';
 
 /**
  * An ISO instant of the service as a date (or a date and time) in the device's locale. An absent one
