@@ -54,5 +54,19 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
   // New tables and indexes plan best with statistics of what they hold.
-  if (results?.length) await sql`analyze`.execute(db);
+  if (results?.length) await refreshStatistics(db);
+}
+
+/**
+ * Statistics of this database's own tables. On PostgreSQL a bare `analyze` walks every schema of the
+ * database, and would fail on another schema's table dropped meanwhile: only the current schema's tables.
+ */
+async function refreshStatistics(db: Kysely<any>): Promise<void> {
+  if (!isPostgres(db)) {
+    await sql`analyze`.execute(db);
+    return;
+  }
+  const { rows } = await sql<{ name: string }>`
+    select tablename as name from pg_tables where schemaname = current_schema()`.execute(db);
+  if (rows.length) await sql`analyze ${sql.join(rows.map((row) => sql.id(row.name)))}`.execute(db);
 }
