@@ -1,6 +1,8 @@
 // The dashboard's sections below its balances: the signal desk and its chat, the earnings ledger, the
-// payout dialog, referrals, salary, the market card and the briefings feed. Loaded after first paint.
+// payout dialog, referrals, salary, the market card, the briefings feed and the copy buttons. Loaded after
+// first paint.
 export { createBriefingsFeed } from '../lib/briefings-feed';
+export { wireCopies } from '../lib/dashboard-copies';
 export { createDesk } from '../lib/desk-panel';
 export { startDeskReplies } from '../lib/desk-replies';
 export { createEarningsLedger } from '../lib/earnings-ledger';

@@ -2,11 +2,9 @@
 // view or the balances, and keeps the balances, the payout countdown and the signal desk current.
 
 import type * as Sections from '../chunks/dashboard-sections';
-import { copyToClipboard } from '../config/copy';
 import { sidebarInitials } from '../config/initials';
 import { sidebarName } from '../config/profile';
 import { getCustomerUser, signedInCustomerId } from '../config/session';
-import { SETTINGS } from '../config/settings';
 import type { BriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
 import type { Desk } from '../lib/desk-panel';
@@ -25,7 +23,6 @@ import { loadChunk } from '../lib/lazy-chunk';
 import { writeText } from '../lib/live-dom';
 import type { MarketCard } from '../lib/market-card';
 import { money } from '../lib/money';
-import { NETWORK, NETWORK_KEYS } from '../lib/networks';
 import { api, apiUrl } from '../lib/page-config';
 import type { Payout } from '../lib/payout';
 import { onBackendHost } from '../lib/release';
@@ -237,53 +234,6 @@ function wireSignOut(): void {
   };
 }
 
-const buttonLabels = new WeakMap<HTMLElement, Node[]>();
-const COPIED_MS = 1800;
-
-function copyValue(value: string, message?: string): Promise<void> {
-  if (!value) return Promise.resolve();
-  return copyToClipboard(value, null, message || 'Copied to clipboard!');
-}
-
-async function copyWalletAddr(address: string, button?: HTMLElement | null): Promise<void> {
-  if (!address) return;
-  await copyValue(address, 'Wallet address copied to clipboard!');
-  if (!button) return;
-  if (!buttonLabels.has(button))
-    buttonLabels.set(
-      button,
-      Array.from(button.childNodes, (n) => n.cloneNode(true)),
-    );
-  button.textContent = '✓ Copied!';
-  button.classList.add('copied');
-  window.setTimeout(() => {
-    button.replaceChildren(...(buttonLabels.get(button) ?? []).map((n) => n.cloneNode(true)));
-    button.classList.remove('copied');
-  }, COPIED_MS);
-}
-
-function wireCopies(): void {
-  const wallets: Record<string, string> = Object.fromEntries(
-    NETWORK_KEYS.map((key) => [NETWORK[key].card.key, SETTINGS[NETWORK[key].setting]]),
-  );
-  for (const field of all('[data-wallet]')) field.textContent = wallets[field.dataset.wallet ?? ''] ?? '';
-  for (const button of all('[data-copy-wallet]')) {
-    button.addEventListener(
-      'click',
-      () => void copyWalletAddr(wallets[button.dataset.copyWallet ?? ''] ?? '', button),
-    );
-  }
-  for (const button of all('[data-copy-email]')) {
-    button.addEventListener('click', () => void copyValue(SETTINGS.supportEmail, 'Support email copied!'));
-  }
-  for (const link of all<HTMLAnchorElement>('a[data-support-mailto]'))
-    link.href = `mailto:${SETTINGS.supportEmail}`;
-  byId('copyReferralBtn')?.addEventListener('click', () => {
-    void copyValue(byId('detailReferralCode')?.textContent ?? '—', 'Referral code copied!');
-  });
-  Object.assign(window, { copyValue, copyWalletAddr });
-}
-
 /** Packaged pages have no site of their own: the app download comes from the backend. */
 function pointDownloadsAtBackend(): void {
   for (const link of all<HTMLAnchorElement>('a[download="VeltmarkHoldings.apk"]')) {
@@ -301,6 +251,7 @@ const every = (ms: number, load: () => Promise<void> | undefined) =>
 
 /** The sections below the balances, once their script is here; they catch up with the profile read so far. */
 function startSections(token: string, sections: typeof Sections): void {
+  sections.wireCopies();
   desk = sections.createDesk({
     token,
     customerId: signedInCustomerId(),
@@ -397,7 +348,6 @@ export function initDashboard(): void {
   showCachedName();
   wireSidebarLinks();
   wireSignOut();
-  wireCopies();
   fillSupportEmail();
   pointDownloadsAtBackend();
   startLoadSequence(token);
