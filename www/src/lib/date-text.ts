@@ -35,11 +35,3 @@ export function monthText(value: unknown): string | null {
   const date = instantOf(value);
   return date ? monthYear.format(date) : null;
 }
-
-/** A date-time text of the service in the device's locale; text that is no date shows as it is. */
-export function localeText(value: unknown, part: 'date' | 'dateTime'): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  return part === 'date' ? date.toLocaleDateString() : date.toLocaleString();
-}

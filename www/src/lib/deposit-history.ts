@@ -1,9 +1,9 @@
 // The deposit page's history table, its proof viewer and the receipt's copy buttons: none is needed for
 // the page's first paint, so they come as a script of their own.
 import { writeWithClipboardApi, writeWithTextArea } from '../config/copy';
-import { localeText } from './date-text';
 import { amountOf, depositStatus, historyAmountText, resolveProofUrl } from './deposit-rules';
 import { byId, h } from './dom';
+import { localeText } from './locale-text';
 import { asRecord, bearer, getJson, textField } from './request';
 import { local } from './storage';
 import { KEYS } from './storage-keys';

@@ -7,7 +7,6 @@ import { getCustomerToken } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { pointApkLinksAtBackend } from '../lib/apk-links';
 import { fillSupportEmail } from '../lib/chrome';
-import { localeText } from '../lib/date-text';
 import type { DepositHistory } from '../lib/deposit-history';
 import {
   amountOf,
@@ -26,6 +25,7 @@ import {
 } from '../lib/deposit-rules';
 import { all, byId, h, setText } from '../lib/dom';
 import { loadChunk } from '../lib/lazy-chunk';
+import { localeText } from '../lib/locale-text';
 import { accountsOf, DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
