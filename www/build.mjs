@@ -84,11 +84,36 @@ const pageEntryPlugin = {
   },
 };
 
+// A lazily loaded chunk's entry registers the chunk module's exports under its name (`lib/lazy-chunk.ts`).
+const CHUNK_ENTRY = 'chunk-entry:';
+const chunksDir = join(here, 'src', 'chunks');
+const chunkEntryPlugin = {
+  name: 'chunk-entry',
+  setup(builder) {
+    builder.onResolve({ filter: /^chunk-entry:/ }, (args) => ({
+      path: args.path.slice(CHUNK_ENTRY.length),
+      namespace: 'chunk-entry',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'chunk-entry' }, ({ path: chunk }) => ({
+      contents: `import { registerChunk } from '../lib/lazy-chunk';\nimport * as chunk from './${chunk}';\nregisterChunk(${JSON.stringify(chunk)}, chunk);\n`,
+      resolveDir: chunksDir,
+      loader: 'js',
+    }));
+  },
+};
+
+const moduleNames = (dir) =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((name) => name.endsWith('.ts') && statSync(join(dir, name)).isFile())
+        .map((name) => basename(name, '.ts'))
+    : [];
+
+const chunkEntries = () =>
+  moduleNames(chunksDir).map((chunk) => ({ in: `${CHUNK_ENTRY}${chunk}`, out: `js/${chunk}` }));
+
 function pageEntries() {
-  return readdirSync(pagesDir)
-    .filter((name) => name.endsWith('.ts') && statSync(join(pagesDir, name)).isFile())
-    .map((name) => basename(name, '.ts'))
-    .map((page) => ({ in: `${PAGE_ENTRY}${page}`, out: `js/${page}` }));
+  return moduleNames(pagesDir).map((page) => ({ in: `${PAGE_ENTRY}${page}`, out: `js/${page}` }));
 }
 
 // <script src="…"> and <link … href="…"> of a page; the address is group 2.
@@ -205,7 +230,7 @@ export async function buildWebClient(outdir, env = process.env) {
   writeFileSync(join(outdir, BUILD_INFO), `${JSON.stringify(settings, null, 2)}\n`);
 
   await build({
-    entryPoints: [{ in: join(here, 'src', 'config.ts'), out: 'config' }, ...pageEntries()],
+    entryPoints: [{ in: join(here, 'src', 'config.ts'), out: 'config' }, ...pageEntries(), ...chunkEntries()],
     outdir,
     bundle: true,
     format: 'iife',
@@ -215,7 +240,7 @@ export async function buildWebClient(outdir, env = process.env) {
     minify: true,
     legalComments: 'none',
     define: { __VQ_SETTINGS__: JSON.stringify(settings) },
-    plugins: [pageEntryPlugin],
+    plugins: [pageEntryPlugin, chunkEntryPlugin],
     logLevel: 'warning',
   });
   await minifyStyles(outdir);

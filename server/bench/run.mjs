@@ -35,6 +35,7 @@ import {
   videoUploadAndRanges,
 } from './large-files.mjs';
 import { canReadMemory, residentBytes } from './memory.mjs';
+import { pageWeights, printPageWeights } from './page-weight.mjs';
 import {
   findChromium,
   measureDashboardTick,
@@ -402,6 +403,7 @@ async function main() {
   const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
   printBurst(await duringSignInBurst(service), bare);
 
+  printPageWeights(pageWeights(join(root, 'dist/www')));
   const chromiumPath = findChromium();
   if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
   else

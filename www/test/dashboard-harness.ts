@@ -57,10 +57,18 @@ export function serve(route: Route = () => undefined) {
   return { sent, to: (path: string) => sent.filter((request) => request.url.pathname === path) };
 }
 
+/** The built page adds its sections' script; here their module registers as that script would. */
+export async function registerDashboardSections(): Promise<void> {
+  Reflect.deleteProperty(window, 'VQ_CHUNKS');
+  Reflect.deleteProperty(window, 'VQ_SERVICE_CLOCK');
+  const { registerChunk } = await import('../src/lib/lazy-chunk');
+  registerChunk('dashboard-sections', await import('../src/chunks/dashboard-sections'));
+}
+
 /** Starts the page's script on the mounted markup and lets the load sequence's requests answer. */
 export async function startDashboard(): Promise<void> {
-  const page = await import('../src/pages/dashboard');
-  page.initDashboard();
+  await registerDashboardSections();
+  (await import('../src/pages/dashboard')).initDashboard();
   await vi.advanceTimersByTimeAsync(0);
 }
 

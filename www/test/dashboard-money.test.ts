@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPage, restorePage } from './dashboard-harness';
+import { registerDashboardSections, resetPage, restorePage } from './dashboard-harness';
 
 // The dashboard's money sections on the page's own markup, with the service stood in by fetch.
 
@@ -42,6 +42,7 @@ function serve(route: Route) {
 
 async function openDashboard(route: Route = () => undefined) {
   const server = serve(route);
+  await registerDashboardSections();
   (await import('../src/pages/dashboard')).initDashboard();
   await vi.advanceTimersByTimeAsync(0);
   return server;

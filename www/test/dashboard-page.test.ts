@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerDashboardSections } from './dashboard-harness';
 
 // Monday 2026-03-02, 10:30 PKT: inside the session window.
 const MONDAY_OPEN = '2026-03-02T05:30:00.000Z';
@@ -88,6 +89,7 @@ class FakeAudioContext {
 
 async function openDashboard(route: Route = () => undefined) {
   const server = serve(route);
+  await registerDashboardSections();
   const page = await import('../src/pages/dashboard');
   page.initDashboard();
   await vi.advanceTimersByTimeAsync(0);

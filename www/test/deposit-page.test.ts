@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as depositHistory from '../src/chunks/deposit-history';
+import { registerChunk } from '../src/lib/lazy-chunk';
 import { initDeposit } from '../src/pages/deposit';
 
 /** The page's own markup (main content and proof viewer), as the HTML file has it. */
@@ -56,6 +58,8 @@ beforeEach(() => {
   sessionStorage.clear();
   localStorage.setItem('qrtm_customer_token', 'tok-1');
   vi.stubGlobal('API', 'https://api.example');
+  // The built page adds this script after its first paint; here its module registers as the script would.
+  registerChunk('deposit-history', depositHistory);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,16 +1,15 @@
 // The customer's dashboard: turns away visitors without a token, loads the profile, shows the locked
 // view or the balances, and keeps the balances, the payout countdown and the signal desk current.
-import { copyToClipboard } from '../config/copy';
+
+import type * as Sections from '../chunks/dashboard-sections';
 import { sidebarInitials } from '../config/initials';
 import { sidebarName } from '../config/profile';
 import { getCustomerUser, signedInCustomerId } from '../config/session';
-import { SETTINGS } from '../config/settings';
-import { type BriefingsFeed, createBriefingsFeed } from '../lib/briefings-feed';
+import type { BriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
-import { createDesk, type Desk } from '../lib/desk-panel';
-import { startDeskReplies } from '../lib/desk-replies';
+import type { Desk } from '../lib/desk-panel';
 import { all, breakableAddress, byId } from '../lib/dom';
-import { createEarningsLedger, type EarningsLedger } from '../lib/earnings-ledger';
+import type { EarningsLedger } from '../lib/earnings-ledger';
 import {
   emptyInvestment,
   type Investment,
@@ -20,16 +19,14 @@ import {
   packageText,
   withdrawalView,
 } from '../lib/investment';
+import { loadChunk } from '../lib/lazy-chunk';
 import { writeText } from '../lib/live-dom';
-import { createMarketCard, type MarketCard } from '../lib/market-card';
+import type { MarketCard } from '../lib/market-card';
 import { money } from '../lib/money';
-import { NETWORK, NETWORK_KEYS } from '../lib/networks';
 import { api, apiUrl } from '../lib/page-config';
-import { createPayout, type Payout } from '../lib/payout';
-import { createReferralSection, type ReferralSection } from '../lib/referral-section';
+import type { Payout } from '../lib/payout';
 import { onBackendHost } from '../lib/release';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
-import { createSalarySection } from '../lib/salary-section';
 import { noteServiceTime } from '../lib/service-clock';
 import { local } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
@@ -62,6 +59,8 @@ let earnings: EarningsLedger | null = null;
 let payout: Payout | null = null;
 let market: MarketCard | null = null;
 let briefings: BriefingsFeed | null = null;
+/** The customer of the latest profile, for sections that arrive after it. */
+let profileId: string | number | null = null;
 
 export function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
@@ -157,7 +156,10 @@ export async function loadMe(token: string): Promise<void> {
   noteServiceTime(me.server_time, sentAt, Date.now());
   creditDue = typeof me.settlement_due_at === 'string' && me.settlement_due_at !== '';
   const id = me.id;
-  if (typeof id === 'string' || typeof id === 'number') desk?.identify(id);
+  if (typeof id === 'string' || typeof id === 'number') {
+    profileId = id;
+    desk?.identify(id);
+  }
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
   if (!accountActive) {
@@ -232,53 +234,6 @@ function wireSignOut(): void {
   };
 }
 
-const buttonLabels = new WeakMap<HTMLElement, Node[]>();
-const COPIED_MS = 1800;
-
-function copyValue(value: string, message?: string): Promise<void> {
-  if (!value) return Promise.resolve();
-  return copyToClipboard(value, null, message || 'Copied to clipboard!');
-}
-
-async function copyWalletAddr(address: string, button?: HTMLElement | null): Promise<void> {
-  if (!address) return;
-  await copyValue(address, 'Wallet address copied to clipboard!');
-  if (!button) return;
-  if (!buttonLabels.has(button))
-    buttonLabels.set(
-      button,
-      Array.from(button.childNodes, (n) => n.cloneNode(true)),
-    );
-  button.textContent = '✓ Copied!';
-  button.classList.add('copied');
-  window.setTimeout(() => {
-    button.replaceChildren(...(buttonLabels.get(button) ?? []).map((n) => n.cloneNode(true)));
-    button.classList.remove('copied');
-  }, COPIED_MS);
-}
-
-function wireCopies(): void {
-  const wallets: Record<string, string> = Object.fromEntries(
-    NETWORK_KEYS.map((key) => [NETWORK[key].card.key, SETTINGS[NETWORK[key].setting]]),
-  );
-  for (const field of all('[data-wallet]')) field.textContent = wallets[field.dataset.wallet ?? ''] ?? '';
-  for (const button of all('[data-copy-wallet]')) {
-    button.addEventListener(
-      'click',
-      () => void copyWalletAddr(wallets[button.dataset.copyWallet ?? ''] ?? '', button),
-    );
-  }
-  for (const button of all('[data-copy-email]')) {
-    button.addEventListener('click', () => void copyValue(SETTINGS.supportEmail, 'Support email copied!'));
-  }
-  for (const link of all<HTMLAnchorElement>('a[data-support-mailto]'))
-    link.href = `mailto:${SETTINGS.supportEmail}`;
-  byId('copyReferralBtn')?.addEventListener('click', () => {
-    void copyValue(byId('detailReferralCode')?.textContent ?? '—', 'Referral code copied!');
-  });
-  Object.assign(window, { copyValue, copyWalletAddr });
-}
-
 /** Packaged pages have no site of their own: the app download comes from the backend. */
 function pointDownloadsAtBackend(): void {
   for (const link of all<HTMLAnchorElement>('a[download="VeltmarkHoldings.apk"]')) {
@@ -291,8 +246,50 @@ const loadEarnings = (): Promise<void> => earnings?.loadEarnings() ?? Promise.re
 const loadXauPrice = (): Promise<void> => market?.loadXauPrice() ?? Promise.resolve();
 const loadDashboardBlogs = (): Promise<void> => briefings?.loadDashboardBlogs() ?? Promise.resolve();
 
-function startLoadSequence(token: string, referral: ReferralSection, loadSalary: () => Promise<void>): void {
-  void loadMe(token);
+const every = (ms: number, load: () => Promise<void> | undefined) =>
+  window.setInterval(() => void load(), ms);
+
+/** The sections below the balances, once their script is here; they catch up with the profile read so far. */
+function startSections(token: string, sections: typeof Sections): void {
+  sections.wireCopies();
+  desk = sections.createDesk({
+    token,
+    customerId: signedInCustomerId(),
+    capital: () => investment.amount,
+    accountActive: () => accountActive,
+    loadMe: () => loadMe(token),
+    creditDue: () => creditDue,
+    loadEarnings,
+  });
+  if (desk) sections.startDeskReplies(token, desk);
+  if (desk && profileId !== null) desk.identify(profileId);
+  earnings = sections.createEarningsLedger({ token, capital: () => investment.amount });
+  payout = sections.createPayout({
+    token,
+    available: () => investment.availableWithdrawal,
+    accountActive: () => accountActive,
+    loadMe: () => loadMe(token),
+    loadEarnings,
+  });
+  if (accountActive) {
+    payout?.showAvailable();
+    desk?.render();
+  }
+  const referral = sections.createReferralSection(token);
+  const { loadSalary } = sections.createSalarySection(token);
+  market = sections.createMarketCard();
+  briefings = sections.createBriefingsFeed();
+  if (briefings) {
+    const { viewBlogDetail, closeBlogDetail, openDashAddPost, closeDashAddPost, setDashSubmitting } =
+      briefings;
+    Object.assign(window, {
+      viewBlogDetail,
+      closeBlogDetail,
+      openDashAddPost,
+      closeDashAddPost,
+      setDashSubmitting,
+    });
+  }
   void desk?.loadTodaySignal();
   void desk?.loadTrades();
   void loadEarnings();
@@ -302,12 +299,6 @@ function startLoadSequence(token: string, referral: ReferralSection, loadSalary:
   void loadSalary();
   void loadXauPrice();
   void loadDashboardBlogs();
-  window.setInterval(() => {
-    refresh();
-    desk?.render();
-  }, 1000);
-  const every = (ms: number, load: () => Promise<void> | undefined) =>
-    window.setInterval(() => void load(), ms);
   every(EVERY_MS.price, loadXauPrice);
   every(EVERY_MS.trades, () => desk?.loadTrades());
   every(EVERY_MS.referral, referral.loadReferral);
@@ -317,6 +308,33 @@ function startLoadSequence(token: string, referral: ReferralSection, loadSalary:
   every(EVERY_MS.salary, loadSalary);
   every(EVERY_MS.briefings, loadDashboardBlogs);
   void market?.loadChart();
+}
+
+/** Adds the sections' script, again every minute while it cannot be had. */
+function loadSections(token: string): void {
+  let started = false;
+  const retry = window.setInterval(() => void attempt(), EVERY_MS.salary);
+  const attempt = () =>
+    loadChunk<typeof Sections>('dashboard-sections').then(
+      (sections) => {
+        if (started) return;
+        started = true;
+        window.clearInterval(retry);
+        startSections(token, sections);
+      },
+      () => undefined,
+    );
+  void attempt();
+}
+
+function startLoadSequence(token: string): void {
+  void loadMe(token);
+  window.setInterval(() => {
+    refresh();
+    desk?.render();
+  }, 1000);
+  // Starts at once: outside scripts (the chart library) come later and never hold the page's own data.
+  loadSections(token);
 }
 
 export function initDashboard(): void {
@@ -330,42 +348,7 @@ export function initDashboard(): void {
   showCachedName();
   wireSidebarLinks();
   wireSignOut();
-  wireCopies();
   fillSupportEmail();
   pointDownloadsAtBackend();
-  desk = createDesk({
-    token,
-    customerId: signedInCustomerId(),
-    capital: () => investment.amount,
-    accountActive: () => accountActive,
-    loadMe: () => loadMe(token),
-    creditDue: () => creditDue,
-    loadEarnings,
-  });
-  if (desk) startDeskReplies(token, desk);
-  earnings = createEarningsLedger({ token, capital: () => investment.amount });
-  payout = createPayout({
-    token,
-    available: () => investment.availableWithdrawal,
-    accountActive: () => accountActive,
-    loadMe: () => loadMe(token),
-    loadEarnings,
-  });
-  const referral = createReferralSection(token);
-  const { loadSalary } = createSalarySection(token);
-  market = createMarketCard();
-  briefings = createBriefingsFeed();
-  if (briefings) {
-    const { viewBlogDetail, closeBlogDetail, openDashAddPost, closeDashAddPost, setDashSubmitting } =
-      briefings;
-    Object.assign(window, {
-      viewBlogDetail,
-      closeBlogDetail,
-      openDashAddPost,
-      closeDashAddPost,
-      setDashSubmitting,
-    });
-  }
-  // Starts at once: outside scripts (the chart library) come later and never hold the page's own data.
-  startLoadSequence(token, referral, loadSalary);
+  startLoadSequence(token);
 }

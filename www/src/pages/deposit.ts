@@ -1,15 +1,15 @@
 // Deposit and package funding: the customer picks a package amount and a payment method, transfers
 // outside the app, and submits the reference with an optional proof image; the receipt and the history
 // show the deposit until an administrator decides it.
-import { writeWithClipboardApi, writeWithTextArea } from '../config/copy';
+
+import type * as LaterParts from '../chunks/deposit-history';
 import { getCustomerToken } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { pointApkLinksAtBackend } from '../lib/apk-links';
 import { fillSupportEmail } from '../lib/chrome';
+import type { DepositHistory } from '../lib/deposit-history';
 import {
   amountOf,
-  depositStatus,
-  historyAmountText,
   initialAmount,
   initialMethod,
   initialReference,
@@ -24,9 +24,11 @@ import {
   walletData,
 } from '../lib/deposit-rules';
 import { all, byId, h, setText } from '../lib/dom';
+import { loadChunk } from '../lib/lazy-chunk';
+import { localeText } from '../lib/locale-text';
 import { accountsOf, DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
-import { type Answer, asRecord, bearer, failureText, getJson, request, textField } from '../lib/request';
+import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
 import { storedSelectedPackage, storeSelectedPackage } from '../lib/selected-package';
 import { local, session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
@@ -35,7 +37,6 @@ import { fileSizeText } from '../lib/text';
 const SUBMIT_LABEL = 'Submit Deposit for Verification →';
 const SUBMIT_TIMEOUT_MS = 35_000;
 const EXPIRED_REDIRECT_MS = 1_500;
-const COPY_FEEDBACK_MS = 2_000;
 const TEXTS = {
   proofFromDevice: 'Please choose the payment screenshot from your device before submitting.',
   txidMissing: 'Please enter the blockchain Transaction ID (TXID) or Binance Pay reference.',
@@ -48,7 +49,7 @@ const TEXTS = {
   failed: 'Deposit submission failed.',
   defaultReceipt:
     'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.',
-  noHistory: 'No deposit submissions found yet. Choose a package amount and submit your first deposit above.',
+  historyUnavailable: 'Unable to fetch deposits: Connection issue',
 } as const;
 
 /** The backend origin of this page's calls; empty means addresses relative to the page. */
@@ -61,79 +62,27 @@ export function getApiBaseUrl(): string {
 
 const depositsAddress = () => `${getApiBaseUrl()}/api/deposits`;
 
+const ignore = () => undefined;
+/** The history table, proof viewer and receipt copies, added after first paint. */
+const laterParts = () => loadChunk<typeof LaterParts>('deposit-history');
+
+/** Shows an image in the proof viewer. */
+function openProofLightbox(address: string, title?: string): void {
+  void laterParts().then((parts) => parts.openProofLightbox(address, title), ignore);
+}
+
+/** Copies a receipt value and confirms it on the button. */
+function copyReceiptValue(valueElement: HTMLElement | null, button: HTMLElement | null): Promise<void> {
+  return laterParts().then((parts) => parts.copyReceiptValue(valueElement, button), ignore);
+}
+
 function operatorAccounts() {
   const config = (window as unknown as PageGlobals).CONFIG;
   return accountsOf(config, SETTINGS);
 }
 
-/** A date-time text of the service in the device's locale; text that is no date shows as it is. */
-function localeText(value: unknown, part: 'date' | 'dateTime'): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  return part === 'date' ? date.toLocaleDateString() : date.toLocaleString();
-}
-
 function scrollSmoothly(element: Element): void {
   element.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
-}
-
-// ---- Proof viewer -------------------------------------------------------------------------------
-
-/** Shows an image in the proof viewer. */
-export function openProofLightbox(address: string, title = 'Payment Proof'): void {
-  const viewer = byId('proofLightbox');
-  const image = byId<HTMLImageElement>('lightboxImage');
-  const heading = byId('lightboxTitle');
-  if (!viewer || !image) return;
-  image.src = address;
-  if (heading) heading.textContent = title || 'Payment Proof';
-  viewer.hidden = false;
-  byId('lightboxClose')?.focus();
-}
-
-function closeProofLightbox(): void {
-  const viewer = byId('proofLightbox');
-  if (!viewer || viewer.hidden) return;
-  viewer.hidden = true;
-  byId('lightboxImage')?.removeAttribute('src');
-}
-
-function wireProofViewer(): void {
-  const viewer = byId('proofLightbox');
-  byId('lightboxClose')?.addEventListener('click', closeProofLightbox);
-  viewer?.addEventListener('click', (event) => {
-    if (event.target === viewer) closeProofLightbox();
-  });
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') closeProofLightbox();
-  });
-}
-
-// ---- Receipt copy buttons -----------------------------------------------------------------------
-
-const copyTimers = new WeakMap<HTMLElement, number>();
-
-/** Copies a receipt value and confirms it on the button for two seconds. */
-export async function copyReceiptValue(
-  valueElement: HTMLElement | null,
-  button: HTMLElement | null,
-): Promise<void> {
-  const text = valueElement?.textContent?.trim() ?? '';
-  if (!text) return;
-  const accepted = await writeWithClipboardApi(text);
-  if (!accepted) writeWithTextArea(text);
-  if (!button) return;
-  // The button's own label, kept from its first tap so a second tap during the feedback cannot replace it.
-  button.dataset.label ??= button.textContent ?? '';
-  window.clearTimeout(copyTimers.get(button));
-  button.textContent = '✓ Copied!';
-  button.classList.toggle('copied', accepted);
-  const restore = () => {
-    button.classList.remove('copied');
-    button.textContent = accepted ? (button.dataset.label ?? '') : 'Copy';
-  };
-  copyTimers.set(button, window.setTimeout(restore, COPY_FEEDBACK_MS));
 }
 
 // ---- The page -----------------------------------------------------------------------------------
@@ -208,6 +157,7 @@ class DepositPage {
   private previewSource = '';
   private objectUrl = '';
   private submitting = false;
+  private history: DepositHistory | null = null;
   private readonly WALLET_DATA: Record<MethodKey, ReceivingAccount> = walletData(operatorAccounts());
 
   constructor(
@@ -567,87 +517,18 @@ class DepositPage {
   // ---- History ----
 
   async fetchDepositHistory(): Promise<void> {
-    const { refresh } = this.els;
-    refresh.textContent = '↻ Loading…';
-    try {
-      const deposits = await this.loadDeposits();
-      if (deposits) this.renderHistory(deposits);
-    } catch (error) {
-      const reason = error instanceof Failure && error.message ? error.message : 'Connection issue';
-      this.showHistoryMessage(`Unable to fetch deposits: ${reason}`);
-    } finally {
-      refresh.textContent = '↻ Refresh';
+    if (!this.history) {
+      const parts = await laterParts().catch(() => null);
+      if (!parts) {
+        this.els.history.replaceChildren(
+          h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, TEXTS.historyUnavailable)),
+        );
+        return;
+      }
+      this.history ??= parts.createDepositHistory(this.els, this.token, getApiBaseUrl);
     }
+    await this.history.load();
   }
-
-  /** The customer's deposits; null when the session has ended and the page is leaving. */
-  private async loadDeposits(): Promise<unknown[] | null> {
-    const answer = await getJson(depositsAddress(), {
-      headers: { ...bearer(this.token), Accept: 'application/json' },
-    });
-    if (answer.status === 401) {
-      local.remove(KEYS.customerToken);
-      window.location.assign('login.html');
-      return null;
-    }
-    if (!answer.ok) throw new Failure(`Failed to load history (${answer.status})`);
-    if (Array.isArray(answer.data)) return answer.data;
-    const list = asRecord(answer.data).deposits;
-    return Array.isArray(list) ? list : [];
-  }
-
-  private showHistoryMessage(text: string): void {
-    this.els.history.replaceChildren(
-      h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, text)),
-    );
-  }
-
-  private renderHistory(deposits: unknown[]): void {
-    if (deposits.length === 0) {
-      this.showHistoryMessage(TEXTS.noHistory);
-      return;
-    }
-    this.els.history.replaceChildren(...deposits.map((item) => historyRow(asRecord(item))));
-  }
-}
-
-const STATUS_TEXT = { pending: '● Pending', confirmed: '✓ Confirmed', rejected: '✕ Rejected' } as const;
-
-/** One row of the history table; every value of the record goes in as text. */
-function historyRow(record: Record<string, unknown>): HTMLTableRowElement {
-  const status = depositStatus(record.status);
-  const id = record.id === undefined || record.id === null ? '' : String(record.id);
-  const amount = amountOf(record.amount);
-  const txid = textField(record, 'txid');
-  const proof = textField(record, 'proof_image');
-  const cell = (label: string, ...children: (Node | string)[]) =>
-    h('td', { 'data-label': label }, ...children);
-  const proofCell = proof
-    ? h('button', { type: 'button', className: 'view-proof' }, '📸 View Proof')
-    : 'None';
-  if (typeof proofCell !== 'string') {
-    proofCell.addEventListener('click', () =>
-      openProofLightbox(resolveProofUrl(proof, getApiBaseUrl()), `Deposit #${id} Proof`),
-    );
-  }
-  return h(
-    'tr',
-    {},
-    cell('ID', h('span', { className: 'history-id' }, `#DEP-${id}`)),
-    cell('Amount', amount === null ? '—' : historyAmountText(amount)),
-    cell(
-      'Method',
-      h(
-        'span',
-        { className: `pill status-${status}` },
-        textField(record, 'network') ?? textField(record, 'asset') ?? 'USDT',
-      ),
-    ),
-    cell('TXID / Reference', txid ? h('span', { className: 'history-txid', title: txid }, txid) : '—'),
-    cell('Proof', proofCell),
-    cell('Status', h('span', { className: `status-text status-${status}` }, STATUS_TEXT[status])),
-    cell('Date', localeText(record.created_at, 'date') ?? '—'),
-  );
 }
 
 export function initDeposit(): void {
@@ -665,6 +546,6 @@ export function initDeposit(): void {
   const mailButton = byId<HTMLAnchorElement>('supportMailBtn');
   if (mailButton && supportEmail()) mailButton.href = `mailto:${supportEmail()}`;
   pointApkLinksAtBackend();
-  wireProofViewer();
+  void laterParts().then((parts) => parts.wireProofViewer(), ignore);
   new DepositPage(els, token, loginAddress).start(new URLSearchParams(window.location.search));
 }

@@ -1,0 +1,53 @@
+// Code a page needs only after its first paint ships as a classic script of its own. The page names it
+// in its head with <link rel="prefetch" as="script" data-chunk="NAME" href="js/NAME.js"> (the build
+// stamps that address like every other); the chunk's bundle registers what it exports under its name.
+// Page and chunk each bundle their own copy of this module, so the registry lives on `window`.
+
+type Registry = Record<string, unknown>;
+
+function registry(): Registry {
+  const host = window as unknown as { VQ_CHUNKS?: Registry };
+  host.VQ_CHUNKS ??= {};
+  return host.VQ_CHUNKS;
+}
+
+export function registerChunk(name: string, exports: unknown): void {
+  registry()[name] = exports;
+}
+
+const loading = new Map<string, Promise<unknown>>();
+
+function addScript(name: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const address = document.querySelector(`link[data-chunk="${name}"]`)?.getAttribute('href');
+    if (!address) {
+      reject(new Error(`The page does not name its ${name} script.`));
+      return;
+    }
+    const script = document.createElement('script');
+    script.src = address;
+    script.onload = () => {
+      const exports = registry()[name];
+      if (exports) resolve(exports);
+      else reject(new Error(`The ${name} script registered nothing.`));
+    };
+    script.onerror = () => {
+      loading.delete(name);
+      script.remove();
+      reject(new Error(`The ${name} script could not be loaded.`));
+    };
+    document.head.append(script);
+  });
+}
+
+/** The chunk's exports, added to the page once (a failed load may be asked for again). */
+export function loadChunk<T>(name: string): Promise<T> {
+  const ready = registry()[name];
+  if (ready) return Promise.resolve(ready as T);
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = addScript(name);
+    loading.set(name, pending);
+  }
+  return pending as Promise<T>;
+}
