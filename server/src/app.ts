@@ -25,7 +25,7 @@ import { registerMetrics } from './http/metrics';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
-import { strictValidatorCompiler } from './http/schemas';
+import { lazySerializers, strictValidatorCompiler } from './http/schemas';
 import { registerSecurity } from './http/security';
 import { Jobs } from './jobs';
 import { mailJobs } from './mail/jobs';
@@ -115,6 +115,7 @@ export async function buildApp({
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: settings.trustProxy,
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
     ...requestIdOptions(settings),
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
     logController: new LogController({ disableRequestLogging: true }),
