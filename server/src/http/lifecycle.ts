@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { answerServerLevelCases } from './protocol';
 
@@ -62,19 +62,23 @@ export function registerLifecycle(app: FastifyInstance): void {
     info: ['trace', 'debug', 'info'].includes(level),
     debug: ['trace', 'debug'].includes(level),
   };
+  // The line holds only the fields below, none of them a secret: redaction's search of every field (most of
+  // the line's cost) is left to the service's other lines.
+  const lines = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    answered(app, writes, request, reply);
+    answered(app, lines, writes, request, reply);
     done();
   });
 }
 
 /**
- * The request's line: method, route pattern, status, milliseconds, client address (as trusted) and, on an
- * administrator's call, the administrator; the request id comes with the request's logger. Nothing else of
- * the request is written: no header, query or body, so no token, password, code or proof address.
+ * The request's line: its id, method, route pattern, status, milliseconds, client address (as trusted) and,
+ * on an administrator's call, the administrator. Nothing else of the request is written: no header, query or
+ * body, so no token, password, code or proof address.
  */
 function answered(
   app: FastifyInstance,
+  lines: FastifyBaseLogger,
   writes: { info: boolean; debug: boolean },
   request: FastifyRequest,
   reply: FastifyReply,
@@ -84,8 +88,9 @@ function answered(
   app.metrics?.observeRequest(request.method, route, reply.statusCode, ms);
   const level = PROBES.has(route) ? 'debug' : 'info';
   if (!writes[level]) return;
-  request.log[level](
+  lines[level](
     {
+      reqId: request.id,
       method: request.method,
       route,
       status: reply.statusCode,
