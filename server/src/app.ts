@@ -20,12 +20,12 @@ import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/conne
 import { registerErrorHandling } from './http/errors';
 import { registerHealth } from './http/health';
 import { registerJsonBodies } from './http/json-body';
-import { registerLifecycle, requestIdOptions } from './http/lifecycle';
+import { registerLifecycle, requestIdOptions, requestLogger } from './http/lifecycle';
 import { registerMetrics } from './http/metrics';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
 import { decorateRequests, refuseUnguardedRoutes } from './http/route-kit';
-import { strictValidatorCompiler } from './http/schemas';
+import { lazySerializers, strictValidatorCompiler } from './http/schemas';
 import { registerSecurity } from './http/security';
 import { Jobs } from './jobs';
 import { mailJobs } from './mail/jobs';
@@ -119,7 +119,9 @@ export async function buildService({
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: settings.trustProxy,
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
     ...requestIdOptions(settings),
+    childLoggerFactory: requestLogger,
     // Per-request lines cost a third of the throughput; operators get errors and starts at info.
     logController: new LogController({ disableRequestLogging: true }),
     ...protocolOptions,

@@ -6,6 +6,8 @@ import type { Logger } from './log';
 
 /** How long a round may go unrenewed before another instance takes the job over (its holder died). */
 export const LEASE_MS = 5 * 60_000;
+/** How long after the start each job's first round waits. */
+const FIRST_ROUND_DELAY_MS = 1000;
 
 /** A job a domain declares: its name, how often a round runs, and the round itself. */
 export interface BackgroundJob {
@@ -69,8 +71,8 @@ export class Jobs {
   ) {}
 
   /**
-   * Runs `job` once the service starts and then every `everyMs`, on the service's own clock inside the
-   * round; a failure is logged and the next round tries again. Of several instances on one database, one
+   * Runs `job` shortly after the service starts and then every `everyMs`, on the service's own clock inside
+   * the round; a failure is logged and the next round tries again. Of several instances on one database, one
    * at a time runs a round (a lease in the database); rounds must still be safe to run twice, as a round
    * may outlive a lease its instance could not renew.
    */
@@ -79,22 +81,22 @@ export class Jobs {
     this.scheduled.push(job);
   }
 
-  /** Starts every scheduled job's timer, each with a round at once. */
+  /**
+   * Starts every scheduled job's timer, each with a first round a moment after the start, so that the
+   * service answers its first requests before the rounds' reads (tens of milliseconds over large tables).
+   */
   start(): void {
     for (const { name, everyMs } of this.scheduled) {
       const run = () => {
         this.runRound(name).catch((error) => this.log.error({ err: error }, `${name} failed`));
       };
-      run();
-      const timer = setInterval(run, everyMs);
-      timer.unref();
-      this.timers.push(timer);
+      this.timers.push(setTimeout(run, FIRST_ROUND_DELAY_MS).unref(), setInterval(run, everyMs).unref());
     }
   }
 
   /** Stops the timers and waits for the rounds under way. */
   async stop(): Promise<void> {
-    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    for (const timer of this.timers.splice(0)) clearTimeout(timer);
     await this.settled();
   }
 

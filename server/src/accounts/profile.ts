@@ -53,6 +53,7 @@ export function customerStatus(customer: Pick<Customer, 'principal_micro'>): 'ac
 
 /** The profile record of a customer. */
 export function profileOf(customer: ProfileCustomer, now: Date): Profile {
+  const at = now.toISOString();
   const available = dollars(availableMicro(customer));
   const tier = packageTier(customer.principal_micro);
   return {
@@ -76,10 +77,9 @@ export function profileOf(customer: ProfileCustomer, now: Date): Profile {
     balance: available,
     completed_withdrawals: customer.withdrawals_made,
     next_withdrawal_at: customer.next_withdrawal_at,
-    withdrawal_locked:
-      customer.next_withdrawal_at !== null && customer.next_withdrawal_at > now.toISOString(),
+    withdrawal_locked: customer.next_withdrawal_at !== null && customer.next_withdrawal_at > at,
     created_at: customer.created_at,
     settlement_due_at: customer.settlement_due_at,
-    server_time: now.toISOString(),
+    server_time: at,
   };
 }

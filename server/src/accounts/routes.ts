@@ -2,7 +2,7 @@ import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit'
 import { ErrorSchema, MessageSchema } from '../schema-kit';
 import { settledCustomer } from '../trading/settle-on-read';
 import { authenticateCustomer, registerCustomer } from './customers';
-import { profileOf } from './profile';
+import { hasSettlementDue, profileOf } from './profile';
 import { LoginAnswer, LoginBody, ProfileSchema, RegistrationBody } from './schemas';
 import { openSession } from './sessions';
 import { ACCOUNT_TEXTS } from './texts';
@@ -55,7 +55,12 @@ export const accountRoutes: DomainRoutes = async (app, deps) => {
         response: { 200: ProfileSchema },
       },
     }),
-    // The call every page and dashboard timer makes: no extra step unless a trade is due.
-    async (request) => profileOf(await settledCustomer(deps, customerOf(request)), clock.now()),
+    // The call every page and dashboard timer makes: answered at once (no promise) unless a trade is due.
+    (request) => {
+      const customer = customerOf(request);
+      const now = clock.now();
+      if (!hasSettlementDue(customer, now)) return profileOf(customer, now);
+      return settledCustomer(deps, customer).then((settled) => profileOf(settled, clock.now()));
+    },
   );
 };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyLogFn, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { answerServerLevelCases } from './protocol';
 
@@ -28,6 +28,63 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
       return `${prefix}-${counter.toString(36)}`;
     },
   };
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's own logger, made when the request first writes a line of its own (an error): most requests
+ * never do, and making a child logger for each cost every request.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+  declare fatal: FastifyLogFn;
+  declare error: FastifyLogFn;
+  declare warn: FastifyLogFn;
+  declare info: FastifyLogFn;
+  declare debug: FastifyLogFn;
+  declare trace: FastifyLogFn;
+  declare silent: FastifyLogFn;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+for (const level of LEVELS) {
+  RequestLogger.prototype[level] = function (this: RequestLogger, ...line: unknown[]) {
+    (this.logger[level] as (...line: unknown[]) => void)(...line);
+  };
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger, made only when used. */
+export function requestLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(parent, bindings, options);
 }
 
 /** The route's pattern, never the address itself (which may carry a signed file name or a query). */
@@ -62,19 +119,23 @@ export function registerLifecycle(app: FastifyInstance): void {
     info: ['trace', 'debug', 'info'].includes(level),
     debug: ['trace', 'debug'].includes(level),
   };
+  // The line holds only the fields below, none of them a secret: redaction's search of every field (most of
+  // the line's cost) is left to the service's other lines.
+  const lines = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    answered(app, writes, request, reply);
+    answered(app, lines, writes, request, reply);
     done();
   });
 }
 
 /**
- * The request's line: method, route pattern, status, milliseconds, client address (as trusted) and, on an
- * administrator's call, the administrator; the request id comes with the request's logger. Nothing else of
- * the request is written: no header, query or body, so no token, password, code or proof address.
+ * The request's line: its id, method, route pattern, status, milliseconds, client address (as trusted) and,
+ * on an administrator's call, the administrator. Nothing else of the request is written: no header, query or
+ * body, so no token, password, code or proof address.
  */
 function answered(
   app: FastifyInstance,
+  lines: FastifyBaseLogger,
   writes: { info: boolean; debug: boolean },
   request: FastifyRequest,
   reply: FastifyReply,
@@ -84,8 +145,9 @@ function answered(
   app.metrics?.observeRequest(request.method, route, reply.statusCode, ms);
   const level = PROBES.has(route) ? 'debug' : 'info';
   if (!writes[level]) return;
-  request.log[level](
+  lines[level](
     {
+      reqId: request.id,
       method: request.method,
       route,
       status: reply.statusCode,

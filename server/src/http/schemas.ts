@@ -1,3 +1,4 @@
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
@@ -57,3 +58,22 @@ export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) =
     return check(data);
   };
 };
+
+type SerializerFactory = ReturnType<typeof SerializerSelector>;
+
+/**
+ * Fastify's response serializers, each built on its route's first answer instead of at start: building all
+ * of them up front held the first 200 up by tens of milliseconds, mostly for routes rarely called.
+ */
+export function lazySerializers(build: SerializerFactory = SerializerSelector()): SerializerFactory {
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options);
+    return (route) => {
+      let serialize: ((data: unknown) => string) | undefined;
+      return (data: unknown) => {
+        serialize ??= compile(route);
+        return serialize(data);
+      };
+    };
+  };
+}

@@ -22,25 +22,33 @@ export function accepts(header: string | undefined, coding: 'br' | 'gzip'): bool
   });
 }
 
-/** A file held in memory with its compressed forms, all made once at start. */
+/** A file held in memory with its compressed forms, made on its first use (brotli's best takes a while). */
 export interface MemoryFile {
   type: string;
-  forms: { coding: 'br' | 'gzip' | null; body: Buffer; etag: string }[];
+  readonly forms: { coding: 'br' | 'gzip' | null; body: Buffer; etag: string }[];
   lastModified: string;
 }
 
-export function memoryFile(body: Buffer, type: string, modified: Date): MemoryFile {
+function formsOf(body: Buffer): MemoryFile['forms'] {
   const tag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
   const brotli = brotliCompressSync(body, {
     params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
   });
+  return [
+    { coding: 'br', body: brotli, etag: `"${tag}-br"` },
+    { coding: 'gzip', body: gzipSync(body, { level: 9 }), etag: `"${tag}-gz"` },
+    { coding: null, body, etag: `"${tag}"` },
+  ];
+}
+
+export function memoryFile(body: Buffer, type: string, modified: Date): MemoryFile {
+  let forms: MemoryFile['forms'] | undefined;
   return {
     type,
-    forms: [
-      { coding: 'br', body: brotli, etag: `"${tag}-br"` },
-      { coding: 'gzip', body: gzipSync(body, { level: 9 }), etag: `"${tag}-gz"` },
-      { coding: null, body, etag: `"${tag}"` },
-    ],
+    get forms() {
+      forms ??= formsOf(body);
+      return forms;
+    },
     lastModified: new Date(Math.floor(modified.getTime() / 1000) * 1000).toUTCString(),
   };
 }
