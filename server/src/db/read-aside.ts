@@ -131,3 +131,12 @@ export async function readAside<R>(db: Db, query: Compilable<R> & { execute(): P
   const { sql, parameters } = query.compile();
   return (await reader.all(sql, parameters)) as R[];
 }
+
+/** A read on a reader thread when `aside`, else on the service's own connection. */
+export function readAsideIf<R>(
+  aside: boolean,
+  db: Db,
+  query: Compilable<R> & { execute(): Promise<R[]> },
+): Promise<R[]> {
+  return aside ? readAside(db, query) : query.execute();
+}

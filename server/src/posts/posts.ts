@@ -5,7 +5,7 @@ import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import { readAside } from '../db/read-aside';
+import { readAside, readAsideIf } from '../db/read-aside';
 import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { countWhere, searchOf, summaryOf } from '../desk-list';
@@ -224,16 +224,17 @@ export async function listPosts(
 ) {
   const query = postsOfKind(db, customerId, filter);
   // The desk's searches walk every post: on a thread aside. The board's and a studio's pages are keyed reads.
-  const read =
-    filter.q || filter.kind ? readAside : <R>(_db: Db, q: { execute(): Promise<R[]> }) => q.execute();
-  const [counted] = await read(
+  const aside = Boolean(filter.q || filter.kind);
+  const [counted] = await readAsideIf(
+    aside,
     db,
     query.select((eb) => eb.fn.countAll<number>().as('total')),
   );
   const count = Number(counted?.total ?? 0);
   const totalPages = Math.max(1, Math.ceil(count / limit));
   const current = Math.min(page, totalPages);
-  const rows = await read(
+  const rows = await readAsideIf(
+    aside,
     db,
     query
       .selectAll('posts')
