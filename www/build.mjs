@@ -21,15 +21,13 @@ import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { build, transform } from 'esbuild';
 import { sitemapXml } from './sitemap.mjs';
+import { loadCatalogue } from './tools/sync-networks.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Settings file key → environment variable that overrides it at build time. */
+/** Settings file key → environment variable that overrides it at build time; the networks' accounts follow. */
 const SETTING_VARIABLES = {
   publicOrigin: 'VQ_PUBLIC_ORIGIN',
-  trc20Wallet: 'VQ_TRC20_WALLET',
-  bep20Wallet: 'VQ_BEP20_WALLET',
-  binanceUid: 'VQ_BINANCE_UID',
   supportEmail: 'VQ_SUPPORT_EMAIL',
   goldApiOrigin: 'VQ_GOLD_API_ORIGIN',
   binanceApiOrigin: 'VQ_BINANCE_API_ORIGIN',
@@ -37,17 +35,38 @@ const SETTING_VARIABLES = {
   telegramChannel: 'VQ_TELEGRAM_CHANNEL',
 };
 
+/** The operator's receiving account of every network of the catalogue: setting, variable, network. */
+export function networkAccounts(catalogue = loadCatalogue()) {
+  return catalogue.NETWORK_KEYS.map((network) => {
+    const { setting, variable } = catalogue.NETWORK[network];
+    return { setting, variable, network };
+  });
+}
+
 export const BUILD_INFO = 'build-info.json';
 
 /** Static entries copied as they are (when present); sitemap.xml is generated for the public origin. */
 const STATIC_ENTRIES = ['css', 'img', 'fonts', 'apk_config.json', 'robots.txt', 'favicon.ico', 'favicon.svg'];
 
-export function loadSettings(env = process.env) {
+/**
+ * The settings the pages are built with: each from its variable, else from settings.json. An empty one
+ * stops the build, so a network added to the catalogue needs the operator's account before it is offered.
+ */
+export function loadSettings(env = process.env, accounts = networkAccounts()) {
   const file = JSON.parse(readFileSync(join(here, 'settings.json'), 'utf8'));
   const settings = {};
-  for (const [key, variable] of Object.entries(SETTING_VARIABLES)) {
+  const entries = [
+    ...Object.entries(SETTING_VARIABLES).map(([key, variable]) => ({ key, variable, needed: '' })),
+    ...accounts.map(({ setting, variable, network }) => ({
+      key: setting,
+      variable,
+      needed: `: the ${network} network's receiving account, needed to offer it`,
+    })),
+  ];
+  for (const { key, variable, needed } of entries) {
     const value = env[variable]?.trim() || file[key];
-    if (typeof value !== 'string' || value === '') throw new Error(`setting ${key} (${variable}) is empty`);
+    if (typeof value !== 'string' || value === '')
+      throw new Error(`setting ${key} (${variable}) is empty${needed}`);
     settings[key] = key.endsWith('Origin') ? value.replace(/\/+$/, '') : value;
   }
   return settings;

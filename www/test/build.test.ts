@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWebClient, minifyPage, stampPage } from '../build.mjs';
+import { buildWebClient, loadSettings, minifyPage, networkAccounts, stampPage } from '../build.mjs';
 
 describe('stampPage', () => {
   it('stamps local script and style addresses only', () => {
@@ -26,6 +26,31 @@ describe('stampPage', () => {
       `<script defer src="js/login.js?v=${hash('b')}"></script>`,
       '<a href="login.html">not an asset</a>',
     ]);
+  });
+});
+
+describe('the settings of the networks', () => {
+  it('are the receiving account of every network of the catalogue, by the variables operators set', () => {
+    const accounts: Array<{ network: string; variable: string }> = networkAccounts();
+    expect(accounts.map(({ network, variable }) => [network, variable])).toEqual([
+      ['TRC20', 'VQ_TRC20_WALLET'],
+      ['BEP20', 'VQ_BEP20_WALLET'],
+      ['UID', 'VQ_BINANCE_UID'],
+    ]);
+    expect(loadSettings({ VQ_BINANCE_UID: ' 20000000 ' })).toMatchObject({ binanceUid: '20000000' });
+  });
+
+  it('stop the build while a network has no receiving account, naming it', () => {
+    const accounts = [
+      ...networkAccounts(),
+      { setting: 'solWallet', variable: 'VQ_SOL_WALLET', network: 'SOL' },
+    ];
+    expect(() => loadSettings({}, accounts)).toThrow(
+      "setting solWallet (VQ_SOL_WALLET) is empty: the SOL network's receiving account, needed to offer it",
+    );
+    expect(loadSettings({ VQ_SOL_WALLET: 'So1anaWallet' }, accounts)).toMatchObject({
+      solWallet: 'So1anaWallet',
+    });
   });
 });
 

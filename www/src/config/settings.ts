@@ -1,11 +1,12 @@
 import placeholders from '../../settings.json';
+import type { AccountSetting } from '../lib/networks';
 
-/** Operator settings, fixed at build time (settings.json overridden by VQ_* environment variables). */
-export interface Settings {
+/**
+ * Operator settings, fixed at build time (settings.json overridden by VQ_* environment variables): these,
+ * and the receiving account of every network of the catalogue.
+ */
+export interface Settings extends Record<AccountSetting, string> {
   publicOrigin: string;
-  trc20Wallet: string;
-  bep20Wallet: string;
-  binanceUid: string;
   supportEmail: string;
   goldApiOrigin: string;
   binanceApiOrigin: string;

@@ -1,11 +1,12 @@
 // The networks customers deposit on and are paid out to, one record each, in the order the pages list
-// them, with every text a page shows of them. The pages' own markup is checked against these records.
-
-/** The operator's receiving account of a network, as the build's settings name it. */
-export type AccountSetting = 'trc20Wallet' | 'bep20Wallet' | 'binanceUid';
+// them, with every text a page shows of them. The pages' network choices are written from these records
+// (`www/tools/sync-networks.mjs`), and the build reads each operator account the records name.
 
 export interface NetworkRecord {
-  setting: AccountSetting;
+  /** The operator's receiving account of the network, as the build's settings name it. */
+  setting: string;
+  /** The environment variable that overrides the setting at build time. */
+  variable: string;
   /** The same account as the pages' CONFIG record names it. */
   config: string;
   /** A chain the service reads the operator's wallet balance from. */
@@ -32,6 +33,7 @@ export interface NetworkRecord {
 const CATALOGUE = {
   TRC20: {
     setting: 'trc20Wallet',
+    variable: 'VQ_TRC20_WALLET',
     config: 'TRC20_WALLET',
     onChain: true,
     deposit: {
@@ -58,6 +60,7 @@ const CATALOGUE = {
   },
   BEP20: {
     setting: 'bep20Wallet',
+    variable: 'VQ_BEP20_WALLET',
     config: 'BEP20_WALLET',
     onChain: true,
     deposit: {
@@ -84,6 +87,7 @@ const CATALOGUE = {
   },
   UID: {
     setting: 'binanceUid',
+    variable: 'VQ_BINANCE_UID',
     config: 'BINANCE_UID',
     onChain: false,
     deposit: {
@@ -111,6 +115,9 @@ const CATALOGUE = {
 } as const satisfies Record<string, NetworkRecord>;
 
 export type NetworkKey = keyof typeof CATALOGUE;
+/** The operator's receiving accounts, as the build's settings name them. */
+export type AccountSetting = (typeof CATALOGUE)[NetworkKey]['setting'];
+type Catalogued = NetworkRecord & { setting: AccountSetting };
 export type ChainNetwork = {
   [K in NetworkKey]: (typeof CATALOGUE)[K] extends { onChain: true } ? K : never;
 }[NetworkKey];
@@ -118,7 +125,7 @@ export type ChainNetwork = {
 /** The operator's accounts in the pages' CONFIG record. */
 export type AccountConfig = Record<(typeof CATALOGUE)[NetworkKey]['config'], string>;
 
-export const NETWORK: Readonly<Record<NetworkKey, NetworkRecord>> = CATALOGUE;
+export const NETWORK: Readonly<Record<NetworkKey, Catalogued>> = CATALOGUE;
 export const NETWORK_KEYS = Object.keys(CATALOGUE) as readonly NetworkKey[];
 export const isNetworkKey = (value: string): value is NetworkKey =>
   (NETWORK_KEYS as readonly string[]).includes(value);
@@ -129,7 +136,7 @@ export const DEFAULT_NETWORK: NetworkKey = 'TRC20';
 export const DEFAULT_PAYOUT_NETWORK: NetworkKey = 'BEP20';
 
 /** One value per network, in catalogue order. */
-export function perNetwork<T>(value: (key: NetworkKey, record: NetworkRecord) => T): Record<NetworkKey, T> {
+export function perNetwork<T>(value: (key: NetworkKey, record: Catalogued) => T): Record<NetworkKey, T> {
   return Object.fromEntries(NETWORK_KEYS.map((key) => [key, value(key, NETWORK[key])])) as Record<
     NetworkKey,
     T
