@@ -16,6 +16,62 @@ export function idType(db: Kysely<any>) {
 export const money = 'bigint';
 
 /**
+ * Lets a text column hold exactly `values`, on either database, by replacing its `column in (…)` CHECK (a
+ * network added to `deposits` and `withdrawals`, say). PostgreSQL drops and adds the named constraint
+ * (`<table>_<column>_check`, its own name for a column's CHECK, unless `constraint` says otherwise) in the
+ * migration's transaction; SQLite rebuilds the table with the list replaced in its definition. Rows that
+ * do not fit the new list stop the migration and change nothing.
+ */
+export async function setAllowedValues(
+  db: Kysely<any>,
+  { table, column, values, constraint = `${table}_${column}_check` }: AllowedValues,
+): Promise<void> {
+  if (!values.length) throw new Error(`${table}.${column} needs at least one allowed value`);
+  if (isPostgres(db)) {
+    const list = sql.join(values.map((value) => sql.lit(value)));
+    await sql`alter table ${sql.table(table)} drop constraint ${sql.ref(constraint)}`.execute(db);
+    await sql`alter table ${sql.table(table)} add constraint ${sql.ref(constraint)} check (${sql.ref(column)} in (${list}))`.execute(
+      db,
+    );
+    return;
+  }
+  const { rows } = await sql<{ sql: string }>`
+    select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db);
+  const definition = rows[0]?.sql;
+  if (!definition) throw new Error(`There is no table ${table}`);
+  const widened = withAllowedValues(definition, table, column, values);
+  await rebuildSqliteTable(db, table, (trx, name) => sql.raw(widened(name)).execute(trx));
+}
+
+export interface AllowedValues {
+  table: string;
+  column: string;
+  values: readonly string[];
+  /** The PostgreSQL constraint's name, when it is not the one PostgreSQL gives a column's CHECK. */
+  constraint?: string;
+}
+
+const quotedText = (value: string) => `'${value.replaceAll("'", "''")}'`;
+const escapedPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const TEXT = "'(?:[^']|'')*'";
+
+/** A SQLite table definition with its column's one `in (…)` CHECK listing `values`, for a table `name`. */
+function withAllowedValues(definition: string, table: string, column: string, values: readonly string[]) {
+  const name = `["\`]?${escapedPattern(column)}["\`]?`;
+  const list = `\\s*${TEXT}(?:\\s*,\\s*${TEXT})*\\s*`;
+  const check = new RegExp(`(check\\s*\\(\\s*${name}\\s+in\\s*\\()${list}(\\))`, 'gi');
+  const found = definition.match(check)?.length ?? 0;
+  if (found !== 1)
+    throw new Error(`${table} has ${found} CHECKs of ${column} in (…); expected exactly one to replace`);
+  const allowed = values.map(quotedText).join(', ');
+  const listed = definition.replace(check, (_, open: string, close: string) => open + allowed + close);
+  const opening = new RegExp(`^(create table\\s+)["\`]?${escapedPattern(table)}["\`]?`, 'i');
+  if (!opening.test(listed)) throw new Error(`The definition of ${table} does not start with its name`);
+  return (temporary: string) => listed.replace(opening, (_, start: string) => `${start}"${temporary}"`);
+}
+
+/**
  * Gives a SQLite table a new definition, which SQLite cannot do in place for a CHECK or a column's
  * constraints: `create` makes the table under the temporary name it is given, the rows shared columns
  * hold are copied, the new table takes the old one's name, and the old one's indexes and triggers are
