@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import type { Clock } from './clock';
+import { type Clock, MINUTE_MS } from './clock';
 import type { Db } from './db/database';
 import type { Logger } from './log';
 
 /** How long a round may go unrenewed before another instance takes the job over (its holder died). */
-export const LEASE_MS = 5 * 60_000;
+export const LEASE_MS = 5 * MINUTE_MS;
 /** How long after the start each job's first round waits. */
 const FIRST_ROUND_DELAY_MS = 1000;
 

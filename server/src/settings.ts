@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { evmAddress } from './chain/addresses';
 import { operatorWallets } from './chain/wallets';
+import { SECOND_MS } from './clock';
 import { MICROS_PER_DOLLAR } from './ledger/money';
 import { CHAIN_NETWORKS, type ChainNetwork, chainOf } from './networks';
 import { isKeyPath } from './storage/storage';
@@ -302,7 +303,7 @@ function mailSettings(env: NodeJS.ProcessEnv, publicOrigin: string): MailSetting
 }
 
 function connectionLimits(env: NodeJS.ProcessEnv, trustProxy: boolean): ConnectionLimits {
-  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1) * 1000;
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1) * SECOND_MS;
   return {
     headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10),
     bodyIdleTimeoutMs: seconds('BODY_IDLE_TIMEOUT_SECONDS', 15),
@@ -413,10 +414,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: metricsSettings(env),
     mail: mailSettings(env, publicOrigin),
     jobs: {
-      leaseMs: integer(env, 'JOB_LEASE_SECONDS', 300, 1) * 1000,
-      settlementEveryMs: integer(env, 'SETTLEMENT_SWEEP_SECONDS', 60, 1) * 1000,
-      salaryEveryMs: integer(env, 'SALARY_ROUND_SECONDS', 3600, 1) * 1000,
+      leaseMs: integer(env, 'JOB_LEASE_SECONDS', 300, 1) * SECOND_MS,
+      settlementEveryMs: integer(env, 'SETTLEMENT_SWEEP_SECONDS', 60, 1) * SECOND_MS,
+      salaryEveryMs: integer(env, 'SALARY_ROUND_SECONDS', 3600, 1) * SECOND_MS,
     },
-    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0) * 1000,
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0) * SECOND_MS,
   };
 }

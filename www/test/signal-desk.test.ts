@@ -3,6 +3,8 @@ import {
   deskView,
   formatMMSS,
   SESSION_HOURS,
+  SETTLE_DURATION,
+  SETTLE_MINUTES,
   settlementJustEnded,
   settlingPercent,
   signalDateText,
@@ -159,5 +161,16 @@ describe("the dashboard's written session hours", () => {
     expect(document.getElementById('signalNotice')?.textContent).toContain(
       `between ${SESSION_HOURS.opens} and ${SESSION_HOURS.closes} (Monday–Friday)`,
     );
+  });
+});
+
+describe("the dashboard's written settlement time", () => {
+  it('is the time a click settles in, in every sentence and on the clocks shown before the first count', () => {
+    mountBodyOf('dashboard.html');
+    const sentences = (document.body.textContent ?? '').match(/[^.]*\bminutes?\b[^.]*/g) ?? [];
+    expect(sentences.length).toBeGreaterThan(0);
+    for (const sentence of sentences) expect(sentence).toContain(` ${SETTLE_MINUTES} minutes`);
+    expect(document.getElementById('settlementTimer')?.textContent).toBe(formatMMSS(SETTLE_DURATION - 1));
+    expect(document.getElementById('signalModalCountdown')?.textContent).toBe(formatMMSS(SETTLE_DURATION));
   });
 });

@@ -1,4 +1,4 @@
-import { type Clock, HOUR_MS } from '../clock';
+import { type Clock, HOUR_MS, MINUTE_MS, SECOND_MS } from '../clock';
 import type { Db } from '../db/database';
 import { dollars } from '../ledger/money';
 import type { Logger } from '../log';
@@ -12,7 +12,7 @@ import { CHAIN_TEXTS } from './texts';
 import { USDT_DECIMALS } from './verdict';
 
 /** How often the wallets' balances are read again. */
-const BALANCE_EVERY_MS = 60_000;
+const BALANCE_EVERY_MS = MINUTE_MS;
 
 export interface ChainChecker {
   /** Whether any chain has an RPC to ask; without one there is nothing to run in the background. */
@@ -105,7 +105,7 @@ export function chainChecker(
       chains,
       retryWindowMs: settings.retryHours * HOUR_MS,
       // Two calls per check, each bounded by the time-out, and a margin.
-      claimMs: 2 * settings.rpcTimeoutMs + 30_000,
+      claimMs: 2 * settings.rpcTimeoutMs + 30 * SECOND_MS,
       onRpc,
       onVerdict,
     });

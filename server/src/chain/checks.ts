@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Clock } from '../clock';
+import { type Clock, MINUTE_MS, SECOND_MS } from '../clock';
 import type { Db } from '../db/database';
 import type { ChainStatus, Network } from '../db/schema';
 import { CHAIN_NETWORKS, type ChainNetwork, isChainNetwork } from '../networks';
@@ -46,7 +46,7 @@ export function queuedCheck(network: Network, now: Date) {
 
 /** Backoff between retries of one record: 15 s, doubling, at most 10 min. */
 export function retryDelayMs(attempts: number): number {
-  return Math.min(15_000 * 2 ** Math.min(attempts, 10), 600_000);
+  return Math.min(15 * SECOND_MS * 2 ** Math.min(attempts, 10), 10 * MINUTE_MS);
 }
 
 /** Rows one round takes from each table; the rest wait for the next round. */

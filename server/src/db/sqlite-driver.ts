@@ -10,10 +10,11 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { MINUTE_MS } from '../clock';
 
 const STATEMENT_CACHE_SIZE = 500;
 /** How often the planner's statistics are refreshed for tables that changed much since they were taken. */
-const OPTIMIZE_EVERY_MS = 10 * 60_000;
+const OPTIMIZE_EVERY_MS = 10 * MINUTE_MS;
 
 /** A prepared statement; a reader's rows come as arrays, named by `columns` in JavaScript. */
 interface CachedStatement {

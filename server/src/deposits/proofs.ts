@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import type { Clock } from '../clock';
+import { type Clock, HOUR_MS, SECOND_MS } from '../clock';
 import { WrongTypeError } from '../errors';
 import { generatedKeyFile } from '../security/keys';
 import type { Settings } from '../settings';
@@ -20,7 +20,7 @@ const PROOF_TYPES: Record<string, string> = {
 };
 
 /** How long a proof address in an answer stays valid. */
-export const PROOF_LINK_SECONDS = 2 * 60 * 60;
+export const PROOF_LINK_SECONDS = (2 * HOUR_MS) / SECOND_MS;
 
 export const PROOF_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif|heic)$/;
 const KEY_FILE = 'proof-signing.key';
@@ -71,11 +71,11 @@ export function proofSigner(key: Buffer, clock: Clock): ProofSigner {
   return {
     address(name) {
       if (!name) return '';
-      const exp = String(Math.floor(clock.now().getTime() / 1000) + PROOF_LINK_SECONDS);
+      const exp = String(Math.floor(clock.now().getTime() / SECOND_MS) + PROOF_LINK_SECONDS);
       return `/uploads/deposits/${name}?exp=${exp}&sig=${sign(name, exp)}`;
     },
     verify(name, exp, sig) {
-      if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 <= clock.now().getTime()) return false;
+      if (!/^\d{1,12}$/.test(exp) || Number(exp) * SECOND_MS <= clock.now().getTime()) return false;
       const expected = Buffer.from(sign(name, exp));
       const given = Buffer.from(sig);
       return given.length === expected.length && timingSafeEqual(given, expected);

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { CHAIN_TEXTS } from '../chain/texts';
+import { SECOND_MS } from '../clock';
 import { CHAIN_STATUSES, type ChainStatus } from '../db/schema';
 import { deskPage, pageOf } from '../desk-list';
 import { BadRequestError, ForbiddenError, NotFoundError } from '../errors';
@@ -160,7 +161,7 @@ export const depositRoutes: DomainRoutes = async (app, deps) => {
       if (!row?.proof_type || !stored || !image) throw new NotFoundError(DEPOSIT_TEXTS.proofMissing);
       const remaining = Math.max(
         0,
-        Math.min(PROOF_LINK_SECONDS, Number(exp) - Math.floor(clock.now().getTime() / 1000)),
+        Math.min(PROOF_LINK_SECONDS, Number(exp) - Math.floor(clock.now().getTime() / SECOND_MS)),
       );
       return reply
         .type(row.proof_type)

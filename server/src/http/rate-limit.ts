@@ -1,6 +1,7 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
+import { SECOND_MS } from '../clock';
 import type { Settings } from '../settings';
 import { HttpError } from './errors';
 
@@ -27,7 +28,7 @@ export interface RateLimits {
 function limit(rule: { max: number; windowSeconds: number }, text: string): RouteRateLimit {
   return {
     max: rule.max,
-    timeWindow: rule.windowSeconds * 1000,
+    timeWindow: rule.windowSeconds * SECOND_MS,
     errorResponseBuilder: () => new HttpError(429, text),
   };
 }

@@ -1,3 +1,4 @@
+import { SECOND_MS } from '../clock';
 import type { Deps } from '../deps';
 import type { BackgroundJob } from '../jobs';
 import type { Logger } from '../log';
@@ -12,7 +13,7 @@ export const mailJobs = (
 ): BackgroundJob[] => [
   {
     name: 'mail',
-    everyMs: settings.mail.pollSeconds * 1000,
+    everyMs: settings.mail.pollSeconds * SECOND_MS,
     round: () => sendDueMail(db, clock, settings, transport, log),
   },
 ];

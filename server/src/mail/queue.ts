@@ -1,5 +1,5 @@
 import { type Actor, recordDecision } from '../audit/audit';
-import { type Clock, HOUR_MS } from '../clock';
+import { type Clock, HOUR_MS, MINUTE_MS, SECOND_MS } from '../clock';
 import type { Db } from '../db/database';
 import type { QueuedMail } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
@@ -11,8 +11,8 @@ import { MAIL_TEXTS } from './texts';
 /** Sending tries of one message before it is marked failed (about an hour and a half of retries). */
 export const MAX_ATTEMPTS = 8;
 /** How long a claimed message is an instance's to send; one that died mid-send is taken over after it. */
-const CLAIM_MS = 5 * 60_000;
-const FIRST_RETRY_MS = 30_000;
+const CLAIM_MS = 5 * MINUTE_MS;
+const FIRST_RETRY_MS = 30 * SECOND_MS;
 const LAST_RETRY_MS = HOUR_MS;
 
 /** The wait before try `attempts + 1`: 30 s, doubling, at most an hour. */

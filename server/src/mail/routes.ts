@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { isEmailAddress, normalizeEmail } from '../accounts/customers';
+import { SECOND_MS } from '../clock';
 import { HttpError } from '../http/errors';
 import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema, NullableText, StrictBody } from '../schema-kit';
@@ -45,7 +46,7 @@ export const mailRoutes: DomainRoutes = async (app, deps) => {
       if (!isEmailAddress(email)) throw new HttpError(400, MAIL_TEXTS.resetEmailInvalid);
       // Either way the request only queues a message: the account is looked up, and the link made, by the
       // sender, so an address in use and one not answer alike and in the same time.
-      const since = new Date(clock.now().getTime() - windowSeconds * 1000).toISOString();
+      const since = new Date(clock.now().getTime() - windowSeconds * SECOND_MS).toISOString();
       if ((await resetRequestsOf(db, email, since)) >= perEmail) {
         throw new HttpError(429, MAIL_TEXTS.resetTooMany);
       }

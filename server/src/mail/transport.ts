@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { MINUTE_MS } from '../clock';
 import type { Logger } from '../log';
 import type { MailSettings } from '../settings';
 import type { RenderedMail } from './templates';
@@ -27,7 +28,7 @@ function smtpTransport(settings: MailSettings, log: Logger): Transport {
     url: settings.smtpUrl,
     connectionTimeout: 15_000,
     greetingTimeout: 15_000,
-    socketTimeout: 60_000,
+    socketTimeout: MINUTE_MS,
   });
   return {
     async send(message) {

@@ -3,13 +3,13 @@ import { checkNewPassword } from '../accounts/customers';
 import { hashPassword } from '../accounts/passwords';
 import { closeSessionsOf, hashToken } from '../accounts/sessions';
 import { type Actor, recordDecision } from '../audit/audit';
-import type { Clock } from '../clock';
+import { type Clock, MINUTE_MS } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, NotFoundError } from '../errors';
 import { SECURITY_TEXTS } from './texts';
 
-const RESET_LINK_MS = 30 * 60_000;
+const RESET_LINK_MS = 30 * MINUTE_MS;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** A new link for the customer, the earlier unused one spent; the audit trail records it, never the token. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../accounts/sessions';
 import { type Actor, recordDecision } from '../audit/audit';
-import type { Clock } from '../clock';
+import { type Clock, MINUTE_MS } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, ConflictError, NotFoundError, UnauthenticatedError } from '../errors';
@@ -13,7 +13,7 @@ import { SECURITY_TEXTS } from './texts';
 import { enrolmentOf, matchedStep, newTotpSecret } from './totp';
 
 /** How long the step between the password and the code may take, and how many codes it may try. */
-const CHALLENGE_MS = 5 * 60_000;
+const CHALLENGE_MS = 5 * MINUTE_MS;
 const CHALLENGE_ATTEMPTS = 5;
 
 const record = (adminId: number) => ({ type: 'administrator', id: adminId });

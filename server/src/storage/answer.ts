@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { SECOND_MS } from '../clock';
 import type { ByteRange } from './storage';
 
 /** The validators of a stored object, as sent in `ETag` and `Last-Modified`. */
@@ -14,10 +15,10 @@ export type Plan =
 const weak = (tag: string) => tag.replace(/^W\//, '');
 const tags = (list: string) => list.split(',').map((tag) => weak(tag.trim()));
 /** HTTP dates have whole seconds; a stored time has milliseconds. */
-const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+const seconds = (date: Date) => Math.floor(date.getTime() / SECOND_MS);
 const dateOf = (text: string | undefined) => {
   const time = text ? Date.parse(text) : Number.NaN;
-  return Number.isNaN(time) ? null : Math.floor(time / 1000);
+  return Number.isNaN(time) ? null : Math.floor(time / SECOND_MS);
 };
 
 function preconditionFails(headers: IncomingHttpHeaders, object: Validators): boolean {

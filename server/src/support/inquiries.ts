@@ -1,6 +1,6 @@
 import { isEmailAddress, normalizeEmail } from '../accounts/customers';
 import { type Actor, recordDecision } from '../audit/audit';
-import type { Clock } from '../clock';
+import { type Clock, SECOND_MS } from '../clock';
 import type { Db } from '../db/database';
 import { readAside } from '../db/read-aside';
 import type { SupportInquiry } from '../db/schema';
@@ -84,7 +84,7 @@ export async function storeDeskMessage(
   message: string,
   limit: { max: number; windowSeconds: number },
 ) {
-  const since = new Date(clock.now().getTime() - limit.windowSeconds * 1000);
+  const since = new Date(clock.now().getTime() - limit.windowSeconds * SECOND_MS);
   if ((await sentSince(db, sender.id, since)) >= limit.max) {
     throw new TooManyError(INQUIRY_TEXTS.deskChatTooMany);
   }

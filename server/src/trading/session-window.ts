@@ -5,6 +5,8 @@ const PKT_OFFSET_MS = 5 * HOUR_MS;
 /** The daily session, in whole PKT hours: it opens at the first and closes at the second. */
 export const OPENS_AT_HOUR = 10;
 export const CLOSES_AT_HOUR = 22;
+/** A click's profit settles this many minutes after the click. */
+export const SETTLES_AFTER_MINUTES = 30;
 
 /** The UTC date of an instant, YYYY-MM-DD (the same rule as the client's). */
 export function dayKey(instant: Date): string {

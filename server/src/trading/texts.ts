@@ -1,4 +1,4 @@
-import { CLOSES_AT_HOUR, OPENS_AT_HOUR } from './session-window';
+import { CLOSES_AT_HOUR, OPENS_AT_HOUR, SETTLES_AFTER_MINUTES } from './session-window';
 
 /** The longest a signal's field may be, in characters. */
 export const SIGNAL_FIELD_MAX_CHARACTERS = 500;
@@ -14,5 +14,5 @@ export const TRADING_TEXTS = {
   notActive: 'Please activate an investment package with a verified deposit first to earn daily 1% ROI.',
   outsideWindow: `The trading session is closed. Signals can be executed Monday to Friday, ${hour(OPENS_AT_HOUR)}–${hour(CLOSES_AT_HOUR)} PKT.`,
   alreadyExecuted: 'Already executed today. New signal window opens at 00:00 UTC.',
-  executed: "Today's order is placed. Its 1% profit settles in 30 minutes.",
+  executed: `Today's order is placed. Its 1% profit settles in ${SETTLES_AFTER_MINUTES} minutes.`,
 } as const;

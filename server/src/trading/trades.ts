@@ -1,5 +1,5 @@
 import type { ProfileCustomer } from '../accounts/profile';
-import type { Clock } from '../clock';
+import { type Clock, MINUTE_MS } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
 import type { Trade } from '../db/schema';
 import { inTransaction } from '../db/transactions';
@@ -7,11 +7,11 @@ import { BadRequestError, ConflictError, ForbiddenError } from '../errors';
 import { post } from '../ledger/ledger';
 import { dollars } from '../ledger/money';
 import type { TradeRecord } from './schemas';
-import { dayKey, inSessionWindow } from './session-window';
+import { dayKey, inSessionWindow, SETTLES_AFTER_MINUTES } from './session-window';
 import { todaysSignal } from './signals';
 import { TRADING_TEXTS } from './texts';
 
-const SETTLE_AFTER_MS = 30 * 60_000;
+const SETTLE_AFTER_MS = SETTLES_AFTER_MINUTES * MINUTE_MS;
 const DAILY_PERCENT = 1;
 
 /**

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SECOND_MS } from '../clock';
 
 /** A stamped address (`?v=<hash>`) changes with its content, so the file never needs checking again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -49,7 +50,7 @@ export function memoryFile(body: Buffer, type: string, modified: Date): MemoryFi
       forms ??= formsOf(body);
       return forms;
     },
-    lastModified: new Date(Math.floor(modified.getTime() / 1000) * 1000).toUTCString(),
+    lastModified: new Date(Math.floor(modified.getTime() / SECOND_MS) * SECOND_MS).toUTCString(),
   };
 }
 

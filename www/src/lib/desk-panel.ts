@@ -18,6 +18,7 @@ import {
   formatMMSS,
   initialSignal,
   SETTLE_DURATION,
+  SETTLE_MINUTES,
   type SignalRecord,
   settlementJustEnded,
   signalDateText,
@@ -207,7 +208,7 @@ export function createDesk(host: DeskHost): Desk | null {
       placing = false;
       addChat(
         'Account Desk',
-        `Signal Executed. Today's ${direction} XAUUSD order placed. 1.00% profit (${profitText()}) settles in 30 minutes.`,
+        `Signal Executed. Today's ${direction} XAUUSD order placed. 1.00% profit (${profitText()}) settles in ${SETTLE_MINUTES} minutes.`,
       );
       openSignalModal(direction, signal.instrument, SETTLE_DURATION);
       render();

@@ -2,9 +2,10 @@
 // messages are read from the service and each is shown once, as a row from "Support".
 import { api } from './page-config';
 import { asRecord, bearer, getJson } from './request';
+import { MINUTE_MS } from './time-units';
 
 export const SUPPORT_SENDER = 'Support';
-const EVERY_MS = 60_000;
+const EVERY_MS = MINUTE_MS;
 
 export interface DeskReply {
   id: number;

@@ -1,5 +1,6 @@
 // The dashboard's investment record, built from the profile answer, and the texts drawn from it.
 // Amounts are in dollars as the service sends them (numbers or numeric texts); anything missing is 0.
+import { DAY_MS, HOUR_MS, MINUTE_MS, SECOND_MS } from './time-units';
 
 export interface Investment {
   amount: number;
@@ -95,10 +96,15 @@ const fullDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric
 
 /** "3d 4h 5m 6s" for a number of whole seconds. */
 export function countdownText(seconds: number): string {
-  const days = Math.floor(seconds / 86_400);
-  const hours = Math.floor((seconds % 86_400) / 3_600);
-  const minutes = Math.floor((seconds % 3_600) / 60);
-  return `${days}d ${hours}h ${minutes}m ${seconds % 60}s`;
+  const [minute, hour, day] = [MINUTE_MS, HOUR_MS, DAY_MS].map((ms) => ms / SECOND_MS) as [
+    number,
+    number,
+    number,
+  ];
+  const days = Math.floor(seconds / day);
+  const hours = Math.floor((seconds % day) / hour);
+  const minutes = Math.floor((seconds % hour) / minute);
+  return `${days}d ${hours}h ${minutes}m ${seconds % minute}s`;
 }
 
 /** The payout rule, unlock text, countdown and message for an instant. */
@@ -111,7 +117,7 @@ export function withdrawalView(investment: Investment, now: number): WithdrawalV
     return {
       rule,
       unlock: `Unlocks: ${shortDay.format(date)}`,
-      countdown: countdownText(Math.floor((next - now) / 1000)),
+      countdown: countdownText(Math.floor((next - now) / SECOND_MS)),
       message: `Your next 15-day withdrawal unlocks on ${fullDay.format(date)}.`,
     };
   }

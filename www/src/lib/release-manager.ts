@@ -1,6 +1,7 @@
 // Rules of the release manager: what its cards and forms show for a release-info answer, and the
 // upload's progress texts.
 import { asRecord, textField } from './request';
+import { SECOND_MS } from './time-units';
 
 const MIB = 1024 * 1024;
 /** Rates over the first moments of an upload mean nothing; the speed shows only after this. */
@@ -14,7 +15,7 @@ export function megabytes(bytes: number, decimals: number): string {
 /** "1.43 MB/s" above 1,024 KB/s, else "500 KB/s"; null while the hold-back lasts. */
 export function speedText(sentBytes: number, elapsedMs: number): string | null {
   if (elapsedMs <= SPEED_HOLD_BACK_MS) return null;
-  const kilobytesPerSecond = sentBytes / 1024 / (elapsedMs / 1000);
+  const kilobytesPerSecond = sentBytes / 1024 / (elapsedMs / SECOND_MS);
   return kilobytesPerSecond > 1024
     ? `${(kilobytesPerSecond / 1024).toFixed(2)} MB/s`
     : `${Math.round(kilobytesPerSecond)} KB/s`;

@@ -1,11 +1,14 @@
 // Rules of the daily signal desk: the day key, the PKT session window and the desk state drawn
 // from the clock and the customer's execution of the day. Pure: the page feeds in the instant.
 import { textOf } from './request';
+import { HOUR_MS, MINUTE_MS, SECOND_MS } from './time-units';
 
-export const SETTLE_DURATION = 1800;
+/** A click's profit settles this many minutes after the click (the service's rule). */
+export const SETTLE_MINUTES = 30;
+/** The same, in seconds. */
+export const SETTLE_DURATION = (SETTLE_MINUTES * MINUTE_MS) / SECOND_MS;
 /** The settlement tone plays only while the settlement ended less than this many seconds ago. */
 export const SETTLE_ALERT_WINDOW = 15;
-const HOUR_MS = 3_600_000;
 const PKT_OFFSET_MS = 5 * HOUR_MS;
 
 /** The daily session in whole PKT hours (24-hour clock): it opens at the first and closes at the second. */
@@ -114,11 +117,11 @@ export function deskView(execution: Execution | undefined, now: number, profitTe
       tone: 'plain',
       button: DESK_TEXTS.executeLabel,
       enabled: true,
-      notice: "Execute today's clicking signal to receive your 1.00% daily profit (credits in 30 minutes).",
+      notice: `Execute today's clicking signal to receive your 1.00% daily profit (credits in ${SETTLE_MINUTES} minutes).`,
     };
   }
   const time = typeof execution.time === 'number' && execution.time > 0 ? execution.time : now;
-  const elapsed = Math.floor((now - time) / 1000);
+  const elapsed = Math.floor((now - time) / SECOND_MS);
   const remaining = Math.max(0, SETTLE_DURATION - elapsed);
   const countdown = formatMMSS(remaining);
   if (remaining > 0) {
