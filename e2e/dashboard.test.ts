@@ -3,6 +3,7 @@ import { activatedCustomer, executeThroughService } from './support/activation';
 import { expect, test } from './support/fixtures';
 import { storedSession } from './support/navigation';
 import { MONDAY_OPEN } from './support/payouts';
+import { atClosing, atOpening, SESSION_HOURS } from './support/session-hours';
 
 const SETTLEMENT_MS = 30 * 60_000;
 
@@ -131,25 +132,30 @@ test.describe('the signal desk', () => {
     await useSession(session);
     const badge = page.locator('#signalStatusBadge');
     const button = page.locator('#executeSignalBtn');
-    const cases: [string, string, string, string][] = [
+    const closed = `Session Closed (${SESSION_HOURS.span})`;
+    const cases: [Date, string, string, string][] = [
       // instant, badge then, badge one second later, button one second later
-      ['2026-03-07T07:00:00.000Z', 'Weekend Off (Closed)', 'Weekend Off (Closed)', 'Weekend Off (Closed)'],
       [
-        '2026-03-02T04:59:59.000Z',
-        'Session Closed (10AM–10PM)',
+        new Date('2026-03-07T07:00:00.000Z'),
+        'Weekend Off (Closed)',
+        'Weekend Off (Closed)',
+        'Weekend Off (Closed)',
+      ],
+      [
+        atOpening('2026-03-02', -1_000),
+        closed,
         '● Signal Active (1% ROI)',
         "Execute Today's Click (1% ROI) →",
       ],
       [
-        '2026-03-06T16:59:59.000Z',
+        atClosing('2026-03-06', -1_000),
         '● Signal Active (1% ROI)',
-        'Session Closed (10AM–10PM)',
-        'Trading Closed (Opens 10:00 AM PKT)',
+        closed,
+        `Trading Closed (Opens ${SESSION_HOURS.opens} PKT)`,
       ],
     ];
-    for (const [instant, before, after, label] of cases) {
+    for (const [time, before, after, label] of cases) {
       // Device and service agree on the time; the desk reads the service's clock from the profile.
-      const time = new Date(instant);
       service.clock.set(new Date(time.getTime() - 2_000));
       await page.clock.install({ time: new Date(time.getTime() - 2_000) });
       await openPage('dashboard');

@@ -1,12 +1,14 @@
+import { MINUTE_MS } from '@vq/www/time-units';
 import type { Accounts, Session } from './accounts';
 import { executeThroughService } from './activation';
 import { profileOf, type ServiceRecord } from './admin';
 import { type FundedCustomer, moneyOf } from './money';
 import type { Service } from './service';
+import { atOpening } from './session-hours';
 
-// Monday 2026-03-02, 10:30 PKT: inside the session window; the 15-day rule then unlocks on Mar 17.
-export const MONDAY_OPEN = new Date('2026-03-02T05:30:00.000Z');
-const SETTLEMENT_MS = 30 * 60_000;
+// Half an hour into Monday 2026-03-02's session; the 15-day rule then unlocks on Mar 17.
+export const MONDAY_OPEN = atOpening('2026-03-02', 30 * MINUTE_MS);
+const SETTLEMENT_MS = 30 * MINUTE_MS;
 
 async function read(url: string, token: string): Promise<ServiceRecord> {
   const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });

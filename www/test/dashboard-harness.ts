@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import { MINUTE_MS } from '../src/lib/time-units';
+import { atOpening } from './session-hours';
 
 export const ACTIVE_ME = {
   id: 7,
@@ -75,7 +77,8 @@ export async function startDashboard(): Promise<void> {
 export function resetPage(): void {
   vi.resetModules();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date('2026-03-02T05:30:00.000Z'));
+  // Half an hour into Monday's session.
+  vi.setSystemTime(new Date(atOpening('2026-03-02', 30 * MINUTE_MS)));
   localStorage.clear();
   sessionStorage.clear();
   localStorage.setItem('qrtm_customer_token', 'tok-1');

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOUR_MS, MINUTE_MS } from '../src/lib/time-units';
 import { registerDashboardSections } from './dashboard-harness';
+import { atOpening } from './session-hours';
 
-// Monday 2026-03-02, 10:30 PKT: inside the session window.
-const MONDAY_OPEN = '2026-03-02T05:30:00.000Z';
+// Half an hour into Monday's session.
+const MONDAY_OPEN = atOpening('2026-03-02', 30 * MINUTE_MS);
 
 function mountPage(): void {
   const html = readFileSync(join(import.meta.dirname, '..', 'dashboard.html'), 'utf8');
@@ -273,7 +275,7 @@ describe('the signal desk', () => {
       }
       if (request.path !== '/api/me' || !ended || dueReads >= 2) return undefined;
       dueReads += 1;
-      return { status: 200, body: { ...ACTIVE_ME, settlement_due_at: '2026-03-02T06:00:00.000Z' } };
+      return { status: 200, body: { ...ACTIVE_ME, settlement_due_at: atOpening('2026-03-02', HOUR_MS) } };
     });
     await press();
     await vi.advanceTimersByTimeAsync(1_799_000);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   deskView,
   formatMMSS,
+  hourText,
   SESSION_HOURS,
   SETTLE_DURATION,
   SETTLE_MINUTES,
@@ -10,9 +11,27 @@ import {
   signalDateText,
   signalFromAnswer,
 } from '../src/lib/signal-desk';
+import { HOUR_MS, MINUTE_MS } from '../src/lib/time-units';
 import { mountBodyOf } from './page-harness';
+import { atClosing, atOpening } from './session-hours';
 
 const at = (iso: string) => Date.parse(iso);
+const MONDAY = '2026-03-02';
+const FRIDAY = '2026-03-06';
+const CLOSED = `Session Closed (${SESSION_HOURS.span})`;
+
+describe('the session hours as the desk writes them', () => {
+  it.each([
+    [10, '10AM', '10:00 AM'],
+    [22, '10PM', '10:00 PM'],
+    [9, '9AM', '9:00 AM'],
+    [0, '12AM', '12:00 AM'],
+    [12, '12PM', '12:00 PM'],
+    [23, '11PM', '11:00 PM'],
+  ])('%i o’clock: %s, in full %s', (hour, short, full) => {
+    expect([hourText(hour, false), hourText(hour, true)]).toEqual([short, full]);
+  });
+});
 
 describe('formatMMSS', () => {
   it.each([
@@ -39,17 +58,17 @@ describe('the desk before the day is executed', () => {
   it.each([
     ['Saturday 12:00 PKT', '2026-03-07T07:00:00.000Z', 'weekend', 'Weekend Off (Closed)', false],
     ['Sunday 23:59 PKT', '2026-03-08T18:59:00.000Z', 'weekend', 'Weekend Off (Closed)', false],
-    ['Monday 09:59:59 PKT', '2026-03-02T04:59:59.999Z', 'closed', 'Session Closed (10AM–10PM)', false],
-    ['Monday 10:00:00 PKT', '2026-03-02T05:00:00.000Z', 'active', '● Signal Active (1% ROI)', true],
-    ['Friday 21:59:59 PKT', '2026-03-06T16:59:59.999Z', 'active', '● Signal Active (1% ROI)', true],
-    ['Friday 22:00:00 PKT', '2026-03-06T17:00:00.000Z', 'closed', 'Session Closed (10AM–10PM)', false],
+    ['Monday, a millisecond before opening', atOpening(MONDAY, -1), 'closed', CLOSED, false],
+    ['Monday at opening', atOpening(MONDAY), 'active', '● Signal Active (1% ROI)', true],
     [
-      'Monday 04:30 PKT (Sunday UTC)',
-      '2026-03-08T23:30:00.000Z',
-      'closed',
-      'Session Closed (10AM–10PM)',
-      false,
+      'Friday, a millisecond before closing',
+      atClosing(FRIDAY, -1),
+      'active',
+      '● Signal Active (1% ROI)',
+      true,
     ],
+    ['Friday at closing', atClosing(FRIDAY), 'closed', CLOSED, false],
+    ['Monday 04:30 PKT (Sunday UTC)', '2026-03-08T23:30:00.000Z', 'closed', CLOSED, false],
   ])('%s: %s', (_name, instant, state, badge, enabled) => {
     const view = deskView(undefined, at(instant), '$10.00');
     expect([view.state, view.badge, view.enabled, view.settlement]).toEqual([
@@ -63,13 +82,12 @@ describe('the desk before the day is executed', () => {
   it('names the state on the button and in the notice', () => {
     expect(deskView(undefined, at('2026-03-07T07:00:00.000Z'), '$1.00')).toMatchObject({
       button: 'Weekend Off (Closed)',
-      notice:
-        'Clicking system is closed on Saturday and Sunday. Daily trading tasks resume Monday at 10:00 AM PKT.',
+      notice: `Clicking system is closed on Saturday and Sunday. Daily trading tasks resume Monday at ${SESSION_HOURS.opens} PKT.`,
     });
-    expect(deskView(undefined, at('2026-03-02T04:00:00.000Z'), '$1.00').button).toBe(
-      'Trading Closed (Opens 10:00 AM PKT)',
+    expect(deskView(undefined, at(atOpening(MONDAY, -HOUR_MS)), '$1.00').button).toBe(
+      `Trading Closed (Opens ${SESSION_HOURS.opens} PKT)`,
     );
-    expect(deskView(undefined, at('2026-03-02T06:00:00.000Z'), '$1.00').button).toBe(
+    expect(deskView(undefined, at(atOpening(MONDAY, HOUR_MS)), '$1.00').button).toBe(
       "Execute Today's Click (1% ROI) →",
     );
   });
@@ -101,10 +119,11 @@ describe('the desk after an execution', () => {
   });
 
   it('holds the executed states through the closed window and the weekend', () => {
-    const friday2150 = at('2026-03-06T16:50:00.000Z');
-    const view = (minutes: number) => deskView({ time: friday2150 }, friday2150 + minutes * 60_000, '$1.00');
-    expect(view(29).state).toBe('settling'); // 22:19 PKT, window closed
-    expect(view(30).state).toBe('completed'); // 22:20 PKT
+    // Executed ten minutes before Friday's closing.
+    const executed = at(atClosing(FRIDAY, -10 * MINUTE_MS));
+    const view = (minutes: number) => deskView({ time: executed }, executed + minutes * MINUTE_MS, '$1.00');
+    expect(view(29).state).toBe('settling'); // 19 minutes after closing
+    expect(view(30).state).toBe('completed');
     expect(view(60 * 14).state).toBe('completed'); // Saturday
   });
 

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MINUTE_MS } from '../../src/clock';
 import { inSessionWindow } from '../../src/trading/session-window';
 import { IMAGES, multipart } from '../helpers/forms';
 import { bearer, signedInCustomer, startTestService, type TestService } from '../helpers/service';
+import { atClosing, atOpening } from '../helpers/session-hours';
 
-// Monday 2026-03-02, 10:30 PKT.
-const MONDAY_OPEN = '2026-03-02T05:30:00.000Z';
+const MONDAY = '2026-03-02';
+const FRIDAY = '2026-03-06';
+// Half an hour into Monday's session.
+const MONDAY_OPEN = atOpening(MONDAY, 30 * MINUTE_MS);
 
 let service: TestService;
 let adminToken: string;
@@ -49,10 +53,10 @@ async function activeCustomer(amount = '1000') {
 describe('the session window', () => {
   test.each([
     ['Saturday 12:00 PKT', '2026-03-07T07:00:00.000Z', false],
-    ['Monday 09:59:59 PKT', '2026-03-02T04:59:59.999Z', false],
-    ['Monday 10:00:00 PKT', '2026-03-02T05:00:00.000Z', true],
-    ['Friday 21:59:59 PKT', '2026-03-06T16:59:59.999Z', true],
-    ['Friday 22:00:00 PKT', '2026-03-06T17:00:00.000Z', false],
+    ['Monday, a millisecond before opening', atOpening(MONDAY, -1), false],
+    ['Monday at opening', atOpening(MONDAY), true],
+    ['Friday, a millisecond before closing', atClosing(FRIDAY, -1), true],
+    ['Friday at closing', atClosing(FRIDAY), false],
     ['Sunday 23:30 UTC, Monday 04:30 PKT', '2026-03-08T23:30:00.000Z', false],
     ['Monday 19:30 UTC, Tuesday 00:30 PKT', '2026-03-02T19:30:00.000Z', false],
   ])('%s: open %s', (_name, instant, open) => {
@@ -107,7 +111,7 @@ describe('the daily click', () => {
     service.clock.advance(30 * 60_000 - 1);
     expect((await call('GET', '/api/me', customer.token)).json()).toMatchObject({
       growth: 0,
-      settlement_due_at: '2026-03-02T06:00:00.000Z',
+      settlement_due_at: atOpening(MONDAY, 60 * MINUTE_MS),
     });
     service.clock.advance(1);
     const reads = await Promise.all([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HOUR_MS } from '../../src/clock';
 import { activeCustomer, adminToken } from '../helpers/admin';
 import { IMAGES, multipart } from '../helpers/forms';
 import {
@@ -8,6 +9,7 @@ import {
   startTestService,
   type TestService,
 } from '../helpers/service';
+import { atOpening } from '../helpers/session-hours';
 
 const TRON = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
 const BSC = `0x${'a1'.repeat(20)}`;
@@ -241,7 +243,7 @@ describe('earnings and the books', () => {
   test('trades, commissions and totals come from the ledger, per customer', async () => {
     const inviter = await activeCustomer(service, admin, '100');
     const invited = await activeCustomer(service, admin, '1000', String(inviter.user.referral_code));
-    service.clock.set('2026-03-02T06:00:00.000Z'); // Monday 11:00 PKT
+    service.clock.set(atOpening('2026-03-02', HOUR_MS)); // an hour into Monday's session
     expect((await call('POST', '/api/signals/today/execute', invited.token, {})).statusCode).toBe(201);
     service.clock.advance(30 * 60_000);
 

@@ -16,7 +16,7 @@ export const SESSION_OPENS_HOUR = 10;
 export const SESSION_CLOSES_HOUR = 22;
 
 /** An hour of the day on the 12-hour clock: "10AM", or "10:00 AM" in full. */
-function hourText(hour: number, full: boolean): string {
+export function hourText(hour: number, full: boolean): string {
   const half = hour < 12 ? 'AM' : 'PM';
   const onClock = hour % 12 || 12;
   return full ? `${onClock}:00 ${half}` : `${onClock}${half}`;
