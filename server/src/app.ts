@@ -48,7 +48,7 @@ import { sendNotFoundPage } from './web/not-found';
 import { webRoutes } from './web/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
 
-export interface AppOptions {
+interface AppOptions {
   settings: Settings;
   clock?: Clock;
   /** Where log lines go (default: standard output). */
@@ -94,7 +94,7 @@ function prepareDataDir(dir: string): void {
 }
 
 /** A built service: the app, what its domains were built from, and its background jobs. */
-export interface Service {
+interface Service {
   app: FastifyInstance;
   deps: Deps;
   /** Each round runs only while this instance holds the job's lease. */

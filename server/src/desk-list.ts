@@ -13,7 +13,7 @@ const DESK_LIST_TEXTS = {
 } as const;
 
 /** Records per page when only a cursor is given. */
-export const DESK_PAGE_SIZE = 50;
+const DESK_PAGE_SIZE = 50;
 
 const CURSOR_PREFIX = 'id:';
 const LARGEST_ID = 2_147_483_647;

@@ -16,7 +16,7 @@ interface ChainRecord {
   confirmations: number;
 }
 
-export interface NetworkRecord {
+interface NetworkRecord {
   /** The payout method as the withdrawals page names it. */
   method: string;
   destination: RegExp;

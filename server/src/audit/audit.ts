@@ -11,7 +11,7 @@ export interface Actor {
   clientAddress: string;
 }
 
-export interface Decision {
+interface Decision {
   action: string;
   record: { type: string; id: number | string };
   before: unknown;
@@ -41,7 +41,7 @@ export async function recordDecision(
     .execute();
 }
 
-export interface AuditFilter {
+interface AuditFilter {
   action?: string;
   admin_id?: number;
   record_type?: string;

@@ -45,7 +45,7 @@ export function queuedCheck(network: Network, now: Date) {
 }
 
 /** Backoff between retries of one record: 15 s, doubling, at most 10 min. */
-export function retryDelayMs(attempts: number): number {
+function retryDelayMs(attempts: number): number {
   return Math.min(15 * SECOND_MS * 2 ** Math.min(attempts, 10), 10 * MINUTE_MS);
 }
 

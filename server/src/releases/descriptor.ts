@@ -107,7 +107,7 @@ export function mirrorUrl(descriptor: ReleaseDescriptor): string | null {
   return isWebAddress(url) ? url : null;
 }
 
-export interface ReleaseStatus {
+interface ReleaseStatus {
   available: boolean;
   version: string;
   fileSizeFormatted: string;

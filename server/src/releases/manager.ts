@@ -18,7 +18,7 @@ import {
 } from './descriptor';
 import { RELEASE_TEXTS } from './texts';
 
-export function sizeFormatted(bytes: number): string {
+function sizeFormatted(bytes: number): string {
   return `${(bytes / BYTES_PER_MB).toFixed(2)} MB`;
 }
 
@@ -112,7 +112,7 @@ export async function activatePackage(
   }
 }
 
-export interface DistributionSettings {
+interface DistributionSettings {
   isDownloadEnabled: boolean;
   useExternalUrl: boolean;
   externalMirrorUrl: string;

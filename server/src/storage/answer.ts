@@ -9,7 +9,7 @@ export interface Validators {
   modifiedAt: Date;
 }
 
-export type Plan =
+type Plan =
   { status: 200 } | { status: 206; range: ByteRange } | { status: 304 } | { status: 412 } | { status: 416 };
 
 const weak = (tag: string) => tag.replace(/^W\//, '');

@@ -6,7 +6,7 @@ export interface PageAddress {
   origin: string;
 }
 
-export interface EndpointInputs {
+interface EndpointInputs {
   /** Reads the shell's page global `__QRTM_API_ENDPOINT__`. */
   readShellEndpoint: () => unknown;
   /** Reads the stored override under `qrtm_api_endpoint`. */

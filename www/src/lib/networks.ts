@@ -2,7 +2,7 @@
 // them, with every text a page shows of them. The pages' network choices are written from these records
 // (`www/tools/sync-networks.mjs`), and the build reads each operator account the records name.
 
-export interface NetworkRecord {
+interface NetworkRecord {
   /** The operator's receiving account of the network, as the build's settings name it. */
   setting: string;
   /** The environment variable that overrides the setting at build time. */

@@ -38,7 +38,7 @@ export function progressTexts(sent: number, total: number, elapsedMs: number): P
   };
 }
 
-export type Tone = 'blue' | 'green' | 'red' | 'gold';
+type Tone = 'blue' | 'green' | 'red' | 'gold';
 
 interface SettingsForm {
   isDownloadEnabled: boolean;

@@ -17,7 +17,7 @@ const NO_EVENTS = 'No administrator decisions recorded yet.';
 const NO_MATCH = 'No audit events match these filters.';
 
 /** The filters as the service reads them; `from` and `to` are ISO instants. Empty means any. */
-export interface AuditFilter {
+interface AuditFilter {
   action: string;
   admin_id: string;
   record_type: string;

@@ -24,7 +24,7 @@ const FIELDS = {
   notes: 'signalNotes',
 } as const;
 type SignalField = keyof typeof FIELDS;
-export type SignalBody = Record<SignalField, string>;
+type SignalBody = Record<SignalField, string>;
 
 /** Emptied after a publication; the pair and the direction stay for the next signal. */
 const CLEARED_AFTER_PUBLISHING: readonly SignalField[] = ['entry_price', 'tp', 'tp2', 'sl', 'notes'];

@@ -43,7 +43,7 @@ export async function setAllowedValues(
   await rebuildSqliteTable(db, table, (trx, name) => sql.raw(widened(name)).execute(trx));
 }
 
-export interface AllowedValues {
+interface AllowedValues {
   table: string;
   column: string;
   values: readonly string[];

@@ -91,7 +91,7 @@ export function valuationText(post: Post): string {
 }
 
 /** The service's origin: the API base without its trailing "/api" (or "/api/"). */
-export function backendOrigin(apiBase: string): string {
+function backendOrigin(apiBase: string): string {
   return apiBase.replace(/\/api\/?$/, '');
 }
 

@@ -5,7 +5,7 @@ import { whileBusy } from '../busy-button';
 import { asRecord } from '../request';
 import { adminRequest } from './request';
 
-export const DESK_PAGE_SIZE = 50;
+const DESK_PAGE_SIZE = 50;
 
 type DeskRecord = Record<string, unknown>;
 

@@ -41,7 +41,7 @@ export function saveFile(file: Blob, name: string): void {
   window.setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
 }
 
-export interface Export {
+interface Export {
   /** Under the API base, with its query: `/admin/audit.csv?action=deposit.approve`. */
   path: string;
   token: string;

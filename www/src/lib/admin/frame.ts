@@ -39,7 +39,7 @@ export function initAdminFrame(signOut: () => void): void {
   initAdminMenu();
 }
 
-export type BadgeTone = 'gold' | 'green' | 'red' | 'neutral';
+type BadgeTone = 'gold' | 'green' | 'red' | 'neutral';
 
 const TONES: Record<string, BadgeTone> = {
   pending: 'gold',
