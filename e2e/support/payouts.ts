@@ -1,3 +1,4 @@
+import { SETTLE_MINUTES } from '@vq/www/signal-desk';
 import { MINUTE_MS } from '@vq/www/time-units';
 import type { Accounts, Session } from './accounts';
 import { executeThroughService } from './activation';
@@ -8,7 +9,7 @@ import { atOpening } from './session-hours';
 
 // Half an hour into Monday 2026-03-02's session; the 15-day rule then unlocks on Mar 17.
 export const MONDAY_OPEN = atOpening('2026-03-02', 30 * MINUTE_MS);
-const SETTLEMENT_MS = 30 * MINUTE_MS;
+const SETTLEMENT_MS = SETTLE_MINUTES * MINUTE_MS;
 
 async function read(url: string, token: string): Promise<ServiceRecord> {
   const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });

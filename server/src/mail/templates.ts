@@ -1,3 +1,4 @@
+import { RESET_LINK_MINUTES } from '../security/texts';
 import type { NoticeKind } from '../settings';
 
 /** The kinds of message the service sends; each has one template below. */
@@ -69,7 +70,7 @@ const TEMPLATES: { [K in MailKind]: (data: MailData[K]) => Layout } = {
     greeting: greet(d.name),
     paragraphs: [
       'Someone asked to reset the password of your Veltmark Quorand account. Use the link below to choose a new one.',
-      `The link works once and only until ${d.expires_at.replace('T', ' ').slice(0, 16)} UTC (30 minutes). If you did not ask for it, ignore this message: your password stays as it is.`,
+      `The link works once and only until ${d.expires_at.replace('T', ' ').slice(0, 16)} UTC (${RESET_LINK_MINUTES} minutes). If you did not ask for it, ignore this message: your password stays as it is.`,
     ],
     action: { label: 'Choose a new password', url: d.link },
   }),

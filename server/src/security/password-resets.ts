@@ -7,9 +7,9 @@ import { type Clock, MINUTE_MS } from '../clock';
 import type { Db } from '../db/database';
 import { inTransaction, type Trx } from '../db/transactions';
 import { BadRequestError, NotFoundError } from '../errors';
-import { SECURITY_TEXTS } from './texts';
+import { RESET_LINK_MINUTES, SECURITY_TEXTS } from './texts';
 
-const RESET_LINK_MS = 30 * MINUTE_MS;
+const RESET_LINK_MS = RESET_LINK_MINUTES * MINUTE_MS;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** A new link for the customer, the earlier unused one spent; the audit trail records it, never the token. */
@@ -49,7 +49,7 @@ async function storeLink(
 }
 
 /**
- * A one-time reset link for a customer, valid 30 minutes, issued by an administrator. Only its hash is
+ * A one-time reset link for a customer, valid for `RESET_LINK_MINUTES`, issued by an administrator. Only its hash is
  * kept; an earlier unused link of the customer stops working.
  */
 export async function issuePasswordReset(

@@ -2,7 +2,7 @@ import { actorOf, adminRoute, type DomainRoutes } from '../http/route-kit';
 import { ErrorSchema, IdParams, MessageSchema } from '../schema-kit';
 import { issuePasswordReset, usePasswordReset } from './password-resets';
 import { ResetBody, ResetIssued } from './schemas';
-import { SECURITY_TEXTS } from './texts';
+import { RESET_LINK_MINUTES, SECURITY_TEXTS } from './texts';
 
 /** Customers' one-time password resets: issued by an administrator, used by the customer. */
 export const securityRoutes: DomainRoutes = async (app, deps) => {
@@ -15,7 +15,7 @@ export const securityRoutes: DomainRoutes = async (app, deps) => {
     adminRoute(deps, {
       schema: {
         tags: ['admin'],
-        summary: 'Issue a one-time password-reset link for a customer (valid 30 minutes, shown once)',
+        summary: `Issue a one-time password-reset link for a customer (valid ${RESET_LINK_MINUTES} minutes, shown once)`,
         params: IdParams,
         response: { 200: ResetIssued, 404: ErrorSchema },
       },

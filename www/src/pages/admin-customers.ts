@@ -134,8 +134,11 @@ export function customerName(customer: CustomerRecord): string {
   return email ? `${name} <${email}>` : name;
 }
 
+/** A password-reset link works for this many minutes after it is issued (the service's rule). */
+const RESET_LINK_MINUTES = 30;
+
 function resetPrompt(customer: CustomerRecord): string {
-  return `Issue a one-time password reset link for ${customerName(customer)}? It is valid for 30 minutes and is shown only once.`;
+  return `Issue a one-time password reset link for ${customerName(customer)}? It is valid for ${RESET_LINK_MINUTES} minutes and is shown only once.`;
 }
 
 /** The link's expiry as the panel says it. */
@@ -143,7 +146,7 @@ export function expiryText(expiresAt: unknown): string {
   const valid = typeof expiresAt === 'string' && !Number.isNaN(new Date(expiresAt).getTime());
   return valid
     ? `Expires ${instantText(expiresAt, 'date-time')}.`
-    : 'Expires 30 minutes after it was issued.';
+    : `Expires ${RESET_LINK_MINUTES} minutes after it was issued.`;
 }
 
 function customerRow(
