@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as realCatalogue from '../src/lib/networks';
-import { CATALOGUE_FILE, loadCatalogue } from '../tools/sync-networks.mjs';
+import { CATALOGUE_FILE, loadCatalogue, syncPage } from '../tools/sync-networks.mjs';
 
 // The pages write their network choices in markup, so they show without a script; the sync tool writes
 // that markup from the catalogue, and these checks hold it to the catalogue, so a network added or renamed
@@ -129,6 +129,16 @@ describe('the network choices', () => {
   it('are written from the catalogue on every page', () => {
     const result = run('--check');
     expect([result.status, result.stderr]).toEqual([0, '']);
+  });
+
+  it('refuse a block without a renderer or without its end, naming it', () => {
+    const catalogue = loadCatalogue();
+    expect(() => syncPage('<!-- networks:coins -->\n<!-- /networks:coins -->', catalogue)).toThrow(
+      'no network block named coins',
+    );
+    expect(() => syncPage('<select>\n  <!-- networks:payout-options -->\n</select>', catalogue)).toThrow(
+      '<!-- networks:payout-options --> is never closed',
+    );
   });
 });
 
