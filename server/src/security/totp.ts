@@ -1,5 +1,6 @@
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import { SECOND_MS } from '../clock';
 
 const ISSUER = 'Veltmark Quorand';
 const PERIOD_SECONDS = 30;
@@ -29,7 +30,7 @@ export async function enrolmentOf(secretBase32: string, username: string) {
 
 /** The time step of an instant. */
 function stepAt(now: Date): number {
-  return Math.floor(now.getTime() / 1000 / PERIOD_SECONDS);
+  return Math.floor(now.getTime() / SECOND_MS / PERIOD_SECONDS);
 }
 
 /** The time step a 6-digit code belongs to, within one step either side of now; null when none. */
