@@ -1,17 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerDashboardSections } from './dashboard-harness';
+import { mountDashboard, registerDashboardSections } from './dashboard-harness';
 
 // Monday 2026-03-02, 10:30 PKT: inside the session window.
 const MONDAY_OPEN = '2026-03-02T05:30:00.000Z';
-
-function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'dashboard.html'), 'utf8');
-  const body = /<body>([\s\S]*)<script src="config\.js">/.exec(html)?.[1] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(body));
-  window.history.replaceState(null, '', '/dashboard.html');
-}
 
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const text = (selector: string) => el(selector).textContent?.trim();
@@ -107,7 +98,7 @@ beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
   vi.stubGlobal('AudioContext', FakeAudioContext);
   tones.length = 0;
-  mountPage();
+  mountDashboard();
 });
 afterEach(() => {
   vi.clearAllTimers();

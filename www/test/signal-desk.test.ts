@@ -8,7 +8,7 @@ import {
   signalDateText,
   signalFromAnswer,
 } from '../src/lib/signal-desk';
-import { mountBodyOf } from './page-harness';
+import { mountDashboard } from './dashboard-harness';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -152,7 +152,7 @@ describe('the day’s signal', () => {
 
 describe("the dashboard's written session hours", () => {
   it('are the hours the desk opens and closes by', () => {
-    mountBodyOf('dashboard.html');
+    mountDashboard();
     const cells = [...document.querySelectorAll('.desk-cell')];
     const hours = cells.find((cell) => cell.querySelector('span')?.textContent === 'Trading Hours');
     expect(hours?.querySelector('strong')?.textContent?.replace(/\s/g, '')).toBe(SESSION_HOURS.span);

@@ -51,3 +51,24 @@ export function loadChunk<T>(name: string): Promise<T> {
   }
   return pending as Promise<T>;
 }
+
+/**
+ * Clicks on the page's own controls (matching `selector`) that a chunk wires wait for it: the last one that
+ * comes before `ready` settles is held back and given again after, so no control is dead meanwhile.
+ */
+export function holdClicksUntil(selector: string, ready: Promise<unknown>): void {
+  let held: HTMLElement | null = null;
+  const hold = (event: MouseEvent) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
+    if (!control) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    held = control;
+  };
+  document.addEventListener('click', hold, true);
+  const release = () => {
+    document.removeEventListener('click', hold, true);
+    held?.click();
+  };
+  ready.then(release, release);
+}

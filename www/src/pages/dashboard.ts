@@ -19,7 +19,7 @@ import {
   packageText,
   withdrawalView,
 } from '../lib/investment';
-import { loadChunk } from '../lib/lazy-chunk';
+import { holdClicksUntil, loadChunk } from '../lib/lazy-chunk';
 import { writeText } from '../lib/live-dom';
 import type { MarketCard } from '../lib/market-card';
 import { money } from '../lib/money';
@@ -251,6 +251,7 @@ const every = (ms: number, load: () => Promise<void> | undefined) =>
 
 /** The sections below the balances, once their script is here; they catch up with the profile read so far. */
 function startSections(token: string, sections: typeof Sections): void {
+  sections.placeSections();
   sections.wireCopies();
   desk = sections.createDesk({
     token,
@@ -310,9 +311,14 @@ function startSections(token: string, sections: typeof Sections): void {
   void market?.loadChart();
 }
 
-/** Adds the sections' script, again every minute while it cannot be had. */
+/** The controls above the sections that their script wires: copies of the wallets, the address and the code. */
+const WIRED_BY_SECTIONS = '[data-copy-wallet], [data-copy-email], [data-support-mailto], #copyReferralBtn';
+
+/** Adds the sections' script, again every minute while it cannot be had; a click meanwhile waits for it. */
 function loadSections(token: string): void {
   let started = false;
+  let markStarted = () => {};
+  holdClicksUntil(WIRED_BY_SECTIONS, new Promise<void>((resolve) => (markStarted = resolve)));
   const retry = window.setInterval(() => void attempt(), EVERY_MS.salary);
   const attempt = () =>
     loadChunk<typeof Sections>('dashboard-sections').then(
@@ -320,7 +326,11 @@ function loadSections(token: string): void {
         if (started) return;
         started = true;
         window.clearInterval(retry);
-        startSections(token, sections);
+        try {
+          startSections(token, sections);
+        } finally {
+          markStarted();
+        }
       },
       () => undefined,
     );
