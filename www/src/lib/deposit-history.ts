@@ -80,13 +80,10 @@ export interface DepositHistory {
   load(): Promise<void>;
 }
 
-export function createDepositHistory(
-  els: { history: HTMLElement; refresh: HTMLElement },
-  token: string,
-  apiBase: () => string,
-): DepositHistory {
+export function createDepositHistory(token: string, apiBase: () => string): DepositHistory {
+  const els = { history: byId('depositHistory'), refresh: byId('refreshHistoryBtn') };
   const showMessage = (text: string) =>
-    els.history.replaceChildren(h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, text)));
+    els.history?.replaceChildren(h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, text)));
 
   /** The customer's deposits; null when the session has ended and the page is leaving. */
   async function loadDeposits(): Promise<unknown[] | null> {
@@ -106,12 +103,12 @@ export function createDepositHistory(
 
   function render(deposits: unknown[]): void {
     if (deposits.length === 0) showMessage(NO_HISTORY);
-    else els.history.replaceChildren(...deposits.map((item) => historyRow(asRecord(item), apiBase())));
+    else els.history?.replaceChildren(...deposits.map((item) => historyRow(asRecord(item), apiBase())));
   }
 
   return {
     async load() {
-      els.refresh.textContent = '↻ Loading…';
+      if (els.refresh) els.refresh.textContent = '↻ Loading…';
       try {
         const deposits = await loadDeposits();
         if (deposits) render(deposits);
@@ -119,7 +116,7 @@ export function createDepositHistory(
         const reason = error instanceof Failure && error.message ? error.message : 'Connection issue';
         showMessage(`Unable to fetch deposits: ${reason}`);
       } finally {
-        els.refresh.textContent = '↻ Refresh';
+        if (els.refresh) els.refresh.textContent = '↻ Refresh';
       }
     },
   };

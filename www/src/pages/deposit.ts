@@ -49,7 +49,6 @@ const TEXTS = {
   failed: 'Deposit submission failed.',
   defaultReceipt:
     'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.',
-  historyUnavailable: 'Unable to fetch deposits: Connection issue',
 } as const;
 
 /** The backend origin of this page's calls; empty means addresses relative to the page. */
@@ -63,7 +62,8 @@ export function getApiBaseUrl(): string {
 const depositsAddress = () => `${getApiBaseUrl()}/api/deposits`;
 
 const ignore = () => undefined;
-/** The history table, proof viewer and receipt copies, added after first paint. */
+const LATER_RETRY_MS = 60_000;
+/** The records, the receipt and the proof viewer, with their markup: added after first paint. */
 const laterParts = () => loadChunk<typeof LaterParts>('deposit-history');
 
 /** Shows an image in the proof viewer. */
@@ -112,9 +112,6 @@ interface Elements {
   proofSize: HTMLElement;
   removeProof: HTMLButtonElement;
   submit: HTMLButtonElement;
-  receipt: HTMLElement;
-  history: HTMLElement;
-  refresh: HTMLButtonElement;
 }
 
 function findElements(): Elements | null {
@@ -135,9 +132,6 @@ function findElements(): Elements | null {
     proofSize: 'proofSize',
     removeProof: 'removeProofBtn',
     submit: 'submitDepositBtn',
-    receipt: 'depositReceipt',
-    history: 'depositHistory',
-    refresh: 'refreshHistoryBtn',
   } as const;
   const found: Record<string, HTMLElement | null> = {};
   for (const [name, id] of Object.entries(ids)) found[name] = byId(id);
@@ -158,6 +152,7 @@ class DepositPage {
   private objectUrl = '';
   private submitting = false;
   private history: DepositHistory | null = null;
+  private parts: Promise<typeof LaterParts> | null = null;
   private readonly WALLET_DATA: Record<MethodKey, ReceivingAccount> = walletData(operatorAccounts());
 
   constructor(
@@ -174,6 +169,25 @@ class DepositPage {
     this.takeProofParameter(query.get('proof') ?? '');
     this.wire();
     void this.fetchDepositHistory();
+  }
+
+  /** The later parts, their markup put in and wired on arrival; asked for again a minute after a failure. */
+  private later(): Promise<typeof LaterParts> {
+    this.parts ??= laterParts().then(
+      (parts) => {
+        parts.placeLaterParts({
+          refresh: () => void this.fetchDepositHistory(),
+          another: () => this.startAnother(),
+        });
+        return parts;
+      },
+      (error: unknown) => {
+        this.parts = null;
+        window.setTimeout(() => void this.fetchDepositHistory(), LATER_RETRY_MS);
+        throw error;
+      },
+    );
+    return this.parts;
   }
 
   private wire(): void {
@@ -196,15 +210,6 @@ class DepositPage {
     });
     this.wireDrop();
     document.addEventListener('paste', (event) => this.takePastedImage(event));
-    els.refresh.addEventListener('click', () => void this.fetchDepositHistory());
-    byId('anotherDepositBtn')?.addEventListener('click', () => this.startAnother());
-    for (const button of all<HTMLButtonElement>('#depositReceipt .copy-btn[data-copy]')) {
-      button.addEventListener('click', () => void copyReceiptValue(byId(button.dataset.copy ?? ''), button));
-    }
-    byId('receiptProofBtn')?.addEventListener('click', () => {
-      const image = byId<HTMLImageElement>('receiptProof');
-      if (image?.src) openProofLightbox(image.src, 'Submitted Payment Proof');
-    });
   }
 
   private wireDrop(): void {
@@ -397,7 +402,15 @@ class DepositPage {
       this.fail(new Failure(failureText(answer, TEXTS.refused)));
       return;
     }
-    this.showReceipt(asRecord(answer.data), reference);
+    const body = asRecord(answer.data);
+    await this.later().then(
+      () => this.showReceipt(body, reference),
+      // Received all the same: without the receipt's script the customer still reads that it was.
+      () => {
+        this.startAnother();
+        this.showStatus(textField(body, 'message') ?? TEXTS.defaultReceipt);
+      },
+    );
   }
 
   /** Sends the deposit; at most 35 s. A refused session ends here, the answer goes back otherwise. */
@@ -486,9 +499,11 @@ class DepositPage {
     setText('receiptMessage', textField(body, 'message') ?? TEXTS.defaultReceipt);
     this.showReceiptProof(resolveProofUrl(deposit.proof_image, getApiBaseUrl()));
 
+    const receipt = byId('depositReceipt');
+    if (!receipt) return;
     this.els.form.hidden = true;
-    this.els.receipt.hidden = false;
-    scrollSmoothly(this.els.receipt);
+    receipt.hidden = false;
+    scrollSmoothly(receipt);
     void this.fetchDepositHistory();
   }
 
@@ -505,7 +520,8 @@ class DepositPage {
   private startAnother(): void {
     this.els.form.reset();
     this.els.form.hidden = false;
-    this.els.receipt.hidden = true;
+    const receipt = byId('depositReceipt');
+    if (receipt) receipt.hidden = true;
     this.clearProof();
     this.showStatus('');
     this.leaveSubmitting();
@@ -518,14 +534,9 @@ class DepositPage {
 
   async fetchDepositHistory(): Promise<void> {
     if (!this.history) {
-      const parts = await laterParts().catch(() => null);
-      if (!parts) {
-        this.els.history.replaceChildren(
-          h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, TEXTS.historyUnavailable)),
-        );
-        return;
-      }
-      this.history ??= parts.createDepositHistory(this.els, this.token, getApiBaseUrl);
+      const parts = await this.later().catch(() => null);
+      if (!parts) return;
+      this.history ??= parts.createDepositHistory(this.token, getApiBaseUrl);
     }
     await this.history.load();
   }
@@ -546,6 +557,5 @@ export function initDeposit(): void {
   const mailButton = byId<HTMLAnchorElement>('supportMailBtn');
   if (mailButton && supportEmail()) mailButton.href = `mailto:${supportEmail()}`;
   pointApkLinksAtBackend();
-  void laterParts().then((parts) => parts.wireProofViewer(), ignore);
   new DepositPage(els, token, loginAddress).start(new URLSearchParams(window.location.search));
 }
