@@ -7,7 +7,7 @@ import markup from './deposit-history.html?raw';
 export { copyReceiptValue, createDepositHistory, openProofLightbox } from '../lib/deposit-history';
 
 /** What the page does on the later parts' own buttons. */
-export interface LaterActions {
+interface LaterActions {
   refresh(): void;
   another(): void;
 }

@@ -19,7 +19,7 @@ import { local } from './storage';
 import { KEYS } from './storage-keys';
 import { hideProgress, showChosenVideo, showSending, uploadWithProgress } from './upload';
 
-export const FEED_TEXTS = {
+const FEED_TEXTS = {
   unavailable: 'Market blogs temporarily unavailable.',
   empty: 'No market blog posts published yet. Check back soon for institutional research updates!',
   sessionExpired: 'Session expired. Please sign in.',

@@ -26,7 +26,7 @@ import {
 import type { CustomerId } from './storage';
 import { playSettlementCompleteSound, playSignalSuccessSound } from './tones';
 
-export interface DeskHost {
+interface DeskHost {
   token: string;
   customerId: CustomerId;
   /** The package capital the day's 1% is drawn from. */

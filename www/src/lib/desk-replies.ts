@@ -3,10 +3,10 @@
 import { api } from './page-config';
 import { asRecord, bearer, getJson } from './request';
 
-export const SUPPORT_SENDER = 'Support';
+const SUPPORT_SENDER = 'Support';
 const EVERY_MS = 60_000;
 
-export interface DeskReply {
+interface DeskReply {
   id: number;
   message: string;
 }

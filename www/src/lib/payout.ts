@@ -15,7 +15,7 @@ type Row = Record<string, unknown>;
 
 const MINIMUM_MICROS = 10 * MICROS_PER_DOLLAR;
 
-export const PAYOUT_TEXTS = {
+const PAYOUT_TEXTS = {
   notActive: 'Please activate an investment package first.',
   minimum: 'Minimum withdrawal amount is $10.00.',
   exceeds: (availableMicros: number) =>
@@ -31,7 +31,7 @@ export const PAYOUT_TEXTS = {
 } as const;
 
 /** Label and placeholder of the destination field for each method, and before any choice. */
-export const DESTINATION_FIELD = {
+const DESTINATION_FIELD = {
   initial: {
     label: 'Destination Wallet Address *',
     placeholder: 'Enter your destination address or Binance UID',
@@ -44,7 +44,7 @@ export function fieldMicros(value: string): number {
   return Math.max(0, microsOf(value));
 }
 
-export interface Breakdown {
+interface Breakdown {
   gross: string;
   fee: string;
   net: string;
@@ -86,9 +86,9 @@ export function withdrawalsFrom(data: unknown): Row[] | null {
   return Array.isArray(list) ? list.map(asRecord) : [];
 }
 
-export type StatusTone = 'paid' | 'rejected' | 'pending';
+type StatusTone = 'paid' | 'rejected' | 'pending';
 
-export interface WithdrawalRow {
+interface WithdrawalRow {
   id: string;
   date: string;
   gross: string;
@@ -145,7 +145,7 @@ function historyLine(row: WithdrawalRow): HTMLTableRowElement {
   );
 }
 
-export interface PayoutHost {
+interface PayoutHost {
   token: string;
   /** The amount available to withdraw, in dollars as the profile gave it. */
   available(): number;

@@ -4,7 +4,7 @@ import { textOf } from './request';
 
 export const SETTLE_DURATION = 1800;
 /** The settlement tone plays only while the settlement ended less than this many seconds ago. */
-export const SETTLE_ALERT_WINDOW = 15;
+const SETTLE_ALERT_WINDOW = 15;
 const HOUR_MS = 3_600_000;
 const PKT_OFFSET_MS = 5 * HOUR_MS;
 
@@ -51,7 +51,7 @@ export function settlingPercent(elapsedSeconds: number): string {
 }
 
 /** Weekday and hour in PKT (UTC+5, no daylight saving). */
-export function pktClock(now: number): { weekend: boolean; withinHours: boolean } {
+function pktClock(now: number): { weekend: boolean; withinHours: boolean } {
   const pkt = new Date(now + PKT_OFFSET_MS);
   const day = pkt.getUTCDay();
   const hour = pkt.getUTCHours();
@@ -61,13 +61,13 @@ export function pktClock(now: number): { weekend: boolean; withinHours: boolean 
   };
 }
 
-export interface Execution {
+interface Execution {
   time?: unknown;
   direction?: unknown;
 }
 
 export type DeskStateName = 'weekend' | 'closed' | 'active' | 'settling' | 'completed';
-export type BadgeTone = 'closed' | 'plain' | 'settling' | 'completed';
+type BadgeTone = 'closed' | 'plain' | 'settling' | 'completed';
 
 export interface DeskView {
   state: DeskStateName;

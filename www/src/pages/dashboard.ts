@@ -62,7 +62,7 @@ let briefings: BriefingsFeed | null = null;
 /** The customer of the latest profile, for sections that arrive after it. */
 let profileId: string | number | null = null;
 
-export function updateSidebarInitials(name: string): void {
+function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
   if (avatar) avatar.textContent = sidebarInitials(name);
 }
@@ -72,7 +72,7 @@ function setStatuses(sidebar: string, header: string): void {
   writeText(byId('headerAccountStatus'), header);
 }
 
-export function showLocked(message?: string): void {
+function showLocked(message?: string): void {
   accountActive = false;
   const main = byId('dashboardMain');
   const locked = byId('lockedView');
@@ -82,7 +82,7 @@ export function showLocked(message?: string): void {
   if (message) writeText(byId('lockedMessage'), message);
 }
 
-export function showDashboard(): void {
+function showDashboard(): void {
   const main = byId('dashboardMain');
   const locked = byId('lockedView');
   if (locked) locked.hidden = true;
@@ -91,7 +91,7 @@ export function showDashboard(): void {
 }
 
 /** Balances and the payout countdown, every second while the account is active. */
-export function refresh(): void {
+function refresh(): void {
   if (!accountActive) return;
   const inv = investment;
   writeText(byId('statCapital'), money(inv.amount, 2));

@@ -52,7 +52,7 @@ const TEXTS = {
 } as const;
 
 /** The backend origin of this page's calls; empty means addresses relative to the page. */
-export function getApiBaseUrl(): string {
+function getApiBaseUrl(): string {
   const origin = apiUrl();
   if (origin) return origin;
   const base = qrtmConfig()?.API_BASE_URL;
