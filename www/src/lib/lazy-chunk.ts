@@ -1,6 +1,8 @@
 // Code a page needs only after its first paint ships as a classic script of its own. The page names it
-// in its head with <link rel="prefetch" as="script" data-chunk="NAME" href="js/NAME.js"> (the build
-// stamps that address like every other); the chunk's bundle registers what it exports under its name.
+// in its head with <link rel="preload" as="script" fetchpriority="low" data-chunk="NAME" href="js/NAME.js">
+// (the build stamps that address like every other): a preload is what the script element added later takes
+// over, where a prefetch still under way would be fetched a second time. The chunk's bundle registers what it
+// exports under its name.
 // Page and chunk each bundle their own copy of this module, so the registry lives on `window`.
 
 type Registry = Record<string, unknown>;
