@@ -4,7 +4,12 @@ import { copyReceiptValue, openProofLightbox, wireProofViewer } from '../lib/dep
 import { byId } from '../lib/dom';
 import markup from './deposit-history.html?raw';
 
-export { copyReceiptValue, createDepositHistory, openProofLightbox } from '../lib/deposit-history';
+export {
+  copyReceiptValue,
+  createDepositHistory,
+  openProofLightbox,
+  showReceipt,
+} from '../lib/deposit-history';
 
 /** What the page does on the later parts' own buttons. */
 interface LaterActions {

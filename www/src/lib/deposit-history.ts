@@ -1,8 +1,15 @@
 // The deposit page's history table, its proof viewer and the receipt's copy buttons: none is needed for
 // the page's first paint, so they come as a script of their own.
 import { writeWithClipboardApi, writeWithTextArea } from '../config/copy';
-import { amountOf, depositStatus, historyAmountText, resolveProofUrl } from './deposit-rules';
-import { byId, h } from './dom';
+import {
+  amountOf,
+  depositStatus,
+  historyAmountText,
+  RECEIVED_TEXT,
+  receiptAmountText,
+  resolveProofUrl,
+} from './deposit-rules';
+import { byId, h, setText } from './dom';
 import { localeText } from './locale-text';
 import { asRecord, bearer, getJson, textField } from './request';
 import { local } from './storage';
@@ -68,6 +75,50 @@ export async function copyReceiptValue(
     button.textContent = accepted ? (button.dataset.label ?? '') : 'Copy';
   };
   copyTimers.set(button, window.setTimeout(restore, COPY_FEEDBACK_MS));
+}
+
+// ---- Receipt ------------------------------------------------------------------------------------
+
+/** What the receipt is written from: the service's answer, and the page's own choices where it is silent. */
+export interface ReceiptFacts {
+  answer: Record<string, unknown>;
+  reference: string;
+  amount: number;
+  method: string;
+  /** The operator's account of a network, as the page showed it. */
+  accountOf(network: string): string;
+  /** The proof image the page previewed; empty without one. */
+  preview: string;
+  apiBase: string;
+}
+
+/** Writes the receipt of a received deposit and shows it; null when the page has no receipt. */
+export function showReceipt(facts: ReceiptFacts): HTMLElement | null {
+  const receipt = byId('depositReceipt');
+  if (!receipt) return null;
+  const deposit = asRecord(facts.answer.deposit);
+  const id = deposit.id;
+  const hasId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
+  const network = textField(deposit, 'network') ?? facts.method;
+  setText('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
+  setText('receiptAmount', receiptAmountText(amountOf(deposit.amount) || facts.amount));
+  setText('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
+  setText('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
+  setText('receiptTxid', textField(deposit, 'txid') ?? facts.reference);
+  setText('receiptWallet', facts.accountOf(network));
+  setText('receiptMessage', textField(facts.answer, 'message') ?? RECEIVED_TEXT);
+  showReceiptProof(resolveProofUrl(deposit.proof_image, facts.apiBase) || facts.preview);
+  receipt.hidden = false;
+  return receipt;
+}
+
+function showReceiptProof(source: string): void {
+  const row = byId('receiptProofRow');
+  const image = byId<HTMLImageElement>('receiptProof');
+  if (!row || !image) return;
+  row.hidden = source === '';
+  if (source) image.src = source;
+  else image.removeAttribute('src');
 }
 
 // ---- History ------------------------------------------------------------------------------------

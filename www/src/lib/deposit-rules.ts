@@ -2,6 +2,10 @@
 // the amount texts. Pure functions of their arguments.
 import { type AccountSetting, DEFAULT_NETWORK, isNetworkKey, type NetworkKey, perNetwork } from './networks';
 
+/** What a received deposit's receipt says when the service's answer says nothing of its own. */
+export const RECEIVED_TEXT =
+  'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.';
+
 /** The package amounts a deposit may fund, in whole dollars, in the order the page offers them. */
 export const PACKAGE_AMOUNTS = [10, 25, 50, 100, 200, 300, 500, 1000, 2500, 5000, 10000] as const;
 const DEFAULT_AMOUNT = 100;

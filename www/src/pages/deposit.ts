@@ -9,7 +9,6 @@ import { pointApkLinksAtBackend } from '../lib/apk-links';
 import { fillSupportEmail } from '../lib/chrome';
 import type { DepositHistory } from '../lib/deposit-history';
 import {
-  amountOf,
   initialAmount,
   initialMethod,
   initialReference,
@@ -18,14 +17,13 @@ import {
   methodKey,
   packageAmountText,
   proofRefusal,
+  RECEIVED_TEXT,
   type ReceivingAccount,
-  receiptAmountText,
   resolveProofUrl,
   walletData,
 } from '../lib/deposit-rules';
-import { all, byId, h, setText } from '../lib/dom';
+import { all, byId, h } from '../lib/dom';
 import { loadChunk } from '../lib/lazy-chunk';
-import { localeText } from '../lib/locale-text';
 import { accountsOf, DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
@@ -47,8 +45,6 @@ const TEXTS = {
   timedOut: 'Request timed out. Please verify your internet connection and try again.',
   unreachable: 'Unable to connect to server. Please check your internet connection or server availability.',
   failed: 'Deposit submission failed.',
-  defaultReceipt:
-    'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.',
 } as const;
 
 /** The backend origin of this page's calls; empty means addresses relative to the page. */
@@ -404,11 +400,11 @@ class DepositPage {
     }
     const body = asRecord(answer.data);
     await this.later().then(
-      () => this.showReceipt(body, reference),
+      (parts) => this.showReceipt(parts, body, reference),
       // Received all the same: without the receipt's script the customer still reads that it was.
       () => {
         this.startAnother();
-        this.showStatus(textField(body, 'message') ?? TEXTS.defaultReceipt);
+        this.showStatus(textField(body, 'message') ?? RECEIVED_TEXT);
       },
     );
   }
@@ -485,36 +481,20 @@ class DepositPage {
 
   // ---- Receipt ----
 
-  private showReceipt(body: Record<string, unknown>, reference: string): void {
-    const deposit = asRecord(body.deposit);
-    const id = deposit.id;
-    const hasId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
-    const network = textField(deposit, 'network') ?? this.method;
-    setText('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
-    setText('receiptAmount', receiptAmountText(amountOf(deposit.amount) || this.amount));
-    setText('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
-    setText('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
-    setText('receiptTxid', textField(deposit, 'txid') ?? reference);
-    setText('receiptWallet', this.WALLET_DATA[methodKey(network)].value);
-    setText('receiptMessage', textField(body, 'message') ?? TEXTS.defaultReceipt);
-    this.showReceiptProof(resolveProofUrl(deposit.proof_image, getApiBaseUrl()));
-
-    const receipt = byId('depositReceipt');
+  private showReceipt(parts: typeof LaterParts, answer: Record<string, unknown>, reference: string): void {
+    const receipt = parts.showReceipt({
+      answer,
+      reference,
+      amount: this.amount,
+      method: this.method,
+      accountOf: (network) => this.WALLET_DATA[methodKey(network)].value,
+      preview: this.proof ? this.previewSource : '',
+      apiBase: getApiBaseUrl(),
+    });
     if (!receipt) return;
     this.els.form.hidden = true;
-    receipt.hidden = false;
     scrollSmoothly(receipt);
     void this.fetchDepositHistory();
-  }
-
-  private showReceiptProof(stored: string): void {
-    const source = stored || (this.proof ? this.previewSource : '');
-    const row = byId('receiptProofRow');
-    const image = byId<HTMLImageElement>('receiptProof');
-    if (!row || !image) return;
-    row.hidden = source === '';
-    if (source) image.src = source;
-    else image.removeAttribute('src');
   }
 
   private startAnother(): void {
