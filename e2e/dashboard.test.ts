@@ -79,7 +79,7 @@ test.describe('the dashboard', () => {
     await expect(copy).toHaveText('📋 Copy TRC20 Wallet');
   });
 
-  test('takes a copy tapped before its sections’ script is here, and copies once that script arrives', async ({
+  test('shows the wallets at once and takes a copy tapped before its sections’ script is here, copying once it arrives', async ({
     accounts,
     useSession,
     openPage,
@@ -97,15 +97,16 @@ test.describe('the dashboard', () => {
     await expect(page.getByRole('heading', { name: 'Your Dashboard is Locked' })).toBeVisible();
     await expect.poll(() => held.length).toBe(1);
 
+    // The wallets are part of the first paint; only their copy buttons come with the script.
+    const wallet = page.locator('#lockedView [data-wallet="trc20"]');
+    await expect(wallet).not.toBeEmpty();
     const copy = page.locator('#lockedView [data-copy-wallet="trc20"]');
     await copy.click();
     await expect(copy).toHaveText('📋 Copy TRC20 Wallet');
     await expect(page.locator('#qrtmGlobalToast')).toHaveCount(0);
     await held[0]?.continue();
     await expect(copy).toHaveText('✓ Copied!');
-    const wallet = await page.locator('#lockedView [data-wallet="trc20"]').textContent();
-    expect(wallet).not.toBe('');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wallet);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await wallet.textContent());
   });
 
   test('opens an active account on its balances and package', async ({

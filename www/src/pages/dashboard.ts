@@ -7,6 +7,7 @@ import { sidebarName } from '../config/profile';
 import { getCustomerUser, signedInCustomerId } from '../config/session';
 import type { BriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
+import { showWallets } from '../lib/dashboard-copies';
 import type { Desk } from '../lib/desk-panel';
 import { all, breakableAddress, byId } from '../lib/dom';
 import type { EarningsLedger } from '../lib/earnings-ledger';
@@ -359,6 +360,7 @@ export function initDashboard(): void {
   wireSidebarLinks();
   wireSignOut();
   fillSupportEmail();
+  showWallets();
   pointDownloadsAtBackend();
   startLoadSequence(token);
 }
