@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { activatedCustomer, executeThroughService } from './support/activation';
 import { expect, test } from './support/fixtures';
 import { storedSession } from './support/navigation';
@@ -78,6 +78,36 @@ test.describe('the dashboard', () => {
     await expect(page.locator('#qrtmGlobalToast')).toContainText('Wallet address copied to clipboard!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await wallet.textContent());
     await expect(copy).toHaveText('📋 Copy TRC20 Wallet');
+  });
+
+  test('shows the wallets at once and takes a copy tapped before its sections’ script is here, copying once it arrives', async ({
+    accounts,
+    useSession,
+    openPage,
+    page,
+    pageUrl,
+    pageMode,
+  }) => {
+    test.skip(pageMode === 'file', 'requests of a packaged page are not held from here');
+    await useSession(await accounts.signIn(await accounts.register({ fullName: 'Nadia Rahman' })));
+    await openPage('dashboard');
+    const held: Route[] = [];
+    // Routing also keeps the browser's cache out, so the script is asked for again.
+    await page.route('**/js/dashboard-sections.js*', (route) => void held.push(route));
+    await page.goto(pageUrl('dashboard'), { waitUntil: 'domcontentloaded' });
+    await expect(page.getByRole('heading', { name: 'Your Dashboard is Locked' })).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+
+    // The wallets are part of the first paint; only their copy buttons come with the script.
+    const wallet = page.locator('#lockedView [data-wallet="trc20"]');
+    await expect(wallet).not.toBeEmpty();
+    const copy = page.locator('#lockedView [data-copy-wallet="trc20"]');
+    await copy.click();
+    await expect(copy).toHaveText('📋 Copy TRC20 Wallet');
+    await expect(page.locator('#qrtmGlobalToast')).toHaveCount(0);
+    await held[0]?.continue();
+    await expect(copy).toHaveText('✓ Copied!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await wallet.textContent());
   });
 
   test('opens an active account on its balances and package', async ({

@@ -213,6 +213,12 @@ test.describe('history tables show every cell', () => {
       'deposit',
     ]) {
       await openPage(name);
+      // Tables a page's later script puts in are only checked once that script is here.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('link[data-chunk]')].every(
+          (link) => (window as { VQ_CHUNKS?: Record<string, unknown> }).VQ_CHUNKS?.[link.dataset.chunk ?? ''],
+        ),
+      );
       await expect(page.locator('td:has-text("Loading")')).toHaveCount(0);
       for (const [width, height] of [
         [390, 844],

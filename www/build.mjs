@@ -121,6 +121,22 @@ const chunkEntryPlugin = {
   },
 };
 
+// A chunk's own markup (`import markup from './NAME.html?raw'`) is bundled as its text, minified like a page.
+const chunkMarkupPlugin = {
+  name: 'chunk-markup',
+  setup(builder) {
+    builder.onResolve({ filter: /\.html\?raw$/ }, (args) => ({
+      path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)),
+      namespace: 'chunk-markup',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'chunk-markup' }, async ({ path }) => ({
+      contents: await minifyPage(readFileSync(path, 'utf8')),
+      loader: 'text',
+      watchFiles: [path],
+    }));
+  },
+};
+
 const moduleNames = (dir) =>
   existsSync(dir)
     ? readdirSync(dir)
@@ -259,7 +275,7 @@ export async function buildWebClient(outdir, env = process.env) {
     minify: true,
     legalComments: 'none',
     define: { __VQ_SETTINGS__: JSON.stringify(settings) },
-    plugins: [pageEntryPlugin, chunkEntryPlugin],
+    plugins: [pageEntryPlugin, chunkEntryPlugin, chunkMarkupPlugin],
     logLevel: 'warning',
   });
   await minifyStyles(outdir);

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import { placeChunkMarkup } from '../src/lib/chunk-markup';
 import { MINUTE_MS } from '../src/lib/time-units';
 import { atOpening } from './session-hours';
 
@@ -26,10 +27,13 @@ export type Reply = { status: number; body?: unknown; text?: string } | Error;
 /** A reply, or one the test gives later; undefined for the default answer. */
 export type Route = (request: Sent) => Reply | Promise<Reply> | undefined;
 
+/** The page as it stands once its sections' script has put in their markup. */
 export function mountDashboard(): void {
   const html = readFileSync(join(import.meta.dirname, '..', 'dashboard.html'), 'utf8');
   const body = /<body>([\s\S]*)<script src="config\.js">/.exec(html)?.[1] ?? '';
   document.body.replaceChildren(document.createRange().createContextualFragment(body));
+  const sections = join(import.meta.dirname, '..', 'src', 'chunks', 'dashboard-sections.html');
+  placeChunkMarkup('dashboard-sections', readFileSync(sections, 'utf8'));
   window.history.replaceState(null, '', '/dashboard.html');
 }
 

@@ -1,19 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOUR_MS, MINUTE_MS } from '../src/lib/time-units';
-import { registerDashboardSections } from './dashboard-harness';
+import { mountDashboard, registerDashboardSections } from './dashboard-harness';
 import { atOpening } from './session-hours';
 
 // Half an hour into Monday's session.
 const MONDAY_OPEN = atOpening('2026-03-02', 30 * MINUTE_MS);
-
-function mountPage(): void {
-  const html = readFileSync(join(import.meta.dirname, '..', 'dashboard.html'), 'utf8');
-  const body = /<body>([\s\S]*)<script src="config\.js">/.exec(html)?.[1] ?? '';
-  document.body.replaceChildren(document.createRange().createContextualFragment(body));
-  window.history.replaceState(null, '', '/dashboard.html');
-}
 
 const el = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const text = (selector: string) => el(selector).textContent?.trim();
@@ -109,7 +100,7 @@ beforeEach(() => {
   vi.stubGlobal('API', 'https://api.example');
   vi.stubGlobal('AudioContext', FakeAudioContext);
   tones.length = 0;
-  mountPage();
+  mountDashboard();
 });
 afterEach(() => {
   vi.clearAllTimers();

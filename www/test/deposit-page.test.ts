@@ -246,6 +246,24 @@ describe('deposit submission', () => {
     expect(text('#amountDisplay')).toBe('$50.00');
   });
 
+  it('says a received deposit is received when the receipt’s script cannot be had, and gives the form back', async () => {
+    Reflect.deleteProperty(window, 'VQ_CHUNKS');
+    const sent = answering([{ status: 201, body: { message: 'Your deposit has been received.' } }]);
+    mountPage('?amount=500');
+    initDeposit();
+    await submit();
+    expect(sent.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect([statusText(), el('#depositStatus').classList.contains('success')]).toEqual([
+      'Your deposit has been received.',
+      true,
+    ]);
+    expect([el('#depositForm').hidden, el<HTMLButtonElement>('#submitDepositBtn').disabled]).toEqual([
+      false,
+      false,
+    ]);
+    expect(el<HTMLInputElement>('#txid').value).toBe('');
+  });
+
   it('refuses a blank reference without sending', async () => {
     const sent = answering([]);
     mountPage();

@@ -12,7 +12,7 @@ import {
   signalFromAnswer,
 } from '../src/lib/signal-desk';
 import { HOUR_MS, MINUTE_MS } from '../src/lib/time-units';
-import { mountBodyOf } from './page-harness';
+import { mountDashboard } from './dashboard-harness';
 import { atClosing, atOpening } from './session-hours';
 
 const at = (iso: string) => Date.parse(iso);
@@ -173,7 +173,7 @@ describe('the day’s signal', () => {
 
 describe("the dashboard's written session hours", () => {
   it('are the hours the desk opens and closes by', () => {
-    mountBodyOf('dashboard.html');
+    mountDashboard();
     const cells = [...document.querySelectorAll('.desk-cell')];
     const hours = cells.find((cell) => cell.querySelector('span')?.textContent === 'Trading Hours');
     expect(hours?.querySelector('strong')?.textContent?.replace(/\s/g, '')).toBe(SESSION_HOURS.span);
@@ -185,7 +185,7 @@ describe("the dashboard's written session hours", () => {
 
 describe("the dashboard's written settlement time", () => {
   it('is the time a click settles in, in every sentence and on the clocks shown before the first count', () => {
-    mountBodyOf('dashboard.html');
+    mountDashboard();
     const sentences = (document.body.textContent ?? '').match(/[^.]*\bminutes?\b[^.]*/g) ?? [];
     expect(sentences.length).toBeGreaterThan(0);
     for (const sentence of sentences) expect(sentence).toContain(` ${SETTLE_MINUTES} minutes`);

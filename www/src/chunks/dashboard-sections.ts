@@ -1,6 +1,11 @@
-// The dashboard's sections below its balances: the signal desk and its chat, the earnings ledger, the
-// payout dialog, referrals, salary, the market card, the briefings feed and the copy buttons. Loaded after
-// first paint.
+// The dashboard's sections below its account details, with their markup and dialogs: the market card, the
+// signal desk and its chat, the earnings ledger, the payout dialog, referrals, salary, the briefings feed,
+// and the copy buttons. Loaded after first paint.
+import { initCharCounters } from '../config/char-counter';
+import { initTableLabels } from '../config/table-labels';
+import { placeChunkMarkup } from '../lib/chunk-markup';
+import markup from './dashboard-sections.html?raw';
+
 export { createBriefingsFeed } from '../lib/briefings-feed';
 export { wireCopies } from '../lib/dashboard-copies';
 export { createDesk } from '../lib/desk-panel';
@@ -10,3 +15,10 @@ export { createMarketCard } from '../lib/market-card';
 export { createPayout } from '../lib/payout';
 export { createReferralSection } from '../lib/referral-section';
 export { createSalarySection } from '../lib/salary-section';
+
+/** Writes the sections and dialogs into the page, their text fields counted and their tables labelled. */
+export function placeSections(): void {
+  placeChunkMarkup('dashboard-sections', markup);
+  initCharCounters();
+  initTableLabels();
+}

@@ -27,7 +27,7 @@ export function showNavigation(member: boolean): void {
   setVisible(MEMBER_ITEMS, member);
 }
 
-export function navName(record: ProfileRecord): string {
+function navName(record: ProfileRecord): string {
   return text(record, 'full_name') || text(record, 'fullName') || text(record, 'name') || 'Private Client';
 }
 
@@ -51,7 +51,7 @@ export function sidebarName(record: ProfileRecord): string {
   return text(record, 'full_name') || text(record, 'fullName') || text(record, 'email') || 'Private Client';
 }
 
-export function isAccountActive(record: ProfileRecord): boolean {
+function isAccountActive(record: ProfileRecord): boolean {
   const principal = Number(record.principal ?? 0);
   return record.status === 'active' || principal > 0;
 }

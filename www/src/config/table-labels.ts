@@ -20,8 +20,13 @@ function labelCells(table: HTMLTableElement): void {
   }
 }
 
+const kept = new WeakSet<HTMLTableElement>();
+
+/** Labels every table of the page and keeps it labelled; a table put in later is taken on a later call. */
 export function initTableLabels(): void {
   for (const table of document.querySelectorAll<HTMLTableElement>(TABLES)) {
+    if (kept.has(table)) continue;
+    kept.add(table);
     labelCells(table);
     new MutationObserver(() => labelCells(table)).observe(table, { childList: true, subtree: true });
   }

@@ -18,7 +18,7 @@ export const CHAIN_STATUSES = [
 export type ChainStatus = (typeof CHAIN_STATUSES)[number];
 
 /** green: the chain confirms it; amber: not settled yet; red: the chain contradicts it; grey: nothing said. */
-export type ChainFamily = 'green' | 'amber' | 'red' | 'grey';
+type ChainFamily = 'green' | 'amber' | 'red' | 'grey';
 
 const FAMILIES: Record<ChainStatus, ChainFamily> = {
   matches: 'green',
@@ -102,7 +102,7 @@ export function adminChainView(record: Record<string, unknown>): ChainView {
 }
 
 /** Whether the chain contradicts the record: the administrator is warned before approving it. */
-export const contradicts = (view: ChainView): boolean => view.family === 'red';
+const contradicts = (view: ChainView): boolean => view.family === 'red';
 
 /** The lines that head an approval prompt when the chain contradicts the record; none otherwise. */
 export function chainWarningLines(view: ChainView): string[] {

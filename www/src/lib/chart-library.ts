@@ -4,9 +4,9 @@ import { h } from './dom';
 import { type ChartScreen, createChart } from './market';
 import { OUTSIDE_WAIT_MS } from './outside-request';
 
-export const CHART_LIBRARY_URL = 'https://s3.tradingview.com/tv.js';
+const CHART_LIBRARY_URL = 'https://s3.tradingview.com/tv.js';
 
-export const CHART_TEXTS = {
+const CHART_TEXTS = {
   unavailable: 'The live chart is unavailable right now. Your account figures are not affected.',
 } as const;
 
@@ -33,7 +33,7 @@ function pageLoaded(): Promise<void> {
 }
 
 /** The library once loaded, or null when it failed or did not come within the wait. */
-export async function chartLibrary(waitMs = OUTSIDE_WAIT_MS): Promise<unknown> {
+async function chartLibrary(waitMs = OUTSIDE_WAIT_MS): Promise<unknown> {
   if (library()) return library();
   await pageLoaded();
   if (library()) return library();
@@ -49,7 +49,7 @@ export async function chartLibrary(waitMs = OUTSIDE_WAIT_MS): Promise<unknown> {
   });
 }
 
-export interface ChartMount {
+interface ChartMount {
   screen: ChartScreen;
   box: HTMLElement;
   /** Told whether the chart is live, so labels that claim a live feed can follow. */

@@ -30,11 +30,19 @@ async function copyWalletAddr(address: string, button?: HTMLElement | null): Pro
   }, COPIED_MS);
 }
 
-export function wireCopies(): void {
-  const wallets: Record<string, string> = Object.fromEntries(
-    NETWORK_KEYS.map((key) => [NETWORK[key].card.key, SETTINGS[NETWORK[key].setting]]),
-  );
+/** The operator's account of each wallet card, by the card's `data-wallet` key. */
+const walletsByCard = (): Record<string, string> =>
+  Object.fromEntries(NETWORK_KEYS.map((key) => [NETWORK[key].card.key, SETTINGS[NETWORK[key].setting]]));
+
+/** Writes the operator's accounts into the wallet cards (the page's first paint shows them). */
+export function showWallets(): void {
+  const wallets = walletsByCard();
   for (const field of all('[data-wallet]')) field.textContent = wallets[field.dataset.wallet ?? ''] ?? '';
+}
+
+/** The copy buttons of the wallets, the support address and the referral code. */
+export function wireCopies(): void {
+  const wallets = walletsByCard();
   for (const button of all('[data-copy-wallet]')) {
     button.addEventListener(
       'click',

@@ -1,8 +1,15 @@
 // The deposit page's history table, its proof viewer and the receipt's copy buttons: none is needed for
 // the page's first paint, so they come as a script of their own.
 import { writeWithClipboardApi, writeWithTextArea } from '../config/copy';
-import { amountOf, depositStatus, historyAmountText, resolveProofUrl } from './deposit-rules';
-import { byId, h } from './dom';
+import {
+  amountOf,
+  depositStatus,
+  historyAmountText,
+  RECEIVED_TEXT,
+  receiptAmountText,
+  resolveProofUrl,
+} from './deposit-rules';
+import { byId, h, setText } from './dom';
 import { localeText } from './locale-text';
 import { asRecord, bearer, getJson, textField } from './request';
 import { local } from './storage';
@@ -70,6 +77,50 @@ export async function copyReceiptValue(
   copyTimers.set(button, window.setTimeout(restore, COPY_FEEDBACK_MS));
 }
 
+// ---- Receipt ------------------------------------------------------------------------------------
+
+/** What the receipt is written from: the service's answer, and the page's own choices where it is silent. */
+export interface ReceiptFacts {
+  answer: Record<string, unknown>;
+  reference: string;
+  amount: number;
+  method: string;
+  /** The operator's account of a network, as the page showed it. */
+  accountOf(network: string): string;
+  /** The proof image the page previewed; empty without one. */
+  preview: string;
+  apiBase: string;
+}
+
+/** Writes the receipt of a received deposit and shows it; null when the page has no receipt. */
+export function showReceipt(facts: ReceiptFacts): HTMLElement | null {
+  const receipt = byId('depositReceipt');
+  if (!receipt) return null;
+  const deposit = asRecord(facts.answer.deposit);
+  const id = deposit.id;
+  const hasId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
+  const network = textField(deposit, 'network') ?? facts.method;
+  setText('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
+  setText('receiptAmount', receiptAmountText(amountOf(deposit.amount) || facts.amount));
+  setText('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
+  setText('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
+  setText('receiptTxid', textField(deposit, 'txid') ?? facts.reference);
+  setText('receiptWallet', facts.accountOf(network));
+  setText('receiptMessage', textField(facts.answer, 'message') ?? RECEIVED_TEXT);
+  showReceiptProof(resolveProofUrl(deposit.proof_image, facts.apiBase) || facts.preview);
+  receipt.hidden = false;
+  return receipt;
+}
+
+function showReceiptProof(source: string): void {
+  const row = byId('receiptProofRow');
+  const image = byId<HTMLImageElement>('receiptProof');
+  if (!row || !image) return;
+  row.hidden = source === '';
+  if (source) image.src = source;
+  else image.removeAttribute('src');
+}
+
 // ---- History ------------------------------------------------------------------------------------
 
 /** A history load refused with a text for the customer. */
@@ -80,13 +131,10 @@ export interface DepositHistory {
   load(): Promise<void>;
 }
 
-export function createDepositHistory(
-  els: { history: HTMLElement; refresh: HTMLElement },
-  token: string,
-  apiBase: () => string,
-): DepositHistory {
+export function createDepositHistory(token: string, apiBase: () => string): DepositHistory {
+  const els = { history: byId('depositHistory'), refresh: byId('refreshHistoryBtn') };
   const showMessage = (text: string) =>
-    els.history.replaceChildren(h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, text)));
+    els.history?.replaceChildren(h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, text)));
 
   /** The customer's deposits; null when the session has ended and the page is leaving. */
   async function loadDeposits(): Promise<unknown[] | null> {
@@ -106,12 +154,12 @@ export function createDepositHistory(
 
   function render(deposits: unknown[]): void {
     if (deposits.length === 0) showMessage(NO_HISTORY);
-    else els.history.replaceChildren(...deposits.map((item) => historyRow(asRecord(item), apiBase())));
+    else els.history?.replaceChildren(...deposits.map((item) => historyRow(asRecord(item), apiBase())));
   }
 
   return {
     async load() {
-      els.refresh.textContent = '↻ Loading…';
+      if (els.refresh) els.refresh.textContent = '↻ Loading…';
       try {
         const deposits = await loadDeposits();
         if (deposits) render(deposits);
@@ -119,7 +167,7 @@ export function createDepositHistory(
         const reason = error instanceof Failure && error.message ? error.message : 'Connection issue';
         showMessage(`Unable to fetch deposits: ${reason}`);
       } finally {
-        els.refresh.textContent = '↻ Refresh';
+        if (els.refresh) els.refresh.textContent = '↻ Refresh';
       }
     },
   };

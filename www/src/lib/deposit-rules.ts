@@ -1,23 +1,18 @@
 // The deposit page's rules: package amounts, payment methods, proof addresses, image acceptance and
 // the amount texts. Pure functions of their arguments.
-import {
-  type AccountSetting,
-  DEFAULT_NETWORK,
-  isNetworkKey,
-  NETWORK_KEYS,
-  type NetworkKey,
-  perNetwork,
-} from './networks';
+import { type AccountSetting, DEFAULT_NETWORK, isNetworkKey, type NetworkKey, perNetwork } from './networks';
+
+/** What a received deposit's receipt says when the service's answer says nothing of its own. */
+export const RECEIVED_TEXT =
+  'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.';
 
 /** The package amounts a deposit may fund, in whole dollars, in the order the page offers them. */
 export const PACKAGE_AMOUNTS = [10, 25, 50, 100, 200, 300, 500, 1000, 2500, 5000, 10000] as const;
-export const DEFAULT_AMOUNT = 100;
+const DEFAULT_AMOUNT = 100;
 
-export const METHOD_KEYS = NETWORK_KEYS;
 export type MethodKey = NetworkKey;
 
-export const isPackageAmount = (amount: number): boolean =>
-  (PACKAGE_AMOUNTS as readonly number[]).includes(amount);
+const isPackageAmount = (amount: number): boolean => (PACKAGE_AMOUNTS as readonly number[]).includes(amount);
 
 /**
  * The amount the page opens with: the `amount` parameter, else (when that is missing, zero or not a
@@ -69,7 +64,7 @@ export function resolveProofUrl(value: unknown, origin: string): string {
   return `${origin}/uploads/deposits/${proof}`;
 }
 
-export const MAX_PROOF_BYTES = 25 * 1024 * 1024;
+const MAX_PROOF_BYTES = 25 * 1024 * 1024;
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/jpg', 'image/gif', 'image/heic'];
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.gif', '.heic'];
 export const PROOF_TOO_LARGE = 'Selected image is too large (maximum allowed size is 25MB).';
@@ -117,7 +112,7 @@ export function receiptAmountText(amount: number): string {
   return `$${receiptFormats[hasThird ? 1 : 0].format(amount)} USD`;
 }
 
-export type DepositStatus = 'pending' | 'confirmed' | 'rejected';
+type DepositStatus = 'pending' | 'confirmed' | 'rejected';
 
 /** A record's status as the page shows it: anything unknown is pending. */
 export function depositStatus(value: unknown): DepositStatus {
@@ -125,7 +120,7 @@ export function depositStatus(value: unknown): DepositStatus {
 }
 
 /** The operator's receiving accounts, as the settings give them. */
-export type OperatorAccounts = Record<AccountSetting, string>;
+type OperatorAccounts = Record<AccountSetting, string>;
 
 export interface ReceivingAccount {
   label: string;

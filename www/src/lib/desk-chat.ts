@@ -14,7 +14,7 @@ export const CHAT_TEXTS = {
   empty: 'No messages yet. Write to the account desk about your signal, deposit or payout.',
 } as const;
 
-export interface ChatOutcome {
+interface ChatOutcome {
   delivered: boolean;
   /** The line under the message. */
   text: string;

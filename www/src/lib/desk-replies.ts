@@ -4,10 +4,10 @@ import { api } from './page-config';
 import { asRecord, bearer, getJson } from './request';
 import { MINUTE_MS } from './time-units';
 
-export const SUPPORT_SENDER = 'Support';
+const SUPPORT_SENDER = 'Support';
 const EVERY_MS = MINUTE_MS;
 
-export interface DeskReply {
+interface DeskReply {
   id: number;
   message: string;
 }

@@ -9,21 +9,21 @@ import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
-export const LEDGER_EMPTY = {
+const LEDGER_EMPTY = {
   trades: 'No clicking trades recorded yet.',
   referrals: 'No referral commissions recorded yet.',
   salary: 'No monthly leadership salary credits yet. Build direct volume to unlock Tier 1 ($50/mo).',
 } as const;
 
 /** A number or numeric text as it was sent; the fallback when the field is absent or not a number. */
-export function numberOr(value: unknown, fallback: number): number {
+function numberOr(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
     return Number(value);
   return fallback;
 }
 
-export interface TradeRow {
+interface TradeRow {
   date: string;
   time: string;
   symbol: string;
@@ -49,7 +49,7 @@ export function tradeRow(record: Row, packageCapital: number): TradeRow {
   };
 }
 
-export interface CommissionRow {
+interface CommissionRow {
   date: string;
   member: string;
   email: string;
@@ -73,7 +73,7 @@ export function commissionRow(record: Row): CommissionRow {
   };
 }
 
-export interface SalaryRow {
+interface SalaryRow {
   month: string;
   tier: string;
   volume: string;
@@ -150,7 +150,7 @@ function fill<T>(body: HTMLElement | null, rows: T[], line: (row: T) => Node, em
   body?.replaceChildren(...(rows.length ? rows.map(line) : [empty]));
 }
 
-export interface EarningsHost {
+interface EarningsHost {
   token: string;
   /** The package capital shown for a trade that names none. */
   capital(): number;

@@ -5,13 +5,13 @@
 import { type CustomerId, customerEntry, local } from './storage';
 import { KEYS } from './storage-keys';
 
-export interface ExecutedEntry {
+interface ExecutedEntry {
   /** Execution instant, milliseconds since the epoch. */
   time: number;
   direction: string;
 }
 
-export type ExecutedMap = Record<string, ExecutedEntry>;
+type ExecutedMap = Record<string, ExecutedEntry>;
 
 const isMap = (value: unknown): value is ExecutedMap =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

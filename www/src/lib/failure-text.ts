@@ -1,7 +1,7 @@
 // What a page says when an action failed with an exception: a lost connection reads as one plain
 // sentence (never the browser's "Failed to fetch"), a refusal the page raised keeps its own text.
 
-export const CONNECTION_ISSUE = 'Connection issue — check your network and try again';
+import { CONNECTION_ISSUE } from './request';
 
 /** The sentence for a caught failure; `fallback` when it carries none. */
 export function failureMessage(error: unknown, fallback: string): string {

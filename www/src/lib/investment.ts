@@ -84,7 +84,7 @@ export function packageText(me: Record<string, unknown>): string {
   return 'No Active Package';
 }
 
-export interface WithdrawalView {
+interface WithdrawalView {
   rule: string;
   unlock: string;
   countdown: string;

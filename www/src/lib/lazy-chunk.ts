@@ -1,6 +1,8 @@
 // Code a page needs only after its first paint ships as a classic script of its own. The page names it
-// in its head with <link rel="prefetch" as="script" data-chunk="NAME" href="js/NAME.js"> (the build
-// stamps that address like every other); the chunk's bundle registers what it exports under its name.
+// in its head with <link rel="preload" as="script" fetchpriority="low" data-chunk="NAME" href="js/NAME.js">
+// (the build stamps that address like every other): a preload is what the script element added later takes
+// over, where a prefetch still under way would be fetched a second time. The chunk's bundle registers what it
+// exports under its name.
 // Page and chunk each bundle their own copy of this module, so the registry lives on `window`.
 
 type Registry = Record<string, unknown>;
@@ -50,4 +52,25 @@ export function loadChunk<T>(name: string): Promise<T> {
     loading.set(name, pending);
   }
   return pending as Promise<T>;
+}
+
+/**
+ * Clicks on the page's own controls (matching `selector`) that a chunk wires wait for it: the last one that
+ * comes before `ready` settles is held back and given again after, so no control is dead meanwhile.
+ */
+export function holdClicksUntil(selector: string, ready: Promise<unknown>): void {
+  let held: HTMLElement | null = null;
+  const hold = (event: MouseEvent) => {
+    const control = event.target instanceof Element ? event.target.closest<HTMLElement>(selector) : null;
+    if (!control) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    held = control;
+  };
+  document.addEventListener('click', hold, true);
+  const release = () => {
+    document.removeEventListener('click', hold, true);
+    held?.click();
+  };
+  ready.then(release, release);
 }

@@ -12,7 +12,7 @@ export interface MarketCard {
   loadChart(): Promise<boolean>;
 }
 
-export const MARKET_CARD_TEXTS = {
+const MARKET_CARD_TEXTS = {
   live: 'Real-time global market valuation',
   priceDown: 'Price feed unavailable right now; retrying shortly.',
 } as const;

@@ -4,7 +4,7 @@ import { money } from './money';
 import { type Answer, asRecord } from './request';
 
 /** Shown instead of a price whenever the gold service gives none. */
-export const NO_PRICE = '—';
+const NO_PRICE = '—';
 
 /** A finite price from a price field (number or numeric text), else null. */
 export function priceOf(value: unknown): number | null {
@@ -30,7 +30,7 @@ export const SPOT_PRICE_REQUEST: RequestInit = { cache: 'no-store', credentials:
 
 export type ChartScreen = 'dashboard' | 'terminal';
 
-export type ChartOptions = Readonly<Record<string, string | boolean>>;
+type ChartOptions = Readonly<Record<string, string | boolean>>;
 
 const SHARED_OPTIONS = {
   autosize: true,

@@ -48,7 +48,7 @@ export function groupedMoney(micros: number): string {
   return `${micros < 0 && whole > 0 ? '-' : ''}${money(whole / 100)}`;
 }
 
-export interface Payout {
+interface Payout {
   gross: number;
   fee: number;
   net: number;

@@ -15,7 +15,7 @@ type Row = Record<string, unknown>;
 
 const MINIMUM_MICROS = 10 * MICROS_PER_DOLLAR;
 
-export const PAYOUT_TEXTS = {
+const PAYOUT_TEXTS = {
   notActive: 'Please activate an investment package first.',
   minimum: 'Minimum withdrawal amount is $10.00.',
   exceeds: (availableMicros: number) =>
@@ -31,7 +31,7 @@ export const PAYOUT_TEXTS = {
 } as const;
 
 /** Label and placeholder of the destination field for each method, and before any choice. */
-export const DESTINATION_FIELD = {
+const DESTINATION_FIELD = {
   initial: {
     label: 'Destination Wallet Address *',
     placeholder: 'Enter your destination address or Binance UID',
@@ -44,7 +44,7 @@ export function fieldMicros(value: string): number {
   return Math.max(0, microsOf(value));
 }
 
-export interface Breakdown {
+interface Breakdown {
   gross: string;
   fee: string;
   net: string;
@@ -86,9 +86,9 @@ export function withdrawalsFrom(data: unknown): Row[] | null {
   return Array.isArray(list) ? list.map(asRecord) : [];
 }
 
-export type StatusTone = 'paid' | 'rejected' | 'pending';
+type StatusTone = 'paid' | 'rejected' | 'pending';
 
-export interface WithdrawalRow {
+interface WithdrawalRow {
   id: string;
   date: string;
   gross: string;
@@ -145,7 +145,7 @@ function historyLine(row: WithdrawalRow): HTMLTableRowElement {
   );
 }
 
-export interface PayoutHost {
+interface PayoutHost {
   token: string;
   /** The amount available to withdraw, in dollars as the profile gave it. */
   available(): number;
@@ -166,10 +166,8 @@ export interface Payout {
 
 const CLOSE_AFTER_SUCCESS_MS = 1800;
 
-export function createPayout(host: PayoutHost): Payout | null {
-  const form = byId<HTMLFormElement>('withdrawForm');
-  if (!form) return null;
-  const el = {
+function payoutElements() {
+  return {
     modal: byId('withdrawModal'),
     available: byId('withdrawAvailable'),
     alert: byId('withdrawAlert'),
@@ -183,136 +181,161 @@ export function createPayout(host: PayoutHost): Payout | null {
     submit: byId<HTMLButtonElement>('withdrawSubmitBtn'),
     history: byId('withdrawalHistoryBody'),
   };
-  const headers = bearer(host.token);
-  const availableMicros = () => Math.max(0, microsOf(host.available()));
+}
 
-  const showWithdrawAlert = (kind: NoticeKind, text: string) => showNotice(el.alert, kind, text);
+/** What the payout's steps share: the page's host, the dialog's form and the section's elements. */
+interface PayoutContext {
+  host: PayoutHost;
+  form: HTMLFormElement;
+  el: ReturnType<typeof payoutElements>;
+  headers: Record<string, string>;
+}
 
-  function hideAlert(): void {
-    if (!el.alert) return;
-    el.alert.hidden = true;
-    el.alert.textContent = '';
+const availableMicros = ({ host }: PayoutContext) => Math.max(0, microsOf(host.available()));
+
+const showWithdrawAlert = ({ el }: PayoutContext, kind: NoticeKind, text: string) =>
+  showNotice(el.alert, kind, text);
+
+function hideAlert({ el }: PayoutContext): void {
+  if (!el.alert) return;
+  el.alert.hidden = true;
+  el.alert.textContent = '';
+}
+
+function updateFeeBreakdown({ el }: PayoutContext): void {
+  const breakdown = feeBreakdown(fieldMicros(el.amount?.value ?? ''));
+  if (el.gross) el.gross.textContent = breakdown.gross;
+  if (el.fee) el.fee.textContent = breakdown.fee;
+  if (el.net) el.net.textContent = breakdown.net;
+}
+
+function showDestinationField({ el }: PayoutContext, field: { label: string; placeholder: string }): void {
+  if (el.destinationLabel) el.destinationLabel.textContent = field.label;
+  if (el.destination) el.destination.placeholder = field.placeholder;
+}
+
+function showAvailable(payout: PayoutContext): void {
+  const { available } = payout.el;
+  if (available) available.textContent = groupedMoney(availableMicros(payout));
+}
+
+function openWithdrawalModal(payout: PayoutContext): void {
+  const { host, el } = payout;
+  if (!host.accountActive()) {
+    window.alert(PAYOUT_TEXTS.notActive);
+    return;
   }
-
-  function updateFeeBreakdown(): void {
-    const breakdown = feeBreakdown(fieldMicros(el.amount?.value ?? ''));
-    if (el.gross) el.gross.textContent = breakdown.gross;
-    if (el.fee) el.fee.textContent = breakdown.fee;
-    if (el.net) el.net.textContent = breakdown.net;
+  showAvailable(payout);
+  if (el.amount) {
+    el.amount.value = '';
+    el.amount.max = String(host.available());
   }
+  updateFeeBreakdown(payout);
+  hideAlert(payout);
+  if (el.modal) el.modal.hidden = false;
+}
 
-  function showDestinationField(field: { label: string; placeholder: string }): void {
-    if (el.destinationLabel) el.destinationLabel.textContent = field.label;
-    if (el.destination) el.destination.placeholder = field.placeholder;
+function closeWithdrawalModal(payout: PayoutContext): void {
+  const { el } = payout;
+  if (el.modal) el.modal.hidden = true;
+  payout.form.reset();
+  if (el.method) el.method.value = DEFAULT_PAYOUT_NETWORK;
+  showDestinationField(payout, DESTINATION_FIELD.initial);
+  updateFeeBreakdown(payout);
+  hideAlert(payout);
+}
+
+async function loadWithdrawals({ el, headers }: PayoutContext): Promise<void> {
+  try {
+    const answer = await getJson(api('/api/withdrawals'), { headers, cache: 'no-store' });
+    const records = answer.ok ? withdrawalsFrom(answer.data) : null;
+    if (!records || !el.history) return;
+    el.history.replaceChildren(
+      ...(records.length
+        ? records.map((record) => historyLine(withdrawalRow(record)))
+        : [h('tr', {}, h('td', { colspan: 9, className: 'table-empty' }, PAYOUT_TEXTS.noHistory))]),
+    );
+  } catch {
+    // The next run of the timer tries again.
   }
+}
 
-  function showAvailable(): void {
-    if (el.available) el.available.textContent = groupedMoney(availableMicros());
+/** The request itself; the failure text, or null when the service took it. */
+async function send(
+  { el, headers }: PayoutContext,
+  amount: number,
+  destination: string,
+): Promise<string | null> {
+  try {
+    const answer = await postJson(
+      api('/api/withdrawals'),
+      { amount, asset: 'USDT', network: el.method?.value ?? DEFAULT_PAYOUT_NETWORK, destination },
+      { headers },
+    );
+    if (answer.ok) return null;
+    return textField(asRecord(answer.data), 'error') ?? PAYOUT_TEXTS.refused;
+  } catch (error) {
+    return failureMessage(error, '');
   }
+}
 
-  function openWithdrawalModal(): void {
-    if (!host.accountActive()) {
-      window.alert(PAYOUT_TEXTS.notActive);
-      return;
-    }
-    showAvailable();
-    if (el.amount) {
-      el.amount.value = '';
-      el.amount.max = String(host.available());
-    }
-    updateFeeBreakdown();
-    hideAlert();
-    if (el.modal) el.modal.hidden = false;
+async function submit(payout: PayoutContext): Promise<void> {
+  const { el, host } = payout;
+  const amount = Number(el.amount?.value ?? '');
+  const destination = (el.destination?.value ?? '').trim();
+  const refusal = payoutRefusal(amount, availableMicros(payout), destination);
+  if (refusal) return showWithdrawAlert(payout, 'error', refusal);
+  if (!el.submit) return;
+  el.submit.disabled = true;
+  el.submit.textContent = PAYOUT_TEXTS.submitting;
+  const failure = await send(payout, amount, destination);
+  if (failure === null) {
+    showWithdrawAlert(payout, 'success', PAYOUT_TEXTS.requested);
+    await host.loadMe();
+    await loadWithdrawals(payout);
+    await host.loadEarnings();
+    window.setTimeout(() => closeWithdrawalModal(payout), CLOSE_AFTER_SUCCESS_MS);
+  } else {
+    showWithdrawAlert(payout, 'error', failure || PAYOUT_TEXTS.unsent);
   }
+  el.submit.disabled = false;
+  el.submit.textContent = PAYOUT_TEXTS.submit;
+}
 
-  function closeWithdrawalModal(): void {
-    if (el.modal) el.modal.hidden = true;
-    form?.reset();
-    if (el.method) el.method.value = DEFAULT_PAYOUT_NETWORK;
-    showDestinationField(DESTINATION_FIELD.initial);
-    updateFeeBreakdown();
-    hideAlert();
-  }
-
-  async function loadWithdrawals(): Promise<void> {
-    try {
-      const answer = await getJson(api('/api/withdrawals'), { headers, cache: 'no-store' });
-      const records = answer.ok ? withdrawalsFrom(answer.data) : null;
-      if (!records || !el.history) return;
-      el.history.replaceChildren(
-        ...(records.length
-          ? records.map((record) => historyLine(withdrawalRow(record)))
-          : [h('tr', {}, h('td', { colspan: 9, className: 'table-empty' }, PAYOUT_TEXTS.noHistory))]),
-      );
-    } catch {
-      // The next run of the timer tries again.
-    }
-  }
-
-  /** The request itself; the failure text, or null when the service took it. */
-  async function send(amount: number, destination: string): Promise<string | null> {
-    try {
-      const answer = await postJson(
-        api('/api/withdrawals'),
-        { amount, asset: 'USDT', network: el.method?.value ?? DEFAULT_PAYOUT_NETWORK, destination },
-        { headers },
-      );
-      if (answer.ok) return null;
-      return textField(asRecord(answer.data), 'error') ?? PAYOUT_TEXTS.refused;
-    } catch (error) {
-      return failureMessage(error, '');
-    }
-  }
-
-  async function submit(): Promise<void> {
-    const amount = Number(el.amount?.value ?? '');
-    const destination = (el.destination?.value ?? '').trim();
-    const refusal = payoutRefusal(amount, availableMicros(), destination);
-    if (refusal) return showWithdrawAlert('error', refusal);
-    if (!el.submit) return;
-    el.submit.disabled = true;
-    el.submit.textContent = PAYOUT_TEXTS.submitting;
-    const failure = await send(amount, destination);
-    if (failure === null) {
-      showWithdrawAlert('success', PAYOUT_TEXTS.requested);
-      await host.loadMe();
-      await loadWithdrawals();
-      await host.loadEarnings();
-      window.setTimeout(closeWithdrawalModal, CLOSE_AFTER_SUCCESS_MS);
-    } else {
-      showWithdrawAlert('error', failure || PAYOUT_TEXTS.unsent);
-    }
-    el.submit.disabled = false;
-    el.submit.textContent = PAYOUT_TEXTS.submit;
-  }
-
-  form.addEventListener('submit', (event) => {
+function wirePayout(payout: PayoutContext): void {
+  const { el } = payout;
+  const close = () => closeWithdrawalModal(payout);
+  payout.form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void submit();
+    void submit(payout);
   });
-  el.amount?.addEventListener('input', updateFeeBreakdown);
+  el.amount?.addEventListener('input', () => updateFeeBreakdown(payout));
   el.method?.addEventListener('change', () => {
     const method = el.method?.value as keyof typeof DESTINATION_FIELD;
-    showDestinationField(DESTINATION_FIELD[method] ?? DESTINATION_FIELD.initial);
+    showDestinationField(payout, DESTINATION_FIELD[method] ?? DESTINATION_FIELD.initial);
   });
   byId('withdrawMaxBtn')?.addEventListener('click', () => {
-    if (el.amount) el.amount.value = fieldAmount(availableMicros());
-    updateFeeBreakdown();
+    if (el.amount) el.amount.value = fieldAmount(availableMicros(payout));
+    updateFeeBreakdown(payout);
   });
-  byId('withdrawGrowthBtn')?.addEventListener('click', openWithdrawalModal);
-  for (const id of ['withdrawCloseBtn', 'withdrawCancelBtn']) {
-    byId(id)?.addEventListener('click', closeWithdrawalModal);
-  }
+  byId('withdrawGrowthBtn')?.addEventListener('click', () => openWithdrawalModal(payout));
+  for (const id of ['withdrawCloseBtn', 'withdrawCancelBtn']) byId(id)?.addEventListener('click', close);
   el.modal?.addEventListener('click', (event) => {
-    if (event.target === el.modal) closeWithdrawalModal();
+    if (event.target === el.modal) close();
   });
+}
 
+export function createPayout(host: PayoutHost): Payout | null {
+  const form = byId<HTMLFormElement>('withdrawForm');
+  if (!form) return null;
+  const payout: PayoutContext = { host, form, el: payoutElements(), headers: bearer(host.token) };
+  wirePayout(payout);
   return {
-    loadWithdrawals,
-    openWithdrawalModal,
-    closeWithdrawalModal,
-    updateFeeBreakdown,
-    showWithdrawAlert,
-    showAvailable,
+    loadWithdrawals: () => loadWithdrawals(payout),
+    openWithdrawalModal: () => openWithdrawalModal(payout),
+    closeWithdrawalModal: () => closeWithdrawalModal(payout),
+    updateFeeBreakdown: () => updateFeeBreakdown(payout),
+    showWithdrawAlert: (kind, text) => showWithdrawAlert(payout, kind, text),
+    showAvailable: () => showAvailable(payout),
   };
 }

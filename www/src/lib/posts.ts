@@ -5,7 +5,7 @@
 
 export type PostRecord = Record<string, unknown>;
 
-export interface Listing {
+interface Listing {
   items: PostRecord[];
   /** The page the service actually returned, 1-based. */
   page: number;
@@ -71,7 +71,7 @@ const idNumber = (value: unknown): number | null => {
 };
 
 /** Whether two ids name the same record: 7 and "7" do; a missing id matches nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: unknown, b: unknown): boolean {
   const left = idNumber(a);
   return left !== null && left === idNumber(b);
 }
@@ -137,7 +137,7 @@ export function postDate(post: PostRecord, style: 'short' | 'long' = 'short', ti
 }
 
 /** One page button: its label, the page it lists, and whether it is the current page or disabled. */
-export interface PageButton {
+interface PageButton {
   label: string;
   page: number;
   current: boolean;
@@ -165,7 +165,7 @@ export function pageButtons(current: number, totalPages: number): PageButton[] {
 }
 
 /** The largest video the service takes unless its operator set another limit (then its 413 says so). */
-export const VIDEO_MAX_MB = 500;
+const VIDEO_MAX_MB = 500;
 export const VIDEO_TEXTS = {
   wrongType: 'The video must be an MP4, WebM, QuickTime, AVI or Matroska file.',
   tooLarge: `The video is too large (maximum ${VIDEO_MAX_MB} MB).`,
@@ -199,7 +199,7 @@ export function videoRefusal(file: Pick<File, 'name' | 'size' | 'type'>): string
   return VIDEO_TYPES.includes(type) || VIDEO_EXTENSIONS.includes(extension) ? null : VIDEO_TEXTS.wrongType;
 }
 
-export interface PostFields {
+interface PostFields {
   /** The screen's name for the title field: the board and the feed send `name`, the studio `title`. */
   titleField: 'name' | 'title';
   title: string;

@@ -18,7 +18,7 @@ const SHARE_MESSAGE =
 
 const count = (value: unknown) => String(Math.trunc(num(value)));
 
-export interface ReferralFigures {
+interface ReferralFigures {
   code: string;
   counts: [string, string, string];
   total: string;
@@ -40,7 +40,7 @@ export function referralFigures(summary: Row): ReferralFigures {
   };
 }
 
-export interface TreeBlock {
+interface TreeBlock {
   title: string;
   summary: string;
   members: string[];
@@ -74,7 +74,7 @@ function treeBlock(block: TreeBlock): HTMLElement {
   );
 }
 
-export interface ReferralSection {
+interface ReferralSection {
   loadReferral(): Promise<void>;
   loadReferralTree(): Promise<void>;
 }

@@ -41,7 +41,7 @@ async function bodyText(response: Response): Promise<string | null> {
  * An answer from its status and body text. An empty body reads as {} (a 204, or a refusal without
  * a body); a body that cannot be read or is not JSON makes the answer a failure.
  */
-export function answerOf(ok: boolean, status: number, text: string | null): Answer {
+function answerOf(ok: boolean, status: number, text: string | null): Answer {
   if (text === '') return { ok, status, data: {} };
   const data = text === null ? undefined : parsedJson(text);
   if (data === undefined) return { ok: false, status, data: {}, unreadable: true };
@@ -58,7 +58,7 @@ function parsedJson(text: string): unknown {
 }
 
 /** What a file request gave back: an accepted body whole as a Blob, with the answer's headers. */
-export interface FileAnswer extends Answer {
+interface FileAnswer extends Answer {
   /** The body of an accepted answer; null for a refused one, whose body is read as JSON into `data`. */
   file: Blob | null;
   headers: Headers;

@@ -10,12 +10,12 @@ import { asRecord, bearer, getJson, textOf } from './request';
 
 type Row = Record<string, unknown>;
 
-export const NO_TIER_TEXT =
+const NO_TIER_TEXT =
   'No salary tier is active yet. Build qualifying direct-referral volume to unlock your first monthly salary.';
 
 const grouped = new Intl.NumberFormat('en-US');
 
-export interface SalaryProgress {
+interface SalaryProgress {
   heading: string;
   amount: string;
   /** The bar's width, "37.50%". */
@@ -50,7 +50,7 @@ export function salaryProgress(nextTier: unknown): SalaryProgress {
   };
 }
 
-export interface TierRow {
+interface TierRow {
   name: string;
   salary: string;
   expires: string;

@@ -8,7 +8,7 @@ export const SETTLE_MINUTES = 30;
 /** The same, in seconds. */
 export const SETTLE_DURATION = (SETTLE_MINUTES * MINUTE_MS) / SECOND_MS;
 /** The settlement tone plays only while the settlement ended less than this many seconds ago. */
-export const SETTLE_ALERT_WINDOW = 15;
+const SETTLE_ALERT_WINDOW = 15;
 const PKT_OFFSET_MS = 5 * HOUR_MS;
 
 /** The daily session in whole PKT hours (24-hour clock): it opens at the first and closes at the second. */
@@ -54,7 +54,7 @@ export function settlingPercent(elapsedSeconds: number): string {
 }
 
 /** Weekday and hour in PKT (UTC+5, no daylight saving). */
-export function pktClock(now: number): { weekend: boolean; withinHours: boolean } {
+function pktClock(now: number): { weekend: boolean; withinHours: boolean } {
   const pkt = new Date(now + PKT_OFFSET_MS);
   const day = pkt.getUTCDay();
   const hour = pkt.getUTCHours();
@@ -64,13 +64,13 @@ export function pktClock(now: number): { weekend: boolean; withinHours: boolean 
   };
 }
 
-export interface Execution {
+interface Execution {
   time?: unknown;
   direction?: unknown;
 }
 
 export type DeskStateName = 'weekend' | 'closed' | 'active' | 'settling' | 'completed';
-export type BadgeTone = 'closed' | 'plain' | 'settling' | 'completed';
+type BadgeTone = 'closed' | 'plain' | 'settling' | 'completed';
 
 export interface DeskView {
   state: DeskStateName;

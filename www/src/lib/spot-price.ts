@@ -3,13 +3,13 @@
 import { SPOT_PRICE_REQUEST, spotPriceText, spotPriceUrl } from './market';
 import { OUTSIDE_WAIT_MS, oneAtATime, outsideJson } from './outside-request';
 
-export interface SpotReading {
+interface SpotReading {
   /** "$2,658.40", or "—" without a price. */
   text: string;
   live: boolean;
 }
 
-export interface SpotPrice {
+interface SpotPrice {
   /** A fresh reading; null while an earlier request is still out. */
   read(): Promise<SpotReading | null>;
 }

@@ -2,7 +2,7 @@
 // sandboxed frames), full, or hold text that is not JSON; none of that ever throws to a page:
 // a read gives nothing, a write reports false.
 
-export interface Store {
+interface Store {
   get(key: string): string | null;
   /** False when the value could not be written (blocked storage, quota). */
   set(key: string, value: string): boolean;
@@ -55,7 +55,7 @@ export const session: Store = storeOf(() => window.sessionStorage);
 
 export type CustomerId = string | number | null | undefined;
 
-export interface CustomerEntry<T> {
+interface CustomerEntry<T> {
   /** This customer's value; undefined when there is none (or no customer is known). */
   get(): T | undefined;
   /** Writes this customer's value, keeping every other customer's; false without a customer. */

@@ -22,7 +22,7 @@ export const UPLOAD_TEXTS = {
 } as const;
 
 /** Whole percent sent, 0 while the total is unknown. */
-export function percentSent({ sent, total }: UploadProgress): number {
+function percentSent({ sent, total }: UploadProgress): number {
   return total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0;
 }
 
@@ -87,7 +87,7 @@ export function hideProgress(panel: HTMLElement | null): void {
 }
 
 /** The parts of a video dialog that show the chosen file. */
-export interface VideoChoice {
+interface VideoChoice {
   video: HTMLInputElement | null;
   /** Holds `.file-name` and `.file-size`; hidden while no fit file is chosen. */
   fileLine: HTMLElement | null;

@@ -7,6 +7,7 @@ import { sidebarName } from '../config/profile';
 import { getCustomerUser, signedInCustomerId } from '../config/session';
 import type { BriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
+import { showWallets } from '../lib/dashboard-copies';
 import type { Desk } from '../lib/desk-panel';
 import { all, breakableAddress, byId } from '../lib/dom';
 import type { EarningsLedger } from '../lib/earnings-ledger';
@@ -19,7 +20,7 @@ import {
   packageText,
   withdrawalView,
 } from '../lib/investment';
-import { loadChunk } from '../lib/lazy-chunk';
+import { holdClicksUntil, loadChunk } from '../lib/lazy-chunk';
 import { writeText } from '../lib/live-dom';
 import type { MarketCard } from '../lib/market-card';
 import { money } from '../lib/money';
@@ -62,7 +63,7 @@ let briefings: BriefingsFeed | null = null;
 /** The customer of the latest profile, for sections that arrive after it. */
 let profileId: string | number | null = null;
 
-export function updateSidebarInitials(name: string): void {
+function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
   if (avatar) avatar.textContent = sidebarInitials(name);
 }
@@ -72,7 +73,7 @@ function setStatuses(sidebar: string, header: string): void {
   writeText(byId('headerAccountStatus'), header);
 }
 
-export function showLocked(message?: string): void {
+function showLocked(message?: string): void {
   accountActive = false;
   const main = byId('dashboardMain');
   const locked = byId('lockedView');
@@ -82,7 +83,7 @@ export function showLocked(message?: string): void {
   if (message) writeText(byId('lockedMessage'), message);
 }
 
-export function showDashboard(): void {
+function showDashboard(): void {
   const main = byId('dashboardMain');
   const locked = byId('lockedView');
   if (locked) locked.hidden = true;
@@ -91,7 +92,7 @@ export function showDashboard(): void {
 }
 
 /** Balances and the payout countdown, every second while the account is active. */
-export function refresh(): void {
+function refresh(): void {
   if (!accountActive) return;
   const inv = investment;
   writeText(byId('statCapital'), money(inv.amount, 2));
@@ -251,6 +252,7 @@ const every = (ms: number, load: () => Promise<void> | undefined) =>
 
 /** The sections below the balances, once their script is here; they catch up with the profile read so far. */
 function startSections(token: string, sections: typeof Sections): void {
+  sections.placeSections();
   sections.wireCopies();
   desk = sections.createDesk({
     token,
@@ -310,9 +312,14 @@ function startSections(token: string, sections: typeof Sections): void {
   void market?.loadChart();
 }
 
-/** Adds the sections' script, again every minute while it cannot be had. */
+/** The controls above the sections that their script wires: copies of the wallets, the address and the code. */
+const WIRED_BY_SECTIONS = '[data-copy-wallet], [data-copy-email], [data-support-mailto], #copyReferralBtn';
+
+/** Adds the sections' script, again every minute while it cannot be had; a click meanwhile waits for it. */
 function loadSections(token: string): void {
   let started = false;
+  let markStarted = () => {};
+  holdClicksUntil(WIRED_BY_SECTIONS, new Promise<void>((resolve) => (markStarted = resolve)));
   const retry = window.setInterval(() => void attempt(), EVERY_MS.salary);
   const attempt = () =>
     loadChunk<typeof Sections>('dashboard-sections').then(
@@ -320,7 +327,11 @@ function loadSections(token: string): void {
         if (started) return;
         started = true;
         window.clearInterval(retry);
-        startSections(token, sections);
+        try {
+          startSections(token, sections);
+        } finally {
+          markStarted();
+        }
       },
       () => undefined,
     );
@@ -349,6 +360,7 @@ export function initDashboard(): void {
   wireSidebarLinks();
   wireSignOut();
   fillSupportEmail();
+  showWallets();
   pointDownloadsAtBackend();
   startLoadSequence(token);
 }

@@ -9,7 +9,6 @@ import { pointApkLinksAtBackend } from '../lib/apk-links';
 import { fillSupportEmail } from '../lib/chrome';
 import type { DepositHistory } from '../lib/deposit-history';
 import {
-  amountOf,
   initialAmount,
   initialMethod,
   initialReference,
@@ -18,14 +17,13 @@ import {
   methodKey,
   packageAmountText,
   proofRefusal,
+  RECEIVED_TEXT,
   type ReceivingAccount,
-  receiptAmountText,
   resolveProofUrl,
   walletData,
 } from '../lib/deposit-rules';
-import { all, byId, h, setText } from '../lib/dom';
+import { all, byId, h } from '../lib/dom';
 import { loadChunk } from '../lib/lazy-chunk';
-import { localeText } from '../lib/locale-text';
 import { accountsOf, DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
@@ -47,13 +45,10 @@ const TEXTS = {
   timedOut: 'Request timed out. Please verify your internet connection and try again.',
   unreachable: 'Unable to connect to server. Please check your internet connection or server availability.',
   failed: 'Deposit submission failed.',
-  defaultReceipt:
-    'Your deposit request has been securely received and forwarded to the settlement team for blockchain validation.',
-  historyUnavailable: 'Unable to fetch deposits: Connection issue',
 } as const;
 
 /** The backend origin of this page's calls; empty means addresses relative to the page. */
-export function getApiBaseUrl(): string {
+function getApiBaseUrl(): string {
   const origin = apiUrl();
   if (origin) return origin;
   const base = qrtmConfig()?.API_BASE_URL;
@@ -63,7 +58,8 @@ export function getApiBaseUrl(): string {
 const depositsAddress = () => `${getApiBaseUrl()}/api/deposits`;
 
 const ignore = () => undefined;
-/** The history table, proof viewer and receipt copies, added after first paint. */
+const LATER_RETRY_MS = 60_000;
+/** The records, the receipt and the proof viewer, with their markup: added after first paint. */
 const laterParts = () => loadChunk<typeof LaterParts>('deposit-history');
 
 /** Shows an image in the proof viewer. */
@@ -112,9 +108,6 @@ interface Elements {
   proofSize: HTMLElement;
   removeProof: HTMLButtonElement;
   submit: HTMLButtonElement;
-  receipt: HTMLElement;
-  history: HTMLElement;
-  refresh: HTMLButtonElement;
 }
 
 function findElements(): Elements | null {
@@ -135,9 +128,6 @@ function findElements(): Elements | null {
     proofSize: 'proofSize',
     removeProof: 'removeProofBtn',
     submit: 'submitDepositBtn',
-    receipt: 'depositReceipt',
-    history: 'depositHistory',
-    refresh: 'refreshHistoryBtn',
   } as const;
   const found: Record<string, HTMLElement | null> = {};
   for (const [name, id] of Object.entries(ids)) found[name] = byId(id);
@@ -158,6 +148,7 @@ class DepositPage {
   private objectUrl = '';
   private submitting = false;
   private history: DepositHistory | null = null;
+  private parts: Promise<typeof LaterParts> | null = null;
   private readonly WALLET_DATA: Record<MethodKey, ReceivingAccount> = walletData(operatorAccounts());
 
   constructor(
@@ -174,6 +165,25 @@ class DepositPage {
     this.takeProofParameter(query.get('proof') ?? '');
     this.wire();
     void this.fetchDepositHistory();
+  }
+
+  /** The later parts, their markup put in and wired on arrival; asked for again a minute after a failure. */
+  private later(): Promise<typeof LaterParts> {
+    this.parts ??= laterParts().then(
+      (parts) => {
+        parts.placeLaterParts({
+          refresh: () => void this.fetchDepositHistory(),
+          another: () => this.startAnother(),
+        });
+        return parts;
+      },
+      (error: unknown) => {
+        this.parts = null;
+        window.setTimeout(() => void this.fetchDepositHistory(), LATER_RETRY_MS);
+        throw error;
+      },
+    );
+    return this.parts;
   }
 
   private wire(): void {
@@ -196,15 +206,6 @@ class DepositPage {
     });
     this.wireDrop();
     document.addEventListener('paste', (event) => this.takePastedImage(event));
-    els.refresh.addEventListener('click', () => void this.fetchDepositHistory());
-    byId('anotherDepositBtn')?.addEventListener('click', () => this.startAnother());
-    for (const button of all<HTMLButtonElement>('#depositReceipt .copy-btn[data-copy]')) {
-      button.addEventListener('click', () => void copyReceiptValue(byId(button.dataset.copy ?? ''), button));
-    }
-    byId('receiptProofBtn')?.addEventListener('click', () => {
-      const image = byId<HTMLImageElement>('receiptProof');
-      if (image?.src) openProofLightbox(image.src, 'Submitted Payment Proof');
-    });
   }
 
   private wireDrop(): void {
@@ -397,7 +398,15 @@ class DepositPage {
       this.fail(new Failure(failureText(answer, TEXTS.refused)));
       return;
     }
-    this.showReceipt(asRecord(answer.data), reference);
+    const body = asRecord(answer.data);
+    await this.later().then(
+      (parts) => this.showReceipt(parts, body, reference),
+      // Received all the same: without the receipt's script the customer still reads that it was.
+      () => {
+        this.startAnother();
+        this.showStatus(textField(body, 'message') ?? RECEIVED_TEXT);
+      },
+    );
   }
 
   /** Sends the deposit; at most 35 s. A refused session ends here, the answer goes back otherwise. */
@@ -472,40 +481,27 @@ class DepositPage {
 
   // ---- Receipt ----
 
-  private showReceipt(body: Record<string, unknown>, reference: string): void {
-    const deposit = asRecord(body.deposit);
-    const id = deposit.id;
-    const hasId = typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
-    const network = textField(deposit, 'network') ?? this.method;
-    setText('receiptReference', `#DEP-${hasId ? String(id) : String(Date.now()).slice(-6)}`);
-    setText('receiptAmount', receiptAmountText(amountOf(deposit.amount) || this.amount));
-    setText('receiptMethod', `${textField(deposit, 'asset') ?? 'USDT'} (${network})`);
-    setText('receiptTime', localeText(deposit.created_at, 'dateTime') ?? new Date().toLocaleString());
-    setText('receiptTxid', textField(deposit, 'txid') ?? reference);
-    setText('receiptWallet', this.WALLET_DATA[methodKey(network)].value);
-    setText('receiptMessage', textField(body, 'message') ?? TEXTS.defaultReceipt);
-    this.showReceiptProof(resolveProofUrl(deposit.proof_image, getApiBaseUrl()));
-
+  private showReceipt(parts: typeof LaterParts, answer: Record<string, unknown>, reference: string): void {
+    const receipt = parts.showReceipt({
+      answer,
+      reference,
+      amount: this.amount,
+      method: this.method,
+      accountOf: (network) => this.WALLET_DATA[methodKey(network)].value,
+      preview: this.proof ? this.previewSource : '',
+      apiBase: getApiBaseUrl(),
+    });
+    if (!receipt) return;
     this.els.form.hidden = true;
-    this.els.receipt.hidden = false;
-    scrollSmoothly(this.els.receipt);
+    scrollSmoothly(receipt);
     void this.fetchDepositHistory();
-  }
-
-  private showReceiptProof(stored: string): void {
-    const source = stored || (this.proof ? this.previewSource : '');
-    const row = byId('receiptProofRow');
-    const image = byId<HTMLImageElement>('receiptProof');
-    if (!row || !image) return;
-    row.hidden = source === '';
-    if (source) image.src = source;
-    else image.removeAttribute('src');
   }
 
   private startAnother(): void {
     this.els.form.reset();
     this.els.form.hidden = false;
-    this.els.receipt.hidden = true;
+    const receipt = byId('depositReceipt');
+    if (receipt) receipt.hidden = true;
     this.clearProof();
     this.showStatus('');
     this.leaveSubmitting();
@@ -518,14 +514,9 @@ class DepositPage {
 
   async fetchDepositHistory(): Promise<void> {
     if (!this.history) {
-      const parts = await laterParts().catch(() => null);
-      if (!parts) {
-        this.els.history.replaceChildren(
-          h('tr', {}, h('td', { className: 'history-message', colspan: 7 }, TEXTS.historyUnavailable)),
-        );
-        return;
-      }
-      this.history ??= parts.createDepositHistory(this.els, this.token, getApiBaseUrl);
+      const parts = await this.later().catch(() => null);
+      if (!parts) return;
+      this.history ??= parts.createDepositHistory(this.token, getApiBaseUrl);
     }
     await this.history.load();
   }
@@ -546,6 +537,5 @@ export function initDeposit(): void {
   const mailButton = byId<HTMLAnchorElement>('supportMailBtn');
   if (mailButton && supportEmail()) mailButton.href = `mailto:${supportEmail()}`;
   pointApkLinksAtBackend();
-  void laterParts().then((parts) => parts.wireProofViewer(), ignore);
   new DepositPage(els, token, loginAddress).start(new URLSearchParams(window.location.search));
 }
