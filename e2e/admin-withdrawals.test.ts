@@ -324,6 +324,8 @@ test('an HTML page answered in place of the service is no payout: the dialog sta
   });
 
   await openPage('admin-withdrawals');
+  // The figures arrive with their own answer: read them once they count the pending request.
+  await expect(page.locator('.stat-value').first()).not.toHaveText('0');
   const figures = await page.locator('.stat-value').allTextContents();
   await rowOf(page, request).getByRole('button', { name: '✓ Settle' }).click();
   await page.getByLabel('Transaction Hash / TXID (Required)').fill(fresh.tronHash());
