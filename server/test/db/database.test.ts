@@ -94,6 +94,34 @@ describe('transactions', () => {
     expect(read).toBe(customer.full_name);
   });
 
+  test('the root handle stays refused inside a transaction that outlives another one', async () => {
+    let endFirst!: () => void;
+    const first = inTransaction(
+      db,
+      () =>
+        new Promise<void>((resolve) => {
+          endFirst = resolve;
+        }),
+    );
+    // On SQLite the second waits for the first's connection and is still running when the first has ended.
+    const second = inTransaction(db, async () => {
+      await first;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return db.selectFrom('customers').select('id').execute();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    endFirst();
+    await expect(second).rejects.toBeInstanceOf(NestedQueryError);
+    // Once none is open, a flow begun inside one may use the root handle again.
+    let later: Promise<unknown> = Promise.resolve();
+    await inTransaction(db, async () => {
+      later = new Promise((resolve) => setTimeout(resolve, 10)).then(() =>
+        db.selectFrom('customers').select('id').execute(),
+      );
+    });
+    await expect(later).resolves.toHaveLength(1);
+  });
+
   test('queries outside any transaction run while another flow holds one', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
