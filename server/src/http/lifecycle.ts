@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifyLogFn, FastifyReply, FastifyRequest } from 'fastify';
+import pino from 'pino';
 import type { Settings } from '../settings';
 import { answerServerLevelCases } from './protocol';
+import { API_HEADERS } from './security';
+
+const API_HEADER_NAMES = Object.keys(API_HEADERS);
 
 /** An incoming request id is kept only when it is a short token that cannot forge or split a log line. */
 const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -28,6 +32,14 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
       return `${prefix}-${counter.toString(36)}`;
     },
   };
+}
+
+/**
+ * Standard output, written in chunks of at most 4 KiB. The writer measures the whole chunk it is filling at
+ * each line it adds; at its default of 16 KiB that made a request's line cost several times its own text.
+ */
+export function standardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, maxWrite: 4096 });
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -105,8 +117,10 @@ export function registerLifecycle(app: FastifyInstance): void {
     closing = true;
     done();
   });
+  // One hook for the headers every answer carries: each hook is a step of every request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
     done();
   });
   // Otherwise a client holding an idle keep-alive connection keeps the close waiting.
@@ -128,6 +142,16 @@ export function registerLifecycle(app: FastifyInstance): void {
   });
 }
 
+interface RequestLine {
+  reqId: string;
+  method: string;
+  route: string;
+  status: number;
+  ms: number;
+  ip: string;
+  admin?: number;
+}
+
 /**
  * The request's line: its id, method, route pattern, status, milliseconds, client address (as trusted) and,
  * on an administrator's call, the administrator. Nothing else of the request is written: no header, query or
@@ -145,16 +169,14 @@ function answered(
   app.metrics?.observeRequest(request.method, route, reply.statusCode, ms);
   const level = PROBES.has(route) ? 'debug' : 'info';
   if (!writes[level]) return;
-  lines[level](
-    {
-      reqId: request.id,
-      method: request.method,
-      route,
-      status: reply.statusCode,
-      ms: Math.round(ms * 10) / 10,
-      ip: request.ip,
-      ...(request.adminId ? { admin: request.adminId } : {}),
-    },
-    'request',
-  );
+  const line: RequestLine = {
+    reqId: request.id,
+    method: request.method,
+    route,
+    status: reply.statusCode,
+    ms: Math.round(ms * 10) / 10,
+    ip: request.ip,
+  };
+  if (request.adminId) line.admin = request.adminId;
+  lines[level](line, 'request');
 }
