@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lookUpSession, openSession } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
@@ -50,6 +51,16 @@ test('money columns hold large micro-dollar amounts exactly and read back as num
     .select((e) => e.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   expect(n).toBe(1);
+});
+
+test('rows come back named by their columns, odd and repeated names included', async () => {
+  const { rows } = await sql<Record<string, unknown>>`
+    select 1 as n, 'first' as "a""b c", null as x, 'last' as x
+    union all select 2, 'second', 'dropped', null`.execute(db);
+  expect(rows).toEqual([
+    { n: 1, 'a"b c': 'first', x: 'last' },
+    { n: 2, 'a"b c': 'second', x: null },
+  ]);
 });
 
 describe('transactions', () => {
