@@ -24,9 +24,9 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
   return {
     requestIdHeader: false as const,
     genReqId(request: IncomingMessage): string {
-      const incoming = request.headers['x-request-id'];
-      if (settings.trustProxy && typeof incoming === 'string' && SANE_REQUEST_ID.test(incoming)) {
-        return incoming;
+      if (settings.trustProxy) {
+        const incoming = request.headers['x-request-id'];
+        if (typeof incoming === 'string' && SANE_REQUEST_ID.test(incoming)) return incoming;
       }
       counter += 1;
       return `${prefix}-${counter.toString(36)}`;
