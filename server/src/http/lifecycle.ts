@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyLogFn, FastifyReply, FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Settings } from '../settings';
@@ -99,6 +100,16 @@ export function requestLogger(
   return new RequestLogger(parent, bindings, options);
 }
 
+/** The server's open connections, kept per connection rather than looked at per request. */
+function openConnections(server: Server): Set<Socket> {
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  return open;
+}
+
 /** The route's pattern, never the address itself (which may carry a signed file name or a query). */
 function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
@@ -112,9 +123,14 @@ function routeOf(request: FastifyRequest): string {
 export function registerLifecycle(app: FastifyInstance): void {
   answerServerLevelCases(app.server);
 
-  let closing = false;
+  const connections = openConnections(app.server);
+  // An answer still on its way would leave its keep-alive connection open, and an idle client would then
+  // keep the close waiting; requests arriving from now on are told by the framework itself.
   app.addHook('preClose', (done) => {
-    closing = true;
+    for (const socket of connections) {
+      const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+      if (response && !response.headersSent) response.setHeader('connection', 'close');
+    }
     done();
   });
   // One hook for the headers every answer carries: each hook is a step of every request.
@@ -122,11 +138,6 @@ export function registerLifecycle(app: FastifyInstance): void {
     reply.header('x-request-id', request.id);
     for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
     done();
-  });
-  // Otherwise a client holding an idle keep-alive connection keeps the close waiting.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
   });
   const level = app.log.level;
   const writes = {
