@@ -182,7 +182,10 @@ function printSeeded(rows, anchors) {
  * server doing the same extra work shows (the service's headers; the same session read, record and headers).
  */
 function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
-  const gapShare = (value, anchor, variant) => fixed((100 * (anchor - variant)) / (anchor - value));
+  const gapShare = (value, anchor, variant) => {
+    const share = (100 * (anchor - variant)) / (anchor - value);
+    return share >= 100 ? 'all' : `${fixed(share)} %`;
+  };
   console.log(
     `    GET /healthz            ${pad(perSec(hello), 10)}   bare Fastify hello ${perSec(bareHello)}` +
       `   ratio ${ratio(hello, bareHello)}${hello / bareHello < GOAL.hello ? `  (goal ${GOAL.hello}: NOT MET)` : ''}`,
@@ -194,7 +197,7 @@ function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
   if (hello / bareHello < GOAL.hello)
     console.log(
       `      of the gap to bare hello, the headers every answer carries (request id, CORS, nosniff) make up ` +
-        `${gapShare(hello, bareHello, helloHeaders)} %; the rest is the service's hooks, log and routing`,
+        `${gapShare(hello, bareHello, helloHeaders)}; the rest is the service's hooks, log and routing`,
     );
   console.log(
     `    GET /api/me signed in   ${pad(perSec(me), 10)}   bare Fastify + SQLite row ${perSec(row)}` +
@@ -207,7 +210,7 @@ function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
   if (me / row < GOAL.me)
     console.log(
       `      of the gap to the one-row read, reading the session with its customer and answering the profile ` +
-        `(~870 bytes, the same headers) make up ${gapShare(me, row, profileRow)} %; the rest is the service's ` +
+        `(~870 bytes, the same headers) make up ${gapShare(me, row, profileRow)}; the rest is the service's ` +
         'hooks, log line, schemas and routing',
     );
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionLimits } from '../settings';
-import { rawAnswer, rawHeader } from './protocol';
+import { rawAnswer } from './protocol';
 
 const CONNECTION_TEXTS = {
   bodyTimeout: 'The request body took too long to arrive; please send it again.',
@@ -17,8 +17,8 @@ const TOO_MANY_ANSWER = rawAnswer(429, CONNECTION_TEXTS.tooMany);
 const REFUSAL_LINGER_MS = 2000;
 
 function hasBody(request: IncomingMessage): boolean {
-  const length = Number(rawHeader(request, 'content-length') ?? 0);
-  return length > 0 || rawHeader(request, 'transfer-encoding') !== undefined;
+  const length = Number(request.headers['content-length'] ?? 0);
+  return length > 0 || request.headers['transfer-encoding'] !== undefined;
 }
 
 /** Ends a request whose body stalls or outlasts its deadline: 408 in the error shape, then the socket. */

@@ -19,19 +19,6 @@ export const PROTOCOL_TEXTS = {
   internal: 'Internal server error',
 } as const;
 
-/**
- * The first value of a request header, `name` in lower case, read from the raw list: Node builds the
- * `headers` object on first use, which a request that reads no other header need not pay for.
- */
-export function rawHeader(request: IncomingMessage, name: string): string | undefined {
-  const raw = request.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) {
-    const key = raw[i] as string;
-    if (key.length === name.length && key.toLowerCase() === name) return raw[i + 1];
-  }
-  return undefined;
-}
-
 /** A whole HTTP answer in the service's shape, for writing straight to a socket. */
 export function rawAnswer(status: number, text: string): string {
   const body = JSON.stringify(errorBody(text));
@@ -110,7 +97,7 @@ export function answerServerLevelCases(server: Server): void {
   server.removeAllListeners('request');
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     // HTTP/1.1 requires Host (RFC 9112 §3.2); HTTP/1.0 may leave it out.
-    if (req.httpVersion === '1.1' && rawHeader(req, 'host') === undefined) {
+    if (req.headers.host === undefined && req.httpVersion === '1.1') {
       endWith(res, 400, PROTOCOL_TEXTS.noHost);
       return;
     }

@@ -95,11 +95,8 @@ describe('answers written below the routes keep the error shape', () => {
     expect(answer.body).not.toMatch(/FST_|HPE_|ERR_/);
   });
 
-  test('HTTP/1.0 may leave Host out, its name is matched in any case; Expect: 100-continue still proceeds', async () => {
+  test('HTTP/1.0 may leave Host out; Expect: 100-continue still proceeds', async () => {
     expect((await exchange('GET /healthz HTTP/1.0\r\n\r\n')).status).toBe(200);
-    expect(
-      (await exchange('GET /healthz HTTP/1.1\r\nX-Other: 1\r\nhOsT: x\r\nConnection: close\r\n\r\n')).status,
-    ).toBe(200);
     const body = '{"status":"x"}';
     const continued = await exchange(
       `POST /api/nothing HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
