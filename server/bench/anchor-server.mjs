@@ -58,7 +58,9 @@ function rowAnchor() {
 /** Announces, with its address, the bearer token of its one signed-in customer. */
 function profileRowAnchor() {
   const file = join(tmpdir(), `vq-bench-anchor-${process.pid}.sqlite`);
-  process.once('exit', () => rmSync(file, { force: true }));
+  process.once('exit', () => {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  });
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   const money = ['principal_micro', 'growth_micro', 'referral_micro', 'salary_micro', 'withdrawals_micro'];

@@ -182,9 +182,12 @@ function printSeeded(rows, anchors) {
  * server doing the same extra work shows (the service's headers; the same session read, record and headers).
  */
 function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
-  const gapShare = (value, anchor, variant) => {
+  // What of a ratio's gap to its anchor a bare server doing the same extra work shows, and what is left.
+  const gap = (value, anchor, variant, work, rest) => {
     const share = (100 * (anchor - variant)) / (anchor - value);
-    return share >= 100 ? 'all' : `${fixed(share)} %`;
+    return share >= 100
+      ? `${work} make up the whole gap (a bare server doing it is no faster)`
+      : `${work} make up ${fixed(share)} % of the gap; the rest is ${rest}`;
   };
   console.log(
     `    GET /healthz            ${pad(perSec(hello), 10)}   bare Fastify hello ${perSec(bareHello)}` +
@@ -196,8 +199,7 @@ function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
   );
   if (hello / bareHello < GOAL.hello)
     console.log(
-      `      of the gap to bare hello, the headers every answer carries (request id, CORS, nosniff) make up ` +
-        `${gapShare(hello, bareHello, helloHeaders)}; the rest is the service's hooks, log and routing`,
+      `      ${gap(hello, bareHello, helloHeaders, 'the headers every answer carries (request id, CORS, nosniff)', "the service's hooks, request log and routing")}`,
     );
   console.log(
     `    GET /api/me signed in   ${pad(perSec(me), 10)}   bare Fastify + SQLite row ${perSec(row)}` +
@@ -209,9 +211,7 @@ function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
   );
   if (me / row < GOAL.me)
     console.log(
-      `      of the gap to the one-row read, reading the session with its customer and answering the profile ` +
-        `(~870 bytes, the same headers) make up ${gapShare(me, row, profileRow)}; the rest is the service's ` +
-        'hooks, log line, schemas and routing',
+      `      ${gap(me, row, profileRow, 'the session read with its customer (18 columns) and the profile answered (~870 bytes, the same headers)', "the service's hooks, request log line, schemas and routing")}`,
     );
 }
 
