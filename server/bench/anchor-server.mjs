@@ -2,8 +2,14 @@
 // loopback and an ephemeral port (prints its address as one JSON line):
 //   hello  bare Fastify answering {"status":"ok"};
 //   row    bare Fastify reading one row of 10,000 by key from better-sqlite3 (a prepared statement);
-//   file   bare Node http streaming one file with fs.createReadStream, whole or one byte range.
-// Usage: node anchor-server.mjs hello | row | file <path>
+//   file   bare Node http streaming one file with fs.createReadStream, whole or one byte range;
+// and variants that do what the service must beyond the least, to name what a ratio below its goal is made of:
+//   hello-headers  the hello with the headers every answer of the service carries (request id, CORS, nosniff);
+//   profile-row    a signed-in profile as bare as it gets: the bearer token's SHA-256, the session joined to its
+//                  customer (18 columns) by that key, a 25-field record of the profile's size (~870 bytes) with
+//                  the same headers; no hooks, schemas or log line.
+// Usage: node anchor-server.mjs hello | row | file <path> | hello-headers | profile-row
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,13 +18,24 @@ import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 
 const [kind, path] = process.argv.slice(2);
-const announce = (address) => console.log(JSON.stringify({ address }));
+const announce = (address, extra = {}) => console.log(JSON.stringify({ address, ...extra }));
 const ROWS = 10_000;
 
-function fastifyAnchor(handler) {
+function fastifyAnchor(handler, { withHeaders = false, extra = {} } = {}) {
   const app = Fastify({ logger: false });
+  if (withHeaders) {
+    let counter = 0;
+    const prefix = randomBytes(6).toString('base64url');
+    app.addHook('onRequest', (_request, reply, done) => {
+      counter += 1;
+      reply.header('x-request-id', `${prefix}-${counter.toString(36)}`);
+      reply.header('access-control-allow-origin', '*');
+      reply.header('x-content-type-options', 'nosniff');
+      done();
+    });
+  }
   app.get('/', handler);
-  app.listen({ host: '127.0.0.1', port: 0 }).then(announce);
+  app.listen({ host: '127.0.0.1', port: 0 }).then((address) => announce(address, extra));
   for (const signal of ['SIGTERM', 'SIGINT'])
     process.once(signal, () => app.close().then(() => process.exit(0)));
 }
@@ -36,6 +53,90 @@ function rowAnchor() {
   })();
   const read = db.prepare('select id, name, balance from accounts where id = ?');
   fastifyAnchor(async () => read.get(1 + Math.floor(Math.random() * ROWS)));
+}
+
+/** Announces, with its address, the bearer token of its one signed-in customer. */
+function profileRowAnchor() {
+  const file = join(tmpdir(), `vq-bench-anchor-${process.pid}.sqlite`);
+  process.once('exit', () => {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  });
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  const money = ['principal_micro', 'growth_micro', 'referral_micro', 'salary_micro', 'withdrawals_micro'];
+  db.exec(`drop table if exists customers; drop table if exists sessions;
+    create table customers (id integer primary key, full_name text, email text, referral_code text,
+      ${money.map((column) => `${column} integer`).join(', ')}, activated_at text, clicks integer,
+      settlement_due_at text, withdrawals_made integer, next_withdrawal_at text, created_at text);
+    create table sessions (token_hash text primary key, role text, account_id integer, expires_at text)`);
+  const token = randomBytes(32).toString('base64url');
+  const hashOf = (text) => createHash('sha256').update(text).digest('hex');
+  const insertCustomer = db.prepare(
+    `insert into customers values (?, ?, ?, ?, ${money.map(() => '?').join(', ')}, ?, ?, null, ?, null, ?)`,
+  );
+  const insertSession = db.prepare('insert into sessions values (?, ?, ?, ?)');
+  const at = new Date().toISOString();
+  const later = new Date(Date.now() + 86_400_000).toISOString();
+  db.transaction(() => {
+    for (let id = 1; id <= ROWS; id++) {
+      const principal = (100 + (id % 50) * 100) * 1_000_000;
+      insertCustomer.run(
+        id,
+        `Customer ${id}`,
+        `customer-${id}@example.com`,
+        `QRTM-${id}`,
+        principal,
+        1_250_000,
+        350_000,
+        0,
+        -100_000,
+        at,
+        10,
+        1,
+        at,
+      );
+      insertSession.run(id === 1 ? hashOf(token) : hashOf(`other-${id}`), 'customer', id, later);
+    }
+  })();
+  const read = db.prepare(`select customers.*, sessions.role, sessions.account_id, sessions.expires_at
+    from sessions join customers on customers.id = sessions.account_id where sessions.token_hash = ?`);
+  const dollars = (micro) => micro / 1_000_000;
+  fastifyAnchor(
+    async (request, reply) => {
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      const c = read.get(hashOf(bearer));
+      if (!c) return reply.code(401).send({ error: 'Invalid or expired session' });
+      const now = new Date();
+      const available = c.growth_micro + c.referral_micro + c.salary_micro + c.withdrawals_micro;
+      return {
+        id: c.id,
+        full_name: c.full_name,
+        email: c.email,
+        referral_code: c.referral_code,
+        status: 'active',
+        principal: dollars(c.principal_micro),
+        package_amount: dollars(c.principal_micro),
+        package_name: 'Pro',
+        tier: 'Pro',
+        qualified_days: c.clicks,
+        activated_at: c.activated_at,
+        next_payout_at: new Date(Date.parse(c.activated_at) + 14 * 86_400_000).toISOString(),
+        growth: dollars(c.growth_micro),
+        referral_balance: dollars(c.referral_micro),
+        salary_balance: dollars(c.salary_micro),
+        total_balance: dollars(c.principal_micro + available),
+        available_withdrawal: dollars(available),
+        balance: dollars(available),
+        completed_withdrawals: c.withdrawals_made,
+        next_withdrawal_at: c.next_withdrawal_at,
+        withdrawal_locked: false,
+        created_at: c.created_at,
+        settlement_due_at: c.settlement_due_at,
+        server_time: now.toISOString(),
+      };
+    },
+    { withHeaders: true, extra: { token } },
+  );
 }
 
 /** `bytes=a-b` of a file of `size` bytes, else null (the whole file). */
@@ -64,9 +165,11 @@ function fileAnchor(file) {
 }
 
 if (kind === 'hello') fastifyAnchor(async () => ({ status: 'ok' }));
+else if (kind === 'hello-headers') fastifyAnchor(async () => ({ status: 'ok' }), { withHeaders: true });
 else if (kind === 'row') rowAnchor();
+else if (kind === 'profile-row') profileRowAnchor();
 else if (kind === 'file' && path) fileAnchor(path);
 else {
-  console.error('usage: anchor-server.mjs hello | row | file <path>');
+  console.error('usage: anchor-server.mjs hello | row | file <path> | hello-headers | profile-row');
   process.exit(2);
 }

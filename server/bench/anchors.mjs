@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 const script = join(dirname(fileURLToPath(import.meta.url)), 'anchor-server.mjs');
 
 /** Asks `url` until it answers 200; resolves with the milliseconds since `since` (a performance.now()). */
-export async function firstOk(url, since, timeoutMs = 30_000) {
+export async function firstOk(url, since, timeoutMs = 30_000, headers = {}) {
   for (;;) {
-    const ok = await fetch(url).then(
+    const ok = await fetch(url, { headers }).then(
       async (res) => {
         await res.arrayBuffer();
         return res.status === 200;
@@ -22,7 +22,10 @@ export async function firstOk(url, since, timeoutMs = 30_000) {
   }
 }
 
-/** `{ origin, pid, startMs, stop }` of an anchor of `kind` ('hello', 'row', or 'file' with `path`). */
+/**
+ * `{ origin, pid, startMs, stop, headers }` of an anchor of `kind` ('hello', 'row', 'file' with `path`, or a
+ * variant of anchor-server.mjs); `headers` are those its requests need (profile-row: its customer's bearer).
+ */
 export async function startAnchor(kind, path) {
   const started = performance.now();
   const child = spawn(process.execPath, [script, kind, ...(path ? [path] : [])], {
@@ -34,12 +37,13 @@ export async function startAnchor(kind, path) {
     await exited;
   };
   try {
-    const origin = await new Promise((resolve, reject) => {
+    const { address: origin, token } = await new Promise((resolve, reject) => {
       exited.then((code) => reject(new Error(`the ${kind} anchor exited before listening (${code})`)));
-      createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line).address));
+      createInterface({ input: child.stdout }).once('line', (line) => resolve(JSON.parse(line)));
     });
-    const startMs = await firstOk(`${origin}/`, started);
-    return { origin, pid: child.pid, startMs, stop };
+    const headers = token ? { authorization: `Bearer ${token}` } : {};
+    const startMs = await firstOk(`${origin}/`, started, undefined, headers);
+    return { origin, pid: child.pid, startMs, stop, headers };
   } catch (error) {
     await stop();
     throw error;

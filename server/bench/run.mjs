@@ -17,6 +17,8 @@
 //  6. with BENCH_DATABASE_URL, a Redis and nginx: the dashboards' polling mix through nginx in front of one
 //     instance and of three, with the ratio, beside one instance's hello-world rate (scaling.mjs).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
+// BENCH_ONLY=<section>[,<section>] runs only those sections: throughput, polling (both over the seeded data), burst,
+// pages, funding, files, reset, slow-clients, scaling, desks.
 // Other benchmarks add their own section at the end of main(), independent of the sections above.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -52,6 +54,16 @@ import { startSeededService } from './seeded.mjs';
 import { startService } from './service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const only = new Set(
+  (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
+);
+/** True for a section the run includes (all, without BENCH_ONLY). */
+const wanted = (section) => only.size === 0 || only.has(section);
+/** The goals of the per-request figures, each a ratio to its plain anchor. */
+const GOAL = { hello: 0.9, me: 0.9 };
 const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
 const PROBE = { connections: 4, seconds: 3 };
 const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
@@ -87,15 +99,26 @@ async function seededFigures(label, databaseUrl, anchors) {
   cleanups.push(service.stop);
   const { origin } = service;
   const me = { headers: bearer(tokens[0]) };
-  const [hello, bareHello, profile, row] = await alternatingRates([
-    { url: `${origin}/healthz` },
-    { url: `${anchors.hello.origin}/` },
-    { url: `${origin}/api/me`, options: me },
-    { url: `${anchors.row.origin}/` },
-  ]);
-  const polling = await dashboardPolling(service, tokens, anchors.row.origin);
+  const rates = wanted('throughput')
+    ? await alternatingRates([
+        { url: `${origin}/healthz` },
+        { url: `${anchors.hello.origin}/` },
+        { url: `${anchors.helloHeaders.origin}/` },
+        { url: `${origin}/api/me`, options: me },
+        { url: `${anchors.row.origin}/` },
+        { url: `${anchors.profileRow.origin}/`, options: { headers: anchors.profileRow.headers } },
+      ])
+    : null;
+  const polling = wanted('polling') ? await dashboardPolling(service, tokens, anchors.row.origin) : null;
   await cleanups.pop()();
-  return { label, seedSeconds, startMs, hello, bareHello, me: profile, row, polling };
+  const [hello, bareHello, helloHeaders, profile, row, profileRow] = rates ?? [];
+  return {
+    label,
+    seedSeconds,
+    startMs,
+    rates: rates && { hello, bareHello, helloHeaders, me: profile, row, profileRow },
+    polling,
+  };
 }
 
 function probe(origin) {
@@ -149,16 +172,47 @@ function printSeeded(rows, anchors) {
       `    start to first 200      ${pad(ms(row.startMs), 10)}   bare Fastify ${ms(anchors.hello.startMs)}` +
         `   ratio ${ratio(row.startMs, anchors.hello.startMs)}`,
     );
-    console.log(
-      `    GET /healthz            ${pad(perSec(row.hello), 10)}   bare Fastify hello ${perSec(row.bareHello)}` +
-        `   ratio ${ratio(row.hello, row.bareHello)}`,
-    );
-    console.log(
-      `    GET /api/me signed in   ${pad(perSec(row.me), 10)}   bare Fastify + SQLite row ${perSec(row.row)}` +
-        `   ratio ${ratio(row.me, row.row)}`,
-    );
-    printPolling(row.polling);
+    if (row.rates) printRates(row.rates);
+    if (row.polling) printPolling(row.polling);
   }
+}
+
+/**
+ * The per-request rates beside their anchors; a ratio under its goal is followed by what of the gap a bare
+ * server doing the same extra work shows (the service's headers; the same session read, record and headers).
+ */
+function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
+  // What of a ratio's gap to its anchor a bare server doing the same extra work shows, and what is left.
+  const gap = (value, anchor, variant, work, rest) => {
+    const share = (100 * (anchor - variant)) / (anchor - value);
+    return share >= 100
+      ? `${work} make up the whole gap (a bare server doing it is no faster)`
+      : `${work} make up ${fixed(share)} % of the gap; the rest is ${rest}`;
+  };
+  console.log(
+    `    GET /healthz            ${pad(perSec(hello), 10)}   bare Fastify hello ${perSec(bareHello)}` +
+      `   ratio ${ratio(hello, bareHello)}${hello / bareHello < GOAL.hello ? `  (goal ${GOAL.hello}: NOT MET)` : ''}`,
+  );
+  console.log(
+    `    ${''.padEnd(35)}bare Fastify hello with the service's headers ${perSec(helloHeaders)}` +
+      `   ratio ${ratio(hello, helloHeaders)}`,
+  );
+  if (hello / bareHello < GOAL.hello)
+    console.log(
+      `      ${gap(hello, bareHello, helloHeaders, 'the headers every answer carries (request id, CORS, nosniff)', "the service's hooks, request log and routing")}`,
+    );
+  console.log(
+    `    GET /api/me signed in   ${pad(perSec(me), 10)}   bare Fastify + SQLite row ${perSec(row)}` +
+      `   ratio ${ratio(me, row)}${me / row < GOAL.me ? `  (goal ${GOAL.me}: NOT MET)` : ''}`,
+  );
+  console.log(
+    `    ${''.padEnd(35)}bare Fastify, the same session read, record and headers ${perSec(profileRow)}` +
+      `   ratio ${ratio(me, profileRow)}`,
+  );
+  if (me / row < GOAL.me)
+    console.log(
+      `      ${gap(me, row, profileRow, 'the session read with its customer (18 columns) and the profile answered (~870 bytes, the same headers)', "the service's hooks, request log line, schemas and routing")}`,
+    );
 }
 
 function printBurst({ idle, busy, signIns, memory }, bare) {
@@ -388,32 +442,42 @@ async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
   const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
   cleanups.push(anchors.hello.stop, anchors.row.stop);
-  const rows = [await seededFigures('SQLite', '', anchors)];
-  const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
-  if (postgresUrl) {
-    const scratch = await createScratchSchema(postgresUrl);
-    cleanups.push(scratch.drop);
-    rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
-    await cleanups.pop()();
+  if (wanted('throughput') || wanted('polling')) {
+    anchors.helloHeaders = await startAnchor('hello-headers');
+    anchors.profileRow = await startAnchor('profile-row');
+    cleanups.push(anchors.helloHeaders.stop, anchors.profileRow.stop);
+    const rows = [await seededFigures('SQLite', '', anchors)];
+    const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
+    if (postgresUrl) {
+      const scratch = await createScratchSchema(postgresUrl);
+      cleanups.push(scratch.drop);
+      rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
+      await cleanups.pop()();
+    }
+    printSeeded(rows, anchors);
   }
-  printSeeded(rows, anchors);
+  if (wanted('burst') || wanted('pages')) await burstAndPages(anchors);
+  if (wanted('funding')) await fundingAndDesk(findChromium());
+  if (wanted('files')) await largeFiles();
+}
 
+async function burstAndPages(anchors) {
   const service = await startService(root);
   cleanups.push(service.stop);
-  const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
-  printBurst(await duringSignInBurst(service), bare);
-
-  printPageWeights(pageWeights(join(root, 'dist/www')));
-  const chromiumPath = findChromium();
-  if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
-  else
-    console.log(
-      '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
-    );
+  if (wanted('burst')) {
+    const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
+    printBurst(await duringSignInBurst(service), bare);
+  }
+  if (wanted('pages')) {
+    printPageWeights(pageWeights(join(root, 'dist/www')));
+    const chromiumPath = findChromium();
+    if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
+    else
+      console.log(
+        '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
+      );
+  }
   await cleanups.pop()();
-
-  await fundingAndDesk(chromiumPath);
-  await largeFiles();
 }
 
 // "Forgot password?": an address in use and an unknown one answer in the same time.
@@ -424,17 +488,19 @@ async function resetRequests() {
 
 try {
   await main();
-  await resetRequests();
+  if (wanted('reset')) await resetRequests();
 } finally {
   await cleanUp();
 }
 
 // Slow clients: its own module and service, after the sections above.
-const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
-printSlowClients(await slowClients(root));
+if (wanted('slow-clients')) {
+  const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
+  printSlowClients(await slowClients(root));
+}
 
 // Several instances behind nginx: only with a PostgreSQL, a Redis and nginx (it says what is missing).
-{
+if (wanted('scaling')) {
   const { printScaling, scalingNeeds, scalingThroughNginx } = await import('./scaling.mjs');
   const needs = scalingNeeds();
   if (needs.length)
@@ -444,7 +510,7 @@ printSlowClients(await slowClients(root));
 
 // Admin desks over 100,000 deposits and 100,000 customers: each desk's first page and a filtered search, and
 // /api/me while four connections reload desks (SQLite; PostgreSQL too with BENCH_DATABASE_URL).
-{
+if (wanted('desks')) {
   const { desksBench } = await import('./desks.mjs');
   await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
 }

@@ -20,7 +20,7 @@ import { CONNECTIONS_CHECKING_INTERVAL_MS, limitConnections } from './http/conne
 import { registerErrorHandling } from './http/errors';
 import { registerHealth } from './http/health';
 import { registerJsonBodies } from './http/json-body';
-import { registerLifecycle, requestIdOptions, requestLogger } from './http/lifecycle';
+import { registerLifecycle, requestIdOptions, requestLogger, standardOutput } from './http/lifecycle';
 import { registerMetrics } from './http/metrics';
 import { protocolOptions } from './http/protocol';
 import { registerRateLimits } from './http/rate-limit';
@@ -116,7 +116,7 @@ export async function buildService({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      ...(logStream ? { stream: logStream } : {}),
+      stream: logStream ?? standardOutput(),
     },
     trustProxy: settings.trustProxy,
     schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },

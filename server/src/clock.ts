@@ -11,6 +11,15 @@ export const DAY_MS = 24 * HOUR_MS;
 
 export const systemClock: Clock = { now: () => new Date() };
 
+let lastIso = { ms: Number.NaN, text: '' };
+
+/** `at.toISOString()`, kept for the last millisecond asked: a busy moment's requests ask for the same one. */
+export function isoText(at: Date): string {
+  const ms = at.getTime();
+  if (ms !== lastIso.ms) lastIso = { ms, text: at.toISOString() };
+  return lastIso.text;
+}
+
 export function manualClock(
   start: Date | string,
 ): Clock & { set(t: Date | string): void; advance(ms: number): void } {

@@ -1,4 +1,4 @@
-import { DAY_MS } from '../clock';
+import { DAY_MS, isoText } from '../clock';
 import type { Db } from '../db/database';
 import type { Customer } from '../db/schema';
 import { availableMicro, totalMicro } from '../ledger/balances';
@@ -35,7 +35,7 @@ export function readProfileCustomer(db: Db, id: number): Promise<ProfileCustomer
 
 /** True when a trade of the customer waits to be credited. */
 export function hasSettlementDue(customer: ProfileCustomer, now: Date): boolean {
-  return customer.settlement_due_at !== null && customer.settlement_due_at <= now.toISOString();
+  return customer.settlement_due_at !== null && customer.settlement_due_at <= isoText(now);
 }
 
 /** The end of the current 14-day payout cycle since activation. */
@@ -53,7 +53,7 @@ export function customerStatus(customer: Pick<Customer, 'principal_micro'>): 'ac
 
 /** The profile record of a customer. */
 export function profileOf(customer: ProfileCustomer, now: Date): Profile {
-  const at = now.toISOString();
+  const at = isoText(now);
   const available = dollars(availableMicro(customer));
   const tier = packageTier(customer.principal_micro);
   return {

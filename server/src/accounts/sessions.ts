@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { type Clock, HOUR_MS } from '../clock';
+import { type Clock, HOUR_MS, isoText } from '../clock';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Role } from '../db/schema';
@@ -68,7 +68,8 @@ const sessionWithCustomer = prepared((db: Db, tokenHash: string) =>
 type SessionRow = ProfileCustomer & { role: Role; account_id: number; expires_at: string };
 
 function sessionOf(row: SessionRow | undefined, clock: Clock, tokenHash: string): LiveSession | undefined {
-  if (!row || Date.parse(row.expires_at) <= clock.now().getTime()) return undefined;
+  // Instants are stored as ISO texts of one length, which sort as the instants do.
+  if (!row || row.expires_at <= isoText(clock.now())) return undefined;
   if (row.role === 'admin') return { role: 'admin', adminId: row.account_id, tokenHash };
   if (row.id === null) return undefined;
   // The row is the customer's columns plus three of the session's; no copy on this hot path.

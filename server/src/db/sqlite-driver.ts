@@ -16,17 +16,29 @@ const STATEMENT_CACHE_SIZE = 500;
 /** How often the planner's statistics are refreshed for tables that changed much since they were taken. */
 const OPTIMIZE_EVERY_MS = 10 * MINUTE_MS;
 
-/** A prepared statement; a reader's rows come as arrays, named by `columns` in JavaScript. */
+type Row = Record<string, unknown>;
+
+/** A prepared statement; a reader's rows come as arrays, made objects by `toRow` in JavaScript. */
 interface CachedStatement {
   statement: SQLite.Statement;
-  columns: readonly string[] | null;
+  toRow: ((values: unknown[]) => Row) | null;
+}
+
+/**
+ * A row maker for a statement's columns: one object literal of fixed shape, several times cheaper to fill
+ * than adding the names one by one. The names are the statement's own, quoted as JSON, so no text of a
+ * request reaches the code. As with named rows, a repeated name keeps its last value.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => Row {
+  const fields = columns.map((name, c) => `${JSON.stringify(name)}: values[${c}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
 }
 
 /**
  * One better-sqlite3 connection whose statements are prepared once per SQL text: Kysely's own driver
  * prepares every query again, which costs a quarter of a simple read. A statement is only a compiled
  * query, so reusing it can never show stale data. Readers return raw rows, turned into objects here:
- * the binding builds a named row slower than a loop over its columns.
+ * the binding builds a named row slower than a row maker fills one.
  */
 class CachedStatementConnection implements DatabaseConnection {
   readonly #db: SQLite.Database;
@@ -45,9 +57,9 @@ class CachedStatementConnection implements DatabaseConnection {
     let cached = this.#statements.get(sql);
     if (cached) return cached;
     const statement = this.#db.prepare(sql);
-    const columns = statement.reader ? statement.columns().map((column) => column.name) : null;
-    if (columns) statement.raw(true);
-    cached = { statement, columns };
+    const toRow = statement.reader ? rowMaker(statement.columns().map((column) => column.name)) : null;
+    if (toRow) statement.raw(true);
+    cached = { statement, toRow };
     if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
       const oldest = this.#statements.keys().next().value as string;
       this.#statements.delete(oldest);
@@ -59,7 +71,7 @@ class CachedStatementConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const cached = this.#prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (cached.columns) return { rows: rowsOf<R>(cached, parameters) };
+    if (cached.toRow) return { rows: rowsOf<R>(cached, parameters) };
     const { changes, lastInsertRowid } = cached.statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
@@ -70,17 +82,12 @@ class CachedStatementConnection implements DatabaseConnection {
   }
 }
 
-/** A reader's rows as objects; as with named rows, a repeated column name keeps its last value. */
-function rowsOf<R>({ statement, columns }: CachedStatement, parameters: readonly unknown[]): R[] {
-  const names = columns as readonly string[];
+/** A reader's rows as objects. */
+function rowsOf<R>({ statement, toRow }: CachedStatement, parameters: readonly unknown[]): R[] {
+  const make = toRow as (values: unknown[]) => Row;
   const raw = statement.all(parameters) as unknown[][];
   const rows = new Array<R>(raw.length);
-  for (let r = 0; r < raw.length; r++) {
-    const values = raw[r] as unknown[];
-    const row: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) row[names[c] as string] = values[c];
-    rows[r] = row as R;
-  }
+  for (let r = 0; r < raw.length; r++) rows[r] = make(raw[r] as unknown[]) as R;
   return rows;
 }
 

@@ -11,6 +11,17 @@ declare const inTransactionBrand: unique symbol;
 export type Trx = Transaction<Database> & { readonly [inTransactionBrand]: true };
 
 const openTransaction = new AsyncLocalStorage<true>();
+/**
+ * Transactions open in this process. The store is tracked only while one is: tracking it puts a hook on every
+ * promise and callback of the process, which costs every request a few per cent; with none open, no flow is
+ * inside one.
+ */
+let openCount = 0;
+
+function transactionEnded(): void {
+  openCount -= 1;
+  if (openCount === 0) openTransaction.disable();
+}
 
 export class NestedQueryError extends Error {
   constructor() {
@@ -29,7 +40,11 @@ export function assertOutsideTransaction(): void {
 /** Runs `fn` in one transaction; a query on the root handle (or a nested transaction) inside it fails. */
 export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Trx) => Promise<T>): Promise<T> {
   if (openTransaction.getStore()) return Promise.reject(new NestedQueryError());
-  return db.transaction().execute((trx) => openTransaction.run(true, () => fn(trx as Trx)));
+  openCount += 1;
+  return db
+    .transaction()
+    .execute((trx) => openTransaction.run(true, () => fn(trx as Trx)))
+    .finally(transactionEnded);
 }
 
 /** Ledger code refuses anything but a transaction at run time too (for callers that cast types away). */

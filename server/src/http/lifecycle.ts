@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyLogFn, FastifyReply, FastifyRequest } from 'fastify';
+import pino from 'pino';
 import type { Settings } from '../settings';
 import { answerServerLevelCases } from './protocol';
+import { API_HEADERS } from './security';
+
+const API_HEADER_NAMES = Object.keys(API_HEADERS);
 
 /** An incoming request id is kept only when it is a short token that cannot forge or split a log line. */
 const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -20,14 +25,22 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
   return {
     requestIdHeader: false as const,
     genReqId(request: IncomingMessage): string {
-      const incoming = request.headers['x-request-id'];
-      if (settings.trustProxy && typeof incoming === 'string' && SANE_REQUEST_ID.test(incoming)) {
-        return incoming;
+      if (settings.trustProxy) {
+        const incoming = request.headers['x-request-id'];
+        if (typeof incoming === 'string' && SANE_REQUEST_ID.test(incoming)) return incoming;
       }
       counter += 1;
       return `${prefix}-${counter.toString(36)}`;
     },
   };
+}
+
+/**
+ * Standard output, written in chunks of at most 4 KiB. The writer measures the whole chunk it is filling at
+ * each line it adds; at its default of 16 KiB that made a request's line cost several times its own text.
+ */
+export function standardOutput(): pino.DestinationStream {
+  return pino.destination({ dest: 1, maxWrite: 4096 });
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -87,6 +100,16 @@ export function requestLogger(
   return new RequestLogger(parent, bindings, options);
 }
 
+/** The server's open connections, kept per connection rather than looked at per request. */
+function openConnections(server: Server): Set<Socket> {
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  return open;
+}
+
 /** The route's pattern, never the address itself (which may carry a signed file name or a query). */
 function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
@@ -100,19 +123,21 @@ function routeOf(request: FastifyRequest): string {
 export function registerLifecycle(app: FastifyInstance): void {
   answerServerLevelCases(app.server);
 
-  let closing = false;
+  const connections = openConnections(app.server);
+  // An answer still on its way would leave its keep-alive connection open, and an idle client would then
+  // keep the close waiting; requests arriving from now on are told by the framework itself.
   app.addHook('preClose', (done) => {
-    closing = true;
+    for (const socket of connections) {
+      const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+      if (response && !response.headersSent) response.setHeader('connection', 'close');
+    }
     done();
   });
+  // One hook for the headers every answer carries: each hook is a step of every request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
     done();
-  });
-  // Otherwise a client holding an idle keep-alive connection keeps the close waiting.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
   });
   const level = app.log.level;
   const writes = {
@@ -126,6 +151,16 @@ export function registerLifecycle(app: FastifyInstance): void {
     answered(app, lines, writes, request, reply);
     done();
   });
+}
+
+interface RequestLine {
+  reqId: string;
+  method: string;
+  route: string;
+  status: number;
+  ms: number;
+  ip: string;
+  admin?: number;
 }
 
 /**
@@ -145,16 +180,14 @@ function answered(
   app.metrics?.observeRequest(request.method, route, reply.statusCode, ms);
   const level = PROBES.has(route) ? 'debug' : 'info';
   if (!writes[level]) return;
-  lines[level](
-    {
-      reqId: request.id,
-      method: request.method,
-      route,
-      status: reply.statusCode,
-      ms: Math.round(ms * 10) / 10,
-      ip: request.ip,
-      ...(request.adminId ? { admin: request.adminId } : {}),
-    },
-    'request',
-  );
+  const line: RequestLine = {
+    reqId: request.id,
+    method: request.method,
+    route,
+    status: reply.statusCode,
+    ms: Math.round(ms * 10) / 10,
+    ip: request.ip,
+  };
+  if (request.adminId) line.admin = request.adminId;
+  lines[level](line, 'request');
 }

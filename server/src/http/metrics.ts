@@ -18,6 +18,21 @@ const JOB_BUCKETS = [0.01, 0.05, 0.1, 0.5, 1, 5, 15, 60, 300];
 
 type RoundOutcome = 'done' | 'failed' | 'skipped';
 
+/** The map's value under `key`, made and kept first when missing. */
+function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
+interface RequestSeries {
+  duration: { observe(value: number): void };
+  count: { inc(): void };
+}
+
 /** What the service counts for Prometheus; built only when metrics are on. */
 class ServiceMetrics {
   readonly registry = new Registry();
@@ -34,11 +49,11 @@ class ServiceMetrics {
     labelNames: ['method', 'route', 'status'] as const,
     registers: [this.registry],
   });
-  /** The series of each method, route and status: a label look-up costs more than a map read. */
-  private readonly requestSeries = new Map<
-    string,
-    { duration: { observe(value: number): void }; count: { inc(): void } }
-  >();
+  /**
+   * The series of each route, status and method, in maps nested in that order: a label look-up, or a key
+   * joined from the three, costs several times the three map reads.
+   */
+  private readonly requestSeries = new Map<string, Map<number, Map<string, RequestSeries>>>();
   private readonly rounds = new Histogram({
     name: 'vq_job_round_duration_seconds',
     help: 'Background job rounds by job and outcome (skipped: another instance held the lease)',
@@ -85,15 +100,21 @@ class ServiceMetrics {
   }
 
   observeRequest(method: string, route: string, status: number, ms: number): void {
-    const key = `${method} ${status} ${route}`;
-    let series = this.requestSeries.get(key);
+    const series = this.seriesOf(method, route, status);
+    series.duration.observe(ms / 1000);
+    series.count.inc();
+  }
+
+  private seriesOf(method: string, route: string, status: number): RequestSeries {
+    const byStatus = entryOf(this.requestSeries, route, () => new Map());
+    const byMethod = entryOf(byStatus, status, () => new Map());
+    let series = byMethod.get(method);
     if (!series) {
       const labels = [method, route, String(status)] as const;
       series = { duration: this.requests.labels(...labels), count: this.requestCount.labels(...labels) };
-      this.requestSeries.set(key, series);
+      byMethod.set(method, series);
     }
-    series.duration.observe(ms / 1000);
-    series.count.inc();
+    return series;
   }
 
   observeRound(job: string, outcome: RoundOutcome, ms: number): void {

@@ -52,12 +52,8 @@ export const ASSET_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-resource-policy': 'cross-origin',
 };
 
-/** The headers every answer carries, set once per request by a synchronous hook; preflights for any path. */
+/** Preflights for any path (the headers every answer carries are set with the request id, `lifecycle.ts`). */
 export async function registerSecurity(app: FastifyInstance, _settings: Settings): Promise<void> {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(API_HEADERS);
-    done();
-  });
   app.options('*', { schema: { hide: true } }, (_request, reply) => {
     reply.code(204).headers(PREFLIGHT_HEADERS).send();
   });

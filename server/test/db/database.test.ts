@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lookUpSession, openSession } from '../../src/accounts/sessions';
 import { manualClock } from '../../src/clock';
@@ -52,6 +53,16 @@ test('money columns hold large micro-dollar amounts exactly and read back as num
   expect(n).toBe(1);
 });
 
+test('rows come back named by their columns, odd and repeated names included', async () => {
+  const { rows } = await sql<Record<string, unknown>>`
+    select 1 as n, 'first' as "a""b c", null as x, 'last' as x
+    union all select 2, 'second', 'dropped', null`.execute(db);
+  expect(rows).toEqual([
+    { n: 1, 'a"b c': 'first', x: 'last' },
+    { n: 2, 'a"b c': 'second', x: null },
+  ]);
+});
+
 describe('transactions', () => {
   test('a query on the root handle inside a transaction fails at once instead of waiting for itself', async () => {
     const attempt = inTransaction(db, async () => db.selectFrom('customers').select('id').execute());
@@ -92,6 +103,34 @@ describe('transactions', () => {
     release();
     await Promise.all([writer, reader]);
     expect(read).toBe(customer.full_name);
+  });
+
+  test('the root handle stays refused inside a transaction that outlives another one', async () => {
+    let endFirst!: () => void;
+    const first = inTransaction(
+      db,
+      () =>
+        new Promise<void>((resolve) => {
+          endFirst = resolve;
+        }),
+    );
+    // On SQLite the second waits for the first's connection and is still running when the first has ended.
+    const second = inTransaction(db, async () => {
+      await first;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return db.selectFrom('customers').select('id').execute();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    endFirst();
+    await expect(second).rejects.toBeInstanceOf(NestedQueryError);
+    // Once none is open, a flow begun inside one may use the root handle again.
+    let later: Promise<unknown> = Promise.resolve();
+    await inTransaction(db, async () => {
+      later = new Promise((resolve) => setTimeout(resolve, 10)).then(() =>
+        db.selectFrom('customers').select('id').execute(),
+      );
+    });
+    await expect(later).resolves.toHaveLength(1);
   });
 
   test('queries outside any transaction run while another flow holds one', async () => {

@@ -167,6 +167,8 @@ test('closing lets a request in flight finish, then takes no new ones', async ()
   const closed = closing.close();
   const res = await pending;
   expect(res.status).toBe(200);
+  // Its keep-alive connection ends with it: an idle client does not keep the close waiting.
+  expect(res.headers.get('connection')).toBe('close');
   expect(await res.json()).toEqual({ done: true });
   await closed;
   await expect(fetch(`${origin}/healthz`)).rejects.toThrow();

@@ -147,6 +147,9 @@ describe('metrics', () => {
   const FAMILIES = [
     /^vq_http_requests_total\{method="POST",route="\/api\/auth\/login",status="200"\} 1$/m,
     /^vq_http_requests_total\{method="GET",route="\/api\/me",status="200"\} 1$/m,
+    // The same route apart by method and by status.
+    /^vq_http_requests_total\{method="HEAD",route="\/api\/me",status="200"\} 1$/m,
+    /^vq_http_requests_total\{method="GET",route="\/api\/me",status="401"\} 1$/m,
     /^vq_http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/api\/me",status="200"\}/m,
     /^vq_nodejs_eventloop_lag_seconds /m,
     /^vq_password_worker_queue 0$/m,
@@ -162,6 +165,8 @@ describe('metrics', () => {
     try {
       const customer = await signedInCustomer(service.app);
       await service.app.inject({ method: 'GET', url: '/api/me', headers: bearer(customer.token) });
+      await service.app.inject({ method: 'HEAD', url: '/api/me', headers: bearer(customer.token) });
+      await service.app.inject({ method: 'GET', url: '/api/me' });
       const admin = await adminToken(service);
       await approvedDeposit(service.app, admin, customer.token, '100');
       const form = await multipart(
