@@ -7,7 +7,8 @@
 //     polling of 1,000 and 10,000 open dashboards, each its own customer;
 //  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in, and the service's
 //     resident memory after the burst;
-//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling);
+//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling), and
+//     (page-speed.mjs) every page's LCP and TBT at 4×, signed in over the seeded data where a page needs it;
 //  4. on one SQLite service: its resident memory during a deposit proof upload of nearly the largest size,
 //     GET /api/admin/deposits over 10,000 deposits, and the script time of one refresh tick of the dashboard;
 //  5. on another SQLite service: its resident memory during a briefing video upload just under 500 MiB and the
@@ -24,7 +25,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startAnchor } from './anchors.mjs';
-import { bearer, load, newCustomer } from './client.mjs';
+import { adminToken, bearer, load, newCustomer } from './client.mjs';
 import { activeCustomers, adminDepositList, LIST, proofUploadMemory } from './funding.mjs';
 import {
   APK,
@@ -35,6 +36,7 @@ import {
   videoUploadAndRanges,
 } from './large-files.mjs';
 import { canReadMemory, residentBytes } from './memory.mjs';
+import { measurePageSpeed, printPageSpeed } from './page-speed.mjs';
 import { pageWeights, printPageWeights } from './page-weight.mjs';
 import {
   findChromium,
@@ -58,6 +60,28 @@ const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
 
 // Cleanups run last-in first-out, also when the run is interrupted.
 const cleanups = [];
+
+// BENCH_ONLY=<section>[,<section>] runs only the sections named (see SECTIONS); unset or empty runs them all.
+const SECTIONS = [
+  'seeded',
+  'burst',
+  'pages',
+  'page-speed',
+  'funding',
+  'files',
+  'reset',
+  'slow-clients',
+  'scaling',
+  'desks',
+];
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const unknown = only.filter((name) => !SECTIONS.includes(name));
+if (unknown.length)
+  throw new Error(`BENCH_ONLY names no section ${unknown.join(', ')}; the sections: ${SECTIONS.join(', ')}`);
+const runs = (section) => !only.length || only.includes(section);
 async function cleanUp() {
   while (cleanups.length)
     await cleanups
@@ -384,36 +408,57 @@ async function fundingAndDesk(chromiumPath) {
   await cleanups.pop()();
 }
 
+/** LCP and TBT of every page over the seeded data (SQLite), signed in where a page needs it. */
+async function pageSpeed(chromiumPath) {
+  if (!chromiumPath) return console.log('\nLCP and TBT of the pages not measured: no Chromium');
+  const started = performance.now();
+  const { service, tokens } = await startSeededService(root);
+  cleanups.push(service.stop);
+  const sessions = { customerToken: tokens[0], adminToken: await adminToken(service) };
+  // The last seeded customer invited nobody: the dashboard without a referral tree.
+  const leaf = { page: 'dashboard.html', who: 'customer', label: 'dashboard.html (no referrals)' };
+  const rows = await measurePageSpeed(service.origin, join(root, 'dist/www'), chromiumPath, sessions, [
+    { ...leaf, customerToken: tokens.at(-1) },
+  ]);
+  printPageSpeed(rows, (performance.now() - started) / 1000);
+  await cleanups.pop()();
+}
+
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
   const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
   cleanups.push(anchors.hello.stop, anchors.row.stop);
-  const rows = [await seededFigures('SQLite', '', anchors)];
-  const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
-  if (postgresUrl) {
-    const scratch = await createScratchSchema(postgresUrl);
-    cleanups.push(scratch.drop);
-    rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
+  if (runs('seeded')) {
+    const rows = [await seededFigures('SQLite', '', anchors)];
+    const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
+    if (postgresUrl) {
+      const scratch = await createScratchSchema(postgresUrl);
+      cleanups.push(scratch.drop);
+      rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
+      await cleanups.pop()();
+    }
+    printSeeded(rows, anchors);
+  }
+
+  const chromiumPath = findChromium();
+  if (runs('burst') || runs('pages')) {
+    const service = await startService(root);
+    cleanups.push(service.stop);
+    const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
+    if (runs('burst')) printBurst(await duringSignInBurst(service), bare);
+    if (runs('pages')) {
+      printPageWeights(pageWeights(join(root, 'dist/www')));
+      if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
+      else
+        console.log(
+          '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
+        );
+    }
     await cleanups.pop()();
   }
-  printSeeded(rows, anchors);
-
-  const service = await startService(root);
-  cleanups.push(service.stop);
-  const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
-  printBurst(await duringSignInBurst(service), bare);
-
-  printPageWeights(pageWeights(join(root, 'dist/www')));
-  const chromiumPath = findChromium();
-  if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
-  else
-    console.log(
-      '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
-    );
-  await cleanups.pop()();
-
-  await fundingAndDesk(chromiumPath);
-  await largeFiles();
+  if (runs('page-speed')) await pageSpeed(chromiumPath);
+  if (runs('funding')) await fundingAndDesk(chromiumPath);
+  if (runs('files')) await largeFiles();
 }
 
 // "Forgot password?": an address in use and an unknown one answer in the same time.
@@ -424,17 +469,19 @@ async function resetRequests() {
 
 try {
   await main();
-  await resetRequests();
+  if (runs('reset')) await resetRequests();
 } finally {
   await cleanUp();
 }
 
 // Slow clients: its own module and service, after the sections above.
-const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
-printSlowClients(await slowClients(root));
+if (runs('slow-clients')) {
+  const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
+  printSlowClients(await slowClients(root));
+}
 
 // Several instances behind nginx: only with a PostgreSQL, a Redis and nginx (it says what is missing).
-{
+if (runs('scaling')) {
   const { printScaling, scalingNeeds, scalingThroughNginx } = await import('./scaling.mjs');
   const needs = scalingNeeds();
   if (needs.length)
@@ -444,7 +491,7 @@ printSlowClients(await slowClients(root));
 
 // Admin desks over 100,000 deposits and 100,000 customers: each desk's first page and a filtered search, and
 // /api/me while four connections reload desks (SQLite; PostgreSQL too with BENCH_DATABASE_URL).
-{
+if (runs('desks')) {
   const { desksBench } = await import('./desks.mjs');
   await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
 }

@@ -1,0 +1,195 @@
+// Largest contentful paint and total blocking time of every page, in the system Chromium with 4× CPU
+// throttling, each the median of a few cold loads (a fresh browser context each). Public pages load without
+// a session; the customer's pages signed in as the seeded customer with the largest referral tree, the
+// administrator's pages as the administrator, over the seeded data. The splash counts as already seen: its
+// cost is measured by the idle main-thread figures of pages.mjs.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium } from 'playwright-core';
+import { bearer } from './client.mjs';
+import { ARGS, publicPages } from './pages.mjs';
+
+export const SPEED = {
+  throttling: 4,
+  loads: 3,
+  /** A load is measured from navigation start to network idle, at most this long. */
+  capMs: 5000,
+  /** Network idle: no request in flight for this long. */
+  quietMs: 400,
+  goals: { lcpMs: 300, tbtMs: 30 },
+};
+
+/** A long task blocks the main thread for what it lasts beyond 50 ms. */
+const BLOCKING_FROM_MS = 50;
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+const STORAGE_PAGE = '/vq-bench-storage-seed';
+
+/** Total blocking time of long tasks `[startMs, durationMs]` that start before `endMs`. */
+export function blockingTime(tasks, endMs) {
+  return tasks
+    .filter(([start]) => start < endMs)
+    .reduce((total, [, duration]) => total + Math.max(0, duration - BLOCKING_FROM_MS), 0);
+}
+
+export function median(values) {
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (!sorted.length) return Number.NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+// Observers registered before any script of the page runs; read (and flushed) at the end of a load.
+function observeSpeed() {
+  const speed = { lcp: Number.NaN, tasks: [] };
+  const lcp = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) speed.lcp = entry.startTime;
+  });
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) speed.tasks.push([entry.startTime, entry.duration]);
+  });
+  lcp.observe({ type: 'largest-contentful-paint', buffered: true });
+  tasks.observe({ type: 'longtask', buffered: true });
+  Object.defineProperty(window, '__vqSpeed', {
+    value: () => {
+      for (const entry of lcp.takeRecords()) speed.lcp = entry.startTime;
+      for (const entry of tasks.takeRecords()) speed.tasks.push([entry.startTime, entry.duration]);
+      return { ...speed, now: performance.now() };
+    },
+  });
+}
+
+/** Resolves once no request of `page` has been in flight for `quietMs`, or after `capMs`. */
+function networkIdle(page, { quietMs, capMs }) {
+  const pending = new Set();
+  let quietSince = performance.now();
+  const started = performance.now();
+  const begin = (request) => pending.add(request);
+  const end = (request) => {
+    pending.delete(request);
+    if (!pending.size) quietSince = performance.now();
+  };
+  page.on('request', begin);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return (async () => {
+    for (;;) {
+      await sleep(50);
+      const now = performance.now();
+      if (now - started >= capMs || (!pending.size && now - quietSince >= quietMs)) break;
+    }
+    page.off('request', begin);
+    page.off('requestfinished', end);
+    page.off('requestfailed', end);
+  })();
+}
+
+/** One cold load of `url` with `storage` written first on the same origin: its LCP and TBT. */
+async function loadOnce(browser, url, { storage, viewport }) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    const { origin } = new URL(url);
+    await page.route(`${origin}${STORAGE_PAGE}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>storage</title>' }),
+    );
+    await page.goto(`${origin}${STORAGE_PAGE}`);
+    await page.evaluate(({ local, session }) => {
+      for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
+      for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
+    }, storage);
+    await context.addInitScript(observeSpeed);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SPEED.throttling });
+    const idle = networkIdle(page, SPEED);
+    await page.goto(url, { waitUntil: 'load', timeout: SPEED.capMs * 4 });
+    await idle;
+    const { lcp, tasks, now } = await page.evaluate(() => window.__vqSpeed());
+    const endMs = Math.min(now, SPEED.capMs);
+    return {
+      lcp,
+      tbt: blockingTime(tasks, endMs),
+      left: new URL(page.url()).pathname !== new URL(url).pathname,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Storage of each kind of visitor: nobody, the seeded customer, the administrator. */
+async function visitors(origin, { customerToken, adminToken }) {
+  const res = await fetch(`${origin}/api/me`, { headers: bearer(customerToken) });
+  if (!res.ok) throw new Error(`/api/me of the seeded customer answered ${res.status}`);
+  const user = await res.text();
+  const session = { qrtm_splash_seen: '1' };
+  return {
+    public: { local: {}, session },
+    customer: { local: { qrtm_customer_token: customerToken, qrtm_customer_user: user }, session },
+    admin: { local: { qrtm_admin_token: adminToken }, session },
+  };
+}
+
+/** Who opens a page: the administrator's pages (the console's sign-in included), else signed-in pages' customer. */
+const visitorOf = (page, gated) =>
+  page.startsWith('admin') ? 'admin' : gated.includes(page) ? 'customer' : 'public';
+
+/**
+ * Rows of `{ page, who, lcp, tbt, lcps, tbts, left }` (medians and every load) for every page of `webRoot`
+ * served at `origin`; `extra` adds rows `{ page, who, label, customerToken }` (the same page as another customer).
+ */
+export async function measurePageSpeed(origin, webRoot, executablePath, tokens, extra = []) {
+  const browser = await chromium.launch({ executablePath, args: ARGS });
+  try {
+    const { pages, gated } = await publicPages(browser, origin, webRoot);
+    const storages = await visitors(origin, tokens);
+    const plan = [...pages, ...gated].sort().map((page) => ({ page, who: visitorOf(page, gated) }));
+    for (const row of extra)
+      plan.push({ ...row, storage: (await visitors(origin, { ...tokens, ...row })).customer });
+    const rows = [];
+    for (const { page, who, label, storage } of plan) {
+      const options = { storage: storage ?? storages[who], viewport: who === 'admin' ? DESKTOP : PHONE };
+      const loads = [];
+      for (let i = 0; i < SPEED.loads; i++) loads.push(await loadOnce(browser, `${origin}/${page}`, options));
+      rows.push({
+        page: label ?? page,
+        who,
+        lcp: median(loads.map((load) => load.lcp)),
+        tbt: median(loads.map((load) => load.tbt)),
+        lcps: loads.map((load) => load.lcp),
+        tbts: loads.map((load) => load.tbt),
+        left: loads.some((load) => load.left),
+      });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
+
+const figure = (value) => (Number.isFinite(value) ? `${Math.round(value)}` : '—');
+const mark = (value, goal) => (!Number.isFinite(value) ? '  ?  ' : value < goal ? ' ok  ' : ' OVER');
+
+export function printPageSpeed(rows, seconds) {
+  const { throttling, loads, capMs, quietMs, goals } = SPEED;
+  console.log(
+    `\nLargest contentful paint and total blocking time of every page, ms (Chromium, ${throttling}× CPU ` +
+      `throttling, median of ${loads} cold loads, each to network idle (${quietMs} ms) or ${capMs / 1000} s; ` +
+      `customer pages as the customer with the largest tree and admin pages as the administrator over the ` +
+      `seeded data; phone 390×844, admin 1280×800; the splash already seen; ${Math.round(seconds)} s in all)`,
+  );
+  console.log(
+    `  ${'page'.padEnd(34)}${'visitor'.padEnd(10)}${'LCP'.padStart(6)}  goal <${goals.lcpMs}` +
+      `${'TBT'.padStart(8)}  goal <${goals.tbtMs}   every load (LCP / TBT)`,
+  );
+  for (const row of rows) {
+    const every = row.lcps.map((lcp, i) => `${figure(lcp)}/${figure(row.tbts[i])}`).join(' ');
+    const left = row.left ? '  (left the page: a sign-in gate)' : '';
+    console.log(
+      `  ${row.page.padEnd(34)}${row.who.padEnd(10)}${figure(row.lcp).padStart(6)}  ${mark(row.lcp, goals.lcpMs)}   ` +
+        `${figure(row.tbt).padStart(8)}  ${mark(row.tbt, goals.tbtMs)}   ${every}${left}`,
+    );
+  }
+  const over = rows.filter((row) => !(row.lcp < goals.lcpMs && row.tbt < goals.tbtMs));
+  console.log(
+    `  ${over.length ? `over a goal: ${over.map((row) => row.page).join(', ')}` : 'every page within both goals'}`,
+  );
+}
