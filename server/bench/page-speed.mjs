@@ -38,24 +38,57 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-// Observers registered before any script of the page runs; read (and flushed) at the end of a load.
-function observeSpeed() {
-  const speed = { lcp: Number.NaN, tasks: [] };
-  const lcp = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) speed.lcp = entry.startTime;
+// The largest contentful paint as the page reports it, observed before any script of the page runs.
+function observePaint() {
+  let lcp = Number.NaN;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) lcp = entry.startTime;
   });
-  const tasks = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) speed.tasks.push([entry.startTime, entry.duration]);
-  });
-  lcp.observe({ type: 'largest-contentful-paint', buffered: true });
-  tasks.observe({ type: 'longtask', buffered: true });
-  Object.defineProperty(window, '__vqSpeed', {
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  Object.defineProperty(window, '__vqPaint', {
     value: () => {
-      for (const entry of lcp.takeRecords()) speed.lcp = entry.startTime;
-      for (const entry of tasks.takeRecords()) speed.tasks.push([entry.startTime, entry.duration]);
-      return { ...speed, now: performance.now() };
+      for (const entry of observer.takeRecords()) lcp = entry.startTime;
+      return { lcp, now: performance.now() };
     },
   });
+}
+
+/**
+ * The main thread's tasks `[startMs, durationMs]` from a trace, timed from the navigation to `url`. Taken
+ * from the trace rather than the Long Tasks API, which leaves out tasks that only lay out and paint (a
+ * large table's first layout among them).
+ */
+export function mainThreadTasks(events, url) {
+  const navigation = events.findLast(
+    (event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL === url,
+  );
+  if (!navigation) throw new Error(`the trace holds no navigation to ${url}`);
+  return events
+    .filter(
+      (event) =>
+        event.name === 'RunTask' &&
+        event.ph === 'X' &&
+        event.pid === navigation.pid &&
+        event.tid === navigation.tid &&
+        event.ts >= navigation.ts,
+    )
+    .map((event) => [(event.ts - navigation.ts) / 1000, event.dur / 1000]);
+}
+
+async function traced(cdp, during) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] },
+    transferMode: 'ReportEvents',
+  });
+  const result = await during();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, events };
 }
 
 /** Resolves once no request of `page` has been in flight for `quietMs`, or after `capMs`. */
@@ -97,17 +130,19 @@ async function loadOnce(browser, url, { storage, viewport }) {
       for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
       for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
     }, storage);
-    await context.addInitScript(observeSpeed);
+    await context.addInitScript(observePaint);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SPEED.throttling });
-    const idle = networkIdle(page, SPEED);
-    await page.goto(url, { waitUntil: 'load', timeout: SPEED.capMs * 4 });
-    await idle;
-    const { lcp, tasks, now } = await page.evaluate(() => window.__vqSpeed());
-    const endMs = Math.min(now, SPEED.capMs);
+    const { result, events } = await traced(cdp, async () => {
+      const idle = networkIdle(page, SPEED);
+      await page.goto(url, { waitUntil: 'load', timeout: SPEED.capMs * 4 });
+      await idle;
+      return page.evaluate(() => window.__vqPaint());
+    });
+    const endMs = Math.min(result.now, SPEED.capMs);
     return {
-      lcp,
-      tbt: blockingTime(tasks, endMs),
+      lcp: result.lcp,
+      tbt: blockingTime(mainThreadTasks(events, url), endMs),
       left: new URL(page.url()).pathname !== new URL(url).pathname,
     };
   } finally {
@@ -134,18 +169,21 @@ const visitorOf = (page, gated) =>
 
 /**
  * Rows of `{ page, who, lcp, tbt, lcps, tbts, left }` (medians and every load) for every page of `webRoot`
- * served at `origin`; `extra` adds rows `{ page, who, label, customerToken }` (the same page as another customer).
+ * served at `origin` (or only those `BENCH_PAGES` names, comma-separated); `extra` adds rows
+ * `{ page, who, label, customerToken }` (the same page as another customer).
  */
 export async function measurePageSpeed(origin, webRoot, executablePath, tokens, extra = []) {
+  const only = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean);
+  const chosen = ({ page }) => !only.length || only.includes(page);
   const browser = await chromium.launch({ executablePath, args: ARGS });
   try {
     const { pages, gated } = await publicPages(browser, origin, webRoot);
     const storages = await visitors(origin, tokens);
     const plan = [...pages, ...gated].sort().map((page) => ({ page, who: visitorOf(page, gated) }));
-    for (const row of extra)
+    for (const row of extra.filter(chosen))
       plan.push({ ...row, storage: (await visitors(origin, { ...tokens, ...row })).customer });
     const rows = [];
-    for (const { page, who, label, storage } of plan) {
+    for (const { page, who, label, storage } of plan.filter(chosen)) {
       const options = { storage: storage ?? storages[who], viewport: who === 'admin' ? DESKTOP : PHONE };
       const loads = [];
       for (let i = 0; i < SPEED.loads; i++) loads.push(await loadOnce(browser, `${origin}/${page}`, options));
