@@ -74,6 +74,8 @@ function mountPage(): void {
 const LINK = 'https://app.example/register.html?ref=QRTM-AB2CD';
 const linkField = () => document.getElementById('partnerLinkInput') as HTMLInputElement;
 const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
+const moreBar = () => document.getElementById('downlineBodyMore') as HTMLElement;
+const shownText = () => document.getElementById('downlineBodyShown')?.textContent;
 const rows = () =>
   Array.from(document.querySelectorAll('#downlineBody tr'), (row) =>
     Array.from(row.children, (cell) => cell.textContent),
@@ -231,6 +233,7 @@ describe('the downline', () => {
     ]);
     expect(document.querySelector('#downlineBody strong')?.textContent).toBe('Bola <b>Ade</b>');
     expect(document.querySelector('#downlineBody b')).toBeNull();
+    expect(moreBar().hidden).toBe(true);
   });
 
   it('shows its one line for an empty network', async () => {
@@ -238,6 +241,23 @@ describe('the downline', () => {
     signIn();
     initDashboardReferrals();
     await vi.waitFor(() => expect(rows()).toEqual([[EMPTY_DOWNLINE]]));
+    expect(moreBar().hidden).toBe(true);
+  });
+
+  it('draws a large network a page at a time, with the count, and the next page on "Show more"', async () => {
+    const referrals = Array.from({ length: 120 }, (_, i) => ({ full_name: `Member ${i + 1}`, level: 3 }));
+    serve({ status: 200, body: { referrals } });
+    signIn();
+    initDashboardReferrals();
+    const names = () => rows().map((cells) => cells[0]);
+    const everyName = referrals.map((member) => member.full_name);
+    await vi.waitFor(() => expect(names()).toEqual(everyName.slice(0, 50)));
+    expect([moreBar().hidden, shownText()]).toEqual([false, 'Showing 50 of 120']);
+
+    click('downlineBodyShowMore');
+    expect([names(), shownText()]).toEqual([everyName.slice(0, 100), 'Showing 100 of 120']);
+    click('downlineBodyShowMore');
+    expect([names(), shownText(), moreBar().hidden]).toEqual([everyName, 'Showing 120 of 120', true]);
   });
 
   it.each([

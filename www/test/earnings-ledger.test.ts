@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { monthText } from '../src/lib/date-text';
 import { commissionRow, salaryRow, tradeRow } from '../src/lib/earnings-ledger';
-import { earningsFigures, ledgerRow } from '../src/pages/dashboard-earnings';
+import { earningsFigures, initDashboardEarnings, ledgerRow } from '../src/pages/dashboard-earnings';
+import { mountMainOf, stubShellApi } from './page-harness';
 
 // Instants built from local clock readings, so the expected texts hold in any time zone.
 const JAN_6_1405 = new Date(2025, 0, 6, 14, 5).toISOString();
@@ -173,5 +174,31 @@ describe('earnings page', () => {
     const now = new Date(2026, 0, 1, 8, 0);
     expect(ledgerRow({ created_at: MAR_5_0900 }, 1, now).date).toBe(new Date(MAR_5_0900).toLocaleString());
     expect(ledgerRow({ created_at: 'garbage' }, 1, now).date).toBe(now.toLocaleString());
+  });
+});
+
+describe('the earnings ledger table', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  it('draws a page of credits at a time, numbering those without an id across pages', async () => {
+    const earnings = Array.from({ length: 60 }, (_, i) => ({ amount: i + 1 }));
+    mountMainOf('dashboard-earnings.html');
+    stubShellApi();
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ earnings })));
+    localStorage.setItem('qrtm_customer_token', 'tok-1');
+    initDashboardEarnings();
+    const firstCells = () =>
+      Array.from(document.querySelectorAll('#earningsLedgerBody tr'), (row) => row.children[0]?.textContent);
+    const numbers = (count: number) => Array.from({ length: count }, (_, i) => `#${i + 1}`);
+    await vi.waitFor(() => expect(firstCells()).toEqual(numbers(50)));
+    expect(document.getElementById('earningsLedgerBodyShown')?.textContent).toBe('Showing 50 of 60');
+
+    document.getElementById('earningsLedgerBodyShowMore')?.click();
+    expect(firstCells()).toEqual(numbers(60));
+    expect(document.querySelector('#earningsLedgerBody tr:last-child')?.textContent).toContain('+$60.00');
+    expect(document.getElementById('earningsLedgerBodyMore')?.hidden).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { byId, h, setText } from '../lib/dom';
 import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
+import { type RowPages, rowPages } from '../lib/row-pages';
 
 type Row = Record<string, unknown>;
 
@@ -68,25 +69,22 @@ function ledgerLine(row: LedgerRow): HTMLTableRowElement {
   );
 }
 
-function show(answer: Row): void {
+const noEarnings = () =>
+  h('tr', {}, h('td', { colspan: 5, className: 'table-empty' }, 'No earnings transactions recorded yet.'));
+
+function show(answer: Row, ledger: RowPages<Row>): void {
   const figures = earningsFigures(answer, getCustomerUser());
   setText('earnBalance', figures.balance);
   setText('earnRoi', figures.roi);
   setText('earnReferral', figures.referral);
   setText('earnTotal', figures.total);
-  const list = Array.isArray(answer.earnings) ? answer.earnings.map(asRecord) : [];
+  ledger.show(Array.isArray(answer.earnings) ? answer.earnings.map(asRecord) : [], noEarnings);
+}
+
+/** The ledger's rows, a page at a time (a year of daily credits and commissions runs to thousands). */
+function ledgerPages(): RowPages<Row> {
   const now = new Date();
-  byId('earningsLedgerBody')?.replaceChildren(
-    ...(list.length
-      ? list.map((record, i) => ledgerLine(ledgerRow(record, i + 1, now)))
-      : [
-          h(
-            'tr',
-            {},
-            h('td', { colspan: 5, className: 'table-empty' }, 'No earnings transactions recorded yet.'),
-          ),
-        ]),
-  );
+  return rowPages<Row>('earningsLedgerBody', (record, i) => ledgerLine(ledgerRow(record, i + 1, now)));
 }
 
 async function loadEarnings(token: string): Promise<void> {
@@ -96,7 +94,7 @@ async function loadEarnings(token: string): Promise<void> {
       console.error('Failed to load earnings', answer.status);
       return;
     }
-    show(asRecord(answer.data));
+    show(asRecord(answer.data), ledgerPages());
   } catch (error) {
     console.error('Failed to load earnings', error);
   }
