@@ -116,37 +116,60 @@ function networkIdle(page, { quietMs, capMs }) {
   })();
 }
 
-/** One cold load of `url` with `storage` written first on the same origin: its LCP and TBT. */
-async function loadOnce(browser, url, { storage, viewport }) {
+/** A tab of one visitor: `storage` written on the site's origin, the CPU throttled, the paint observer set. */
+async function openTab(browser, origin, { storage, viewport }) {
   const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.route(`${origin}${STORAGE_PAGE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>storage</title>' }),
+  );
+  await page.goto(`${origin}${STORAGE_PAGE}`);
+  await page.evaluate(({ local, session }) => {
+    for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
+    for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
+  }, storage);
+  await context.addInitScript(observePaint);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SPEED.throttling });
+  return { context, page, cdp };
+}
+
+/** The tab's navigation to `url`, to network idle: its LCP and TBT, and whether it left for another page. */
+async function visit({ page, cdp }, url) {
+  const { result, events } = await traced(cdp, async () => {
+    const idle = networkIdle(page, SPEED);
+    await page.goto(url, { waitUntil: 'load', timeout: SPEED.capMs * 4 });
+    await idle;
+    return page.evaluate(() => window.__vqPaint());
+  });
+  const endMs = Math.min(result.now, SPEED.capMs);
+  return {
+    lcp: result.lcp,
+    tbt: blockingTime(mainThreadTasks(events, url), endMs),
+    left: new URL(page.url()).pathname !== new URL(url).pathname,
+  };
+}
+
+/** A first page of a visit: `url` in a fresh context (a new renderer, nothing cached). */
+async function coldLoad(browser, url, options) {
+  const tab = await openTab(browser, new URL(url).origin, options);
   try {
-    const page = await context.newPage();
-    const { origin } = new URL(url);
-    await page.route(`${origin}${STORAGE_PAGE}`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>storage</title>' }),
-    );
-    await page.goto(`${origin}${STORAGE_PAGE}`);
-    await page.evaluate(({ local, session }) => {
-      for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
-      for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
-    }, storage);
-    await context.addInitScript(observePaint);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SPEED.throttling });
-    const { result, events } = await traced(cdp, async () => {
-      const idle = networkIdle(page, SPEED);
-      await page.goto(url, { waitUntil: 'load', timeout: SPEED.capMs * 4 });
-      await idle;
-      return page.evaluate(() => window.__vqPaint());
-    });
-    const endMs = Math.min(result.now, SPEED.capMs);
-    return {
-      lcp: result.lcp,
-      tbt: blockingTime(mainThreadTasks(events, url), endMs),
-      left: new URL(page.url()).pathname !== new URL(url).pathname,
-    };
+    return await visit(tab, url);
   } finally {
-    await context.close();
+    await tab.context.close();
+  }
+}
+
+/** Each of `urls` in turn in one tab, after `from`: every page as met coming from another page of the site. */
+async function walk(browser, from, urls, options) {
+  const tab = await openTab(browser, new URL(from).origin, options);
+  try {
+    await visit(tab, from);
+    const visits = [];
+    for (const url of urls) visits.push(await visit(tab, url));
+    return visits;
+  } finally {
+    await tab.context.close();
   }
 }
 
@@ -167,9 +190,19 @@ async function visitors(origin, { customerToken, adminToken }) {
 const visitorOf = (page, gated) =>
   page.startsWith('admin') ? 'admin' : gated.includes(page) ? 'customer' : 'public';
 
+/** Where each visitor's walk through the pages starts. */
+const LANDING = { public: 'index.html', customer: 'dashboard.html', admin: 'admin.html' };
+
+const summary = (loads) => ({
+  lcp: median(loads.map((load) => load.lcp)),
+  tbt: median(loads.map((load) => load.tbt)),
+  loads,
+});
+
 /**
- * Rows of `{ page, who, lcp, tbt, lcps, tbts, left }` (medians and every load) for every page of `webRoot`
- * served at `origin` (or only those `BENCH_PAGES` names, comma-separated); `extra` adds rows
+ * Rows of `{ page, who, walked, cold, left }` for every page of `webRoot` served at `origin` (or only those
+ * `BENCH_PAGES` names, comma-separated): `walked` over the loads met coming from another page of the site,
+ * `cold` over first pages of a visit, each `{ lcp, tbt, loads }` (medians and every load). `extra` adds rows
  * `{ page, who, label, customerToken }` (the same page as another customer).
  */
 export async function measurePageSpeed(origin, webRoot, executablePath, tokens, extra = []) {
@@ -179,23 +212,36 @@ export async function measurePageSpeed(origin, webRoot, executablePath, tokens, 
   try {
     const { pages, gated } = await publicPages(browser, origin, webRoot);
     const storages = await visitors(origin, tokens);
-    const plan = [...pages, ...gated].sort().map((page) => ({ page, who: visitorOf(page, gated) }));
-    for (const row of extra.filter(chosen))
-      plan.push({ ...row, storage: (await visitors(origin, { ...tokens, ...row })).customer });
+    const byVisitor = Object.keys(LANDING).map((who) => ({
+      who,
+      storage: storages[who],
+      rows: [...pages, ...gated].sort().filter((page) => visitorOf(page, gated) === who),
+    }));
+    for (const row of extra) {
+      const { customer } = await visitors(origin, { ...tokens, ...row });
+      byVisitor.push({ who: row.who, storage: customer, rows: [row.page], label: row.label });
+    }
     const rows = [];
-    for (const { page, who, label, storage } of plan.filter(chosen)) {
-      const options = { storage: storage ?? storages[who], viewport: who === 'admin' ? DESKTOP : PHONE };
-      const loads = [];
-      for (let i = 0; i < SPEED.loads; i++) loads.push(await loadOnce(browser, `${origin}/${page}`, options));
-      rows.push({
-        page: label ?? page,
-        who,
-        lcp: median(loads.map((load) => load.lcp)),
-        tbt: median(loads.map((load) => load.tbt)),
-        lcps: loads.map((load) => load.lcp),
-        tbts: loads.map((load) => load.tbt),
-        left: loads.some((load) => load.left),
-      });
+    for (const group of byVisitor) {
+      const chosenPages = group.rows.filter((page) => chosen({ page }));
+      if (!chosenPages.length) continue;
+      const options = { storage: group.storage, viewport: group.who === 'admin' ? DESKTOP : PHONE };
+      const urls = chosenPages.map((page) => `${origin}/${page}`);
+      const walks = [];
+      for (let i = 0; i < SPEED.loads; i++)
+        walks.push(await walk(browser, `${origin}/${LANDING[group.who]}`, urls, options));
+      for (const [p, page] of chosenPages.entries()) {
+        const cold = [];
+        for (let i = 0; i < SPEED.loads; i++) cold.push(await coldLoad(browser, urls[p], options));
+        const walked = walks.map((visits) => visits[p]);
+        rows.push({
+          page: group.label ?? page,
+          who: group.who,
+          walked: summary(walked),
+          cold: summary(cold),
+          left: [...walked, ...cold].some((load) => load.left),
+        });
+      }
     }
     return rows;
   } finally {
@@ -206,28 +252,41 @@ export async function measurePageSpeed(origin, webRoot, executablePath, tokens, 
 const figure = (value) => (Number.isFinite(value) ? `${Math.round(value)}` : '—');
 const mark = (value, goal) => (!Number.isFinite(value) ? '  ?  ' : value < goal ? ' ok  ' : ' OVER');
 
+const loadsText = ({ loads }) => loads.map((load) => `${figure(load.lcp)}/${figure(load.tbt)}`).join(' ');
+const within = ({ lcp, tbt }) => lcp < SPEED.goals.lcpMs && tbt < SPEED.goals.tbtMs;
+
 export function printPageSpeed(rows, seconds) {
   const { throttling, loads, capMs, quietMs, goals } = SPEED;
   console.log(
     `\nLargest contentful paint and total blocking time of every page, ms (Chromium, ${throttling}× CPU ` +
-      `throttling, median of ${loads} cold loads, each to network idle (${quietMs} ms) or ${capMs / 1000} s; ` +
-      `customer pages as the customer with the largest tree and admin pages as the administrator over the ` +
-      `seeded data; phone 390×844, admin 1280×800; the splash already seen; ${Math.round(seconds)} s in all)`,
+      `throttling, median of ${loads} loads, each to network idle (${quietMs} ms) or ${capMs / 1000} s; ` +
+      `customer pages as the customer with the largest tree, admin pages as the administrator, over the ` +
+      `seeded data; phone 390×844, admin 1280×800; the splash already seen; ${Math.round(seconds)} s in all).` +
+      `\n  Met from another page of the site (one tab walking the visitor's pages from ${Object.values(LANDING).join(', ')}),` +
+      ' and as the first page of a visit (a fresh browser: a new renderer, which also pays the first use of its' +
+      ' fonts and locale data; nothing cached)',
   );
+  const head = (name) => `${`${name} LCP`.padStart(11)}${''.padEnd(6)}${'TBT'.padStart(5)}${''.padEnd(6)}`;
   console.log(
-    `  ${'page'.padEnd(34)}${'visitor'.padEnd(10)}${'LCP'.padStart(6)}  goal <${goals.lcpMs}` +
-      `${'TBT'.padStart(8)}  goal <${goals.tbtMs}   every load (LCP / TBT)`,
+    `  ${'page'.padEnd(32)}${'visitor'.padEnd(10)}${head('walked')}${head('cold')}  goals LCP < ${goals.lcpMs}, ` +
+      `TBT < ${goals.tbtMs}; every load walked | cold (LCP/TBT)`,
   );
+  const cells = ({ lcp, tbt }) =>
+    `${figure(lcp).padStart(11)}${mark(lcp, goals.lcpMs)} ${figure(tbt).padStart(5)}${mark(tbt, goals.tbtMs)} `;
   for (const row of rows) {
-    const every = row.lcps.map((lcp, i) => `${figure(lcp)}/${figure(row.tbts[i])}`).join(' ');
     const left = row.left ? '  (left the page: a sign-in gate)' : '';
     console.log(
-      `  ${row.page.padEnd(34)}${row.who.padEnd(10)}${figure(row.lcp).padStart(6)}  ${mark(row.lcp, goals.lcpMs)}   ` +
-        `${figure(row.tbt).padStart(8)}  ${mark(row.tbt, goals.tbtMs)}   ${every}${left}`,
+      `  ${row.page.padEnd(32)}${row.who.padEnd(10)}${cells(row.walked)}${cells(row.cold)}  ` +
+        `${loadsText(row.walked)} | ${loadsText(row.cold)}${left}`,
     );
   }
-  const over = rows.filter((row) => !(row.lcp < goals.lcpMs && row.tbt < goals.tbtMs));
-  console.log(
-    `  ${over.length ? `over a goal: ${over.map((row) => row.page).join(', ')}` : 'every page within both goals'}`,
-  );
+  for (const [name, key] of [
+    ['met from another page', 'walked'],
+    ['as the first page of a visit', 'cold'],
+  ]) {
+    const over = rows.filter((row) => !within(row[key])).map((row) => row.page);
+    console.log(
+      `  ${name}: ${over.length ? `over a goal: ${over.join(', ')}` : 'every page within both goals'}`,
+    );
+  }
 }

@@ -257,7 +257,7 @@ describe('the downline', () => {
     click('downlineBodyShowMore');
     expect([names(), shownText()]).toEqual([everyName.slice(0, 100), 'Showing 100 of 120']);
     click('downlineBodyShowMore');
-    expect([names(), shownText(), moreBar().hidden]).toEqual([everyName, 'Showing 120 of 120', true]);
+    expect([names(), moreBar().hidden]).toEqual([everyName, true]);
   });
 
   it.each([

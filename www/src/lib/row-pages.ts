@@ -1,55 +1,69 @@
 // Long tables drawn a page at a time: the first rows at once, the next page on "Show more", with how
 // many are shown of how many. A network of a thousand members or a year of daily credits would
 // otherwise lay out thousands of rows before the page answers a tap.
-import { byId } from './dom';
+import { byId, h } from './dom';
 
 export const ROWS_PER_PAGE = 50;
 
-export const shownOf = (shown: number, all: number): string =>
-  `Showing ${shown.toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`;
+/** A count grouped by thousands ("1,110"), without waking the locale data a first Intl call loads. */
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+export const shownOf = (shown: number, all: number): string => `Showing ${grouped(shown)} of ${grouped(all)}`;
 
 export interface RowPages<T> {
-  /** Draws the first page of `items` in place of what the table held (or `empty` for none). */
+  /**
+   * Draws `items` in place of what the table held (`empty()` for none): as many rows as were shown
+   * before, at least a page, so a list read again keeps what the customer opened.
+   */
   show(items: readonly T[], empty: () => Node): void;
 }
 
-/**
- * The rows of the table body `bodyId`, each built by `row(item, index)`. The page's "more" bar
- * `${bodyId}More` holds the count `${bodyId}Shown` and the button `${bodyId}ShowMore`; it stays hidden
- * while every row is shown.
- */
+/** The bar below the table: the count and "Show more", hidden while every row is shown. */
+function moreBar(body: HTMLElement, id: string) {
+  const count = h('span', { id: `${id}Shown` });
+  const button = h(
+    'button',
+    { type: 'button', className: 'btn btn-ghost', id: `${id}ShowMore` },
+    'Show more',
+  );
+  const bar = h('div', { className: 'rows-more', id: `${id}More`, hidden: true }, count, button);
+  (body.closest('.table-scroll') ?? body.closest('table') ?? body).after(bar);
+  return { bar, count, button };
+}
+
+/** The rows of the table body `bodyId`, each built by `row(item, index)`, a page at a time. */
 export function rowPages<T>(
   bodyId: string,
   row: (item: T, index: number) => Node,
   perPage = ROWS_PER_PAGE,
 ): RowPages<T> {
   const body = byId(bodyId);
-  const bar = byId(`${bodyId}More`);
-  const count = byId(`${bodyId}Shown`);
+  if (!body) return { show: () => undefined };
+  const { bar, count, button } = moreBar(body, bodyId);
   let items: readonly T[] = [];
   let shown = 0;
 
-  const update = () => {
-    if (count) count.textContent = shownOf(shown, items.length);
-    if (bar) bar.hidden = shown >= items.length;
-  };
-  const nextPage = () => {
-    const end = Math.min(shown + perPage, items.length);
+  const rowsTo = (end: number) => {
     const rows = items.slice(shown, end).map((item, i) => row(item, shown + i));
     shown = end;
     return rows;
   };
+  const update = () => {
+    bar.hidden = shown >= items.length;
+    if (!bar.hidden) count.textContent = shownOf(shown, items.length);
+  };
 
-  byId(`${bodyId}ShowMore`)?.addEventListener('click', () => {
-    body?.append(...nextPage());
+  button.addEventListener('click', () => {
+    body.append(...rowsTo(Math.min(shown + perPage, items.length)));
     update();
   });
 
   return {
     show(list, empty) {
+      const end = Math.min(Math.max(shown, perPage), list.length);
       items = list;
       shown = 0;
-      body?.replaceChildren(...(list.length ? nextPage() : [empty()]));
+      body.replaceChildren(...(list.length ? rowsTo(end) : [empty()]));
       update();
     },
   };

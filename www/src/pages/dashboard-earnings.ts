@@ -87,14 +87,14 @@ function ledgerPages(): RowPages<Row> {
   return rowPages<Row>('earningsLedgerBody', (record, i) => ledgerLine(ledgerRow(record, i + 1, now)));
 }
 
-async function loadEarnings(token: string): Promise<void> {
+async function loadEarnings(token: string, ledger: RowPages<Row>): Promise<void> {
   try {
     const answer = await getJson(`${apiBase()}/earnings`, { headers: bearer(token) });
     if (!answer.ok) {
       console.error('Failed to load earnings', answer.status);
       return;
     }
-    show(asRecord(answer.data), ledgerPages());
+    show(asRecord(answer.data), ledger);
   } catch (error) {
     console.error('Failed to load earnings', error);
   }
@@ -107,5 +107,5 @@ export function initDashboardEarnings(): void {
     window.location.href = 'login.html';
     return;
   }
-  void loadEarnings(token);
+  void loadEarnings(token, ledgerPages());
 }
