@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLink, summaryLink, whatsappShareUrl } from '../src/lib/referral-link';
+import { ROWS_PER_PAGE } from '../src/lib/row-pages';
 import {
   COPY_PROMPT,
   EMPTY_DOWNLINE,
@@ -245,17 +246,21 @@ describe('the downline', () => {
   });
 
   it('draws a large network a page at a time, with the count, and the next page on "Show more"', async () => {
-    const referrals = Array.from({ length: 120 }, (_, i) => ({ full_name: `Member ${i + 1}`, level: 3 }));
+    const count = ROWS_PER_PAGE * 2 + 5;
+    const referrals = Array.from({ length: count }, (_, i) => ({ full_name: `Member ${i + 1}`, level: 3 }));
     serve({ status: 200, body: { referrals } });
     signIn();
     initDashboardReferrals();
     const names = () => rows().map((cells) => cells[0]);
     const everyName = referrals.map((member) => member.full_name);
-    await vi.waitFor(() => expect(names()).toEqual(everyName.slice(0, 50)));
-    expect([moreBar().hidden, shownText()]).toEqual([false, 'Showing 50 of 120']);
+    await vi.waitFor(() => expect(names()).toEqual(everyName.slice(0, ROWS_PER_PAGE)));
+    expect([moreBar().hidden, shownText()]).toEqual([false, `Showing ${ROWS_PER_PAGE} of ${count}`]);
 
     click('downlineBodyShowMore');
-    expect([names(), shownText()]).toEqual([everyName.slice(0, 100), 'Showing 100 of 120']);
+    expect([names(), shownText()]).toEqual([
+      everyName.slice(0, ROWS_PER_PAGE * 2),
+      `Showing ${ROWS_PER_PAGE * 2} of ${count}`,
+    ]);
     click('downlineBodyShowMore');
     expect([names(), moreBar().hidden]).toEqual([everyName, true]);
   });

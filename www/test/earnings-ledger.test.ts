@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { monthText } from '../src/lib/date-text';
 import { commissionRow, salaryRow, tradeRow } from '../src/lib/earnings-ledger';
+import { ROWS_PER_PAGE } from '../src/lib/row-pages';
 import { earningsFigures, initDashboardEarnings, ledgerRow } from '../src/pages/dashboard-earnings';
 import { mountMainOf, stubShellApi } from './page-harness';
 
@@ -184,7 +185,8 @@ describe('the earnings ledger table', () => {
   });
 
   it('draws a page of credits at a time, numbering those without an id across pages', async () => {
-    const earnings = Array.from({ length: 60 }, (_, i) => ({ amount: i + 1 }));
+    const count = ROWS_PER_PAGE + 10;
+    const earnings = Array.from({ length: count }, (_, i) => ({ amount: i + 1 }));
     mountMainOf('dashboard-earnings.html');
     stubShellApi();
     vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ earnings })));
@@ -192,13 +194,17 @@ describe('the earnings ledger table', () => {
     initDashboardEarnings();
     const firstCells = () =>
       Array.from(document.querySelectorAll('#earningsLedgerBody tr'), (row) => row.children[0]?.textContent);
-    const numbers = (count: number) => Array.from({ length: count }, (_, i) => `#${i + 1}`);
-    await vi.waitFor(() => expect(firstCells()).toEqual(numbers(50)));
-    expect(document.getElementById('earningsLedgerBodyShown')?.textContent).toBe('Showing 50 of 60');
+    const numbers = (shown: number) => Array.from({ length: shown }, (_, i) => `#${i + 1}`);
+    await vi.waitFor(() => expect(firstCells()).toEqual(numbers(ROWS_PER_PAGE)));
+    expect(document.getElementById('earningsLedgerBodyShown')?.textContent).toBe(
+      `Showing ${ROWS_PER_PAGE} of ${count}`,
+    );
 
     document.getElementById('earningsLedgerBodyShowMore')?.click();
-    expect(firstCells()).toEqual(numbers(60));
-    expect(document.querySelector('#earningsLedgerBody tr:last-child')?.textContent).toContain('+$60.00');
+    expect(firstCells()).toEqual(numbers(count));
+    expect(document.querySelector('#earningsLedgerBody tr:last-child')?.textContent).toContain(
+      `+$${count}.00`,
+    );
     expect(document.getElementById('earningsLedgerBodyMore')?.hidden).toBe(true);
   });
 });

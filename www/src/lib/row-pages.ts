@@ -3,7 +3,8 @@
 // otherwise lay out thousands of rows before the page answers a tap.
 import { byId, h } from './dom';
 
-export const ROWS_PER_PAGE = 50;
+// On a phone each row is a card: a page is several screens, and lays out in a short task.
+export const ROWS_PER_PAGE = 25;
 
 /** A count grouped by thousands ("1,110"), without waking the locale data a first Intl call loads. */
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -2,6 +2,7 @@
 import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config/session';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
+import { warmLocaleData } from '../lib/locale-data';
 import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
@@ -107,5 +108,6 @@ export function initDashboardEarnings(): void {
     window.location.href = 'login.html';
     return;
   }
+  warmLocaleData();
   void loadEarnings(token, ledgerPages());
 }

@@ -4,6 +4,7 @@
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from '../lib/dom';
+import { warmLocaleData } from '../lib/locale-data';
 import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { DEFAULT_REFERRAL_CODE, inviteOrigin, registerLink, whatsappShareUrl } from '../lib/referral-link';
@@ -85,6 +86,7 @@ export function initDashboardReferrals(): void {
     window.location.href = 'login.html';
     return;
   }
+  warmLocaleData();
   const link = partnerLink();
   const field = byId<HTMLInputElement>('partnerLinkInput');
   if (field) field.value = link;
