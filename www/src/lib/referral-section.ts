@@ -10,6 +10,7 @@ import { money } from './money';
 import { api } from './page-config';
 import { summaryLink, whatsappShareUrl } from './referral-link';
 import { asRecord, bearer, getJson, textOf } from './request';
+import { groupedCount } from './row-pages';
 
 type Row = Record<string, unknown>;
 
@@ -91,11 +92,7 @@ function treeBlock(block: TreeBlock): HTMLElement {
       h(
         'p',
         { className: 'tree-more' },
-        h(
-          'a',
-          { href: NETWORK_PAGE },
-          `+ ${block.more.toLocaleString('en-US')} more in your partner network`,
-        ),
+        h('a', { href: NETWORK_PAGE }, `+ ${groupedCount(block.more)} more in your partner network`),
       ),
   );
 }

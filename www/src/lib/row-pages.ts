@@ -7,9 +7,10 @@ import { byId, h } from './dom';
 export const ROWS_PER_PAGE = 25;
 
 /** A count grouped by thousands ("1,110"), without waking the locale data a first Intl call loads. */
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+export const groupedCount = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-export const shownOf = (shown: number, all: number): string => `Showing ${grouped(shown)} of ${grouped(all)}`;
+export const shownOf = (shown: number, all: number): string =>
+  `Showing ${groupedCount(shown)} of ${groupedCount(all)}`;
 
 export interface RowPages<T> {
   /**
