@@ -5,7 +5,7 @@
 // one action is a one-time password reset link for a customer, shown to the administrator once.
 
 import { copyToClipboard } from '../config/copy';
-import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
+import { DeskList, drawDeskRows, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
 import {
   emailNode,
@@ -264,7 +264,7 @@ export function initAdminCustomers(): void {
       setText('statReserves', totalText(figures.reserves));
     }
     const rows = list.records.map((customer) => customerRow(customer, (chosen) => void issueReset(chosen)));
-    tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noCustomersText(searched))]));
+    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, noCustomersText(searched)));
     setText('listCount', rows.length ? shownText(rows.length, list.summary.accounts) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;
   }
