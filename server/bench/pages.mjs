@@ -14,7 +14,7 @@ const GATE_CHECKS_AT_ONCE = 6;
 
 const BINARIES = ['/usr/lib/chromium/chromium-headless-shell', '/usr/lib/chromium/chromium'];
 // No name resolves except loopback: a page never reaches an outside host (market data fails fast).
-const ARGS = [
+export const ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -62,7 +62,7 @@ async function isGated(browser, url) {
   }
 }
 
-async function publicPages(browser, origin, webRoot) {
+export async function publicPages(browser, origin, webRoot) {
   const names = readdirSync(webRoot)
     .filter((name) => name.endsWith('.html'))
     .sort();

@@ -7,7 +7,8 @@
 //     polling of 1,000 and 10,000 open dashboards, each its own customer;
 //  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in, and the service's
 //     resident memory after the burst;
-//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling);
+//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling), and
+//     (page-speed.mjs) every page's LCP and TBT at 4×, signed in over the seeded data where a page needs it;
 //  4. on one SQLite service: its resident memory during a deposit proof upload of nearly the largest size,
 //     GET /api/admin/deposits over 10,000 deposits, and the script time of one refresh tick of the dashboard;
 //  5. on another SQLite service: its resident memory during a briefing video upload just under 500 MiB and the
@@ -17,8 +18,8 @@
 //  6. with BENCH_DATABASE_URL, a Redis and nginx: the dashboards' polling mix through nginx in front of one
 //     instance and of three, with the ratio, beside one instance's hello-world rate (scaling.mjs).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
-// BENCH_ONLY=<section>[,<section>] runs only those sections: throughput, polling (both over the seeded data), burst,
-// pages, funding, files, reset, slow-clients, scaling, desks.
+// BENCH_ONLY=<section>[,<section>] runs only those sections: seeded (throughput and polling over the seeded data),
+// burst, pages, page-speed, funding, files, reset, slow-clients, scaling, desks.
 // Other benchmarks add their own section at the end of main(), independent of the sections above.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -26,7 +27,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startAnchor } from './anchors.mjs';
-import { bearer, load, newCustomer } from './client.mjs';
+import { adminToken, bearer, load, newCustomer } from './client.mjs';
 import { activeCustomers, adminDepositList, LIST, proofUploadMemory } from './funding.mjs';
 import {
   APK,
@@ -37,6 +38,7 @@ import {
   videoUploadAndRanges,
 } from './large-files.mjs';
 import { canReadMemory, residentBytes } from './memory.mjs';
+import { measurePageSpeed, printPageSpeed } from './page-speed.mjs';
 import { pageWeights, printPageWeights } from './page-weight.mjs';
 import {
   findChromium,
@@ -54,14 +56,6 @@ import { startSeededService } from './seeded.mjs';
 import { startService } from './service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const only = new Set(
-  (process.env.BENCH_ONLY ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean),
-);
-/** True for a section the run includes (all, without BENCH_ONLY). */
-const wanted = (section) => only.size === 0 || only.has(section);
 /** The goals of the per-request figures, each a ratio to its plain anchor. */
 const GOAL = { hello: 0.9, me: 0.9 };
 const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
@@ -70,6 +64,35 @@ const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
 
 // Cleanups run last-in first-out, also when the run is interrupted.
 const cleanups = [];
+
+// BENCH_ONLY=<section>[,<section>] runs only the sections named; unset or empty runs them all. "seeded" is
+// throughput and polling together.
+const SECTIONS = [
+  'seeded',
+  'throughput',
+  'polling',
+  'burst',
+  'pages',
+  'page-speed',
+  'funding',
+  'files',
+  'reset',
+  'slow-clients',
+  'scaling',
+  'desks',
+];
+const only = new Set(
+  (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
+);
+const unknown = [...only].filter((name) => !SECTIONS.includes(name));
+if (unknown.length)
+  throw new Error(`BENCH_ONLY names no section ${unknown.join(', ')}; the sections: ${SECTIONS.join(', ')}`);
+/** True for a section the run includes (all, without BENCH_ONLY). */
+const wanted = (section) =>
+  only.size === 0 || only.has(section) || (only.has('seeded') && ['throughput', 'polling'].includes(section));
 async function cleanUp() {
   while (cleanups.length)
     await cleanups
@@ -438,6 +461,22 @@ async function fundingAndDesk(chromiumPath) {
   await cleanups.pop()();
 }
 
+/** LCP and TBT of every page over the seeded data (SQLite), signed in where a page needs it. */
+async function pageSpeed(chromiumPath) {
+  if (!chromiumPath) return console.log('\nLCP and TBT of the pages not measured: no Chromium');
+  const started = performance.now();
+  const { service, tokens } = await startSeededService(root);
+  cleanups.push(service.stop);
+  const sessions = { customerToken: tokens[0], adminToken: await adminToken(service) };
+  // The last seeded customer invited nobody: the dashboard without a referral tree.
+  const leaf = { page: 'dashboard.html', who: 'customer', label: 'dashboard.html (no referrals)' };
+  const rows = await measurePageSpeed(service.origin, join(root, 'dist/www'), chromiumPath, sessions, [
+    { ...leaf, customerToken: tokens.at(-1) },
+  ]);
+  printPageSpeed(rows, (performance.now() - started) / 1000);
+  await cleanups.pop()();
+}
+
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
   const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
@@ -457,6 +496,7 @@ async function main() {
     printSeeded(rows, anchors);
   }
   if (wanted('burst') || wanted('pages')) await burstAndPages(anchors);
+  if (wanted('page-speed')) await pageSpeed(findChromium());
   if (wanted('funding')) await fundingAndDesk(findChromium());
   if (wanted('files')) await largeFiles();
 }

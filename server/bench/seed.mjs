@@ -97,6 +97,7 @@ export function seedRows({ customers, tradesEach, withdrawalEvery } = SEED, now 
       const withdrawalId = rows.withdrawals.length + 1;
       withdrawn = Math.floor(b.growth / 2);
       const requested = at(5 * DAY_MS);
+      const destination = `TBench${String(id).padStart(28, '0')}`;
       rows.withdrawals.push({
         id: withdrawalId,
         customer_id: id,
@@ -104,7 +105,9 @@ export function seedRows({ customers, tradesEach, withdrawalEvery } = SEED, now 
         fee_micro: USD,
         net_micro: withdrawn - USD,
         network: 'TRC20',
-        destination: `TBench${String(id).padStart(28, '0')}`,
+        destination,
+        // As the service writes it (a TRC20 key is the address itself); left out, every payout shares the key ''.
+        destination_key: destination,
         status: 'paid',
         txid: `bench-payout-${id}`,
         created_at: requested,

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeskList, deskPageOf, deskQuery, shownText } from '../src/lib/admin/desk-list';
+import {
+  DeskList,
+  deskPageOf,
+  deskQuery,
+  drawDeskRows,
+  FIRST_ROWS,
+  shownText,
+} from '../src/lib/admin/desk-list';
 import { HtmlBody, replyResponse, stubShellApi } from './page-harness';
 
 describe('desk list rules', () => {
@@ -81,5 +88,29 @@ describe('the desk list loader', () => {
     gates[0]?.(replyResponse(page([3, 2], 'c2'), 200));
     expect(await older).toBe(false);
     expect([ids(list), list.summary]).toEqual([[9], { total: 1 }]);
+  });
+});
+
+describe("a desk's rows", () => {
+  const rows = (count: number, name: string) =>
+    Array.from({ length: count }, (_, i) => {
+      const tr = document.createElement('tr');
+      tr.textContent = `${name} ${i + 1}`;
+      return tr;
+    });
+  const texts = (body: HTMLElement) => Array.from(body.children, (row) => row.textContent);
+  const empty = () => rows(1, 'Nothing')[0] as HTMLTableRowElement;
+
+  it('draws the first rows at once and the rest after the next frame; a newer drawing drops the older rest', async () => {
+    const body = document.createElement('tbody');
+    drawDeskRows(body, rows(FIRST_ROWS + 5, 'Old'), empty);
+    expect(body.children).toHaveLength(FIRST_ROWS);
+    drawDeskRows(body, rows(FIRST_ROWS + 2, 'New'), empty);
+    await vi.waitFor(() => expect(body.children).toHaveLength(FIRST_ROWS + 2));
+    // The older drawing's rest would land after the newer one's: give it the time to.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(texts(body)).toEqual(rows(FIRST_ROWS + 2, 'New').map((row) => row.textContent));
+    drawDeskRows(body, [], empty);
+    expect(texts(body)).toEqual(['Nothing 1']);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { summaryLink } from '../src/lib/referral-link';
-import { referralFigures, treeBlocks } from '../src/lib/referral-section';
+import { referralFigures, TREE_SHOWN, treeBlocks } from '../src/lib/referral-section';
 import { salaryProgress, tierRow } from '../src/lib/salary-section';
 
 describe('salary progress towards the next tier', () => {
@@ -124,9 +124,31 @@ describe('referral summary and tree', () => {
         title: 'Level 1 Direct',
         summary: '(3 members · 10%)',
         members: ['Ada <i>Obi</i>', 'b@example.com', 'Client'],
+        more: 0,
       },
-      { title: 'Level 2 Team', summary: '(0 members · 5%)', members: [] },
-      { title: 'Level 3 Team', summary: '(1 members · 3%)', members: ['Cy'] },
+      { title: 'Level 2 Team', summary: '(0 members · 5%)', members: [], more: 0 },
+      { title: 'Level 3 Team', summary: '(1 members · 3%)', members: ['Cy'], more: 0 },
+    ]);
+  });
+
+  it('lists the first members of a large level and counts the level as the service does', () => {
+    const members = (count: number, prefix: string) =>
+      Array.from({ length: count }, (_, i) => ({ full_name: `${prefix} ${i + 1}` }));
+    const blocks = treeBlocks({
+      level1: members(10, 'One'),
+      level2: members(TREE_SHOWN, 'Two'),
+      level3: members(TREE_SHOWN + 5, 'Three'),
+      level1_count: 10,
+      level2_count: 100,
+      // A count below the members sent is no count: the list's length stands.
+      level3_count: 3,
+    });
+    expect(
+      blocks.map(({ summary, members, more }) => [summary, members.length, members.at(-1), more]),
+    ).toEqual([
+      ['(10 members · 10%)', 10, 'One 10', 0],
+      ['(100 members · 5%)', TREE_SHOWN, `Two ${TREE_SHOWN}`, 100 - TREE_SHOWN],
+      [`(${TREE_SHOWN + 5} members · 3%)`, TREE_SHOWN, `Three ${TREE_SHOWN}`, 5],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLink, summaryLink, whatsappShareUrl } from '../src/lib/referral-link';
+import { ROWS_PER_PAGE } from '../src/lib/row-pages';
 import {
   COPY_PROMPT,
   EMPTY_DOWNLINE,
@@ -74,6 +75,8 @@ function mountPage(): void {
 const LINK = 'https://app.example/register.html?ref=QRTM-AB2CD';
 const linkField = () => document.getElementById('partnerLinkInput') as HTMLInputElement;
 const click = (id: string) => (document.getElementById(id) as HTMLButtonElement).click();
+const moreBar = () => document.getElementById('downlineBodyMore') as HTMLElement;
+const shownText = () => document.getElementById('downlineBodyShown')?.textContent;
 const rows = () =>
   Array.from(document.querySelectorAll('#downlineBody tr'), (row) =>
     Array.from(row.children, (cell) => cell.textContent),
@@ -231,6 +234,7 @@ describe('the downline', () => {
     ]);
     expect(document.querySelector('#downlineBody strong')?.textContent).toBe('Bola <b>Ade</b>');
     expect(document.querySelector('#downlineBody b')).toBeNull();
+    expect(moreBar().hidden).toBe(true);
   });
 
   it('shows its one line for an empty network', async () => {
@@ -238,6 +242,27 @@ describe('the downline', () => {
     signIn();
     initDashboardReferrals();
     await vi.waitFor(() => expect(rows()).toEqual([[EMPTY_DOWNLINE]]));
+    expect(moreBar().hidden).toBe(true);
+  });
+
+  it('draws a large network a page at a time, with the count, and the next page on "Show more"', async () => {
+    const count = ROWS_PER_PAGE * 2 + 5;
+    const referrals = Array.from({ length: count }, (_, i) => ({ full_name: `Member ${i + 1}`, level: 3 }));
+    serve({ status: 200, body: { referrals } });
+    signIn();
+    initDashboardReferrals();
+    const names = () => rows().map((cells) => cells[0]);
+    const everyName = referrals.map((member) => member.full_name);
+    await vi.waitFor(() => expect(names()).toEqual(everyName.slice(0, ROWS_PER_PAGE)));
+    expect([moreBar().hidden, shownText()]).toEqual([false, `Showing ${ROWS_PER_PAGE} of ${count}`]);
+
+    click('downlineBodyShowMore');
+    expect([names(), shownText()]).toEqual([
+      everyName.slice(0, ROWS_PER_PAGE * 2),
+      `Showing ${ROWS_PER_PAGE * 2} of ${count}`,
+    ]);
+    click('downlineBodyShowMore');
+    expect([names(), moreBar().hidden]).toEqual([everyName, true]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { monthText } from '../src/lib/date-text';
 import { commissionRow, salaryRow, tradeRow } from '../src/lib/earnings-ledger';
-import { earningsFigures, ledgerRow } from '../src/pages/dashboard-earnings';
+import { ROWS_PER_PAGE } from '../src/lib/row-pages';
+import { earningsFigures, initDashboardEarnings, ledgerRow } from '../src/pages/dashboard-earnings';
+import { mountMainOf, stubShellApi } from './page-harness';
 
 // Instants built from local clock readings, so the expected texts hold in any time zone.
 const JAN_6_1405 = new Date(2025, 0, 6, 14, 5).toISOString();
@@ -173,5 +175,36 @@ describe('earnings page', () => {
     const now = new Date(2026, 0, 1, 8, 0);
     expect(ledgerRow({ created_at: MAR_5_0900 }, 1, now).date).toBe(new Date(MAR_5_0900).toLocaleString());
     expect(ledgerRow({ created_at: 'garbage' }, 1, now).date).toBe(now.toLocaleString());
+  });
+});
+
+describe('the earnings ledger table', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  it('draws a page of credits at a time, numbering those without an id across pages', async () => {
+    const count = ROWS_PER_PAGE + 10;
+    const earnings = Array.from({ length: count }, (_, i) => ({ amount: i + 1 }));
+    mountMainOf('dashboard-earnings.html');
+    stubShellApi();
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ earnings })));
+    localStorage.setItem('qrtm_customer_token', 'tok-1');
+    initDashboardEarnings();
+    const firstCells = () =>
+      Array.from(document.querySelectorAll('#earningsLedgerBody tr'), (row) => row.children[0]?.textContent);
+    const numbers = (shown: number) => Array.from({ length: shown }, (_, i) => `#${i + 1}`);
+    await vi.waitFor(() => expect(firstCells()).toEqual(numbers(ROWS_PER_PAGE)));
+    expect(document.getElementById('earningsLedgerBodyShown')?.textContent).toBe(
+      `Showing ${ROWS_PER_PAGE} of ${count}`,
+    );
+
+    document.getElementById('earningsLedgerBodyShowMore')?.click();
+    expect(firstCells()).toEqual(numbers(count));
+    expect(document.querySelector('#earningsLedgerBody tr:last-child')?.textContent).toContain(
+      `+$${count}.00`,
+    );
+    expect(document.getElementById('earningsLedgerBodyMore')?.hidden).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
 // Dates of the money screens, in US English and the device's time zone.
 
-const shortDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-const clock = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
-const monthYear = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+import { formatOnUse } from './locale-data';
+
+const shortDay = formatOnUse(
+  () => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+);
+const clock = formatOnUse(
+  () => new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true }),
+);
+const monthYear = formatOnUse(() => new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }));
 
 /** An instant from an ISO text or epoch number; null when absent or unreadable. */
 export function instantOf(value: unknown): Date | null {
@@ -15,13 +21,13 @@ export function instantOf(value: unknown): Date | null {
 /** "Jan 6, 2025"; null when the instant is absent or unreadable. */
 export function shortDate(value: unknown): string | null {
   const date = instantOf(value);
-  return date ? shortDay.format(date) : null;
+  return date ? shortDay().format(date) : null;
 }
 
 /** "02:05 PM"; null when the instant is absent or unreadable. */
 export function clockTime(value: unknown): string | null {
   const date = instantOf(value);
-  return date ? clock.format(date) : null;
+  return date ? clock().format(date) : null;
 }
 
 /**
@@ -31,7 +37,7 @@ export function clockTime(value: unknown): string | null {
 export function monthText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const month = /^(\d{4})-(\d{2})(?:-\d{2})?$/.exec(value.trim());
-  if (month) return monthYear.format(new Date(Number(month[1]), Number(month[2]) - 1, 1));
+  if (month) return monthYear().format(new Date(Number(month[1]), Number(month[2]) - 1, 1));
   const date = instantOf(value);
-  return date ? monthYear.format(date) : null;
+  return date ? monthYear().format(date) : null;
 }

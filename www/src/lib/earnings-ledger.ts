@@ -1,11 +1,12 @@
 // The dashboard's earnings ledger: three tabs (clicking trades, referral commissions, salary
-// credits) drawn whole from one /api/earnings answer. The row rules are plain functions.
+// credits) from one /api/earnings answer, each a page of rows at a time. The row rules are plain functions.
 import { clockTime, monthText, shortDate } from './date-text';
 import { all, byId, type Child, h } from './dom';
 import { num } from './investment';
 import { money } from './money';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, textOf } from './request';
+import { rowPages } from './row-pages';
 
 type Row = Record<string, unknown>;
 
@@ -146,10 +147,6 @@ function salaryLine(row: SalaryRow): HTMLTableRowElement {
   );
 }
 
-function fill<T>(body: HTMLElement | null, rows: T[], line: (row: T) => Node, empty: Node): void {
-  body?.replaceChildren(...(rows.length ? rows.map(line) : [empty]));
-}
-
 interface EarningsHost {
   token: string;
   /** The package capital shown for a trade that names none. */
@@ -161,30 +158,23 @@ export interface EarningsLedger {
 }
 
 export function createEarningsLedger(host: EarningsHost): EarningsLedger {
-  const bodies = {
-    trades: byId('earningsTradesBody'),
-    referrals: byId('earningsReferralsBody'),
-    salary: byId('earningsSalaryBody'),
+  // Each tab a page at a time: a large network's commissions run to thousands of rows.
+  const tables = {
+    trades: rowPages<TradeRow>('earningsTradesBody', tradeLine),
+    referrals: rowPages<CommissionRow>('earningsReferralsBody', commissionLine),
+    salary: rowPages<SalaryRow>('earningsSalaryBody', salaryLine),
   };
 
   function draw(answer: Row): void {
     const capital = host.capital();
-    fill(
-      bodies.trades,
+    tables.trades.show(
       listOf(answer, 'trades').map((r) => tradeRow(r, capital)),
-      tradeLine,
-      emptyRow(7, LEDGER_EMPTY.trades),
+      () => emptyRow(7, LEDGER_EMPTY.trades),
     );
-    fill(
-      bodies.referrals,
-      listOf(answer, 'referral_commissions').map(commissionRow),
-      commissionLine,
+    tables.referrals.show(listOf(answer, 'referral_commissions').map(commissionRow), () =>
       emptyRow(7, LEDGER_EMPTY.referrals),
     );
-    fill(
-      bodies.salary,
-      listOf(answer, 'salary_credits').map(salaryRow),
-      salaryLine,
+    tables.salary.show(listOf(answer, 'salary_credits').map(salaryRow), () =>
       emptyRow(6, LEDGER_EMPTY.salary),
     );
   }

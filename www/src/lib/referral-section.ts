@@ -1,5 +1,6 @@
 // The dashboard's referral network: invitation link with copy and WhatsApp share, the amounts and
-// member counts per level, and the member tree. The service counts; the three rates are fixed labels.
+// member counts per level, and the member tree (the first members of each level, the rest on the
+// partner network page). The service counts; the three rates are fixed labels.
 import { writeWithClipboardApi } from '../config/copy';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from './dom';
@@ -9,6 +10,7 @@ import { money } from './money';
 import { api } from './page-config';
 import { summaryLink, whatsappShareUrl } from './referral-link';
 import { asRecord, bearer, getJson, textOf } from './request';
+import { groupedCount } from './row-pages';
 
 type Row = Record<string, unknown>;
 
@@ -40,10 +42,16 @@ export function referralFigures(summary: Row): ReferralFigures {
   };
 }
 
+/** How many members of each level the tree lists; the partner network page lists them all. */
+export const TREE_SHOWN = 20;
+const NETWORK_PAGE = 'dashboard-referrals.html';
+
 interface TreeBlock {
   title: string;
   summary: string;
   members: string[];
+  /** Members of the level the service counted but the tree does not list. */
+  more: number;
 }
 
 const LEVELS = [
@@ -52,13 +60,22 @@ const LEVELS = [
   { key: 'level3', title: 'Level 3 Team', rate: '3%' },
 ] as const;
 
+/** The level's size as the service counts it (`level1_count`…); the list's length from a service without counts. */
+function levelSize(tree: Row, key: string, listed: number): number {
+  const counted = tree[`${key}_count`];
+  return typeof counted === 'number' && Number.isInteger(counted) && counted >= listed ? counted : listed;
+}
+
 export function treeBlocks(tree: Row): TreeBlock[] {
   return LEVELS.map(({ key, title, rate }) => {
     const list = Array.isArray(tree[key]) ? (tree[key] as unknown[]).map(asRecord) : [];
+    const listed = list.slice(0, TREE_SHOWN);
+    const size = levelSize(tree, key, list.length);
     return {
       title,
-      summary: `(${list.length} members · ${rate})`,
-      members: list.map((m) => textOf(m, 'full_name') || textOf(m, 'email') || 'Client'),
+      summary: `(${size} members · ${rate})`,
+      members: listed.map((m) => textOf(m, 'full_name') || textOf(m, 'email') || 'Client'),
+      more: size - listed.length,
     };
   });
 }
@@ -71,6 +88,12 @@ function treeBlock(block: TreeBlock): HTMLElement {
     block.members.length
       ? h('ul', { className: 'tree-members' }, ...block.members.map((name) => h('li', {}, name)))
       : h('p', { className: 'tree-empty' }, 'No members at this level yet.'),
+    block.more > 0 &&
+      h(
+        'p',
+        { className: 'tree-more' },
+        h('a', { href: NETWORK_PAGE }, `+ ${groupedCount(block.more)} more in your partner network`),
+      ),
   );
 }
 
@@ -109,7 +132,8 @@ export function createReferralSection(token: string): ReferralSection {
   }
 
   async function loadReferralTree(): Promise<void> {
-    const tree = await loadRecord('/api/referral-tree', token);
+    // A page of each level and the levels' counts: a large network is never sent whole every 15 s.
+    const tree = await loadRecord(`/api/referral-tree?limit=${TREE_SHOWN}`, token);
     if (!tree) return;
     byId('referralTree')?.replaceChildren(...treeBlocks(tree).map(treeBlock));
   }

@@ -1,5 +1,6 @@
 // Audit trail: the administrators' decisions newest first, filtered and paged by the service, with the
 // record before and after each one; the export takes the same filters. Read-only.
+import { drawDeskRows } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
 import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import { adminRequest, failureMessage, refusalText } from '../lib/admin/request';
@@ -220,8 +221,7 @@ function runTrail(token: string, view: AuditPage): void {
 
   function render(events: Record<string, unknown>[]): void {
     const rows = events.map(eventRow);
-    const empty = emptyRow(COLUMNS, isFiltered(filter) ? NO_MATCH : NO_EVENTS);
-    view.tableBody.replaceChildren(...(rows.length ? rows : [empty]));
+    drawDeskRows(view.tableBody, rows, () => emptyRow(COLUMNS, isFiltered(filter) ? NO_MATCH : NO_EVENTS));
     view.pageText.textContent = pagingText(paging);
     view.previous.disabled = paging.page <= 1;
     view.next.disabled = paging.page >= paging.totalPages;

@@ -14,7 +14,7 @@ import {
   valuationText,
   videoFileRefusal,
 } from '../lib/admin/blog-rules';
-import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
+import { DeskList, drawDeskRows, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { emptyRow, fitPlaceholder, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import {
   adminRequest,
@@ -220,7 +220,7 @@ function render(desk: BlogDesk): void {
   const { list, moreButton } = desk;
   renderCounters(desk);
   const rows = list.records.map((post) => postRow(post, desk.rowActions));
-  desk.tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, NOTHING_FOUND)]));
+  drawDeskRows(desk.tableBody, rows, () => emptyRow(COLUMNS, NOTHING_FOUND));
   const total = typeof list.answer.total === 'number' ? list.answer.total : undefined;
   setText('listCount', rows.length ? shownText(rows.length, total) : '');
   if (moreButton) moreButton.hidden = !list.hasMore;

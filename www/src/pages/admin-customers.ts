@@ -5,7 +5,7 @@
 // one action is a one-time password reset link for a customer, shown to the administrator once.
 
 import { copyToClipboard } from '../config/copy';
-import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
+import { DeskList, drawDeskRows, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
 import {
   emailNode,
@@ -59,13 +59,17 @@ export function directoryFigures(summary: Record<string, unknown>): DirectoryFig
   };
 }
 
+// One number format per locale: building one per figure cost most of a page of rows' drawing.
+const totalFormats = new Map<string | undefined, Intl.NumberFormat>();
+
 /** A total in the device's number format, grouped, with two or three decimals: "$1,300.75". */
 export function totalText(micros: number, locale?: string): string {
-  const amount = (micros / MICROS_PER_DOLLAR).toLocaleString(locale, {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 3,
-  });
-  return `$${amount}`;
+  let format = totalFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 3 });
+    totalFormats.set(locale, format);
+  }
+  return `$${format.format(micros / MICROS_PER_DOLLAR)}`;
 }
 
 export function noCustomersText(search: string): string {
@@ -263,7 +267,7 @@ export function initAdminCustomers(): void {
       setText('statReserves', totalText(figures.reserves));
     }
     const rows = list.records.map((customer) => customerRow(customer, (chosen) => void issueReset(chosen)));
-    tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noCustomersText(searched))]));
+    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, noCustomersText(searched)));
     setText('listCount', rows.length ? shownText(rows.length, list.summary.accounts) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;
   }

@@ -10,7 +10,7 @@ import {
   isDeskFilter,
   noDepositsText,
 } from '../lib/admin/desk';
-import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
+import { DeskList, drawDeskRows, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import {
   customerCell,
   emptyRow,
@@ -213,8 +213,7 @@ export function initAdminDeposits(): void {
   function renderTable(): void {
     renderFigures();
     const rows = list.records.map((deposit) => depositRow(deposit, handlers));
-    const empty = emptyRow(COLUMNS, noDepositsText(filter, chainFilter));
-    tableBody?.replaceChildren(...(rows.length ? rows : [empty]));
+    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, noDepositsText(filter, chainFilter)));
     const total = filter === 'all' ? list.summary.total : list.summary[filter];
     setText('listCount', rows.length ? shownText(rows.length, total) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;

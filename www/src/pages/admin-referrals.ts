@@ -1,7 +1,7 @@
 // Referral ledger: every commission paid on an activated deposit, with the upline who earned it and
 // the downline whose deposit paid it, and the sums per tier. Read-only; the rates are fixed labels.
 
-import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
+import { DeskList, drawDeskRows, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { downloadExport, pathWithQuery } from '../lib/admin/download';
 import { emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import { failureMessage } from '../lib/admin/request';
@@ -109,7 +109,7 @@ export function initAdminReferrals(): void {
     const rows = list.records.map(commissionRow);
     const anyAtAll = typeof list.summary.count === 'number' && list.summary.count > 0;
     const empty = anyAtAll ? noCommissionsText(tier) : NO_COMMISSIONS;
-    tableBody?.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, empty)]));
+    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, empty));
     const shown = tier === null ? list.summary.count : undefined;
     setText('listCount', rows.length ? shownText(rows.length, shown) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;

@@ -2,7 +2,7 @@
 // a time. A pending request is paid outside the platform and recorded here with the payout's hash, or
 // rejected with a reason (the service then returns the gross to the customer's available balance).
 
-import { DeskList, loadMoreRows, shownText } from '../lib/admin/desk-list';
+import { DeskList, drawDeskRows, loadMoreRows, shownText } from '../lib/admin/desk-list';
 import { customerCell, emptyRow, fieldText, initAdminFrame, showAdminAlert } from '../lib/admin/frame';
 import {
   approvalNote,
@@ -179,7 +179,7 @@ function render(desk: PayoutDeskPage): void {
   setText('statNetPayable', plainMoney(figures.netPayable));
   setText('statPaidTotal', plainMoney(figures.paidGross));
   const rows = list.records.map((withdrawal) => withdrawalRow(withdrawal, desk.me, desk.handlers));
-  desk.tableBody.replaceChildren(...(rows.length ? rows : [emptyRow(COLUMNS, noWithdrawalsText(filter))]));
+  drawDeskRows(desk.tableBody, rows, () => emptyRow(COLUMNS, noWithdrawalsText(filter)));
   const total = filter === 'all' ? list.summary.total : list.summary[filter];
   setText('listCount', rows.length ? shownText(rows.length, total) : '');
   if (moreButton) moreButton.hidden = !list.hasMore;

@@ -2,9 +2,11 @@
 import { getCustomerToken, getCustomerUser, type ProfileRecord } from '../config/session';
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
+import { warmLocaleData } from '../lib/locale-data';
 import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, textOf } from '../lib/request';
+import { type RowPages, rowPages } from '../lib/row-pages';
 
 type Row = Record<string, unknown>;
 
@@ -68,35 +70,32 @@ function ledgerLine(row: LedgerRow): HTMLTableRowElement {
   );
 }
 
-function show(answer: Row): void {
+const noEarnings = () =>
+  h('tr', {}, h('td', { colspan: 5, className: 'table-empty' }, 'No earnings transactions recorded yet.'));
+
+function show(answer: Row, ledger: RowPages<Row>): void {
   const figures = earningsFigures(answer, getCustomerUser());
   setText('earnBalance', figures.balance);
   setText('earnRoi', figures.roi);
   setText('earnReferral', figures.referral);
   setText('earnTotal', figures.total);
-  const list = Array.isArray(answer.earnings) ? answer.earnings.map(asRecord) : [];
-  const now = new Date();
-  byId('earningsLedgerBody')?.replaceChildren(
-    ...(list.length
-      ? list.map((record, i) => ledgerLine(ledgerRow(record, i + 1, now)))
-      : [
-          h(
-            'tr',
-            {},
-            h('td', { colspan: 5, className: 'table-empty' }, 'No earnings transactions recorded yet.'),
-          ),
-        ]),
-  );
+  ledger.show(Array.isArray(answer.earnings) ? answer.earnings.map(asRecord) : [], noEarnings);
 }
 
-async function loadEarnings(token: string): Promise<void> {
+/** The ledger's rows, a page at a time (a year of daily credits and commissions runs to thousands). */
+function ledgerPages(): RowPages<Row> {
+  const now = new Date();
+  return rowPages<Row>('earningsLedgerBody', (record, i) => ledgerLine(ledgerRow(record, i + 1, now)));
+}
+
+async function loadEarnings(token: string, ledger: RowPages<Row>): Promise<void> {
   try {
     const answer = await getJson(`${apiBase()}/earnings`, { headers: bearer(token) });
     if (!answer.ok) {
       console.error('Failed to load earnings', answer.status);
       return;
     }
-    show(asRecord(answer.data));
+    show(asRecord(answer.data), ledger);
   } catch (error) {
     console.error('Failed to load earnings', error);
   }
@@ -109,5 +108,6 @@ export function initDashboardEarnings(): void {
     window.location.href = 'login.html';
     return;
   }
-  void loadEarnings(token);
+  warmLocaleData();
+  void loadEarnings(token, ledgerPages());
 }

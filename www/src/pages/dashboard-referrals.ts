@@ -1,12 +1,15 @@
 // The partner network page: the invitation link built on this page's web origin from the cached
-// referral code, copy and WhatsApp share, and the downline with what each member's deposits paid.
+// referral code, copy and WhatsApp share, and the downline with what each member's deposits paid
+// (a page of members at a time: a large network would hold up the page while it is laid out).
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from '../lib/dom';
+import { warmLocaleData } from '../lib/locale-data';
 import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { DEFAULT_REFERRAL_CODE, inviteOrigin, registerLink, whatsappShareUrl } from '../lib/referral-link';
 import { asRecord, bearer, getJson, textField } from '../lib/request';
+import { type RowPages, rowPages } from '../lib/row-pages';
 
 export const LINK_COPIED = '✓ Partner link copied to clipboard!';
 export const COPY_PROMPT = 'Copy your link:';
@@ -60,7 +63,9 @@ function downlineRow(record: Record<string, unknown>): HTMLTableRowElement {
   );
 }
 
-async function loadReferrals(body: HTMLElement, token: string): Promise<void> {
+const emptyDownline = () => h('tr', {}, h('td', { colspan: 6, className: 'table-empty' }, EMPTY_DOWNLINE));
+
+async function loadReferrals(downline: RowPages<Record<string, unknown>>, token: string): Promise<void> {
   try {
     const answer = await getJson(`${apiBase()}/referrals`, { headers: bearer(token) });
     if (!answer.ok) {
@@ -68,25 +73,20 @@ async function loadReferrals(body: HTMLElement, token: string): Promise<void> {
       return;
     }
     const list = asRecord(answer.data).referrals;
-    const members = Array.isArray(list) ? list.map(asRecord) : [];
-    body.replaceChildren(
-      ...(members.length
-        ? members.map(downlineRow)
-        : [h('tr', {}, h('td', { colspan: 6, className: 'table-empty' }, EMPTY_DOWNLINE))]),
-    );
+    downline.show(Array.isArray(list) ? list.map(asRecord) : [], emptyDownline);
   } catch (error) {
     console.error('Failed to load referrals', error);
   }
 }
 
 export function initDashboardReferrals(): void {
-  const body = byId('downlineBody');
-  if (!body) return;
+  if (!byId('downlineBody')) return;
   const token = getCustomerToken();
   if (!token) {
     window.location.href = 'login.html';
     return;
   }
+  warmLocaleData();
   const link = partnerLink();
   const field = byId<HTMLInputElement>('partnerLinkInput');
   if (field) field.value = link;
@@ -94,5 +94,5 @@ export function initDashboardReferrals(): void {
   byId('sharePartnerLinkBtn')?.addEventListener('click', () => {
     window.open(whatsappShareUrl(SETTINGS.whatsappOrigin, shareMessage(link)), '_blank');
   });
-  void loadReferrals(body, token);
+  void loadReferrals(rowPages('downlineBody', downlineRow), token);
 }

@@ -3,6 +3,7 @@
 import { getCustomerToken } from '../config/session';
 import { byId, h, setText } from '../lib/dom';
 import { failureMessage } from '../lib/failure-text';
+import { warmLocaleData } from '../lib/locale-data';
 import { apiBase } from '../lib/page-config';
 import { asRecord, bearer, getJson, request, textField } from '../lib/request';
 import { local, session } from '../lib/storage';
@@ -131,6 +132,7 @@ export function initDashboardSignals(): void {
     window.location.href = 'login.html';
     return;
   }
+  warmLocaleData();
   wireSignOut();
   button.addEventListener('click', () => void claim(button, token));
   void loadSignals();

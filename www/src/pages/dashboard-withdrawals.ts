@@ -5,6 +5,7 @@ import { type ChainView, chainBadgeNode, customerChainView } from '../lib/chain-
 import { instantOf } from '../lib/date-text';
 import { byId, h, setText } from '../lib/dom';
 import { failureMessage } from '../lib/failure-text';
+import { warmLocaleData } from '../lib/locale-data';
 import { microsOf, payoutOf, plainMoney, withdrawalFee } from '../lib/money';
 import { DEFAULT_NETWORK, NETWORK } from '../lib/networks';
 import { apiBase } from '../lib/page-config';
@@ -165,6 +166,7 @@ export function initDashboardWithdrawals(): void {
     window.location.href = 'login.html';
     return;
   }
+  warmLocaleData();
   wireForm(form, token);
   void loadHistory(token);
 }

@@ -7,6 +7,28 @@ import { adminRequest } from './request';
 
 const DESK_PAGE_SIZE = 50;
 
+/** Rows a desk draws at once; the rest of its list follow after the next frame. */
+export const FIRST_ROWS = 20;
+const drawings = new WeakMap<HTMLElement, number>();
+
+/**
+ * Puts a desk's rows (or its empty line) into the table body: the first rows at once, the others
+ * after the next frame, so no single task lays out and paints a whole page of rows. A newer drawing
+ * of the same table cancels the rest of an older one.
+ */
+export function drawDeskRows(body: HTMLElement | null, rows: Node[], empty: () => Node): void {
+  if (!body) return;
+  const drawing = (drawings.get(body) ?? 0) + 1;
+  drawings.set(body, drawing);
+  body.replaceChildren(...(rows.length ? rows.slice(0, FIRST_ROWS) : [empty()]));
+  if (rows.length <= FIRST_ROWS) return;
+  requestAnimationFrame(() =>
+    window.setTimeout(() => {
+      if (drawings.get(body) === drawing) body.append(...rows.slice(FIRST_ROWS));
+    }, 0),
+  );
+}
+
 type DeskRecord = Record<string, unknown>;
 
 /** One page of a desk list as the service answers it. */

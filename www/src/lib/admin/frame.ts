@@ -1,6 +1,7 @@
 // Pieces of the admin frame and its tables shared by the admin pages (the markup of the frame is
 // the admin chrome family; see chrome/admin/).
 import { byId, h } from '../dom';
+import { warmLocaleData } from '../locale-data';
 import { type NoticeKind, showNotice } from '../notice';
 import { initAdminMenu } from './menu';
 
@@ -37,6 +38,7 @@ export function hideAdminAlert(area: HTMLElement | null): void {
 export function initAdminFrame(signOut: () => void): void {
   byId('adminSignOut')?.addEventListener('click', signOut);
   initAdminMenu();
+  warmLocaleData();
 }
 
 type BadgeTone = 'gold' | 'green' | 'red' | 'neutral';
