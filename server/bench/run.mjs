@@ -52,6 +52,25 @@ import { startSeededService } from './seeded.mjs';
 import { startService } from './service.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// BENCH_ONLY=<section>[,<section>] runs only those sections: seeded (seeded-sqlite and seeded-postgres), burst,
+// pages, funding, files, reset, slow-clients, scaling, desks. Unset: all of them.
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
+);
+// biome-ignore format: one line per group of sections
+const SECTIONS = [
+  'seeded', 'seeded-sqlite', 'seeded-postgres', 'burst', 'pages', 'funding', 'files', 'reset',
+  'slow-clients', 'scaling', 'desks',
+];
+for (const name of ONLY)
+  if (!SECTIONS.includes(name))
+    throw new Error(`BENCH_ONLY: no section "${name}"; the sections are ${SECTIONS.join(', ')}`);
+const runs = (section) =>
+  ONLY.size === 0 || ONLY.has(section) || (section.startsWith('seeded-') && ONLY.has('seeded'));
 const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
 const PROBE = { connections: 4, seconds: 3 };
 const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
@@ -238,7 +257,8 @@ function printPolling({ rows, served, missing }) {
   const each = served.map(({ path, every }) => `${path} every ${every} s`).join(', ');
   console.log(
     `    open dashboards polling, ${fixed(perDashboard(served), 3)} r/s each (${each}); ${POLLING.seconds} s ` +
-      'open loop per row, then the one-row anchor at the same rate; kept up: 98 % answered in time',
+      'open loop per row (its dashboards opened first: one profile read each), then the one-row anchor at the ' +
+      'same rate; kept up: 98 % answered in time',
   );
   if (missing.length) console.log(`      (not served yet, left out of the mix: ${missing.join(', ')})`);
   console.log(
@@ -252,6 +272,10 @@ function printPolling({ rows, served, missing }) {
         `${pad(row.keptUp ? 'yes' : 'NO', 9)}${pad(ms(row.anchor.p50), 12)}${pad(ms(row.anchor.p99), 12)}` +
         `${pad(ratio(row.p99, row.anchor.p99), 11)}`,
     );
+    const routes = Object.entries(row.byLabel)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([path, { p50, p99 }]) => `${path} ${ms(p50)} / ${ms(p99)}`);
+    console.log(`        p50 / p99 by route: ${routes.join(', ')}`);
   }
 }
 
@@ -386,34 +410,41 @@ async function fundingAndDesk(chromiumPath) {
 
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
+  if (ONLY.size) console.log(`Only: ${[...ONLY].join(', ')} (BENCH_ONLY)`);
   const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
   cleanups.push(anchors.hello.stop, anchors.row.stop);
-  const rows = [await seededFigures('SQLite', '', anchors)];
+  const rows = [];
+  if (runs('seeded-sqlite')) rows.push(await seededFigures('SQLite', '', anchors));
   const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
-  if (postgresUrl) {
+  if (postgresUrl && runs('seeded-postgres')) {
     const scratch = await createScratchSchema(postgresUrl);
     cleanups.push(scratch.drop);
     rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
     await cleanups.pop()();
   }
-  printSeeded(rows, anchors);
+  if (rows.length) printSeeded(rows, anchors);
 
-  const service = await startService(root);
-  cleanups.push(service.stop);
-  const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
-  printBurst(await duringSignInBurst(service), bare);
-
-  printPageWeights(pageWeights(join(root, 'dist/www')));
   const chromiumPath = findChromium();
-  if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
-  else
-    console.log(
-      '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
-    );
-  await cleanups.pop()();
+  if (runs('burst') || runs('pages')) {
+    const service = await startService(root);
+    cleanups.push(service.stop);
+    if (runs('burst')) {
+      const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
+      printBurst(await duringSignInBurst(service), bare);
+    }
+    if (runs('pages')) {
+      printPageWeights(pageWeights(join(root, 'dist/www')));
+      if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
+      else
+        console.log(
+          '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
+        );
+    }
+    await cleanups.pop()();
+  }
 
-  await fundingAndDesk(chromiumPath);
-  await largeFiles();
+  if (runs('funding')) await fundingAndDesk(chromiumPath);
+  if (runs('files')) await largeFiles();
 }
 
 // "Forgot password?": an address in use and an unknown one answer in the same time.
@@ -424,17 +455,19 @@ async function resetRequests() {
 
 try {
   await main();
-  await resetRequests();
+  if (runs('reset')) await resetRequests();
 } finally {
   await cleanUp();
 }
 
 // Slow clients: its own module and service, after the sections above.
-const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
-printSlowClients(await slowClients(root));
+if (runs('slow-clients')) {
+  const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
+  printSlowClients(await slowClients(root));
+}
 
 // Several instances behind nginx: only with a PostgreSQL, a Redis and nginx (it says what is missing).
-{
+if (runs('scaling')) {
   const { printScaling, scalingNeeds, scalingThroughNginx } = await import('./scaling.mjs');
   const needs = scalingNeeds();
   if (needs.length)
@@ -444,7 +477,7 @@ printSlowClients(await slowClients(root));
 
 // Admin desks over 100,000 deposits and 100,000 customers: each desk's first page and a filtered search, and
 // /api/me while four connections reload desks (SQLite; PostgreSQL too with BENCH_DATABASE_URL).
-{
+if (runs('desks')) {
   const { desksBench } = await import('./desks.mjs');
   await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
 }
