@@ -13,13 +13,15 @@ function percentile(sorted, p) {
 
 /**
  * Offers `rate` requests per second for `seconds` to `origin`; `next(i)` gives the i-th request's
- * `{ path, headers }`. Resolves once every request was answered or `graceMs` after the window closed.
+ * `{ path, headers, label? }`. Resolves once every request was answered or `graceMs` after the window closed.
  * `keptUp`: at least 98 % of the offered requests were answered inside the window and none is left.
+ * `byLabel`: p50/p99 and count of the answered requests of each label (the path when none is given).
  */
 export async function openLoop({ origin, rate, seconds, next, sockets = 128, graceMs = 5000 }) {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   const total = Math.round(rate * seconds);
   const latencies = [];
+  const labelled = new Map();
   const failures = { errors: 0, statuses: {} };
   let answered = 0;
   let inWindow = 0;
@@ -32,26 +34,30 @@ export async function openLoop({ origin, rate, seconds, next, sockets = 128, gra
 
   const open = new Set();
   let closed = false;
-  const finish = (req, scheduledAt, failed) => {
+  const finish = (req, scheduledAt, failed, label) => {
     if (closed || !open.delete(req)) return;
     const now = performance.now();
     answered += 1;
     if (now <= windowEnd) inWindow += 1;
-    if (!failed) latencies.push(now - scheduledAt);
+    if (!failed) {
+      latencies.push(now - scheduledAt);
+      if (!labelled.has(label)) labelled.set(label, []);
+      labelled.get(label).push(now - scheduledAt);
+    }
     if (answered === total) settle();
   };
   const fire = (i) => {
     const scheduledAt = start + (i / rate) * 1000;
-    const { path, headers } = next(i);
+    const { path, headers, label = path } = next(i);
     const req = request(`${origin}${path}`, { agent, headers }, (res) => {
       const ok = res.statusCode >= 200 && res.statusCode < 300;
       if (!ok) failures.statuses[res.statusCode] = (failures.statuses[res.statusCode] ?? 0) + 1;
       res.resume();
-      res.on('end', () => finish(req, scheduledAt, !ok));
+      res.on('end', () => finish(req, scheduledAt, !ok, label));
     });
     req.on('error', () => {
       if (!closed) failures.errors += 1;
-      finish(req, scheduledAt, true);
+      finish(req, scheduledAt, true, label);
     });
     open.add(req);
     req.end();
@@ -76,6 +82,11 @@ export async function openLoop({ origin, rate, seconds, next, sockets = 128, gra
   agent.destroy();
 
   latencies.sort((a, b) => a - b);
+  const byLabel = {};
+  for (const [label, values] of labelled) {
+    values.sort((a, b) => a - b);
+    byLabel[label] = { count: values.length, p50: percentile(values, 50), p99: percentile(values, 99) };
+  }
   const failed = failures.errors + Object.values(failures.statuses).reduce((a, b) => a + b, 0);
   return {
     offered: total / seconds,
@@ -85,6 +96,7 @@ export async function openLoop({ origin, rate, seconds, next, sockets = 128, gra
     failures,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    byLabel,
     keptUp: inWindow >= KEPT_UP_SHARE * total && answered === total && failed === 0,
   };
 }

@@ -58,4 +58,19 @@ describe('an open-loop load', () => {
     expect(result.p99).toBeGreaterThan(1000);
     expect(result.achieved).toBeLessThan(30);
   });
+
+  test('each label has its own latencies: a slow route shows beside a fast one', async () => {
+    const result = await openLoop({
+      origin,
+      rate: 200,
+      seconds: 0.5,
+      sockets: 32,
+      graceMs: 1000,
+      next: (i) => (i % 2 ? { path: '/slow', headers: {}, label: 'slow' } : { path: '/fast', headers: {} }),
+    });
+    expect(Object.keys(result.byLabel).sort()).toEqual(['/fast', 'slow']);
+    expect(result.byLabel.slow.count + result.byLabel['/fast'].count).toBe(100);
+    expect(result.byLabel.slow.p50).toBeGreaterThanOrEqual(50);
+    expect(result.byLabel['/fast'].p50).toBeLessThan(result.byLabel.slow.p50);
+  });
 });

@@ -1,7 +1,9 @@
 // Open customer dashboards as the service sees them: each active dashboard reloads its sections on its own
 // timers (the balances and the signal desk redraw every second in the page, without a request; the profile
 // and the day's signal are read once when the page opens). N dashboards are their summed request rate,
-// signed in with tokens from a pool of active customers.
+// signed in with tokens from a pool of active customers. Each row's dashboards are opened (their profile
+// read once, as the page does) before their polling is measured: the figure is dashboards kept open, not
+// thousands opened in the same second.
 import { bearer } from './client.mjs';
 import { openLoop } from './open-loop.mjs';
 
@@ -9,7 +11,7 @@ import { openLoop } from './open-loop.mjs';
 export const DASHBOARD_TIMERS = [
   { path: '/api/trades', every: 15, signedIn: true },
   { path: '/api/referral', every: 15, signedIn: true },
-  { path: '/api/referral-tree', every: 15, signedIn: true },
+  { path: '/api/referral-tree?limit=20', every: 15, signedIn: true }, // the tree's first 20 of each level
   { path: '/api/earnings', every: 20, signedIn: true },
   { path: '/api/withdrawals', every: 20, signedIn: true },
   { path: '/api/salary', every: 60, signedIn: true },
@@ -55,6 +57,18 @@ function failedIf(result, what) {
   return result;
 }
 
+/** Opens dashboards `from` ≤ i < `to` at `rate` per second: each page reads its profile once. */
+async function openDashboards(origin, tokens, from, to, rate) {
+  if (to <= from) return;
+  const opened = await openLoop({
+    origin,
+    rate,
+    seconds: (to - from) / rate,
+    next: (i) => ({ path: '/api/me', headers: bearer(tokens[from + i]) }),
+  });
+  failedIf(opened, 'opening dashboards');
+}
+
 /**
  * `tokens[i]` signs dashboard i in. Each row: the service at that many dashboards' rate, then `anchor` (an
  * origin answering `/`) at the same rate and for as long.
@@ -67,8 +81,11 @@ export async function dashboardPolling(service, tokens, anchor) {
   await openLoop({ origin, ...warmUp, next: mixOf(served, tokens) });
   await openLoop({ origin: anchor, ...warmUp, next: () => ({ path: '/', headers: {} }) });
   const rows = [];
+  let open = 0;
   for (const dashboards of POLLING.dashboards.filter((n) => n <= tokens.length)) {
     const load = { rate: rateOf(dashboards), seconds: POLLING.seconds };
+    await openDashboards(origin, tokens, open, dashboards, load.rate);
+    open = dashboards;
     const next = mixOf(served, tokens.slice(0, dashboards));
     const result = failedIf(await openLoop({ origin, ...load, next }), 'dashboard polling');
     const bare = failedIf(

@@ -66,9 +66,11 @@ const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
 const cleanups = [];
 
 // BENCH_ONLY=<section>[,<section>] runs only the sections named; unset or empty runs them all. "seeded" is
-// throughput and polling together.
+// throughput and polling together; "seeded-sqlite" or "seeded-postgres" runs them on that database only.
 const SECTIONS = [
   'seeded',
+  'seeded-sqlite',
+  'seeded-postgres',
   'throughput',
   'polling',
   'burst',
@@ -90,9 +92,15 @@ const only = new Set(
 const unknown = [...only].filter((name) => !SECTIONS.includes(name));
 if (unknown.length)
   throw new Error(`BENCH_ONLY names no section ${unknown.join(', ')}; the sections: ${SECTIONS.join(', ')}`);
+const SEEDED = ['seeded', 'seeded-sqlite', 'seeded-postgres'];
 /** True for a section the run includes (all, without BENCH_ONLY). */
 const wanted = (section) =>
-  only.size === 0 || only.has(section) || (only.has('seeded') && ['throughput', 'polling'].includes(section));
+  only.size === 0 ||
+  only.has(section) ||
+  (['throughput', 'polling'].includes(section) && SEEDED.some((name) => only.has(name)));
+/** The seeded figures run on both databases unless one is named ("seeded-sqlite", "seeded-postgres"). */
+const seededOn = (database) =>
+  !(only.has('seeded-sqlite') || only.has('seeded-postgres')) || only.has(`seeded-${database}`);
 async function cleanUp() {
   while (cleanups.length)
     await cleanups
@@ -315,7 +323,8 @@ function printPolling({ rows, served, missing }) {
   const each = served.map(({ path, every }) => `${path} every ${every} s`).join(', ');
   console.log(
     `    open dashboards polling, ${fixed(perDashboard(served), 3)} r/s each (${each}); ${POLLING.seconds} s ` +
-      'open loop per row, then the one-row anchor at the same rate; kept up: 98 % answered in time',
+      'open loop per row (its dashboards opened first: one profile read each), then the one-row anchor at the ' +
+      'same rate; kept up: 98 % answered in time',
   );
   if (missing.length) console.log(`      (not served yet, left out of the mix: ${missing.join(', ')})`);
   console.log(
@@ -329,6 +338,10 @@ function printPolling({ rows, served, missing }) {
         `${pad(row.keptUp ? 'yes' : 'NO', 9)}${pad(ms(row.anchor.p50), 12)}${pad(ms(row.anchor.p99), 12)}` +
         `${pad(ratio(row.p99, row.anchor.p99), 11)}`,
     );
+    const routes = Object.entries(row.byLabel)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([path, { p50, p99 }]) => `${path} ${ms(p50)} / ${ms(p99)}`);
+    console.log(`        p50 / p99 by route: ${routes.join(', ')}`);
   }
 }
 
@@ -479,21 +492,22 @@ async function pageSpeed(chromiumPath) {
 
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
+  if (only.size) console.log(`Only: ${[...only].join(', ')} (BENCH_ONLY)`);
   const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
   cleanups.push(anchors.hello.stop, anchors.row.stop);
   if (wanted('throughput') || wanted('polling')) {
     anchors.helloHeaders = await startAnchor('hello-headers');
     anchors.profileRow = await startAnchor('profile-row');
     cleanups.push(anchors.helloHeaders.stop, anchors.profileRow.stop);
-    const rows = [await seededFigures('SQLite', '', anchors)];
+    const rows = seededOn('sqlite') ? [await seededFigures('SQLite', '', anchors)] : [];
     const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
-    if (postgresUrl) {
+    if (postgresUrl && seededOn('postgres')) {
       const scratch = await createScratchSchema(postgresUrl);
       cleanups.push(scratch.drop);
       rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
       await cleanups.pop()();
     }
-    printSeeded(rows, anchors);
+    if (rows.length) printSeeded(rows, anchors);
   }
   if (wanted('burst') || wanted('pages')) await burstAndPages(anchors);
   if (wanted('page-speed')) await pageSpeed(findChromium());

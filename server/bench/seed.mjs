@@ -185,8 +185,9 @@ async function insertPostgres(url, rows) {
         `select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`,
       );
     await client.query('commit');
-    // What autovacuum does within a minute of a bulk load; the benchmark does not wait for it.
-    await client.query('analyze');
+    // What autovacuum does within a minute of a bulk load; the benchmark does not wait for it. Only the
+    // seeded tables: a bare analyze walks every schema of the database, other services' too.
+    await client.query(`analyze ${ORDER.join(', ')}`);
   } catch (error) {
     await client.query('rollback').catch(() => {});
     throw error;

@@ -26,16 +26,15 @@ export const SQLITE_FILE = 'quorand.sqlite';
 const PG_INT8 = 20;
 
 /** pg sends int8 (bigint columns, count) as text; money in micro-dollars fits a JS number exactly. */
-const pgTypeParser = (types: typeof pg.types) => (oid: number, format?: string) => {
-  if (oid === PG_INT8) {
-    return (value: string) => {
-      const n = Number(value);
-      if (!Number.isSafeInteger(n)) throw new Error(`Integer out of range: ${value}`);
-      return n;
-    };
-  }
-  return types.getTypeParser(oid, format as 'text');
-};
+function parseInt8(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new Error(`Integer out of range: ${value}`);
+  return n;
+}
+
+/** The driver asks for each column's parser on every answer. */
+const pgTypeParser = (types: typeof pg.types) => (oid: number, format?: string) =>
+  oid === PG_INT8 ? parseInt8 : types.getTypeParser(oid, format as 'text');
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);

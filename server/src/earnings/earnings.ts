@@ -1,12 +1,14 @@
 import type { Static } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { LedgerEntry } from '../db/schema';
 import { COMMISSION_PERCENT } from '../deposits/deposits';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
 import { commissionSource, withDeposits } from '../referrals/network';
 import { LADDER } from '../salary/ladder';
+import { tradesOf } from '../trading/trades';
 import type { EarningsAnswer } from './schemas';
 import { EARNINGS_TEXTS } from './texts';
 
@@ -22,23 +24,18 @@ function describe(entry: LedgerEntry, purchaser?: string): string {
   return EARNINGS_TEXTS.salary;
 }
 
+const earningEntries = prepared((db: Db, customerId: number) =>
+  db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .where('kind', 'in', EARNING_KINDS)
+    .orderBy('id', 'desc'),
+);
+
 /** Every figure from the ledger, so the screens and the ledger check can never disagree. */
 export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Earnings> {
-  const [entries, trades] = await Promise.all([
-    db
-      .selectFrom('ledger_entries')
-      .selectAll()
-      .where('customer_id', '=', customer.id)
-      .where('kind', 'in', EARNING_KINDS)
-      .orderBy('id', 'desc')
-      .execute(),
-    db
-      .selectFrom('trades')
-      .selectAll()
-      .where('customer_id', '=', customer.id)
-      .orderBy('id', 'desc')
-      .execute(),
-  ]);
+  const [entries, trades] = await Promise.all([earningEntries(db, customer.id), tradesOf(db, customer.id)]);
   const commissionEntries = entries.filter((e) => e.kind === 'commission');
   const commissions = await withDeposits(db, commissionEntries);
   const purchaserOf = new Map(commissions.map((c) => [c.id, c.deposit?.full_name]));

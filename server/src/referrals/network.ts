@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { COMMISSION_PERCENT } from '../deposits/deposits';
 
 export const LEVELS = COMMISSION_PERCENT.length;
@@ -31,8 +33,10 @@ export async function networkOf(db: Db, customerId: number): Promise<Member[]> {
 
 type Level = 1 | 2 | 3;
 const LEVEL_NUMBERS: readonly Level[] = [1, 2, 3];
+type PerLevel<T> = [T, T, T];
+const perLevel = <T>(of: (level: Level) => T): PerLevel<T> => [of(1), of(2), of(3)];
 
-/** The customers at `level` below `customerId`, as a subquery of ids: one query per level, of any size. */
+/** The ids of the customers at `level` below `customerId`, as a subquery: one query per level, of any size. */
 // biome-ignore lint/suspicious/noExplicitAny: Kysely's expression builder of the customers table
 function atLevel(db: Db, customerId: number, level: Level): any {
   const invited = db.selectFrom('customers').select('id');
@@ -41,50 +45,136 @@ function atLevel(db: Db, customerId: number, level: Level): any {
     : invited.where('inviter_id', 'in', atLevel(db, customerId, (level - 1) as Level));
 }
 
-/** How many members each level has, in one query read from the inviter index alone. */
-export async function levelCounts(db: Db, customerId: number): Promise<[number, number, number]> {
-  const count = (level: Level) =>
-    db
-      .selectFrom('customers')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id', 'in', atLevel(db, customerId, level));
-  const row = await db
-    .selectNoFrom([count(1).as('level1'), count(2).as('level2'), count(3).as('level3')])
-    .executeTakeFirst();
-  return [Number(row?.level1 ?? 0), Number(row?.level2 ?? 0), Number(row?.level3 ?? 0)];
+/** The customers at a level: their ids from the inviter index, each row then read by its key. */
+const invitedAt = (db: Db, customerId: number, level: Level) =>
+  db.selectFrom('customers').where('id', 'in', atLevel(db, customerId, level));
+
+const membersAt = (db: Db, customerId: number, level: Level) =>
+  invitedAt(db, customerId, level).select(['id', 'full_name', 'email']).select(sql.lit(level).as('level'));
+
+/** Every member of the three levels, each row with its level, in one query. */
+function threeLevels(db: Db, customerId: number) {
+  return membersAt(db, customerId, 1)
+    .unionAll(membersAt(db, customerId, 2))
+    .unionAll(membersAt(db, customerId, 3));
 }
 
-/** One page of each level's members by id, from `offset` (all of them without a `limit`). */
-export async function treePage(db: Db, customerId: number, page: { limit?: number; offset: number }) {
-  return Promise.all(
-    LEVEL_NUMBERS.map((level) => {
-      let query = db
-        .selectFrom('customers')
-        .select(['id', 'full_name', 'email'])
-        .where('id', 'in', atLevel(db, customerId, level))
-        .orderBy('id');
-      if (page.limit !== undefined) query = query.limit(page.limit).offset(page.offset);
-      return query.execute();
-    }),
-  );
+const levelCount = (db: Db, customerId: number, level: Level) =>
+  invitedAt(db, customerId, level).select(sql<number>`count(*)`.as('n'));
+
+/** How many members each level has, read from the inviter index alone. */
+const levelCountsRead = prepared((db: Db, customerId: number) =>
+  db.selectNoFrom(LEVEL_NUMBERS.map((level) => levelCount(db, customerId, level).as(`level${level}`))),
+);
+
+export async function levelCounts(db: Db, customerId: number): Promise<PerLevel<number>> {
+  const [row = {}] = (await levelCountsRead(db, customerId)) as Record<string, unknown>[];
+  return perLevel((level) => Number(row[`level${level}`] ?? 0));
 }
 
-/** The customer's commissions in all and per level (1–3), from the entries alone. */
-export async function commissionTotals(db: Db, customerId: number) {
-  const entries = await db
-    .selectFrom('ledger_entries')
-    .select(['amount_micro', 'source'])
-    .where('customer_id', '=', customerId)
-    .where('kind', '=', 'commission')
-    .execute();
-  const byLevel = [0, 0, 0];
-  let total = 0;
-  for (const entry of entries) {
-    const level = commissionSource(entry.source)?.level ?? 1;
-    total += entry.amount_micro;
-    if (level <= byLevel.length) byLevel[level - 1] = (byLevel[level - 1] as number) + entry.amount_micro;
+interface TreeRow {
+  id: number;
+  full_name: string;
+  email: string;
+  level: number;
+}
+
+/** Every member of each level by id. */
+const wholeTree = prepared((db: Db, customerId: number) =>
+  db.selectFrom(threeLevels(db, customerId).as('members')).selectAll().orderBy('level').orderBy('id'),
+);
+
+/** Members `after` < position ≤ `upTo` of each level by id, each row with its level's size. */
+const treeRange = prepared((db: Db, customerId: number, after: number, upTo: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom(threeLevels(db, customerId).as('members'))
+        .selectAll()
+        .select((eb) => [
+          eb.fn
+            .countAll()
+            .over((over) => over.partitionBy('level'))
+            .as('level_count'),
+          eb.fn
+            .agg('row_number')
+            .over((over) => over.partitionBy('level').orderBy('id'))
+            .as('position'),
+        ])
+        .as('ranked'),
+    )
+    .select(['id', 'full_name', 'email', 'level', 'level_count'])
+    .where('position', '>', after)
+    .where('position', '<=', upTo)
+    .orderBy('level')
+    .orderBy('id'),
+);
+
+type TreeMembers = Pick<TreeRow, 'id' | 'full_name' | 'email'>[];
+
+function byLevel(rows: TreeRow[]): PerLevel<TreeMembers> {
+  const levels: PerLevel<TreeMembers> = [[], [], []];
+  for (const { id, full_name, email, level } of rows) levels[level - 1]?.push({ id, full_name, email });
+  return levels;
+}
+
+/**
+ * The members of each level by id, a page of each from `offset` with a `limit` (all of them without),
+ * and how many each level has in all: one query, unless a page past the end of a level leaves its size
+ * unread.
+ */
+export async function treeOf(db: Db, customerId: number, page: { limit?: number; offset: number }) {
+  if (page.limit === undefined && page.offset === 0) {
+    const levels = byLevel((await wholeTree(db, customerId)) as TreeRow[]);
+    const [level1, level2, level3] = levels;
+    return { levels, counts: [level1.length, level2.length, level3.length] as PerLevel<number> };
   }
-  return { total, byLevel };
+  const upTo = page.offset + (page.limit ?? Number.MAX_SAFE_INTEGER);
+  const rows = (await treeRange(db, customerId, page.offset, upTo)) as (TreeRow & { level_count: unknown })[];
+  const sizes = new Map(rows.map((row) => [row.level, Number(row.level_count)]));
+  // A level with no row on a first page has no member at all; past its end, its size is read apart.
+  const known = LEVEL_NUMBERS.every((level) => sizes.has(level)) || page.offset === 0;
+  const counts = known ? perLevel((level) => sizes.get(level) ?? 0) : await levelCounts(db, customerId);
+  return { levels: byLevel(rows), counts };
+}
+
+/** The pattern of a level's commission sources (`deposit:12/level:2`), as `commissionSource` reads them. */
+const ofLevel = (level: Level) => `deposit:%/level:${level}`;
+/** Entries at a level; a source without a level counts at level 1, like `commissionSource`. */
+const atLevelSql = (level: Level) =>
+  level === 1
+    ? sql<boolean>`(source like ${ofLevel(1)} or source not like ${'deposit:%/level:_'})`
+    : sql<boolean>`source like ${ofLevel(level)}`;
+
+/**
+ * The referral summary's figures in one query: each level's size and the commissions in all and per level
+ * (1–3), summed from the entries.
+ */
+const summaryRead = prepared((db: Db, customerId: number) =>
+  db
+    .selectFrom('ledger_entries')
+    .select([
+      ...LEVEL_NUMBERS.map((level) => levelCount(db, customerId, level).as(`level${level}_count`)),
+      sql<string>`coalesce(sum(amount_micro), 0)`.as('rewards'),
+      ...LEVEL_NUMBERS.map((level) =>
+        sql<string>`coalesce(sum(case when ${atLevelSql(level)} then amount_micro else 0 end), 0)`.as(
+          `level${level}_rewards`,
+        ),
+      ),
+    ])
+    .where('customer_id', '=', customerId)
+    .where('kind', '=', 'commission'),
+);
+
+/** Each level's size, and the commissions (micro-dollars) in all and per level. */
+export async function referralFigures(db: Db, customerId: number) {
+  const [row = {}] = (await summaryRead(db, customerId)) as Record<string, unknown>[];
+  const at = (key: string) => Number(row[key] ?? 0);
+  return {
+    counts: perLevel((level) => at(`level${level}_count`)),
+    rewards: at('rewards'),
+    rewardsByLevel: perLevel((level) => at(`level${level}_rewards`)),
+  };
 }
 
 /** `deposit:12/level:2` → the deposit and the level. */

@@ -1,7 +1,7 @@
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
-import { commissionsOf, commissionTotals, levelCounts, networkOf, treePage } from './network';
+import { commissionsOf, networkOf, referralFigures, treeOf } from './network';
 import { Downline, ReferralSummary, ReferralTree, TREE_PAGE_MAX, TreeQuery } from './schemas';
 
 export const referralRoutes: DomainRoutes = async (app, deps) => {
@@ -18,23 +18,20 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
     }),
     async (request) => {
       const customer = customerOf(request);
-      // Counts and sums only: a large network is never read member by member for them.
-      const [counts, commissions] = await Promise.all([
-        levelCounts(db, customer.id),
-        commissionTotals(db, customer.id),
-      ]);
-      const [level1, level2, level3] = commissions.byLevel.map(dollars);
+      // Counts and sums only, in one query: a large network is never read member by member for them.
+      const { counts, rewards, rewardsByLevel } = await referralFigures(db, customer.id);
+      const [level1, level2, level3] = rewardsByLevel;
       return {
         code: customer.referral_code,
         link: `${settings.publicOrigin}/register.html?ref=${encodeURIComponent(customer.referral_code)}`,
         level1_count: counts[0],
         level2_count: counts[1],
         level3_count: counts[2],
-        total_network: counts[0] + counts[1] + counts[2],
-        total_rewards: dollars(commissions.total),
-        level1_rewards: level1 as number,
-        level2_rewards: level2 as number,
-        level3_rewards: level3 as number,
+        total_network: counts.reduce((sum, n) => sum + n, 0),
+        total_rewards: dollars(rewards),
+        level1_rewards: dollars(level1),
+        level2_rewards: dollars(level2),
+        level3_rewards: dollars(level3),
       };
     },
   );
@@ -53,8 +50,8 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
       const { id } = customerOf(request);
       const { limit, offset = 0 } = request.query;
       const page = { limit: limit ?? (offset > 0 ? TREE_PAGE_MAX : undefined), offset };
-      const [levels, counts] = await Promise.all([treePage(db, id, page), levelCounts(db, id)]);
-      const [level1 = [], level2 = [], level3 = []] = levels;
+      const { levels, counts } = await treeOf(db, id, page);
+      const [level1, level2, level3] = levels;
       return {
         level1,
         level2,

@@ -1,6 +1,7 @@
 import type { ProfileCustomer } from '../accounts/profile';
 import { type Clock, MINUTE_MS } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Trade } from '../db/schema';
 import { inTransaction } from '../db/transactions';
 import { BadRequestError, ConflictError, ForbiddenError } from '../errors';
@@ -115,14 +116,10 @@ export async function settleDue(db: Db, clock: Clock, customerId?: number, limit
   return settled;
 }
 
-export function tradesOf(db: Db, customerId: number): Promise<Trade[]> {
-  return db
-    .selectFrom('trades')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
-    .execute();
-}
+/** The customer's trades, newest first (a polled read: compiled once). */
+export const tradesOf = prepared((db: Db, customerId: number) =>
+  db.selectFrom('trades').selectAll().where('customer_id', '=', customerId).orderBy('id', 'desc'),
+);
 
 export function todaysTrade(db: Db, clock: Clock, customerId: number): Promise<Trade | undefined> {
   return db

@@ -3,6 +3,7 @@ import { type Actor, recordDecision } from '../audit/audit';
 import { chainCheckOf, queuedCheck, uncheckedColumns } from '../chain/checks';
 import { type Clock, DAY_MS } from '../clock';
 import { type Db, isUniqueViolation } from '../db/database';
+import { prepared } from '../db/prepared';
 import { readAside } from '../db/read-aside';
 import type { Customer, Withdrawal, WithdrawalStatus } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
@@ -310,14 +311,10 @@ export async function rejectWithdrawal(
   });
 }
 
-export function withdrawalsOf(db: Db, customerId: number): Promise<Withdrawal[]> {
-  return db
-    .selectFrom('withdrawals')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .orderBy('id', 'desc')
-    .execute();
-}
+/** The customer's requests, newest first (a polled read: compiled once). */
+export const withdrawalsOf = prepared((db: Db, customerId: number) =>
+  db.selectFrom('withdrawals').selectAll().where('customer_id', '=', customerId).orderBy('id', 'desc'),
+);
 
 interface WithdrawalDeskFilter {
   /** Customer name, e-mail, destination or payout hash containing the text. */

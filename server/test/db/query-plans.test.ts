@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { SQLITE_FILE } from '../../src/db/database';
 import { activeCustomer, adminToken } from '../helpers/admin';
@@ -59,6 +60,17 @@ for (const method of ['all', 'get', 'iterate'] as const) {
   } as never);
 }
 
+/** On PostgreSQL, each route's reads with the values they ran with (a plan there depends on them). */
+const postgresReadsOf = new Map<string, Map<string, unknown[]>>();
+const clientQuery = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+  const [text, values] = args;
+  if (answering && typeof text === 'string' && /^\s*select\b/i.test(text))
+    postgresReadsOf.get(answering)?.set(text.trim(), (values as unknown[] | undefined) ?? []);
+  return clientQuery.apply(this, args);
+} as never);
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 let service: TestService;
 let inspector: SQLite.Database;
 beforeAll(async () => {
@@ -68,12 +80,13 @@ beforeAll(async () => {
   await activeCustomer(service, admin, '1000', String(leader.user.referral_code));
   for (const url of POLLED) {
     readsOf.set(url, new Set());
+    postgresReadsOf.set(url, new Map());
     answering = url;
     const answer = await service.app.inject({ url, headers: bearer(leader.token) });
     answering = '';
     expect(answer.statusCode, `${url}: ${answer.body}`).toBe(200);
   }
-  inspector = new SQLite(join(service.dataDir, SQLITE_FILE));
+  if (!onPostgres) inspector = new SQLite(join(service.dataDir, SQLITE_FILE));
 });
 afterAll(async () => {
   inspector?.close();
@@ -134,5 +147,95 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('plans of the polled reads', () =
     grow(inspector, 3_000);
     inspector.exec('analyze');
     for (const url of POLLED) check(url);
+  });
+});
+
+/**
+ * The same growth on PostgreSQL, where the planner reads small tables whole by choice: every table a polled
+ * read touches grows (sessions, rejected withdrawals and posts too), so only a missing index leaves a scan.
+ */
+async function growPostgres(client: pg.Client, customers: number) {
+  const { rows } = await client.query('select max(id) as id from customers');
+  const base = Number(rows[0].id);
+  const now = new Date().toISOString();
+  const later = new Date(Date.now() + 86_400_000).toISOString();
+  const grown = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${customers})`;
+  const each = (insert: string, select: string) =>
+    client.query(`${grown} insert into ${insert} select ${select} from n`, [now]);
+  await each(
+    'customers (id, full_name, email, password_hash, referral_code, inviter_id, growth_micro, created_at)',
+    `${base} + i, 'Grown', 'grown-' || (${base} + i) || '@example.com', 'x', 'QRTM-G' || (1000 + i),
+     case when i > 10 then ${base} + (i % 10) + 1 end, 1000000, $1`,
+  );
+  await each(
+    'deposits (customer_id, amount_micro, asset, network, txid, txid_key, status, created_at, decided_at)',
+    `${base} + i, 100000000, 'USDT', 'TRC20', 'grown-' || i, 'grown-' || i, 'confirmed', $1, $1`,
+  );
+  await each(
+    'ledger_entries (customer_id, kind, balance, amount_micro, source, created_at)',
+    `${base} + i, 'adjustment', 'growth', 1000000, 'grown:' || i, $1`,
+  );
+  for (const day of [1, 2, 3])
+    await each(
+      'trades (customer_id, day, symbol, side, principal_micro, profit_micro, executed_at, settles_at, settled_at)',
+      `${base} + i, '2026-01-0${day}', 'XAUUSD', 'BUY', 100000000, 1000000, $1, $1, $1`,
+    );
+  await client.query(
+    `${grown} insert into sessions (token_hash, role, account_id, created_at, expires_at, id, last_used_at)
+     select 'grown-' || i, 'customer', ${base} + i, $1, $2, 'grown-' || i, $1 from n`,
+    [now, later],
+  );
+  await each(
+    'withdrawals (customer_id, amount_micro, fee_micro, net_micro, network, destination, destination_key, status, created_at, decided_at)',
+    `${base} + i, 10000000, 1000000, 9000000, 'TRC20', 'TGrown' || i, 'TGrown' || i, 'rejected', $1, $1`,
+  );
+  await each(
+    'posts (title, description, price, author, created_at, updated_at)',
+    `'Grown ' || i, 'Grown', '1', 'Grown', $1, $1`,
+  );
+  await client.query('analyze customers, sessions, deposits, ledger_entries, trades, withdrawals, posts');
+}
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PlanNode[];
+}
+
+/** The plan nodes that read a growing table whole: a sequential scan, or an index searched by a coarse column. */
+function postgresFullReads(node: PlanNode): string[] {
+  const table = node['Relation Name'] ?? '';
+  const growing = GROWING.includes(table);
+  const scan = growing && node['Node Type'] === 'Seq Scan';
+  const cond = node['Index Cond'] ?? '';
+  // An index node of a bitmap scan names no table; these columns are all of growing tables.
+  const coarse = /^\(+(status|kind|role) = /.test(cond) && !/ AND /.test(cond);
+  const here =
+    scan || coarse ? [`${node['Node Type']} on ${table} ${node['Index Name'] ?? ''} ${cond}`.trim()] : [];
+  return [...here, ...(node.Plans ?? []).flatMap(postgresFullReads)];
+}
+
+describe.runIf(onPostgres)('plans of the polled reads on PostgreSQL', () => {
+  test('every polled read stays keyed once the tables have grown and been analyzed', async () => {
+    const client = new pg.Client({ connectionString: service.settings.databaseUrl });
+    await client.connect();
+    try {
+      await growPostgres(client, 3_000);
+      for (const url of POLLED) {
+        const reads = [...(postgresReadsOf.get(url) ?? new Map())].filter(
+          ([sql]) => !WHOLE_TABLE_ANSWERS.some((r) => r.test(sql)),
+        );
+        expect(reads.length, url).toBeGreaterThan(0);
+        for (const [sql, values] of reads) {
+          const { rows } = await client.query(`explain (format json) ${sql}`, values);
+          const plan = (rows[0]['QUERY PLAN'] as { Plan: PlanNode }[])[0]?.Plan as PlanNode;
+          expect(postgresFullReads(plan), `${url}: ${sql}`).toEqual([]);
+        }
+      }
+    } finally {
+      await client.end();
+    }
   });
 });

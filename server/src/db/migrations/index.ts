@@ -16,6 +16,7 @@ import { deskLists } from './0013-desk-lists';
 import { mail } from './0014-mail';
 import { inquiriesByCustomer } from './0015-inquiries-by-customer';
 import { polledReadIndexes } from './0016-polled-read-indexes';
+import { ledgerEntriesByKind } from './0017-ledger-entries-by-kind';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0014_mail': mail,
   '0015_inquiries_by_customer': inquiriesByCustomer,
   '0016_polled_read_indexes': polledReadIndexes,
+  '0017_ledger_entries_by_kind': ledgerEntriesByKind,
 };
 
 /** Every migration this version knows, oldest first. */
