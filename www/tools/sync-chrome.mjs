@@ -10,17 +10,16 @@
 //   --check   change nothing; list the pages out of step (or with broken regions) and exit 1.
 //   --dir     the folder of pages (default: the web client's own folder).
 //   --chrome  the folder of families (default: the web client's chrome/).
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { RegionError, reportSync, syncFolder } from './page-sync.mjs';
 
 const wwwDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NAME = '[a-z][a-z0-9-]*';
 const OPENING = new RegExp(`<!-- chrome:(${NAME}):(${NAME})((?: ${NAME}="[^"]*")*) -->`, 'g');
 const MARKER_VALUE = new RegExp(`(${NAME})="([^"]*)"`, 'g');
-
-class RegionError extends Error {}
 
 /**
  * Fills a template for one page: {{active:page}} → " active", {{current:page}} → class and
@@ -82,29 +81,9 @@ export function syncPage(html, page, families) {
   }
 }
 
-/**
- * Syncs (or, with check, only compares) every page of the folder. Returns the pages out of step and
- * the problems found (a page whose regions cannot be synced is left as it is).
- */
+/** Syncs (or, with check, only compares) every page of the folder: the pages out of step and the problems. */
 export function syncAll({ dir = wwwDir, check = false, families = loadFamilies() } = {}) {
-  const stale = [];
-  const problems = [];
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.html'))) {
-    const file = join(dir, name);
-    const html = readFileSync(file, 'utf8');
-    let synced;
-    try {
-      synced = syncPage(html, basename(name, '.html'), families);
-    } catch (error) {
-      if (!(error instanceof RegionError)) throw error;
-      problems.push(`${name}: ${error.message}`);
-      continue;
-    }
-    if (synced === html) continue;
-    stale.push(name);
-    if (!check) writeFileSync(file, synced);
-  }
-  return { stale, problems };
+  return syncFolder(dir, check, (html, page) => syncPage(html, page, families));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -114,15 +93,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const check = values.check === true;
   const chromeDir = values.chrome ?? join(wwwDir, 'chrome');
   if (!existsSync(chromeDir)) throw new Error(`no chrome folder at ${chromeDir}`);
-  const { stale, problems } = syncAll({
-    check,
-    dir: values.dir ?? wwwDir,
-    families: loadFamilies(chromeDir),
-  });
-  for (const problem of problems) console.error(problem);
-  if (check && stale.length) {
-    console.error(`chrome out of step in: ${stale.join(', ')} (run node www/tools/sync-chrome.mjs)`);
-  }
-  if (problems.length || (check && stale.length)) process.exit(1);
-  console.log(stale.length ? `updated: ${stale.join(', ')}` : 'chrome in step');
+  const result = syncAll({ check, dir: values.dir ?? wwwDir, families: loadFamilies(chromeDir) });
+  reportSync(result, { check, what: 'chrome', command: 'node www/tools/sync-chrome.mjs' });
 }

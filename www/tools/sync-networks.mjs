@@ -7,11 +7,11 @@
 //   --check      change nothing; list the pages out of step (or with broken blocks) and exit 1.
 //   --dir        the folder of pages (default: the web client's own folder).
 //   --catalogue  the catalogue's source (default: the web client's src/lib/networks.ts).
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildSync } from 'esbuild';
+import { RegionError, reportSync, syncFolder } from './page-sync.mjs';
 
 const wwwDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CATALOGUE_FILE = join(wwwDir, 'src', 'lib', 'networks.ts');
@@ -92,9 +92,7 @@ export const BLOCKS = {
 
 const OPENING = /<!-- networks:([a-z][a-z0-9-]*) -->/g;
 
-class BlockError extends Error {}
-
-/** Rewrites every marked block of one page from the catalogue; throws BlockError on a broken block. */
+/** Rewrites every marked block of one page from the catalogue; throws RegionError on a broken block. */
 export function syncPage(html, catalogue) {
   let result = '';
   let rest = html;
@@ -104,10 +102,10 @@ export function syncPage(html, catalogue) {
     if (!opening) return result + rest;
     const [marker, block] = opening;
     const render = BLOCKS[block];
-    if (!render) throw new BlockError(`no network block named ${block}`);
+    if (!render) throw new RegionError(`no network block named ${block}`);
     const closing = `<!-- /networks:${block} -->`;
     const end = rest.indexOf(closing, opening.index);
-    if (end < 0) throw new BlockError(`${marker} is never closed`);
+    if (end < 0) throw new RegionError(`${marker} is never closed`);
     const lineStart = rest.lastIndexOf('\n', opening.index) + 1;
     const indent = /^[ \t]*/.exec(rest.slice(lineStart, opening.index))?.[0] ?? '';
     const body = render(catalogue).map((line) => indent + line);
@@ -118,24 +116,7 @@ export function syncPage(html, catalogue) {
 
 /** Syncs (or, with check, only compares) every page of the folder: the pages out of step and the problems. */
 export function syncAll({ dir = wwwDir, check = false, catalogue }) {
-  const stale = [];
-  const problems = [];
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.html'))) {
-    const file = join(dir, name);
-    const html = readFileSync(file, 'utf8');
-    let synced;
-    try {
-      synced = syncPage(html, catalogue);
-    } catch (error) {
-      if (!(error instanceof BlockError)) throw error;
-      problems.push(`${name}: ${error.message}`);
-      continue;
-    }
-    if (synced === html) continue;
-    stale.push(name);
-    if (!check) writeFileSync(file, synced);
-  }
-  return { stale, problems };
+  return syncFolder(dir, check, (html) => syncPage(html, catalogue));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -144,13 +125,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   });
   const check = values.check === true;
   const catalogue = loadCatalogue(values.catalogue ?? CATALOGUE_FILE);
-  const { stale, problems } = syncAll({ check, dir: values.dir ?? wwwDir, catalogue });
-  for (const problem of problems) console.error(problem);
-  if (check && stale.length) {
-    console.error(
-      `network choices out of step in: ${stale.join(', ')} (run node www/tools/sync-networks.mjs)`,
-    );
-  }
-  if (problems.length || (check && stale.length)) process.exit(1);
-  console.log(stale.length ? `updated: ${stale.join(', ')}` : 'network choices in step');
+  const result = syncAll({ check, dir: values.dir ?? wwwDir, catalogue });
+  reportSync(result, { check, what: 'network choices', command: 'node www/tools/sync-networks.mjs' });
 }
