@@ -7,7 +7,8 @@
 //     polling of 1,000 and 10,000 open dashboards, each its own customer;
 //  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in, and the service's
 //     resident memory after the burst;
-//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling);
+//  3. main-thread time per second of each public page (Chromium, 4× CPU throttling) on a first visit while the
+//     splash shows, and idle after load on a later visit;
 //  4. on one SQLite service: its resident memory during a deposit proof upload of nearly the largest size,
 //     GET /api/admin/deposits over 10,000 deposits, and the script time of one refresh tick of the dashboard;
 //  5. on another SQLite service: its resident memory during a briefing video upload just under 500 MiB and the
@@ -38,9 +39,12 @@ import { canReadMemory, residentBytes } from './memory.mjs';
 import { pageWeights, printPageWeights } from './page-weight.mjs';
 import {
   findChromium,
+  IDLE_GOAL_MS_PER_S,
   measureDashboardTick,
   measurePages,
   SETTLE_MS,
+  SPLASH_MS,
+  SPLASH_VISITS,
   THROTTLING,
   TICK,
   WINDOW_MS,
@@ -55,6 +59,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
 const PROBE = { connections: 4, seconds: 3 };
 const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
+
+// BENCH_ONLY=<section>[,<section>] runs only the sections named (seeded, burst, weights, pages, funding, files,
+// reset, slow, scaling, desks); without it every section runs.
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const runs = (section) => ONLY.length === 0 || ONLY.includes(section);
 
 // Cleanups run last-in first-out, also when the run is interrupted.
 const cleanups = [];
@@ -185,12 +197,24 @@ function printBurst({ idle, busy, signIns, memory }, bare) {
 }
 
 function printPages({ rows, gated }) {
+  const goal = `goal < ${IDLE_GOAL_MS_PER_S} ms/s`;
   console.log(
-    `\nMain-thread time per second of each public page, idle after load ` +
-      `(Chromium, ${THROTTLING}× CPU throttling, ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load)`,
+    `\nMain-thread time per second of each public page (Chromium, ${THROTTLING}× CPU throttling), ${goal}:\n` +
+      `  splash: a first visit, from load until the splash is removed (${SPLASH_MS / 1000} s from the page's ` +
+      `content being ready), median of ${SPLASH_VISITS} [range]\n` +
+      `  idle: a later visit of the session (no splash), ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load`,
   );
-  for (const { page, msPerSecond } of rows)
-    console.log(`  ${page.padEnd(28)}${pad(fixed(msPerSecond, 1), 7)} ms/s`);
+  console.log(`  ${''.padEnd(28)}${pad('splash', 9)}${''.padEnd(16)}${pad('idle', 9)}`);
+  const figure = (value) => (value === undefined ? 'not seen' : `${fixed(value, 1)} ms/s`);
+  for (const { page, splash, splashRange, idle } of rows) {
+    const range = splashRange ? `[${splashRange.map((v) => fixed(v, 1)).join('–')}]` : '';
+    const over = [splash, idle].some((v) => v === undefined || v >= IDLE_GOAL_MS_PER_S)
+      ? '  over the goal'
+      : '';
+    console.log(
+      `  ${page.padEnd(28)}${pad(figure(splash), 12)} ${range.padEnd(12)}${pad(figure(idle), 12)}${over}`,
+    );
+  }
   if (gated.length) console.log(`  (behind a sign-in, not measured: ${gated.join(', ')})`);
 }
 
@@ -384,36 +408,45 @@ async function fundingAndDesk(chromiumPath) {
   await cleanups.pop()();
 }
 
-async function main() {
-  console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
-  const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
-  cleanups.push(anchors.hello.stop, anchors.row.stop);
-  const rows = [await seededFigures('SQLite', '', anchors)];
-  const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
-  if (postgresUrl) {
-    const scratch = await createScratchSchema(postgresUrl);
-    cleanups.push(scratch.drop);
-    rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
-    await cleanups.pop()();
-  }
-  printSeeded(rows, anchors);
-
-  const service = await startService(root);
-  cleanups.push(service.stop);
-  const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
-  printBurst(await duringSignInBurst(service), bare);
-
-  printPageWeights(pageWeights(join(root, 'dist/www')));
-  const chromiumPath = findChromium();
-  if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
+async function publicPages(origin, chromiumPath) {
+  if (chromiumPath) printPages(await measurePages(origin, join(root, 'dist/www'), chromiumPath));
   else
     console.log(
       '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
     );
-  await cleanups.pop()();
+}
 
-  await fundingAndDesk(chromiumPath);
-  await largeFiles();
+async function main() {
+  console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
+  const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
+  cleanups.push(anchors.hello.stop, anchors.row.stop);
+  if (runs('seeded')) {
+    const rows = [await seededFigures('SQLite', '', anchors)];
+    const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
+    if (postgresUrl) {
+      const scratch = await createScratchSchema(postgresUrl);
+      cleanups.push(scratch.drop);
+      rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
+      await cleanups.pop()();
+    }
+    printSeeded(rows, anchors);
+  }
+
+  const chromiumPath = findChromium();
+  if (runs('burst') || runs('weights') || runs('pages')) {
+    const service = await startService(root);
+    cleanups.push(service.stop);
+    if (runs('burst')) {
+      const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
+      printBurst(await duringSignInBurst(service), bare);
+    }
+    if (runs('weights')) printPageWeights(pageWeights(join(root, 'dist/www')));
+    if (runs('pages')) await publicPages(service.origin, chromiumPath);
+    await cleanups.pop()();
+  }
+
+  if (runs('funding')) await fundingAndDesk(chromiumPath);
+  if (runs('files')) await largeFiles();
 }
 
 // "Forgot password?": an address in use and an unknown one answer in the same time.
@@ -424,17 +457,19 @@ async function resetRequests() {
 
 try {
   await main();
-  await resetRequests();
+  if (runs('reset')) await resetRequests();
 } finally {
   await cleanUp();
 }
 
 // Slow clients: its own module and service, after the sections above.
-const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
-printSlowClients(await slowClients(root));
+if (runs('slow')) {
+  const { printSlowClients, slowClients } = await import('./slow-clients.mjs');
+  printSlowClients(await slowClients(root));
+}
 
 // Several instances behind nginx: only with a PostgreSQL, a Redis and nginx (it says what is missing).
-{
+if (runs('scaling')) {
   const { printScaling, scalingNeeds, scalingThroughNginx } = await import('./scaling.mjs');
   const needs = scalingNeeds();
   if (needs.length)
@@ -444,7 +479,7 @@ printSlowClients(await slowClients(root));
 
 // Admin desks over 100,000 deposits and 100,000 customers: each desk's first page and a filtered search, and
 // /api/me while four connections reload desks (SQLite; PostgreSQL too with BENCH_DATABASE_URL).
-{
+if (runs('desks')) {
   const { desksBench } = await import('./desks.mjs');
   await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
 }
