@@ -103,23 +103,22 @@ export function initSplashScreen(): void {
   const steps = [play(fill, fillKeyframes()), ...lines.map(({ line, keyframes }) => play(line, keyframes))];
   const fade = play(layer, fadeKeyframes());
 
-  const running = () => layer.isConnected && !layer.classList.contains('fade-out');
-  const fadeAndRemove = (after: number) => {
-    layer.classList.add('fade-out');
-    window.setTimeout(() => {
-      layer.remove();
-      // Left running, the animations of a removed element would be run by the main thread until they end.
-      for (const animation of [...steps, fade]) animation.finish();
-    }, after);
+  const remove = () => {
+    if (!layer.isConnected) return;
+    layer.remove();
+    // Left running, the animations of a removed element would be run by the main thread until they end.
+    for (const animation of [...steps, fade]) animation.finish();
   };
-  window.setTimeout(() => {
-    if (running()) fadeAndRemove(FADE_MS);
-  }, FADE_AT);
+  // The timeline fades by itself: the page is needed again only to remove the layer once the fade is over.
+  const fadesAt = Date.now() + FADE_AT;
+  window.setTimeout(remove, FADE_AT + FADE_MS);
   layer.addEventListener('click', () => {
-    if (!running()) return;
+    // Taps are ignored once a fade has begun.
+    if (layer.classList.contains('fade-out') || Date.now() >= fadesAt) return;
+    layer.classList.add('fade-out');
     // The bar and the status line stay where they are, and the fade starts at once.
     for (const step of steps) step.pause();
     fade.currentTime = FADE_AT;
-    fadeAndRemove(TAP_FADE_MS);
+    window.setTimeout(remove, TAP_FADE_MS);
   });
 }
