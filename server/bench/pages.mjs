@@ -117,12 +117,14 @@ async function idleMsPerSecond(browser, url) {
 }
 
 /**
- * A first visit, from the load event until just after the splash is removed; undefined when no splash showed
- * or it was still there. The page is asked nothing inside the window (a question costs the main thread).
+ * From the load event until just after the splash is removed: on a first visit (undefined when no splash showed
+ * or it was still there) or, as its anchor, on a later visit of the session (`seen`: no splash). The page is asked
+ * nothing inside the window (a question costs the main thread).
  */
-async function splashMsPerSecond(browser, url) {
+async function splashWindowMsPerSecond(browser, url, seen) {
   const context = await browser.newContext();
   try {
+    if (seen) await context.addInitScript(([key, value]) => sessionStorage.setItem(key, value), SPLASH_SEEN);
     const { page, cdp } = await throttledPage(context);
     await page.goto(url, { waitUntil: 'load' });
     const sinceReady = await page.evaluate(
@@ -132,11 +134,11 @@ async function splashMsPerSecond(browser, url) {
     const before = await mainThreadSeconds(cdp);
     await sleep(SPLASH_MS + SPLASH_REMOVAL_MS - sinceReady - (Date.now() - asked));
     const after = await mainThreadSeconds(cdp);
-    const [seen, gone] = await page.evaluate(
+    const [stored, gone] = await page.evaluate(
       ([key]) => [sessionStorage.getItem(key), !document.getElementById('qrtmSplash')],
       SPLASH_SEEN,
     );
-    return seen === SPLASH_SEEN[1] && gone ? msPerSecond(before, after) : undefined;
+    return seen || (stored === SPLASH_SEEN[1] && gone) ? msPerSecond(before, after) : undefined;
   } finally {
     await context.close();
   }
@@ -147,7 +149,10 @@ const median = (values) => {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : undefined;
 };
 
-/** Rows of { page, splash, splashRange, idle } (ms/s) for every public page of `webRoot` served at `origin`. */
+/**
+ * Rows of { page, splash, splashRange, without, idle } (ms/s) for every public page of `webRoot` served at
+ * `origin`; `without` is the splash's window on later visits, measured in turn with the first visits.
+ */
 export async function measurePages(origin, webRoot, executablePath) {
   const browser = await chromium.launch({ executablePath, args: ARGS });
   try {
@@ -155,11 +160,15 @@ export async function measurePages(origin, webRoot, executablePath) {
     const rows = [];
     for (const page of pages) {
       const url = `${origin}/${page}`;
-      const visits = [];
-      for (let i = 0; i < SPLASH_VISITS; i++) visits.push(await splashMsPerSecond(browser, url));
+      const [visits, later] = [[], []];
+      for (let i = 0; i < SPLASH_VISITS; i++) {
+        visits.push(await splashWindowMsPerSecond(browser, url, false));
+        later.push(await splashWindowMsPerSecond(browser, url, true));
+      }
       const shown = visits.filter((v) => v !== undefined);
       const splashRange = shown.length ? [Math.min(...shown), Math.max(...shown)] : undefined;
-      rows.push({ page, splash: median(visits), splashRange, idle: await idleMsPerSecond(browser, url) });
+      const idle = await idleMsPerSecond(browser, url);
+      rows.push({ page, splash: median(visits), splashRange, without: median(later), idle });
     }
     return { rows, gated };
   } finally {

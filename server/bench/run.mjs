@@ -201,18 +201,20 @@ function printPages({ rows, gated }) {
   console.log(
     `\nMain-thread time per second of each public page (Chromium, ${THROTTLING}× CPU throttling), ${goal}:\n` +
       `  splash: a first visit, from load until the splash is removed (${SPLASH_MS / 1000} s from the page's ` +
-      `content being ready), median of ${SPLASH_VISITS} [range]\n` +
-      `  idle: a later visit of the session (no splash), ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load`,
+      `content being ready), median of ${SPLASH_VISITS} [range]; anchor: the same window on as many later ` +
+      `visits (no splash), in turn with them\n` +
+      `  idle: a later visit of the session, ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load`,
   );
-  console.log(`  ${''.padEnd(28)}${pad('splash', 9)}${''.padEnd(16)}${pad('idle', 9)}`);
+  console.log(`  ${''.padEnd(24)}${pad('splash', 9)}${''.padEnd(14)}${pad('anchor', 11)}${pad('idle', 11)}`);
   const figure = (value) => (value === undefined ? 'not seen' : `${fixed(value, 1)} ms/s`);
-  for (const { page, splash, splashRange, idle } of rows) {
+  for (const { page, splash, splashRange, without, idle } of rows) {
     const range = splashRange ? `[${splashRange.map((v) => fixed(v, 1)).join('–')}]` : '';
     const over = [splash, idle].some((v) => v === undefined || v >= IDLE_GOAL_MS_PER_S)
       ? '  over the goal'
       : '';
     console.log(
-      `  ${page.padEnd(28)}${pad(figure(splash), 12)} ${range.padEnd(12)}${pad(figure(idle), 12)}${over}`,
+      `  ${page.padEnd(24)}${pad(figure(splash), 12)} ${range.padEnd(12)}${pad(figure(without), 11)}` +
+        `${pad(figure(idle), 11)}${over}`,
     );
   }
   if (gated.length) console.log(`  (behind a sign-in, not measured: ${gated.join(', ')})`);
