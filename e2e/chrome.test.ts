@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { storedSession } from './support/navigation';
 
@@ -17,6 +18,103 @@ test.describe('splash', () => {
 
     await openPage('register', { splash: '1' });
     await expect(splash).toBeVisible();
+  });
+
+  // What the splash shows, read from the browser's computed values; at a moment of its timeline when one is
+  // given: its own animations (not the emblem's endless motion) are then set to it, paused or still playing.
+  const splashShows = (page: Page, moments: number[], { playing = false } = {}) =>
+    page.evaluate(
+      ({ moments, playing }) => {
+        const layer = document.getElementById('qrtmSplash') as HTMLElement;
+        const fill = layer.querySelector('.qrtm-splash-bar-fill') as HTMLElement;
+        const status = layer.querySelector('.qrtm-splash-status') as HTMLElement;
+        const timeline = layer.getAnimations({ subtree: true }).filter((a) => !(a instanceof CSSAnimation));
+        const read = () => {
+          const parts = status.children.length ? Array.from(status.children) : [status];
+          return {
+            bar: Number(new DOMMatrix(getComputedStyle(fill).transform).a.toFixed(3)),
+            status: parts
+              .filter((part) => getComputedStyle(part).opacity === '1')
+              .map((part) => part.textContent),
+            opacity: Number(Number(getComputedStyle(layer).opacity).toFixed(3)),
+          };
+        };
+        if (!moments.length) return [read()];
+        return moments.map((at) => {
+          for (const animation of timeline) {
+            if (!playing) animation.pause();
+            animation.currentTime = at;
+          }
+          return { at, ...read() };
+        });
+      },
+      { moments, playing },
+    );
+  const [init, sync, check, granted] = [
+    'Initializing Neural Execution Engine...',
+    'Synchronizing Multi-Asset Liquidity Pools...',
+    'Validating Cryptographic Ledger & Vault...',
+    'Access Granted. Welcome.',
+  ];
+
+  // The page's timers wait for the test; the splash's animations run on the browser's own clock.
+  const holdTimers = async (page: Page) => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+  };
+
+  test('steps its bar and status line through the timeline, easing each change, then fades', async ({
+    openPage,
+    page,
+  }) => {
+    await holdTimers(page);
+    await openPage('not-found');
+    // Each change of the bar eases (CSS ease, 0.45 s) from where the bar is: ease(½) ≈ 0.802, ease(4/9) ≈ 0.741,
+    // and the change to 100 % starts at 1300 ms from where the one begun at 900 ms got to (ease(8/9) ≈ 0.993
+    // of it), to reach ease(299/450) ≈ 0.923 of the rest at 1599 ms.
+    // The layer fades from 1600 ms over 0.5 s (ease too): 1 − ease(0.3) ≈ 0.487 at 1750 ms.
+    const moments = [0, 399, 625, 850, 899, 900, 1100, 1300, 1599, 1750, 2100];
+    const expected = [
+      [0.15, init, 1],
+      [0.15, init, 1],
+      [0.391, sync, 1],
+      [0.45, sync, 1],
+      [0.45, sync, 1],
+      [0.45, check, 1],
+      [0.746, check, 1],
+      [0.847, granted, 1],
+      [0.988, granted, 1],
+      [1, granted, 0.487],
+      [1, granted, 0],
+    ] as const;
+    expect(await splashShows(page, moments)).toEqual(
+      expected.map(([bar, status, opacity], i) => ({ at: moments[i], bar, status: [status], opacity })),
+    );
+    await page.clock.runFor(2100);
+    await expect(page.locator('#qrtmSplash')).toHaveCount(0);
+  });
+
+  test('a tap holds the bar and status where they are, fades at once and is gone 400 ms later', async ({
+    openPage,
+    page,
+  }) => {
+    await holdTimers(page);
+    await openPage('not-found');
+    const layer = page.locator('#qrtmSplash');
+    // Half-way through the bar's first change, and playing on.
+    await splashShows(page, [625], { playing: true });
+    await layer.click();
+    const [held] = await splashShows(page, []);
+    expect(held?.bar).toBeLessThan(0.45);
+    expect(held?.status).toEqual([sync]);
+    await page.waitForTimeout(300);
+    const [later] = await splashShows(page, []);
+    expect(later).toMatchObject({ bar: held?.bar, status: [sync] });
+    expect(later?.opacity).toBeLessThan(1);
+    await page.clock.runFor(399);
+    await expect(layer).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(layer).toHaveCount(0);
   });
 });
 

@@ -44,6 +44,33 @@ test('the ticker shows live prices and keeps the last one on a bad answer', asyn
   expect(market.gold.queries).toHaveLength(3);
 });
 
+test('a hidden landing page asks for no prices and catches up when shown again', async ({
+  market,
+  openPage,
+  page,
+}) => {
+  market.gold.answerWith({ json: { price: 2345.678 } });
+  market.binance.answerWith({ json: [{ symbol: 'BTCUSDT', price: '65000.5' }] });
+  await page.clock.install();
+  await openPage('index');
+  await expect(page.getByText('$65,000.50', { exact: true })).toHaveCount(2);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await page.clock.fastForward(45_000);
+  // A request would reach the stand-in (loopback, answered at once) well within this pause.
+  await page.waitForTimeout(500);
+  expect([market.gold.queries.length, market.binance.queries.length]).toEqual([1, 1]);
+
+  market.binance.answerWith({ json: [{ symbol: 'BTCUSDT', price: '70100.25' }] });
+  await setHidden(false);
+  await expect(page.getByText('$70,100.25', { exact: true })).toHaveCount(2);
+  expect(market.binance.queries).toHaveLength(2);
+});
+
 test('download links show the maintenance alert while no release is available', async ({
   openPage,
   page,

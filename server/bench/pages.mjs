@@ -1,5 +1,6 @@
-// Main-thread time per second of each public page, idle after load, in the system Chromium with 4× CPU
-// throttling. A page is public when, opened without a session, it stays where it is (no sign-in gate).
+// Main-thread time per second of each public page in the system Chromium with 4× CPU throttling: on a first
+// visit while the splash is on screen, and idle after load on a later visit of the same browser session. A page
+// is public when, opened without a session, it stays where it is (no sign-in gate).
 // Also the cost of one refresh tick of a signed-in customer's dashboard.
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -9,6 +10,15 @@ import { chromium } from 'playwright-core';
 export const THROTTLING = 4;
 export const SETTLE_MS = 1000;
 export const WINDOW_MS = 2000;
+/** Main-thread time per second that an idle page, and the splash while it shows, may cost. */
+export const IDLE_GOAL_MS_PER_S = 10;
+/** How long the splash shows from the page's content being ready (its fade ends and it is removed then). */
+export const SPLASH_MS = 2100;
+// The splash's removal is counted too: the window ends this long after it.
+const SPLASH_REMOVAL_MS = 150;
+/** First visits measured per page: the median is printed (other engineers' tests share the machine). */
+export const SPLASH_VISITS = 3;
+const SPLASH_SEEN = ['qrtm_splash_seen', '1'];
 const GATE_WAIT_MS = 500;
 const GATE_CHECKS_AT_ONCE = 6;
 
@@ -80,32 +90,86 @@ async function mainThreadSeconds(cdp) {
   return { task: value('TaskDuration'), script: value('ScriptDuration'), at: value('Timestamp') };
 }
 
-async function mainThreadMsPerSecond(browser, url) {
+const msPerSecond = (before, after) => ((after.task - before.task) / (after.at - before.at)) * 1000;
+
+async function throttledPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  return { page, cdp };
+}
+
+/** A later visit of the browser session (the splash already seen): from `SETTLE_MS` after load, for `WINDOW_MS`. */
+async function idleMsPerSecond(browser, url) {
   const context = await browser.newContext();
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
-    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await context.addInitScript(([key, value]) => sessionStorage.setItem(key, value), SPLASH_SEEN);
+    const { page, cdp } = await throttledPage(context);
     await page.goto(url, { waitUntil: 'load' });
     await sleep(SETTLE_MS);
     const before = await mainThreadSeconds(cdp);
     await sleep(WINDOW_MS);
-    const after = await mainThreadSeconds(cdp);
-    return ((after.task - before.task) / (after.at - before.at)) * 1000;
+    return msPerSecond(before, await mainThreadSeconds(cdp));
   } finally {
     await context.close();
   }
 }
 
-/** Rows of { page, msPerSecond } for every public page of `webRoot` served at `origin`. */
+/**
+ * From the load event until just after the splash is removed: on a first visit (undefined when no splash showed
+ * or it was still there) or, as its anchor, on a later visit of the session (`seen`: no splash). The page is asked
+ * nothing inside the window (a question costs the main thread).
+ */
+async function splashWindowMsPerSecond(browser, url, seen) {
+  const context = await browser.newContext();
+  try {
+    if (seen) await context.addInitScript(([key, value]) => sessionStorage.setItem(key, value), SPLASH_SEEN);
+    const { page, cdp } = await throttledPage(context);
+    await page.goto(url, { waitUntil: 'load' });
+    const sinceReady = await page.evaluate(
+      () => performance.now() - performance.getEntriesByType('navigation')[0].domContentLoadedEventStart,
+    );
+    const asked = Date.now();
+    const before = await mainThreadSeconds(cdp);
+    await sleep(SPLASH_MS + SPLASH_REMOVAL_MS - sinceReady - (Date.now() - asked));
+    const after = await mainThreadSeconds(cdp);
+    const [stored, gone] = await page.evaluate(
+      ([key]) => [sessionStorage.getItem(key), !document.getElementById('qrtmSplash')],
+      SPLASH_SEEN,
+    );
+    return seen || (stored === SPLASH_SEEN[1] && gone) ? msPerSecond(before, after) : undefined;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => v !== undefined).sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : undefined;
+};
+
+/**
+ * Rows of { page, splash, splashRange, without, idle } (ms/s) for every public page of `webRoot` served at
+ * `origin`; `without` is the splash's window on later visits, measured in turn with the first visits.
+ */
 export async function measurePages(origin, webRoot, executablePath) {
   const browser = await chromium.launch({ executablePath, args: ARGS });
   try {
     const { pages, gated } = await publicPages(browser, origin, webRoot);
     const rows = [];
-    for (const page of pages)
-      rows.push({ page, msPerSecond: await mainThreadMsPerSecond(browser, `${origin}/${page}`) });
+    for (const page of pages) {
+      const url = `${origin}/${page}`;
+      const [visits, later] = [[], []];
+      for (let i = 0; i < SPLASH_VISITS; i++) {
+        visits.push(await splashWindowMsPerSecond(browser, url, false));
+        later.push(await splashWindowMsPerSecond(browser, url, true));
+      }
+      const shown = visits.filter((v) => v !== undefined);
+      const splashRange = shown.length ? [Math.min(...shown), Math.max(...shown)] : undefined;
+      const idle = await idleMsPerSecond(browser, url);
+      rows.push({ page, splash: median(visits), splashRange, without: median(later), idle });
+    }
     return { rows, gated };
   } finally {
     await browser.close();

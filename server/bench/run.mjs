@@ -7,8 +7,9 @@
 //     polling of 1,000 and 10,000 open dashboards, each its own customer;
 //  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in, and the service's
 //     resident memory after the burst;
-//  3. main-thread time per second of each public page, idle after load (Chromium, 4× CPU throttling), and
-//     (page-speed.mjs) every page's LCP and TBT at 4×, signed in over the seeded data where a page needs it;
+//  3. main-thread time per second of each public page (Chromium, 4× CPU throttling) on a first visit while the
+//     splash shows, and idle after load on a later visit; (page-speed.mjs) every page's LCP and TBT at 4×,
+//     signed in over the seeded data where a page needs it;
 //  4. on one SQLite service: its resident memory during a deposit proof upload of nearly the largest size,
 //     GET /api/admin/deposits over 10,000 deposits, and the script time of one refresh tick of the dashboard;
 //  5. on another SQLite service: its resident memory during a briefing video upload just under 500 MiB and the
@@ -19,7 +20,7 @@
 //     instance and of three, with the ratio, beside one instance's hello-world rate (scaling.mjs).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
 // BENCH_ONLY=<section>[,<section>] runs only those sections: seeded (throughput and polling over the seeded data),
-// burst, pages, page-speed, funding, files, reset, slow-clients, scaling, desks.
+// burst, weights, pages (with weights), page-speed, funding, files, reset, slow-clients, scaling, desks.
 // Other benchmarks add their own section at the end of main(), independent of the sections above.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -42,9 +43,12 @@ import { measurePageSpeed, printPageSpeed } from './page-speed.mjs';
 import { pageWeights, printPageWeights } from './page-weight.mjs';
 import {
   findChromium,
+  IDLE_GOAL_MS_PER_S,
   measureDashboardTick,
   measurePages,
   SETTLE_MS,
+  SPLASH_MS,
+  SPLASH_VISITS,
   THROTTLING,
   TICK,
   WINDOW_MS,
@@ -74,6 +78,7 @@ const SECTIONS = [
   'throughput',
   'polling',
   'burst',
+  'weights',
   'pages',
   'page-speed',
   'funding',
@@ -270,12 +275,26 @@ function printBurst({ idle, busy, signIns, memory }, bare) {
 }
 
 function printPages({ rows, gated }) {
+  const goal = `goal < ${IDLE_GOAL_MS_PER_S} ms/s`;
   console.log(
-    `\nMain-thread time per second of each public page, idle after load ` +
-      `(Chromium, ${THROTTLING}× CPU throttling, ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load)`,
+    `\nMain-thread time per second of each public page (Chromium, ${THROTTLING}× CPU throttling), ${goal}:\n` +
+      `  splash: a first visit, from load until the splash is removed (${SPLASH_MS / 1000} s from the page's ` +
+      `content being ready), median of ${SPLASH_VISITS} [range]; anchor: the same window on as many later ` +
+      `visits (no splash), in turn with them\n` +
+      `  idle: a later visit of the session, ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load`,
   );
-  for (const { page, msPerSecond } of rows)
-    console.log(`  ${page.padEnd(28)}${pad(fixed(msPerSecond, 1), 7)} ms/s`);
+  console.log(`  ${''.padEnd(24)}${pad('splash', 9)}${''.padEnd(14)}${pad('anchor', 11)}${pad('idle', 11)}`);
+  const figure = (value) => (value === undefined ? 'not seen' : `${fixed(value, 1)} ms/s`);
+  for (const { page, splash, splashRange, without, idle } of rows) {
+    const range = splashRange ? `[${splashRange.map((v) => fixed(v, 1)).join('–')}]` : '';
+    const over = [splash, idle].some((v) => v === undefined || v >= IDLE_GOAL_MS_PER_S)
+      ? '  over the goal'
+      : '';
+    console.log(
+      `  ${page.padEnd(24)}${pad(figure(splash), 12)} ${range.padEnd(12)}${pad(figure(without), 11)}` +
+        `${pad(figure(idle), 11)}${over}`,
+    );
+  }
   if (gated.length) console.log(`  (behind a sign-in, not measured: ${gated.join(', ')})`);
 }
 
@@ -490,6 +509,14 @@ async function pageSpeed(chromiumPath) {
   await cleanups.pop()();
 }
 
+async function publicPages(origin, chromiumPath) {
+  if (chromiumPath) printPages(await measurePages(origin, join(root, 'dist/www'), chromiumPath));
+  else
+    console.log(
+      '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
+    );
+}
+
 async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
   if (only.size) console.log(`Only: ${[...only].join(', ')} (BENCH_ONLY)`);
@@ -509,7 +536,7 @@ async function main() {
     }
     if (rows.length) printSeeded(rows, anchors);
   }
-  if (wanted('burst') || wanted('pages')) await burstAndPages(anchors);
+  if (wanted('burst') || wanted('weights') || wanted('pages')) await burstAndPages(anchors);
   if (wanted('page-speed')) await pageSpeed(findChromium());
   if (wanted('funding')) await fundingAndDesk(findChromium());
   if (wanted('files')) await largeFiles();
@@ -522,15 +549,8 @@ async function burstAndPages(anchors) {
     const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
     printBurst(await duringSignInBurst(service), bare);
   }
-  if (wanted('pages')) {
-    printPageWeights(pageWeights(join(root, 'dist/www')));
-    const chromiumPath = findChromium();
-    if (chromiumPath) printPages(await measurePages(service.origin, join(root, 'dist/www'), chromiumPath));
-    else
-      console.log(
-        '\nNo Chromium found (chromium-headless-shell, chromium or CHROMIUM_PATH): pages not measured',
-      );
-  }
+  if (wanted('weights') || wanted('pages')) printPageWeights(pageWeights(join(root, 'dist/www')));
+  if (wanted('pages')) await publicPages(service.origin, findChromium());
   await cleanups.pop()();
 }
 

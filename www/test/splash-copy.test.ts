@@ -17,30 +17,39 @@ describe('splash', () => {
   const state = () => {
     const layer = splash();
     if (!layer) return 'removed';
-    const fill = (layer.querySelector('.qrtm-splash-bar-fill') as HTMLElement).style.transform;
-    const status = layer.querySelector('.qrtm-splash-status')?.textContent;
-    return `${fill} ${status}${layer.classList.contains('fade-out') ? ' (fading)' : ''}`;
+    return layer.classList.contains('fade-out') ? 'fading' : 'shown';
   };
+  // The bar's and the status line's animations (what each moment shows is checked in the browser tests).
+  const steps = () =>
+    ['.qrtm-splash-bar-fill', '.qrtm-splash-status > *'].flatMap((selector) =>
+      Array.from(document.querySelectorAll(selector)).flatMap((element) => element.getAnimations()),
+    );
 
   it('runs its timeline once per browser session', () => {
     initSplashScreen();
     expect(sessionStorage.getItem('qrtm_splash_seen')).toBe('1');
+    expect(
+      Array.from(document.querySelectorAll('.qrtm-splash-status > *'), (line) => line.textContent),
+    ).toEqual([
+      'Initializing Neural Execution Engine...',
+      'Synchronizing Multi-Asset Liquidity Pools...',
+      'Validating Cryptographic Ledger & Vault...',
+      'Access Granted. Welcome.',
+    ]);
+    const timeline = [...steps(), ...(splash()?.getAnimations() ?? [])];
+    expect(timeline.map((animation) => animation.playState)).toEqual(Array(6).fill('running'));
     const seen: string[] = [];
     let now = 0;
-    for (const at of [0, 400, 900, 1300, 1600, 2099, 2100]) {
+    for (const at of [0, 1599, 1650, 2099, 2100]) {
       vi.advanceTimersByTime(at - now);
       now = at;
+      // Once the timeline's fade has begun (at 1600 ms), a tap changes nothing.
+      if (at === 1650) splash()?.click();
       seen.push(state());
     }
-    expect(seen).toEqual([
-      'scaleX(0.15) Initializing Neural Execution Engine...',
-      'scaleX(0.45) Synchronizing Multi-Asset Liquidity Pools...',
-      'scaleX(0.85) Validating Cryptographic Ledger & Vault...',
-      'scaleX(1) Access Granted. Welcome.',
-      'scaleX(1) Access Granted. Welcome. (fading)',
-      'scaleX(1) Access Granted. Welcome. (fading)',
-      'removed',
-    ]);
+    expect(seen).toEqual(['shown', 'shown', 'shown', 'shown', 'removed']);
+    // Nothing is left for the browser to run once the layer is gone.
+    expect(timeline.map((animation) => animation.playState)).toEqual(Array(6).fill('finished'));
     initSplashScreen();
     expect(splash()).toBeNull();
   });
@@ -49,8 +58,9 @@ describe('splash', () => {
     initSplashScreen();
     vi.advanceTimersByTime(200);
     splash()?.click();
+    expect(steps().map((step) => step.playState)).toEqual(Array(5).fill('paused'));
     vi.advanceTimersByTime(300);
-    expect(state()).toBe('scaleX(0.15) Initializing Neural Execution Engine... (fading)');
+    expect(state()).toBe('fading');
     vi.advanceTimersByTime(100);
     expect(state()).toBe('removed');
   });

@@ -1,17 +1,23 @@
 import { h, svg } from '../lib/dom';
 import { session } from '../lib/storage';
 import { KEYS } from '../lib/storage-keys';
+import {
+  FADE_AT,
+  FADE_MS,
+  fadeKeyframes,
+  fillKeyframes,
+  SPLASH_STEPS,
+  statusKeyframes,
+  TIMELINE_MS,
+} from './splash-timeline';
 
-/** Bar fill (share of the bar) and status line from the moment the splash appears. */
-const SPLASH_STEPS = [
-  { at: 0, fill: 0.15, status: 'Initializing Neural Execution Engine...' },
-  { at: 400, fill: 0.45, status: 'Synchronizing Multi-Asset Liquidity Pools...' },
-  { at: 900, fill: 0.85, status: 'Validating Cryptographic Ledger & Vault...' },
-  { at: 1300, fill: 1, status: 'Access Granted. Welcome.' },
-] as const;
-const FADE_AT = 1600;
-const FADE_MS = 500;
 const TAP_FADE_MS = 400;
+
+// Each moving part of the emblem is a whole <svg> of its own, drawn over the others in the emblem's box:
+// the browser's compositor turns and scales such an element by itself, while a moving shape inside one
+// <svg> would be restyled and repainted on the main thread in every frame.
+const emblemLayer = (className: string, ...shapes: SVGElement[]) =>
+  svg('svg', { className, viewBox: '0 0 120 120' }, ...shapes);
 
 function emblem(): HTMLElement {
   const ticks = [
@@ -24,11 +30,9 @@ function emblem(): HTMLElement {
     'div',
     { className: 'qrtm-splash-emblem', 'aria-hidden': 'true' },
     h('div', { className: 'qrtm-splash-glow' }),
-    svg(
-      'svg',
-      { viewBox: '0 0 120 120' },
+    emblemLayer(
+      'qrtm-ring-outer',
       svg('circle', {
-        className: 'qrtm-ring-outer',
         cx: 60,
         cy: 60,
         r: 54,
@@ -37,26 +41,28 @@ function emblem(): HTMLElement {
         'stroke-width': 2,
         'stroke-dasharray': '6 5',
       }),
-      svg('circle', { cx: 60, cy: 60, r: 44, fill: 'none', stroke: '#10b981', 'stroke-width': 1 }),
-      svg(
-        'g',
-        { className: 'qrtm-diamond' },
-        svg('polygon', {
-          points: '60,24 96,60 60,96 24,60',
-          fill: 'rgba(212,175,55,.08)',
-          stroke: '#d4af37',
-          'stroke-width': 2,
-        }),
-        svg('polygon', {
-          points: '60,40 80,60 60,80 40,60',
-          fill: 'rgba(20,184,166,.18)',
-          stroke: '#14b8a6',
-          'stroke-width': 1.5,
-        }),
-      ),
-      ...ticks,
-      svg('circle', { className: 'qrtm-dot', cx: 60, cy: 60, r: 5, fill: '#f6d365' }),
     ),
+    emblemLayer(
+      'qrtm-diamond',
+      svg('polygon', {
+        points: '60,24 96,60 60,96 24,60',
+        fill: 'rgba(212,175,55,.08)',
+        stroke: '#d4af37',
+        'stroke-width': 2,
+      }),
+      svg('polygon', {
+        points: '60,40 80,60 60,80 40,60',
+        fill: 'rgba(20,184,166,.18)',
+        stroke: '#14b8a6',
+        'stroke-width': 1.5,
+      }),
+    ),
+    emblemLayer(
+      'qrtm-emblem-still',
+      svg('circle', { cx: 60, cy: 60, r: 44, fill: 'none', stroke: '#10b981', 'stroke-width': 1 }),
+      ...ticks,
+    ),
+    emblemLayer('qrtm-dot', svg('circle', { cx: 60, cy: 60, r: 5, fill: '#f6d365' })),
   );
 }
 
@@ -64,17 +70,19 @@ function isDue(): boolean {
   return window.location.search.includes('splash=1') || !session.get(KEYS.splashSeen);
 }
 
-// The bar grows by scaling (a compositor-only change), not by its width.
-const setFill = (fill: HTMLElement, share: number) => {
-  fill.style.transform = `scaleX(${share})`;
-};
+const play = (element: Element, keyframes: Keyframe[]) =>
+  element.animate(keyframes, { duration: TIMELINE_MS, fill: 'forwards' });
 
 /** Shows the branded splash once per browser session (or whenever the address asks with splash=1). */
 export function initSplashScreen(): void {
   if (!isDue()) return;
-  const [first] = SPLASH_STEPS;
   const fill = h('div', { className: 'qrtm-splash-bar-fill' });
-  const status = h('div', { className: 'qrtm-splash-status' }, first.status);
+  // Every status line is in place from the start, each shown in its turn: changing the text would cost
+  // the main thread a frame at every step.
+  const lines = SPLASH_STEPS.map((step, i) => ({
+    line: h('div', { className: 'qrtm-splash-line', 'aria-hidden': i > 0 ? 'true' : null }, step.status),
+    keyframes: statusKeyframes(step.at, SPLASH_STEPS[i + 1]?.at),
+  }));
   const layer = h(
     'div',
     { id: 'qrtmSplash', className: 'qrtm-splash', role: 'status' },
@@ -86,30 +94,31 @@ export function initSplashScreen(): void {
       h('div', { className: 'qrtm-splash-sub' }, 'Quorand, Inc.'),
       h('div', { className: 'qrtm-splash-badge' }, '✦ AI Quantitative Trading & Wealth Architecture ✦'),
       h('div', { className: 'qrtm-splash-bar' }, fill),
-      status,
+      h('div', { className: 'qrtm-splash-status' }, ...lines.map(({ line }) => line)),
     ),
   );
-  setFill(fill, first.fill);
   document.body.appendChild(layer);
   // Without session storage the splash simply shows again next time.
   session.set(KEYS.splashSeen, '1');
+  const steps = [play(fill, fillKeyframes()), ...lines.map(({ line, keyframes }) => play(line, keyframes))];
+  const fade = play(layer, fadeKeyframes());
 
-  const running = () => layer.isConnected && !layer.classList.contains('fade-out');
-  const fadeAndRemove = (after: number) => {
-    layer.classList.add('fade-out');
-    window.setTimeout(() => layer.remove(), after);
+  const remove = () => {
+    if (!layer.isConnected) return;
+    layer.remove();
+    // Left running, the animations of a removed element would be run by the main thread until they end.
+    for (const animation of [...steps, fade]) animation.finish();
   };
-  for (const step of SPLASH_STEPS.slice(1)) {
-    window.setTimeout(() => {
-      if (!running()) return;
-      setFill(fill, step.fill);
-      status.textContent = step.status;
-    }, step.at);
-  }
-  window.setTimeout(() => {
-    if (running()) fadeAndRemove(FADE_MS);
-  }, FADE_AT);
+  // The timeline fades by itself: the page is needed again only to remove the layer once the fade is over.
+  const fadesAt = Date.now() + FADE_AT;
+  window.setTimeout(remove, FADE_AT + FADE_MS);
   layer.addEventListener('click', () => {
-    if (running()) fadeAndRemove(TAP_FADE_MS);
+    // Taps are ignored once a fade has begun.
+    if (layer.classList.contains('fade-out') || Date.now() >= fadesAt) return;
+    layer.classList.add('fade-out');
+    // The bar and the status line stay where they are, and the fade starts at once.
+    for (const step of steps) step.pause();
+    fade.currentTime = FADE_AT;
+    window.setTimeout(remove, TAP_FADE_MS);
   });
 }

@@ -110,9 +110,19 @@ const updateTicker = oneAtATime(async (): Promise<void> => {
   }
 });
 
+// A hidden page asks for no prices; it catches up as soon as it shows again.
 function startTicker(): void {
+  let missed = false;
   void updateTicker();
-  window.setInterval(() => void updateTicker(), TICKER_EVERY_MS);
+  window.setInterval(() => {
+    if (document.hidden) missed = true;
+    else void updateTicker();
+  }, TICKER_EVERY_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden || !missed) return;
+    missed = false;
+    void updateTicker();
+  });
 }
 
 export function initIndex(): void {
