@@ -3,6 +3,7 @@ import {
   ACTIVE_ME,
   el,
   type Reply,
+  registerDashboardSections,
   resetPage,
   restorePage,
   serve,
@@ -79,6 +80,17 @@ describe('the first paint from the last profile', () => {
     expect(JSON.parse(localStorage.getItem('qrtm_customer_user') ?? '{}')).toMatchObject({
       total_balance: 1234.5,
     });
+  });
+
+  it('never lets the stored figures overwrite an answer that came first', async () => {
+    localStorage.setItem('qrtm_customer_user', JSON.stringify(LAST_ACTIVE));
+    serve();
+    await registerDashboardSections();
+    (await import('../src/pages/dashboard')).initDashboard();
+    // The answer's promises settle before any timer of the page runs.
+    for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([text('#statCapital'), text('#detailPackage')]).toEqual(['$1,000.00', '$1,000 Premium']);
   });
 
   it('keeps the desk from acting on the stored profile until the service confirms the account', async () => {

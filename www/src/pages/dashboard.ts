@@ -62,6 +62,8 @@ let market: MarketCard | null = null;
 let briefings: BriefingsFeed | null = null;
 /** The customer of the latest profile, for sections that arrive after it. */
 let profileId: string | number | null = null;
+/** The service has answered a profile read on this page (its figures replace the stored ones). */
+let profileAnswered = false;
 
 function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
@@ -117,7 +119,6 @@ function writeProfileTexts(me: Record<string, unknown>): void {
   byId('lockedUserEmail')?.replaceChildren(...breakableAddress(email));
   writeText(byId('detailName'), name);
   writeText(byId('detailEmail'), email);
-  writeText(byId('detailPackage'), packageText(me));
   writeText(byId('detailReferralCode'), textOf(me, 'referral_code') || '—');
 }
 
@@ -146,9 +147,11 @@ export async function loadMe(token: string): Promise<void> {
   try {
     answer = await getJson(api('/api/me'), { headers: bearer(token), cache: 'no-store' });
   } catch {
+    profileAnswered = true;
     showLocked(TEXTS.unconfirmed);
     return;
   }
+  profileAnswered = true;
   if (answer.status === 401) {
     local.remove(KEYS.customerToken);
     local.remove(KEYS.customerUser);
@@ -171,6 +174,7 @@ export async function loadMe(token: string): Promise<void> {
   }
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
+  writeText(byId('detailPackage'), packageText(me));
   if (!accountActive) {
     showLocked(TEXTS.noPackage);
     return;
@@ -213,7 +217,9 @@ function lastProfile(): Record<string, unknown> | null {
 /**
  * Draws the view of the last profile at once, so the first paint need not wait for the service; its
  * answer then redraws every figure (or switches view). Until it answers the account counts as not
- * confirmed: the desk and the payout act only on the service's own word.
+ * confirmed: the desk and the payout act only on the service's own word. The stored figures follow in
+ * a task of their own: the first number formatted loads the browser's locale data, a long pause on a
+ * slow phone that would otherwise hold the first frame.
  */
 function showLastProfile(): void {
   const last = lastProfile();
@@ -225,7 +231,11 @@ function showLastProfile(): void {
   }
   writeActiveTexts(last);
   showDashboard();
-  writeBalances(investmentFrom(last, Date.now()));
+  window.setTimeout(() => {
+    if (profileAnswered) return;
+    writeText(byId('detailPackage'), packageText(last));
+    writeBalances(investmentFrom(last, Date.now()));
+  }, 0);
 }
 
 function showCachedName(): void {
