@@ -137,6 +137,33 @@ test.describe('the dashboard', () => {
     await expect(page.locator('.sidebar-navigation .nav-item.active')).toHaveText('▦Portfolio Overview');
   });
 
+  test('draws the stored profile’s view before the service answers, then the service’s figures', async ({
+    accounts,
+    service,
+    useSession,
+    openPage,
+    page,
+    pageMode,
+  }) => {
+    test.skip(pageMode === 'file', 'requests of a packaged page are not held from here');
+    const { session } = await activatedCustomer(service.origin, accounts, service.admin, { amount: 1000 });
+    // A record from an earlier visit: the account was smaller then.
+    await useSession({ ...session, user: { ...session.user, principal: 500, total_balance: 500 } });
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/api/me', (route) => (holding ? void held.push(route) : route.continue()));
+    await openPage('dashboard');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(page.locator('#dashboardMain')).toBeVisible();
+    await expect(page.locator('#statCapital')).toHaveText('$500.00');
+
+    holding = false;
+    for (const route of held) await route.continue();
+    await expect(page.locator('#statCapital')).toHaveText('$1,000.00');
+    await expect(page.locator('#statTotal')).toHaveText('$1,000.00');
+    await expect(page.locator('#lockedView')).toBeHidden();
+  });
+
   test('sends an expired session to sign-in and forgets it', async ({
     useSession,
     openPage,

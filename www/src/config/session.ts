@@ -33,6 +33,8 @@ export function storeCustomerUser(record: ProfileRecord): void {
 
 /** Starts a session after sign-in: the token and the profile record, in local storage. */
 export function storeCustomerSession(token: string, record: ProfileRecord): void {
+  // The old record goes first: a record that fails to be written must not leave another's beside the token.
+  local.remove(KEYS.customerUser);
   local.set(KEYS.customerToken, token);
   storeCustomerUser(record);
 }

@@ -50,7 +50,8 @@ async function refreshFromService(token: string): Promise<void> {
     const answer = await getJson('/api/me', { headers: bearer(token), cache: 'no-store' });
     const body = asRecord(answer.data);
     if (!answer.ok || Object.keys(body).length === 0) return;
-    local.setJSON(KEYS.customerUser, body);
+    // Only while this token is still the device's session: a later sign-in keeps its own record.
+    if (local.get(KEYS.customerToken) === token) local.setJSON(KEYS.customerUser, body);
     updateUnifiedSidebarProfile(body);
   } catch {
     // Not served by the service: nothing to refresh from.

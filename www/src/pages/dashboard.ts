@@ -4,7 +4,7 @@
 import type * as Sections from '../chunks/dashboard-sections';
 import { sidebarInitials } from '../config/initials';
 import { sidebarName } from '../config/profile';
-import { getCustomerUser, signedInCustomerId } from '../config/session';
+import { getCustomerUser, signedInCustomerId, storeCustomerUser } from '../config/session';
 import type { BriefingsFeed } from '../lib/briefings-feed';
 import { fillSupportEmail } from '../lib/chrome';
 import { showWallets } from '../lib/dashboard-copies';
@@ -62,6 +62,8 @@ let market: MarketCard | null = null;
 let briefings: BriefingsFeed | null = null;
 /** The customer of the latest profile, for sections that arrive after it. */
 let profileId: string | number | null = null;
+/** The service has answered a profile read on this page (its figures replace the stored ones). */
+let profileAnswered = false;
 
 function updateSidebarInitials(name: string): void {
   const avatar = byId('sidebarAvatar') ?? document.querySelector<HTMLElement>('.profile-avatar');
@@ -91,10 +93,7 @@ function showDashboard(): void {
   setStatuses('Account Active', 'Active Portfolio (1% ROI)');
 }
 
-/** Balances and the payout countdown, every second while the account is active. */
-function refresh(): void {
-  if (!accountActive) return;
-  const inv = investment;
+function writeBalances(inv: Investment): void {
   writeText(byId('statCapital'), money(inv.amount, 2));
   writeText(byId('statGrowth'), money(inv.serverGrowth, 6));
   writeText(byId('statReferral'), money(inv.referralBalance, 2));
@@ -108,6 +107,11 @@ function refresh(): void {
   writeText(byId('payoutMessage'), payout.message);
 }
 
+/** Balances and the payout countdown, every second while the account is active. */
+function refresh(): void {
+  if (accountActive) writeBalances(investment);
+}
+
 function writeProfileTexts(me: Record<string, unknown>): void {
   const name = textOf(me, 'full_name') || 'Private Client';
   const email = textOf(me, 'email') || PLACEHOLDER_EMAIL;
@@ -115,18 +119,21 @@ function writeProfileTexts(me: Record<string, unknown>): void {
   byId('lockedUserEmail')?.replaceChildren(...breakableAddress(email));
   writeText(byId('detailName'), name);
   writeText(byId('detailEmail'), email);
-  writeText(byId('detailPackage'), packageText(me));
   writeText(byId('detailReferralCode'), textOf(me, 'referral_code') || '—');
 }
 
-function showActive(me: Record<string, unknown>): void {
-  investment = investmentFrom(me, Date.now());
+function writeActiveTexts(me: Record<string, unknown>): void {
   const name = textOf(me, 'full_name') || 'Private Client';
   writeText(byId('sidebarUserName'), name);
   updateSidebarInitials(name);
   const tier = textOf(me, 'tier');
   writeText(byId('statTierName'), tier ? `${tier} Package` : 'Active');
   writeText(byId('statClicks'), `${num(me.qualified_days)} Clicks Qualified`);
+}
+
+function showActive(me: Record<string, unknown>): void {
+  investment = investmentFrom(me, Date.now());
+  writeActiveTexts(me);
   payout?.showAvailable();
   local.setJSON(KEYS.investment, investment);
   showDashboard();
@@ -140,9 +147,11 @@ export async function loadMe(token: string): Promise<void> {
   try {
     answer = await getJson(api('/api/me'), { headers: bearer(token), cache: 'no-store' });
   } catch {
+    profileAnswered = true;
     showLocked(TEXTS.unconfirmed);
     return;
   }
+  profileAnswered = true;
   if (answer.status === 401) {
     local.remove(KEYS.customerToken);
     local.remove(KEYS.customerUser);
@@ -155,6 +164,8 @@ export async function loadMe(token: string): Promise<void> {
     return;
   }
   noteServiceTime(me.server_time, sentAt, Date.now());
+  // Only while this token is still the device's session: a later sign-in keeps its own record.
+  if (local.get(KEYS.customerToken) === token) storeCustomerUser(me);
   creditDue = typeof me.settlement_due_at === 'string' && me.settlement_due_at !== '';
   const id = me.id;
   if (typeof id === 'string' || typeof id === 'number') {
@@ -163,6 +174,7 @@ export async function loadMe(token: string): Promise<void> {
   }
   accountActive = isActiveProfile(me);
   writeProfileTexts(me);
+  writeText(byId('detailPackage'), packageText(me));
   if (!accountActive) {
     showLocked(TEXTS.noPackage);
     return;
@@ -192,6 +204,38 @@ function wireDrawer(): void {
   const close = byId('sidebarCloseBtn');
   if (close) close.onclick = closeDrawer;
   if (backdrop) backdrop.onclick = closeDrawer;
+}
+
+/** The profile kept with this device's session (sign-in and every profile read write it), when whole. */
+function lastProfile(): Record<string, unknown> | null {
+  const record = asRecord(local.getJSON(KEYS.customerUser));
+  const { id } = record;
+  const known = typeof id === 'string' || typeof id === 'number';
+  return known && ('principal' in record || 'package_amount' in record) ? record : null;
+}
+
+/**
+ * Draws the view of the last profile at once, so the first paint need not wait for the service; its
+ * answer then redraws every figure (or switches view). Until it answers the account counts as not
+ * confirmed: the desk and the payout act only on the service's own word. The stored figures follow in
+ * a task of their own: the first number formatted loads the browser's locale data, a long pause on a
+ * slow phone that would otherwise hold the first frame.
+ */
+function showLastProfile(): void {
+  const last = lastProfile();
+  if (!last) return;
+  writeProfileTexts(last);
+  if (!isActiveProfile(last)) {
+    showLocked(TEXTS.noPackage);
+    return;
+  }
+  writeActiveTexts(last);
+  showDashboard();
+  window.setTimeout(() => {
+    if (profileAnswered) return;
+    writeText(byId('detailPackage'), packageText(last));
+    writeBalances(investmentFrom(last, Date.now()));
+  }, 0);
 }
 
 function showCachedName(): void {
@@ -357,6 +401,7 @@ export function initDashboard(): void {
   }
   wireDrawer();
   showCachedName();
+  showLastProfile();
   wireSidebarLinks();
   wireSignOut();
   fillSupportEmail();
