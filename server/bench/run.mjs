@@ -20,7 +20,7 @@
 //     instance and of three, with the ratio, beside one instance's hello-world rate (scaling.mjs).
 // Every service it starts listens on an ephemeral port with a temporary data folder, removed at the end.
 // BENCH_ONLY=<section>[,<section>] runs only those sections: seeded (throughput and polling over the seeded data),
-// burst, weights, pages (with weights), page-speed, funding, files, reset, slow-clients, scaling, desks.
+// burst, weights, pages (with weights), page-speed, funding, files, reset, slow-clients, scaling, desks, referrals.
 // Other benchmarks add their own section at the end of main(), independent of the sections above.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -87,6 +87,7 @@ const SECTIONS = [
   'slow-clients',
   'scaling',
   'desks',
+  'referrals',
 ];
 const only = new Set(
   (process.env.BENCH_ONLY ?? '')
@@ -587,4 +588,15 @@ if (wanted('scaling')) {
 if (wanted('desks')) {
   const { desksBench } = await import('./desks.mjs');
   await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
+}
+
+// The partner network page's whole read for the customer with the largest tree, beside the one-row read.
+if (wanted('referrals')) {
+  const { referralNetworkBench } = await import('./referral-network.mjs');
+  const anchor = await startAnchor('row');
+  try {
+    await referralNetworkBench(root, process.env.BENCH_DATABASE_URL?.trim(), anchor);
+  } finally {
+    await anchor.stop();
+  }
 }

@@ -14,23 +14,6 @@ export interface Member {
   level: number;
 }
 
-/** The customers a customer invited (level 1), their invitees (2) and the next (3), from the recorded chain. */
-export async function networkOf(db: Db, customerId: number): Promise<Member[]> {
-  const members: Member[] = [];
-  let parents = [customerId];
-  for (let level = 1; level <= LEVELS && parents.length; level++) {
-    const rows = await db
-      .selectFrom('customers')
-      .select(['id', 'full_name', 'email', 'principal_micro', 'created_at'])
-      .where('inviter_id', 'in', parents)
-      .orderBy('id')
-      .execute();
-    members.push(...rows.map((row) => ({ ...row, level })));
-    parents = rows.map((row) => row.id);
-  }
-  return members;
-}
-
 type Level = 1 | 2 | 3;
 const LEVEL_NUMBERS: readonly Level[] = [1, 2, 3];
 type PerLevel<T> = [T, T, T];
@@ -57,6 +40,24 @@ function threeLevels(db: Db, customerId: number) {
   return membersAt(db, customerId, 1)
     .unionAll(membersAt(db, customerId, 2))
     .unionAll(membersAt(db, customerId, 3));
+}
+
+/** Every member of the three levels with the columns the partner network shows, by level then id. */
+const networkRead = prepared((db: Db, customerId: number) => {
+  const level = (n: Level) =>
+    invitedAt(db, customerId, n)
+      .select(['id', 'full_name', 'email', 'principal_micro', 'created_at'])
+      .select(sql.lit(n).as('level'));
+  return db
+    .selectFrom(level(1).unionAll(level(2)).unionAll(level(3)).as('members'))
+    .selectAll()
+    .orderBy('level')
+    .orderBy('id');
+});
+
+/** The customers a customer invited (level 1), their invitees (2) and the next (3), from the recorded chain. */
+export async function networkOf(db: Db, customerId: number): Promise<Member[]> {
+  return (await networkRead(db, customerId)) as Member[];
 }
 
 const levelCount = (db: Db, customerId: number, level: Level) =>
@@ -220,13 +221,47 @@ export async function withDeposits<E extends { source: string }>(
   });
 }
 
-/** The customer's commission entries, with the depositor behind each. */
-export async function commissionsOf(db: Db, customerId: number) {
-  const entries = await db
+/** The customer's commission entries. */
+const commissionEntries = prepared((db: Db, customerId: number) =>
+  db
     .selectFrom('ledger_entries')
-    .select(['id', 'amount_micro', 'source', 'created_at'])
+    .select(['amount_micro', 'source'])
     .where('customer_id', '=', customerId)
-    .where('kind', '=', 'commission')
-    .execute();
-  return withDeposits(db, entries);
+    .where('kind', '=', 'commission'),
+);
+
+/** The deposits of the customer's network, each with its depositor (a member of one of the levels). */
+const networkDeposits = prepared((db: Db, customerId: number) =>
+  db
+    .selectFrom('deposits')
+    .select(['id', 'customer_id'])
+    .where('customer_id', 'in', (eb) =>
+      eb
+        .selectFrom(
+          atLevel(db, customerId, 1)
+            .unionAll(atLevel(db, customerId, 2))
+            .unionAll(atLevel(db, customerId, 3))
+            .as('members'),
+        )
+        .select('id'),
+    ),
+);
+
+/**
+ * The commissions (micro-dollars) each member's deposits paid the customer, keyed by member: one pass over
+ * the customer's commissions, each matched to its deposit's depositor. Members who paid none are absent.
+ */
+export async function commissionByMember(db: Db, customerId: number): Promise<Map<number, number>> {
+  const [entries, deposits] = (await Promise.all([
+    commissionEntries(db, customerId),
+    networkDeposits(db, customerId),
+  ])) as [{ amount_micro: number; source: string }[], { id: number; customer_id: number }[]];
+  const depositorOf = new Map(deposits.map((deposit) => [deposit.id, deposit.customer_id]));
+  const sums = new Map<number, number>();
+  for (const { amount_micro, source } of entries) {
+    const depositId = commissionSource(source)?.depositId;
+    const member = depositId === undefined ? undefined : depositorOf.get(depositId);
+    if (member !== undefined) sums.set(member, (sums.get(member) ?? 0) + amount_micro);
+  }
+  return sums;
 }

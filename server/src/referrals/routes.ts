@@ -1,7 +1,7 @@
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
-import { commissionsOf, networkOf, referralFigures, treeOf } from './network';
+import { commissionByMember, networkOf, referralFigures, treeOf } from './network';
 import { Downline, ReferralSummary, ReferralTree, TREE_PAGE_MAX, TreeQuery } from './schemas';
 
 export const referralRoutes: DomainRoutes = async (app, deps) => {
@@ -76,7 +76,7 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
       const customer = customerOf(request);
       const [members, commissions] = await Promise.all([
         networkOf(db, customer.id),
-        commissionsOf(db, customer.id),
+        commissionByMember(db, customer.id),
       ]);
       return {
         referrals: members.map((m) => ({
@@ -85,11 +85,7 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
           email: m.email,
           level: m.level,
           package_name: packageTier(m.principal_micro),
-          commission: dollars(
-            commissions
-              .filter((c) => c.deposit?.customer_id === m.id)
-              .reduce((sum, c) => sum + c.amount_micro, 0),
-          ),
+          commission: dollars(commissions.get(m.id) ?? 0),
           created_at: m.created_at,
         })),
       };

@@ -6,7 +6,7 @@ import { SQLITE_FILE } from '../../src/db/database';
 import { activeCustomer, adminToken } from '../helpers/admin';
 import { bearer, startTestService, type TestService } from '../helpers/service';
 
-/** What an open dashboard reads again and again, and the profile every page asks for. */
+/** What an open dashboard reads again and again, the profile every page asks for, and the partner network. */
 const POLLED = [
   '/api/me',
   '/api/trades',
@@ -16,6 +16,7 @@ const POLLED = [
   '/api/withdrawals',
   '/api/salary',
   '/api/blogs?limit=6',
+  '/api/referrals',
 ];
 
 /** Tables that grow with customers and time; a polled read must reach their rows by a key. */

@@ -72,6 +72,51 @@ describe('the referral network', () => {
     ]);
     expect(downline.map((m: { email: string }) => m.email)).not.toContain(l4.email);
   });
+
+  test("each member's commission is the sum of what their own deposits paid the viewer, at every level", async () => {
+    const code = (c: { user: Record<string, unknown> }) => String(c.user.referral_code);
+    const top = await signedInCustomer(service.app);
+    const rich = await activeCustomer(service, admin, '1000', code(top));
+    await approvedDeposit(service.app, admin, rich.token, '200');
+    const idle = await signedInCustomer(service.app, { referralCode: code(top) });
+    const second = await activeCustomer(service, admin, '500', code(rich));
+    await approvedDeposit(service.app, admin, second.token, '100');
+    const third = await activeCustomer(service, admin, '25', code(second));
+    const fourth = await activeCustomer(service, admin, '5000', code(third));
+
+    // [email, level, commission]: 10 %, 5 % and 3 % of each member's deposits, counted for that member only.
+    const cases = [
+      {
+        viewer: top,
+        rows: [
+          [rich, 1, 120],
+          [idle, 1, 0],
+          [second, 2, 30],
+          [third, 3, 0.75],
+        ],
+      },
+      {
+        viewer: rich,
+        rows: [
+          [second, 1, 60],
+          [third, 2, 1.25],
+          [fourth, 3, 150],
+        ],
+      },
+      { viewer: idle, rows: [] },
+    ] as const;
+    for (const { viewer, rows } of cases) {
+      const downline = (await get('/api/referrals', viewer.token)).json().referrals;
+      expect(
+        downline.map((m: { email: string; level: number; commission: number }) => [
+          m.email,
+          m.level,
+          m.commission,
+        ]),
+        String(viewer.user.email),
+      ).toEqual(rows.map(([member, level, commission]) => [member.user.email, level, commission]));
+    }
+  });
 });
 
 describe('a large network', () => {
