@@ -296,7 +296,10 @@ function printPages({ rows, gated }) {
         `${pad(figure(idle), 11)}${over}`,
     );
   }
-  if (gated.length) console.log(`  (behind a sign-in, not measured: ${gated.join(', ')})`);
+  if (gated.length)
+    console.log(
+      `  (behind a sign-in, measured signed in by the LCP and TBT section instead: ${gated.join(', ')})`,
+    );
 }
 
 const mb = (bytes, digits = 0) => `${fixed(bytes / 1e6, digits)} MB`;
