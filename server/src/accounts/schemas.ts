@@ -14,7 +14,6 @@ export const RegistrationBody = StrictBody({
 export type Registration = Static<typeof RegistrationBody>;
 
 export const LoginBody = StrictBody({ email: Type.String(), password: Type.String() });
-export type Login = Static<typeof LoginBody>;
 
 export const ProfileSchema = Type.Object(
   {

@@ -42,7 +42,7 @@ export function errorBody(text: string) {
 }
 
 /** Answers a browser's request for an unknown page; false when there is no page to send. */
-export type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => boolean;
+type NotFoundPage = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
 /** One error handler: customer texts for 4xx, a fixed text for everything unexpected. */
 export function registerErrorHandling(app: FastifyInstance, notFoundPage: NotFoundPage): void {

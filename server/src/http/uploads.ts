@@ -31,7 +31,7 @@ interface FormSpec {
   tooLargeText: string;
 }
 
-export interface Form {
+interface Form {
   fields: Record<string, string>;
   file: IncomingFile | null;
 }

@@ -250,7 +250,7 @@ export async function listPosts(
  * The address of a post's video. It names the stored file's version, so a replaced video gets a new
  * address and no viewer or cache keeps playing the old one.
  */
-export function videoAddress(post: Pick<Post, 'id' | 'video_file'>): string {
+function videoAddress(post: Pick<Post, 'id' | 'video_file'>): string {
   return post.video_file ? `/api/blogs/${post.id}/video?v=${videoVersion(post.video_file)}` : '';
 }
 

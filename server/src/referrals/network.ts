@@ -1,11 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import { COMMISSION_PERCENT } from '../deposits/deposits';
 
-export const LEVELS = COMMISSION_PERCENT.length;
-
-export interface Member {
+interface Member {
   id: number;
   full_name: string;
   email: string;

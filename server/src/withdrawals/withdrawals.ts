@@ -42,7 +42,7 @@ interface WithdrawalRequest {
 }
 
 /** Fee and net of a gross amount, in micro-dollars: computed once, when the request is made. */
-export function feeBreakdown(grossMicro: number): { feeMicro: number; netMicro: number } {
+function feeBreakdown(grossMicro: number): { feeMicro: number; netMicro: number } {
   const feeMicro = Math.round((grossMicro * FEE_PERCENT) / 100);
   return { feeMicro, netMicro: grossMicro - feeMicro };
 }
