@@ -24,7 +24,7 @@ test.describe('splash', () => {
   // given: its own animations (not the emblem's endless motion) are then set to it, paused or still playing.
   const splashShows = (page: Page, moments: number[], { playing = false } = {}) =>
     page.evaluate(
-      ({ moments, playing }) => {
+      async ({ moments, playing }) => {
         const layer = document.getElementById('qrtmSplash') as HTMLElement;
         const fill = layer.querySelector('.qrtm-splash-bar-fill') as HTMLElement;
         const status = layer.querySelector('.qrtm-splash-status') as HTMLElement;
@@ -39,7 +39,8 @@ test.describe('splash', () => {
             opacity: Number(Number(getComputedStyle(layer).opacity).toFixed(3)),
           };
         };
-        if (!moments.length) return [read()];
+        // A pause takes hold at the next frame: read once every pending pause or play has settled.
+        if (!moments.length) return Promise.all(timeline.map((a) => a.ready)).then(() => [read()]);
         return moments.map((at) => {
           for (const animation of timeline) {
             if (!playing) animation.pause();
