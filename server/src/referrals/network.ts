@@ -42,20 +42,21 @@ function memberIds(db: Db, customerId: number) {
  * commissions.
  */
 function commissionOfMember(db: Db, customerId: number) {
+  // Tables by their own names: a read's plan then names the table it searches or scans.
   const entry = db
-    .selectFrom('ledger_entries as e')
-    .select('e.amount_micro')
-    .where('e.kind', '=', 'commission')
+    .selectFrom('ledger_entries')
+    .select('amount_micro')
+    .where('kind', '=', 'commission')
     .where(
-      'e.source',
+      'source',
       '=',
-      sql<string>`'deposit:' || cast(d.id as text) || '/level:' || cast(m.level as text)`,
+      sql<string>`'deposit:' || cast(deposits.id as text) || '/level:' || cast(m.level as text)`,
     )
-    .where('e.customer_id', '=', customerId);
+    .where('ledger_entries.customer_id', '=', customerId);
   return db
-    .selectFrom('deposits as d')
+    .selectFrom('deposits')
     .select(sql<string>`coalesce(sum((${entry})), 0)`.as('commission'))
-    .where(sql.ref('d.customer_id'), '=', sql.ref('m.id'));
+    .where(sql.ref('deposits.customer_id'), '=', sql.ref('m.id'));
 }
 
 /**
@@ -74,8 +75,15 @@ const downlineRead = prepared((db: Db, customerId: number, limit: number, offset
         .offset(offset)
         .as('m'),
     )
-    .innerJoin('customers as c', 'c.id', 'm.id')
-    .select(['c.id', 'c.full_name', 'c.email', 'c.principal_micro', 'c.created_at', 'm.level'])
+    .innerJoin('customers', 'customers.id', 'm.id')
+    .select([
+      'customers.id',
+      'customers.full_name',
+      'customers.email',
+      'customers.principal_micro',
+      'customers.created_at',
+      'm.level',
+    ])
     .select(commissionOfMember(db, customerId).as('commission_micro'))
     .orderBy('m.id'),
 );
