@@ -61,6 +61,40 @@ test.describe('the referrals page', () => {
     await expect(page.locator('.sidebar-navigation .nav-item.active')).toHaveText('%3-Tier Affiliate Team');
   });
 
+  test('asks the service for the next page on "Show more"; a failed page keeps the rows and offers a retry', async ({
+    accounts,
+    useSession,
+    openPage,
+    page,
+  }) => {
+    const root = await accounts.signIn(await accounts.register({ fullName: 'Rhea Root' }));
+    const invite = (n: number) =>
+      accounts.register({ fullName: `Member ${n}`, referralCode: String(root.user.referral_code) });
+    for (let n = 1; n <= 27; n++) await invite(n);
+    await useSession(root);
+    await openPage('dashboard-referrals');
+
+    const names = () => page.locator('#downlineBody tr strong').allTextContents();
+    const namesTo = (end: number) => Array.from({ length: end }, (_, i) => `Member ${i + 1}`);
+    await expect(page.locator('#downlineBody tr')).toHaveCount(25);
+    await expect(page.locator('#downlineBodyShown')).toHaveText('Showing 25 of 27');
+
+    const nextPage = (url: URL) => url.pathname.endsWith('/api/referrals') && url.searchParams.has('offset');
+    await page.route(nextPage, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The next rows could not be loaded. Check your connection and try again.',
+    );
+    expect(await names()).toEqual(namesTo(25));
+
+    await page.unroute(nextPage);
+    await invite(28); // joins while the page is open: comes after the rows already shown
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('#downlineBody tr')).toHaveCount(28);
+    expect(await names()).toEqual(namesTo(28));
+    await expect(page.locator('#downlineBodyMore')).toBeHidden();
+  });
+
   test('shows its one line for an empty network, and "QRTM" without a cached code', async ({
     accounts,
     service,

@@ -593,7 +593,7 @@ if (wanted('desks')) {
   await desksBench(root, process.env.BENCH_DATABASE_URL?.trim());
 }
 
-// The partner network page's whole read for the customer with the largest tree, beside the one-row read.
+// The partner network page's first and last page and its whole read for the largest tree, beside the one-row read.
 if (wanted('referrals')) {
   const { referralNetworkBench } = await import('./referral-network.mjs');
   const anchor = await startAnchor('row');

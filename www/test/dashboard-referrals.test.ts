@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLink, summaryLink, whatsappShareUrl } from '../src/lib/referral-link';
-import { ROWS_PER_PAGE } from '../src/lib/row-pages';
+import { MORE_FAILED, ROWS_PER_PAGE } from '../src/lib/row-pages';
 import {
   COPY_PROMPT,
   EMPTY_DOWNLINE,
@@ -207,7 +207,7 @@ describe('the downline', () => {
 
     const [url, init] = fetch.mock.calls[0] ?? [];
     expect([url, init?.method, init?.cache, init?.headers]).toEqual([
-      'https://api.example/api/referrals',
+      `https://api.example/api/referrals?limit=${ROWS_PER_PAGE}`,
       'GET',
       undefined,
       { Authorization: 'Bearer tok-1' },
@@ -245,10 +245,10 @@ describe('the downline', () => {
     expect(moreBar().hidden).toBe(true);
   });
 
-  it('draws a large network a page at a time, with the count, and the next page on "Show more"', async () => {
+  it('draws a whole network sent at once (a service without pages) a page at a time, asking nothing more', async () => {
     const count = ROWS_PER_PAGE * 2 + 5;
     const referrals = Array.from({ length: count }, (_, i) => ({ full_name: `Member ${i + 1}`, level: 3 }));
-    serve({ status: 200, body: { referrals } });
+    const fetch = serve({ status: 200, body: { referrals } });
     signIn();
     initDashboardReferrals();
     const names = () => rows().map((cells) => cells[0]);
@@ -263,6 +263,7 @@ describe('the downline', () => {
     ]);
     click('downlineBodyShowMore');
     expect([names(), moreBar().hidden]).toEqual([everyName, true]);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -279,6 +280,93 @@ describe('the downline', () => {
         expect(logged).toHaveBeenCalledWith('Failed to load referrals', expect.anything()),
       );
       expect(rows()).toEqual([['Loading partner tree...']]);
+    },
+  );
+});
+
+describe('the downline asked a page at a time', () => {
+  const member = (n: number) => ({ full_name: `Member ${n}`, level: 1, commission: n });
+  const names = () => rows().map((cells) => cells[0]);
+  const namesTo = (end: number) => Array.from({ length: end }, (_, i) => `Member ${i + 1}`);
+  const button = () => document.getElementById('downlineBodyShowMore') as HTMLButtonElement;
+  const failure = () => document.querySelector<HTMLElement>('#downlineBodyMore .rows-more-error');
+
+  /** The service's pages of a network of `total()` members, each answer as `reply` decides. */
+  function servePages(
+    total: () => number,
+    reply: (offset: number) => 'ok' | 'refused' | 'offline' = () => 'ok',
+  ) {
+    const fetch = vi.fn(async (url: string, _init?: RequestInit) => {
+      const query = new URL(url).searchParams;
+      const offset = Number(query.get('offset') ?? 0);
+      const limit = Number(query.get('limit'));
+      const outcome = reply(offset);
+      if (outcome === 'offline') throw new TypeError('Failed to fetch');
+      if (outcome === 'refused') return new Response('{"error":"busy"}', { status: 503 });
+      const end = Math.min(offset + limit, total());
+      const referrals = Array.from({ length: Math.max(end - offset, 0) }, (_, i) => member(offset + i + 1));
+      return new Response(JSON.stringify({ referrals, total_network: total() }), { status: 200 });
+    });
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  }
+  const offsets = (fetch: ReturnType<typeof servePages>) =>
+    fetch.mock.calls.map(([url]) => new URL(url).search);
+
+  it('asks for the next page on "Show more", appends it and counts the network as the service does', async () => {
+    let total = ROWS_PER_PAGE * 2 + 3;
+    const fetch = servePages(() => total);
+    signIn();
+    initDashboardReferrals();
+    await vi.waitFor(() => expect(names()).toEqual(namesTo(ROWS_PER_PAGE)));
+    expect(shownText()).toBe(`Showing ${ROWS_PER_PAGE} of ${total}`);
+
+    total += 1; // a member joins before the next page
+    click('downlineBodyShowMore');
+    await vi.waitFor(() => expect(names()).toEqual(namesTo(ROWS_PER_PAGE * 2)));
+    expect(shownText()).toBe(`Showing ${ROWS_PER_PAGE * 2} of ${total}`);
+    click('downlineBodyShowMore');
+    await vi.waitFor(() => expect(names()).toEqual(namesTo(total)));
+    expect(moreBar().hidden).toBe(true);
+    expect(offsets(fetch)).toEqual([
+      `?limit=${ROWS_PER_PAGE}`,
+      `?limit=${ROWS_PER_PAGE}&offset=${ROWS_PER_PAGE}`,
+      `?limit=${ROWS_PER_PAGE}&offset=${ROWS_PER_PAGE * 2}`,
+    ]);
+  });
+
+  it.each(['refused', 'offline'] as const)(
+    'a page %s keeps every row shown, says so beside "Try again", and a double tap asks once',
+    async (outcome) => {
+      const total = ROWS_PER_PAGE * 3;
+      let failing = true;
+      const fetch = servePages(
+        () => total,
+        (offset) => (offset > 0 && failing ? outcome : 'ok'),
+      );
+      signIn();
+      initDashboardReferrals();
+      await vi.waitFor(() => expect(names()).toHaveLength(ROWS_PER_PAGE));
+
+      click('downlineBodyShowMore');
+      await vi.waitFor(() => expect(failure()?.hidden).toBe(false));
+      expect([names(), failure()?.textContent, button().textContent, shownText()]).toEqual([
+        namesTo(ROWS_PER_PAGE),
+        MORE_FAILED,
+        'Try again',
+        `Showing ${ROWS_PER_PAGE} of ${total}`,
+      ]);
+
+      failing = false;
+      click('downlineBodyShowMore');
+      click('downlineBodyShowMore');
+      await vi.waitFor(() => expect(names()).toEqual(namesTo(ROWS_PER_PAGE * 2)));
+      expect([failure()?.hidden, button().textContent, button().disabled]).toEqual([
+        true,
+        'Show more',
+        false,
+      ]);
+      expect(fetch).toHaveBeenCalledTimes(3);
     },
   );
 });

@@ -2,15 +2,6 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 
-interface Member {
-  id: number;
-  full_name: string;
-  email: string;
-  principal_micro: number;
-  created_at: string;
-  level: number;
-}
-
 type Level = 1 | 2 | 3;
 const LEVEL_NUMBERS: readonly Level[] = [1, 2, 3];
 type PerLevel<T> = [T, T, T];
@@ -39,22 +30,84 @@ function threeLevels(db: Db, customerId: number) {
     .unionAll(membersAt(db, customerId, 3));
 }
 
-/** Every member of the three levels with the columns the partner network shows, by level then id. */
-const networkRead = prepared((db: Db, customerId: number) => {
-  const level = (n: Level) =>
-    invitedAt(db, customerId, n)
-      .select(['id', 'full_name', 'email', 'principal_micro', 'created_at'])
-      .select(sql.lit(n).as('level'));
-  return db
-    .selectFrom(level(1).unionAll(level(2)).unionAll(level(3)).as('members'))
-    .selectAll()
-    .orderBy('level')
-    .orderBy('id');
-});
+/** The network's member ids with their level, in join order (ids are given out as customers register). */
+function memberIds(db: Db, customerId: number) {
+  const level = (n: Level) => atLevel(db, customerId, n).select(sql.lit(n).as('level'));
+  return level(1).unionAll(level(2)).unionAll(level(3));
+}
 
-/** The customers a customer invited (level 1), their invitees (2) and the next (3), from the recorded chain. */
-export async function networkOf(db: Db, customerId: number): Promise<Member[]> {
-  return (await networkRead(db, customerId)) as Member[];
+/**
+ * The commissions (micro-dollars) the deposits of member `m` paid the customer: each deposit's entry found
+ * by its posting key (`deposit:12/level:2`, the level being the member's), never by walking the customer's
+ * commissions.
+ */
+function commissionOfMember(db: Db, customerId: number) {
+  // Tables by their own names: a read's plan then names the table it searches or scans.
+  const entry = db
+    .selectFrom('ledger_entries')
+    .select('amount_micro')
+    .where('kind', '=', 'commission')
+    .where(
+      'source',
+      '=',
+      sql<string>`'deposit:' || cast(deposits.id as text) || '/level:' || cast(m.level as text)`,
+    )
+    .where('ledger_entries.customer_id', '=', customerId);
+  return db
+    .selectFrom('deposits')
+    .select(sql<string>`coalesce(sum((${entry})), 0)`.as('commission'))
+    .where(sql.ref('deposits.customer_id'), '=', sql.ref('m.id'));
+}
+
+/**
+ * Members `offset` + 1 to `offset` + `limit` of the network in join order, with the columns the partner
+ * network shows and each one's commissions: a member who joins later sorts after every member already
+ * paged, so pages neither repeat nor skip anyone.
+ */
+const downlineRead = prepared((db: Db, customerId: number, limit: number, offset: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom(memberIds(db, customerId).as('ids'))
+        .selectAll()
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .as('m'),
+    )
+    .innerJoin('customers', 'customers.id', 'm.id')
+    .select([
+      'customers.id',
+      'customers.full_name',
+      'customers.email',
+      'customers.principal_micro',
+      'customers.created_at',
+      'm.level',
+    ])
+    .select(commissionOfMember(db, customerId).as('commission_micro'))
+    .orderBy('m.id'),
+);
+
+interface Member {
+  id: number;
+  full_name: string;
+  email: string;
+  principal_micro: number;
+  created_at: string;
+  level: number;
+  commission_micro: number;
+}
+
+/** A page of the network (members level 1–3 below `customerId`, in join order) with each one's commissions. */
+export async function downlineOf(db: Db, customerId: number, page: { limit: number; offset: number }) {
+  const rows = (await downlineRead(db, customerId, page.limit, page.offset)) as Record<string, unknown>[];
+  return rows.map(
+    (row): Member => ({
+      ...(row as unknown as Member),
+      principal_micro: Number(row.principal_micro),
+      commission_micro: Number(row.commission_micro),
+    }),
+  );
 }
 
 const levelCount = (db: Db, customerId: number, level: Level) =>
@@ -216,49 +269,4 @@ export async function withDeposits<E extends { source: string }>(
     const source = sources[index];
     return { ...e, level: source?.level ?? 1, deposit: source ? byId.get(source.depositId) : undefined };
   });
-}
-
-/** The customer's commission entries. */
-const commissionEntries = prepared((db: Db, customerId: number) =>
-  db
-    .selectFrom('ledger_entries')
-    .select(['amount_micro', 'source'])
-    .where('customer_id', '=', customerId)
-    .where('kind', '=', 'commission'),
-);
-
-/** The deposits of the customer's network, each with its depositor (a member of one of the levels). */
-const networkDeposits = prepared((db: Db, customerId: number) =>
-  db
-    .selectFrom('deposits')
-    .select(['id', 'customer_id'])
-    .where('customer_id', 'in', (eb) =>
-      eb
-        .selectFrom(
-          atLevel(db, customerId, 1)
-            .unionAll(atLevel(db, customerId, 2))
-            .unionAll(atLevel(db, customerId, 3))
-            .as('members'),
-        )
-        .select('id'),
-    ),
-);
-
-/**
- * The commissions (micro-dollars) each member's deposits paid the customer, keyed by member: one pass over
- * the customer's commissions, each matched to its deposit's depositor. Members who paid none are absent.
- */
-export async function commissionByMember(db: Db, customerId: number): Promise<Map<number, number>> {
-  const [entries, deposits] = (await Promise.all([
-    commissionEntries(db, customerId),
-    networkDeposits(db, customerId),
-  ])) as [{ amount_micro: number; source: string }[], { id: number; customer_id: number }[]];
-  const depositorOf = new Map(deposits.map((deposit) => [deposit.id, deposit.customer_id]));
-  const sums = new Map<number, number>();
-  for (const { amount_micro, source } of entries) {
-    const depositId = commissionSource(source)?.depositId;
-    const member = depositId === undefined ? undefined : depositorOf.get(depositId);
-    if (member !== undefined) sums.set(member, (sums.get(member) ?? 0) + amount_micro);
-  }
-  return sums;
 }

@@ -1,8 +1,17 @@
 import { customerOf, customerRoute, type DomainRoutes } from '../http/route-kit';
 import { packageTier } from '../ledger/catalogue';
 import { dollars } from '../ledger/money';
-import { commissionByMember, networkOf, referralFigures, treeOf } from './network';
-import { Downline, ReferralSummary, ReferralTree, TREE_PAGE_MAX, TreeQuery } from './schemas';
+import { INTEGER_COLUMN_MAX } from '../schema-kit';
+import { downlineOf, levelCounts, referralFigures, treeOf } from './network';
+import {
+  DOWNLINE_PAGE_MAX,
+  Downline,
+  DownlineQuery,
+  ReferralSummary,
+  ReferralTree,
+  TREE_PAGE_MAX,
+  TreeQuery,
+} from './schemas';
 
 export const referralRoutes: DomainRoutes = async (app, deps) => {
   const { db, settings } = deps;
@@ -68,15 +77,21 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
     customerRoute(deps, {
       schema: {
         tags: ['referrals'],
-        summary: 'Every member of the three levels with the commissions their deposits paid',
+        summary:
+          'The members of the three levels with the commissions their deposits paid, a page at a time with `limit`',
+        querystring: DownlineQuery,
         response: { 200: Downline },
       },
     }),
     async (request) => {
       const customer = customerOf(request);
-      const [members, commissions] = await Promise.all([
-        networkOf(db, customer.id),
-        commissionByMember(db, customer.id),
+      const { limit, offset = 0 } = request.query;
+      // Without either, the whole network, as callers written before paging expect.
+      const whole = limit === undefined && offset === 0;
+      const page = { limit: whole ? INTEGER_COLUMN_MAX : (limit ?? DOWNLINE_PAGE_MAX), offset };
+      const [members, counts] = await Promise.all([
+        downlineOf(db, customer.id, page),
+        levelCounts(db, customer.id),
       ]);
       return {
         referrals: members.map((m) => ({
@@ -85,9 +100,13 @@ export const referralRoutes: DomainRoutes = async (app, deps) => {
           email: m.email,
           level: m.level,
           package_name: packageTier(m.principal_micro),
-          commission: dollars(commissions.get(m.id) ?? 0),
+          commission: dollars(m.commission_micro),
           created_at: m.created_at,
         })),
+        level1_count: counts[0],
+        level2_count: counts[1],
+        level3_count: counts[2],
+        total_network: counts[0] + counts[1] + counts[2],
       };
     },
   );

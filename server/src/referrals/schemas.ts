@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { INTEGER_COLUMN_MAX } from '../schema-kit';
 
 export const ReferralSummary = Type.Object({
   code: Type.String(),
@@ -41,6 +42,26 @@ export const ReferralTree = Type.Object({
   level3_count: levelCount(3),
 });
 
+/** The largest page of the partner network answered at once. */
+export const DOWNLINE_PAGE_MAX = 200;
+
+export const DownlineQuery = Type.Object({
+  limit: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: DOWNLINE_PAGE_MAX,
+      description: `Members per page, 1–${DOWNLINE_PAGE_MAX}; the whole network without limit or offset`,
+    }),
+  ),
+  offset: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: INTEGER_COLUMN_MAX,
+      description: 'Members skipped first, in join order; default 0',
+    }),
+  ),
+});
+
 export const Downline = Type.Object({
   referrals: Type.Array(
     Type.Object({
@@ -52,5 +73,10 @@ export const Downline = Type.Object({
       commission: Type.Number({ description: 'Commissions this member’s deposits paid the customer' }),
       created_at: Type.String(),
     }),
+    { description: 'The members of the page, in join order' },
   ),
+  level1_count: levelCount(1),
+  level2_count: levelCount(2),
+  level3_count: levelCount(3),
+  total_network: Type.Integer({ description: 'Members of the three levels in all, whatever the page holds' }),
 });

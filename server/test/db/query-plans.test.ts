@@ -17,6 +17,7 @@ const POLLED = [
   '/api/salary',
   '/api/blogs?limit=6',
   '/api/referrals',
+  '/api/referrals?limit=25&offset=25',
 ];
 
 /** Tables that grow with customers and time; a polled read must reach their rows by a key. */

@@ -151,6 +151,92 @@ describe('a large network', () => {
   });
 });
 
+describe('the partner network a page at a time', () => {
+  const code = (c: { user: Record<string, unknown> }) => String(c.user.referral_code);
+  type Row = { email: string; level: number; commission: number };
+  const downline = async (query: string, token: string) => {
+    const answer = await get(`/api/referrals${query}`, token);
+    expect(answer.statusCode, `${query}: ${answer.body}`).toBe(200);
+    return answer.json() as { referrals: Row[]; total_network: number; level1_count: number };
+  };
+  const rowsOf = (list: Row[]) => list.map(({ email, level, commission }) => [email, level, commission]);
+
+  test('pages in join order across the levels, each with the whole network’s counts; new members come last', async () => {
+    const top = await signedInCustomer(service.app);
+    // Joined in this order, levels mixed: a (1), c (2, by a), b (1), d (3, by c).
+    const a = await activeCustomer(service, admin, '1000', code(top));
+    const c = await activeCustomer(service, admin, '500', code(a));
+    const b = await signedInCustomer(service.app, { referralCode: code(top) });
+    const d = await activeCustomer(service, admin, '300', code(c));
+    const whole = await downline('', top.token);
+    expect(rowsOf(whole.referrals)).toEqual([
+      [a.email, 1, 100],
+      [c.email, 2, 25],
+      [b.email, 1, 0],
+      [d.email, 3, 9],
+    ]);
+    const counts = { level1_count: 2, level2_count: 1, level3_count: 1, total_network: 4 };
+    expect(whole).toMatchObject(counts);
+
+    const all = rowsOf(whole.referrals);
+    const cases = [
+      { query: '?limit=4', rows: all },
+      { query: '?limit=25', rows: all },
+      { query: '?limit=2', rows: all.slice(0, 2) },
+      { query: '?limit=2&offset=2', rows: all.slice(2) },
+      { query: '?limit=3&offset=3', rows: all.slice(3) },
+      { query: '?offset=1', rows: all.slice(1) },
+      { query: '?limit=2&offset=4', rows: [] },
+      { query: '?limit=25&offset=1000', rows: [] },
+    ];
+    for (const { query, rows } of cases) {
+      const page = await downline(query, top.token);
+      expect(page, query).toMatchObject(counts);
+      expect(rowsOf(page.referrals), query).toEqual(rows);
+    }
+
+    // A member who joins between two pages is neither shown twice nor skipped, and the counts follow.
+    const first = await downline('?limit=2', top.token);
+    const e = await signedInCustomer(service.app, { referralCode: code(top) });
+    const second = await downline('?limit=2&offset=2', top.token);
+    const third = await downline('?limit=2&offset=4', top.token);
+    expect([...first.referrals, ...second.referrals, ...third.referrals].map((m) => m.email)).toEqual([
+      a.email,
+      c.email,
+      b.email,
+      d.email,
+      e.email,
+    ]);
+    expect([first.total_network, second.total_network, second.level1_count]).toEqual([4, 5, 3]);
+  });
+
+  test('an empty network answers an empty page with zero counts', async () => {
+    const alone = await signedInCustomer(service.app);
+    for (const query of ['', '?limit=25', '?limit=25&offset=25'])
+      expect(await downline(query, alone.token), query).toEqual({
+        referrals: [],
+        level1_count: 0,
+        level2_count: 0,
+        level3_count: 0,
+        total_network: 0,
+      });
+  });
+
+  test.each([
+    '?limit=0',
+    '?limit=201',
+    '?limit=-1',
+    '?limit=2.5',
+    '?limit=ten',
+    '?offset=-1',
+    '?offset=2147483648',
+  ])('%s is refused', async (query) => {
+    const viewer = await signedInCustomer(service.app);
+    const answer = await get(`/api/referrals${query}`, viewer.token);
+    expect([answer.statusCode, answer.json().error]).toEqual([400, expect.any(String)]);
+  });
+});
+
 describe('the salary', () => {
   test('qualified by direct volume; credited on the 5th once, whether the job runs twice, late or at once', async () => {
     const leader = await signedInCustomer(service.app);

@@ -70,3 +70,74 @@ export function rowPages<T>(
     },
   };
 }
+
+/** A page of a list the service holds: its items from an offset, and how many the list has in all. */
+export interface ServedPage<T> {
+  items: readonly T[];
+  total: number;
+}
+
+export const MORE_FAILED = 'The next rows could not be loaded. Check your connection and try again.';
+
+/**
+ * The rows of a list the service sends a page at a time: `show` draws the first page, "Show more" asks
+ * `next(offset)` for the rows after those received. A page that fails leaves every row shown and says
+ * so beside "Try again"; a tap while a page is on its way asks nothing more. Rows received beyond a page
+ * (a service that sent the whole list) are drawn a page at a time without asking.
+ */
+export function servedRowPages<T>(
+  bodyId: string,
+  row: (item: T, index: number) => Node,
+  next: (offset: number) => Promise<ServedPage<T>>,
+  perPage = ROWS_PER_PAGE,
+): { show(first: ServedPage<T>, empty: () => Node): void } {
+  const body = byId(bodyId);
+  if (!body) return { show: () => undefined };
+  const { bar, count, button } = moreBar(body, bodyId);
+  const failure = h('span', { className: 'rows-more-error', role: 'alert', hidden: true }, MORE_FAILED);
+  bar.append(failure);
+  const items: T[] = [];
+  let total = 0;
+  let shown = 0;
+  let asking = false;
+
+  const drawTo = (end: number) => {
+    body.append(...items.slice(shown, end).map((item, i) => row(item, shown + i)));
+    shown = end;
+    bar.hidden = shown >= total;
+    count.textContent = shownOf(shown, total);
+  };
+  const received = (page: ServedPage<T>) => {
+    items.push(...page.items);
+    // A page with nothing new ends the list, whatever the count said.
+    total = page.items.length ? Math.max(page.total, items.length) : items.length;
+  };
+  const asked = (failed: boolean) => {
+    asking = false;
+    button.disabled = false;
+    failure.hidden = !failed;
+    button.textContent = failed ? 'Try again' : 'Show more';
+  };
+
+  button.addEventListener('click', async () => {
+    if (asking) return;
+    if (shown < items.length) return drawTo(Math.min(shown + perPage, items.length));
+    asking = true;
+    button.disabled = true;
+    try {
+      received(await next(items.length));
+      asked(false);
+      drawTo(Math.min(shown + perPage, items.length));
+    } catch {
+      asked(true);
+    }
+  });
+
+  return {
+    show(first, empty) {
+      received(first);
+      body.replaceChildren(...(items.length ? [] : [empty()]));
+      drawTo(Math.min(perPage, items.length));
+    },
+  };
+}

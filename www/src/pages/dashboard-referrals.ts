@@ -1,6 +1,7 @@
 // The partner network page: the invitation link built on this page's web origin from the cached
 // referral code, copy and WhatsApp share, and the downline with what each member's deposits paid
-// (a page of members at a time: a large network would hold up the page while it is laid out).
+// (a page of members at a time, each asked of the service when wanted: a large network would hold up
+// the page while it is sent and laid out).
 import { getCustomerToken, getCustomerUser } from '../config/session';
 import { SETTINGS } from '../config/settings';
 import { byId, h } from '../lib/dom';
@@ -9,7 +10,7 @@ import { microsOf, plainMoney } from '../lib/money';
 import { apiBase } from '../lib/page-config';
 import { DEFAULT_REFERRAL_CODE, inviteOrigin, registerLink, whatsappShareUrl } from '../lib/referral-link';
 import { asRecord, bearer, getJson, textField } from '../lib/request';
-import { type RowPages, rowPages } from '../lib/row-pages';
+import { ROWS_PER_PAGE, type ServedPage, servedRowPages } from '../lib/row-pages';
 
 export const LINK_COPIED = '✓ Partner link copied to clipboard!';
 export const COPY_PROMPT = 'Copy your link:';
@@ -65,15 +66,24 @@ function downlineRow(record: Record<string, unknown>): HTMLTableRowElement {
 
 const emptyDownline = () => h('tr', {}, h('td', { colspan: 6, className: 'table-empty' }, EMPTY_DOWNLINE));
 
-async function loadReferrals(downline: RowPages<Record<string, unknown>>, token: string): Promise<void> {
+/**
+ * A page of the downline from `offset`. An answer without the network's total (a service that sends the
+ * whole network) counts what it holds.
+ */
+async function downlinePage(token: string, offset: number): Promise<ServedPage<Record<string, unknown>>> {
+  const query = offset ? `?limit=${ROWS_PER_PAGE}&offset=${offset}` : `?limit=${ROWS_PER_PAGE}`;
+  const answer = await getJson(`${apiBase()}/referrals${query}`, { headers: bearer(token) });
+  if (!answer.ok) throw new Error(`status ${answer.status}`);
+  const data = asRecord(answer.data);
+  const items = Array.isArray(data.referrals) ? data.referrals.map(asRecord) : [];
+  const total = Number(data.total_network);
+  return { items, total: Number.isInteger(total) ? total : offset + items.length };
+}
+
+async function loadReferrals(token: string): Promise<void> {
+  const downline = servedRowPages('downlineBody', downlineRow, (offset) => downlinePage(token, offset));
   try {
-    const answer = await getJson(`${apiBase()}/referrals`, { headers: bearer(token) });
-    if (!answer.ok) {
-      console.error('Failed to load referrals', answer.status);
-      return;
-    }
-    const list = asRecord(answer.data).referrals;
-    downline.show(Array.isArray(list) ? list.map(asRecord) : [], emptyDownline);
+    downline.show(await downlinePage(token, 0), emptyDownline);
   } catch (error) {
     console.error('Failed to load referrals', error);
   }
@@ -94,5 +104,5 @@ export function initDashboardReferrals(): void {
   byId('sharePartnerLinkBtn')?.addEventListener('click', () => {
     window.open(whatsappShareUrl(SETTINGS.whatsappOrigin, shareMessage(link)), '_blank');
   });
-  void loadReferrals(rowPages('downlineBody', downlineRow), token);
+  void loadReferrals(token);
 }
