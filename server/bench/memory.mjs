@@ -67,6 +67,23 @@ export async function cpuSeconds(pid) {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * `task`'s result with the CPU seconds process `pid` spent meanwhile, and the seconds its main thread stood
+ * ready to run while the machine gave its CPU to others (scheduler statistics; null where not kept).
+ */
+export async function cpuAndWaitDuring(pid, task) {
+  const waited = () =>
+    readFile(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').then(
+      (text) => Number(text.split(' ')[1]) / 1e9,
+      () => null,
+    );
+  const [cpuBefore, waitBefore] = [await cpuSeconds(pid), await waited()];
+  const result = await task();
+  const [cpuAfter, waitAfter] = [await cpuSeconds(pid), await waited()];
+  const wait = waitBefore === null || waitAfter === null ? null : waitAfter - waitBefore;
+  return { result, cpu: cpuAfter - cpuBefore, wait };
+}
+
 /** `task`'s result with the CPU seconds process `pid` spent meanwhile. */
 export async function cpuDuring(pid, task) {
   const before = await cpuSeconds(pid);

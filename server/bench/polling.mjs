@@ -5,6 +5,7 @@
 // read once, as the page does) before their polling is measured: the figure is dashboards kept open, not
 // thousands opened in the same second.
 import { bearer } from './client.mjs';
+import { cpuAndWaitDuring } from './memory.mjs';
 import { openLoop } from './open-loop.mjs';
 
 /** What an open, active dashboard asks the service for, and how often (seconds between calls). */
@@ -71,7 +72,8 @@ async function openDashboards(origin, tokens, from, to, rate) {
 
 /**
  * `tokens[i]` signs dashboard i in. Each row: the service at that many dashboards' rate, then `anchor` (an
- * origin answering `/`) at the same rate and for as long.
+ * origin answering `/`) at the same rate and for as long; with the service's CPU per answer and how long
+ * its main thread stood ready while the machine ran something else (seconds per answer).
  */
 export async function dashboardPolling(service, tokens, anchor) {
   const { origin } = service;
@@ -87,12 +89,22 @@ export async function dashboardPolling(service, tokens, anchor) {
     await openDashboards(origin, tokens, open, dashboards, load.rate);
     open = dashboards;
     const next = mixOf(served, tokens.slice(0, dashboards));
-    const result = failedIf(await openLoop({ origin, ...load, next }), 'dashboard polling');
+    const { result, cpu, wait } = await cpuAndWaitDuring(service.pid, () =>
+      openLoop({ origin, ...load, next }),
+    );
+    failedIf(result, 'dashboard polling');
+    const answers = result.achieved * POLLING.seconds;
     const bare = failedIf(
       await openLoop({ origin: anchor, ...load, next: () => ({ path: '/', headers: {} }) }),
       'anchor polling',
     );
-    rows.push({ dashboards, ...result, anchor: bare });
+    rows.push({
+      dashboards,
+      ...result,
+      anchor: bare,
+      cpuPerAnswer: cpu / answers,
+      waitPerAnswer: wait && wait / answers,
+    });
   }
   return { rows, served, missing };
 }

@@ -365,6 +365,11 @@ function printPolling({ rows, served, missing }) {
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([path, { p50, p99 }]) => `${path} ${ms(p50)} / ${ms(p99)}`);
     console.log(`        p50 / p99 by route: ${routes.join(', ')}`);
+    const waited =
+      row.waitPerAnswer === null
+        ? ''
+        : `; its main thread stood ready, its CPU taken by others, ${fixed(row.waitPerAnswer * 1e6)} µs per answer`;
+    console.log(`        service CPU per answer ${fixed(row.cpuPerAnswer * 1e6)} µs${waited}`);
   }
 }
 

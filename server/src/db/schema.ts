@@ -310,7 +310,14 @@ interface JobLeaseTable {
   expires_at: string;
 }
 
+/** Row counts kept by triggers as rows come and go (`posts`). */
+interface RowCountTable {
+  table_name: string;
+  row_count: number;
+}
+
 export interface Database {
+  row_counts: RowCountTable;
   job_leases: JobLeaseTable;
   mail_queue: MailQueueTable;
   inquiry_replies: InquiryReplyTable;

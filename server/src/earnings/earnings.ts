@@ -1,12 +1,14 @@
+import { type SqlBool, sql } from 'kysely';
 import type { Static } from 'typebox';
 import type { ProfileCustomer } from '../accounts/profile';
 import type { Db } from '../db/database';
+import { isPostgres } from '../db/migrations/kit';
 import { prepared } from '../db/prepared';
 import type { LedgerEntry } from '../db/schema';
 import { COMMISSION_PERCENT } from '../deposits/deposits';
 import { availableMicro } from '../ledger/balances';
 import { dollars } from '../ledger/money';
-import { commissionSource, withDeposits } from '../referrals/network';
+import { commissionSource } from '../referrals/network';
 import { LADDER } from '../salary/ladder';
 import { tradesOf } from '../trading/trades';
 import type { EarningsAnswer } from './schemas';
@@ -16,7 +18,9 @@ type Earnings = Static<typeof EarningsAnswer>;
 
 const EARNING_KINDS = ['trade_profit', 'commission', 'salary'] as const;
 
-function describe(entry: LedgerEntry, purchaser?: string): string {
+type Entry = Pick<LedgerEntry, 'id' | 'kind' | 'amount_micro' | 'source' | 'created_at'>;
+
+function describe(entry: Entry, purchaser?: string): string {
   if (entry.kind === 'trade_profit') return EARNINGS_TEXTS.tradeProfit;
   if (entry.kind === 'commission') {
     return EARNINGS_TEXTS.commission(commissionSource(entry.source)?.level ?? 1, purchaser);
@@ -24,21 +28,53 @@ function describe(entry: LedgerEntry, purchaser?: string): string {
   return EARNINGS_TEXTS.salary;
 }
 
+/** The deposit a commission's source names (`deposit:12/level:2` → 12), worked out by the database. */
+const commissionDepositId = (db: Db) =>
+  isPostgres(db)
+    ? sql`cast(substring(ledger_entries.source from '^deposit:(\\d{1,15})/') as bigint)`
+    : sql`cast(substr(ledger_entries.source, 9) as integer)`; // SQLite reads the leading digits
+
+/** The customer's earning entries, newest first, each commission with its deposit and purchaser: one read. */
 const earningEntries = prepared((db: Db, customerId: number) =>
   db
     .selectFrom('ledger_entries')
-    .selectAll()
-    .where('customer_id', '=', customerId)
-    .where('kind', 'in', EARNING_KINDS)
-    .orderBy('id', 'desc'),
+    .leftJoin('deposits', (join) =>
+      join.on(sql<SqlBool>`ledger_entries.kind = 'commission' and deposits.id = ${commissionDepositId(db)}`),
+    )
+    .leftJoin('customers', 'customers.id', 'deposits.customer_id')
+    .select([
+      'ledger_entries.id',
+      'ledger_entries.kind',
+      'ledger_entries.amount_micro',
+      'ledger_entries.source',
+      'ledger_entries.created_at',
+      'deposits.id as deposit_id',
+      'deposits.amount_micro as deposit_amount_micro',
+      'customers.full_name as purchaser_name',
+      'customers.email as purchaser_email',
+    ])
+    .where('ledger_entries.customer_id', '=', customerId)
+    .where('ledger_entries.kind', 'in', EARNING_KINDS)
+    .orderBy('ledger_entries.id', 'desc'),
 );
+
+type EarningRow = Awaited<ReturnType<typeof earningEntries>>[number];
+
+/** A commission with its level, and its deposit only where the source names exactly that deposit. */
+function commissionOf(row: EarningRow) {
+  const source = commissionSource(row.source);
+  const deposit =
+    source && row.deposit_id === source.depositId
+      ? { full_name: row.purchaser_name, email: row.purchaser_email, amount_micro: row.deposit_amount_micro }
+      : undefined;
+  return { ...row, level: source?.level ?? 1, deposit };
+}
 
 /** Every figure from the ledger, so the screens and the ledger check can never disagree. */
 export async function earningsOf(db: Db, customer: ProfileCustomer): Promise<Earnings> {
   const [entries, trades] = await Promise.all([earningEntries(db, customer.id), tradesOf(db, customer.id)]);
-  const commissionEntries = entries.filter((e) => e.kind === 'commission');
-  const commissions = await withDeposits(db, commissionEntries);
-  const purchaserOf = new Map(commissions.map((c) => [c.id, c.deposit?.full_name]));
+  const commissions = entries.filter((e) => e.kind === 'commission').map(commissionOf);
+  const purchaserOf = new Map(commissions.map((c) => [c.id, c.deposit?.full_name ?? undefined]));
   const sum = (kind: string) =>
     entries.filter((e) => e.kind === kind).reduce((total, e) => total + e.amount_micro, 0);
 

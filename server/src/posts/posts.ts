@@ -215,6 +215,14 @@ function postsOfKind(db: Db, customerId: number | undefined, filter: PostDeskFil
     .$if(filter.kind === 'editorial', (q) => q.where('posts.customer_id', 'is', null));
 }
 
+/** How many posts a listing matches: the board's all, kept as posts come and go; the others counted. */
+function countOf(db: Db, customerId: number | undefined, filter: PostDeskFilter) {
+  if (customerId === undefined && !filter.q && !filter.kind)
+    return db.selectFrom('row_counts').select('row_count as total').where('table_name', '=', 'posts');
+  return postsOfKind(db, customerId, filter).select((eb) => eb.fn.countAll<number>().as('total'));
+}
+
+/** A page of posts, newest first, with the count: one statement. A page past the last gives the last. */
 export async function listPosts(
   db: Db,
   page: number,
@@ -222,28 +230,29 @@ export async function listPosts(
   customerId?: number,
   filter: PostDeskFilter = {},
 ) {
-  const query = postsOfKind(db, customerId, filter);
   // The desk's searches walk every post: on a thread aside. The board's and a studio's pages are keyed reads.
   const aside = Boolean(filter.q || filter.kind);
-  const [counted] = await readAsideIf(
-    aside,
-    db,
-    query.select((eb) => eb.fn.countAll<number>().as('total')),
-  );
-  const count = Number(counted?.total ?? 0);
-  const totalPages = Math.max(1, Math.ceil(count / limit));
-  const current = Math.min(page, totalPages);
-  const rows = await readAsideIf(
-    aside,
-    db,
-    query
-      .selectAll('posts')
-      .select(['customers.full_name', 'customers.email'])
-      .orderBy('posts.id', 'desc')
-      .limit(limit)
-      .offset((current - 1) * limit),
-  );
-  return { rows, page: current, totalPages, total: count };
+  const count = countOf(db, customerId, filter);
+  const pageAt = (n: number) =>
+    readAsideIf(
+      aside,
+      db,
+      postsOfKind(db, customerId, filter)
+        .selectAll('posts')
+        .select(['customers.full_name', 'customers.email', count.as('total')])
+        .orderBy('posts.id', 'desc')
+        .limit(limit)
+        .offset((n - 1) * limit),
+    );
+  const rows = await pageAt(page);
+  if (rows.length || page === 1) {
+    const total = Number(rows[0]?.total ?? 0);
+    return { rows, page, totalPages: Math.max(1, Math.ceil(total / limit)), total };
+  }
+  const [counted] = await readAsideIf(aside, db, count);
+  const total = Number(counted?.total ?? 0);
+  const last = Math.max(1, Math.ceil(total / limit));
+  return { rows: await pageAt(last), page: last, totalPages: last, total };
 }
 
 /**

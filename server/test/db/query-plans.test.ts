@@ -23,12 +23,6 @@ const POLLED = [
 /** Tables that grow with customers and time; a polled read must reach their rows by a key. */
 const GROWING = ['customers', 'sessions', 'deposits', 'ledger_entries', 'trades', 'withdrawals', 'posts'];
 
-/** Whole-table reads a polled answer needs on purpose. */
-const WHOLE_TABLE_ANSWERS = [
-  // The blogs board's page count: posts grow by hand, a few a day.
-  /^select count\(\*\) as "total" from "posts"/,
-];
-
 /**
  * The plan steps that read a growing table whole: a scan (of the table or of an index), or a search by a
  * column that holds a handful of values (status, kind, role) and so walks a fixed share of the table. A
@@ -134,10 +128,8 @@ function grow(db: SQLite.Database, customers: number) {
 
 describe.skipIf(process.env.TEST_DATABASE_URL)('plans of the polled reads', () => {
   const check = (url: string) => {
-    const reads = [...(readsOf.get(url) ?? [])].filter(
-      (sql) => !WHOLE_TABLE_ANSWERS.some((r) => r.test(sql)),
-    );
-    for (const sql of reads) expect(fullReads(sql, planOf(inspector, sql)), `${url}: ${sql}`).toEqual([]);
+    for (const sql of readsOf.get(url) ?? [])
+      expect(fullReads(sql, planOf(inspector, sql)), `${url}: ${sql}`).toEqual([]);
   };
 
   test.each(POLLED)('%s reads by key without statistics', (url) => {
@@ -226,9 +218,7 @@ describe.runIf(onPostgres)('plans of the polled reads on PostgreSQL', () => {
     try {
       await growPostgres(client, 3_000);
       for (const url of POLLED) {
-        const reads = [...(postgresReadsOf.get(url) ?? new Map())].filter(
-          ([sql]) => !WHOLE_TABLE_ANSWERS.some((r) => r.test(sql)),
-        );
+        const reads = [...(postgresReadsOf.get(url) ?? new Map())];
         expect(reads.length, url).toBeGreaterThan(0);
         for (const [sql, values] of reads) {
           const { rows } = await client.query(`explain (format json) ${sql}`, values);

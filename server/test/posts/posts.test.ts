@@ -245,3 +245,76 @@ describe('briefings', () => {
     ).toBe(401);
   });
 });
+
+describe('the briefings board', () => {
+  let board: TestService;
+  beforeAll(async () => {
+    board = await startTestService();
+  });
+  afterAll(() => board.close());
+
+  const publish = async (token: string, name: string) => {
+    const form = await multipart({ name });
+    const answer = await board.app.inject({
+      method: 'POST',
+      url: '/api/blogs',
+      payload: form.payload,
+      headers: { ...form.headers, ...bearer(token) },
+    });
+    expect(answer.statusCode).toBe(201);
+    return answer.json().blog.id as number;
+  };
+  const remove = async (token: string, id: number) =>
+    expect(
+      (await board.app.inject({ method: 'DELETE', url: `/api/blogs/${id}`, headers: bearer(token) }))
+        .statusCode,
+    ).toBe(200);
+  const listed = async (query: string) => {
+    const { page, totalPages, total, items } = (
+      await board.app.inject({ url: `/api/blogs?${query}` })
+    ).json();
+    return { page, totalPages, total, names: items.map((p: { name: string }) => p.name) };
+  };
+
+  test('counts every post as posts come and go; a page past the last gives the last', async () => {
+    const member = await signedInCustomer(board.app);
+    const desk = await adminToken(board);
+    const ids: Record<string, number> = {};
+    const expectPages = async (cases: [string, number, number, number, string[]][]) => {
+      for (const [query, page, totalPages, total, names] of cases)
+        expect(await listed(query), query).toEqual({ page, totalPages, total, names });
+    };
+
+    await expectPages([
+      ['limit=2', 1, 1, 0, []],
+      ['limit=2&page=3', 1, 1, 0, []],
+    ]);
+    ids.A = await publish(member.token, 'A');
+    await expectPages([
+      ['limit=2', 1, 1, 1, ['A']],
+      ['limit=2&page=2', 1, 1, 1, ['A']],
+    ]);
+    for (const name of ['B', 'C', 'D']) ids[name] = await publish(name === 'C' ? desk : member.token, name);
+    await expectPages([
+      ['limit=2', 1, 2, 4, ['D', 'C']],
+      ['limit=2&page=2', 2, 2, 4, ['B', 'A']],
+      ['limit=2&page=3', 2, 2, 4, ['B', 'A']],
+      ['limit=4', 1, 1, 4, ['D', 'C', 'B', 'A']],
+    ]);
+    await remove(member.token, ids.D as number);
+    await remove(desk, ids.C as number);
+    await expectPages([
+      ['limit=2&page=2', 1, 1, 2, ['B', 'A']],
+      [`limit=2&user_id=${member.user.id}`, 1, 1, 2, ['B', 'A']],
+    ]);
+    // Written at once, every post is counted.
+    await Promise.all(['E', 'F', 'G'].map((name) => publish(member.token, name)));
+    const all = await listed('limit=100');
+    expect({ ...all, names: all.names.sort() }).toEqual({
+      page: 1,
+      totalPages: 1,
+      total: 5,
+      names: ['A', 'B', 'E', 'F', 'G'],
+    });
+  });
+});

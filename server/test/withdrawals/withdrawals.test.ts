@@ -286,6 +286,40 @@ describe('earnings and the books', () => {
     expect(theirs).toMatchObject({ total_referral: 100, total_roi: 0, trades: [], balance: 100 });
   });
 
+  test('each commission names its own purchaser, deposit and level, across levels', async () => {
+    const leader = await activeCustomer(service, admin, '100');
+    const first = await activeCustomer(service, admin, '200', String(leader.user.referral_code));
+    const second = await activeCustomer(service, admin, '300', String(leader.user.referral_code));
+    const deeper = await activeCustomer(service, admin, '1000', String(first.user.referral_code));
+    const deepest = await activeCustomer(service, admin, '500', String(deeper.user.referral_code));
+
+    const earnings = (await call('GET', '/api/earnings', leader.token)).json();
+    const row = (c: typeof first, level: number, deposit: number, amount: number) =>
+      expect.objectContaining({
+        purchaser_name: c.fullName,
+        purchaser_email: c.email,
+        level,
+        deposit_amount: deposit,
+        rate: [0.1, 0.05, 0.03][level - 1],
+        amount,
+      });
+    expect(earnings.referral_commissions).toEqual([
+      row(deepest, 3, 500, 15),
+      row(deeper, 2, 1000, 50),
+      row(second, 1, 300, 30),
+      row(first, 1, 200, 20),
+    ]);
+    expect(earnings.earnings.map((e: { notes: string }) => e.notes)).toEqual([
+      `Level 3 commission from ${deepest.fullName}`,
+      `Level 2 commission from ${deeper.fullName}`,
+      `Level 1 commission from ${second.fullName}`,
+      `Level 1 commission from ${first.fullName}`,
+    ]);
+    expect(earnings.total_referral).toBe(115);
+    const lonely = (await call('GET', '/api/earnings', deepest.token)).json();
+    expect(lonely).toMatchObject({ referral_commissions: [], earnings: [], total_referral: 0 });
+  });
+
   test('the reserves page reads the platform’s own totals', async () => {
     const before = (await call('GET', '/api/admin/reserves', admin)).json();
     const customer = await withAvailable(80);

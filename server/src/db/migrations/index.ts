@@ -17,6 +17,7 @@ import { mail } from './0014-mail';
 import { inquiriesByCustomer } from './0015-inquiries-by-customer';
 import { polledReadIndexes } from './0016-polled-read-indexes';
 import { ledgerEntriesByKind } from './0017-ledger-entries-by-kind';
+import { postCount } from './0018-post-count';
 import { isPostgres } from './kit';
 
 // Listed in a static map, in order, so the bundle keeps every migration. Names never change once shipped.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0015_inquiries_by_customer': inquiriesByCustomer,
   '0016_polled_read_indexes': polledReadIndexes,
   '0017_ledger_entries_by_kind': ledgerEntriesByKind,
+  '0018_post_count': postCount,
 };
 
 /** Every migration this version knows, oldest first. */
