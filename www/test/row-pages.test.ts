@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROWS_PER_FRAME, rowPages } from '../src/lib/row-pages';
+import { ROWS_AT_ONCE, ROWS_PER_FRAME, rowPages } from '../src/lib/row-pages';
 
 const names = () => Array.from(document.querySelectorAll('#listBody tr'), (row) => row.textContent);
 const bar = () => document.getElementById('listBodyMore') as HTMLElement;
@@ -56,12 +56,12 @@ describe('a table drawn a page at a time', () => {
   it('draws a page a slice per frame, in place of the rows shown, so the table never shrinks', async () => {
     const table = rowPages('listBody', row, 3 * ROWS_PER_FRAME);
     table.show(items(3 * ROWS_PER_FRAME, 'Old'), empty);
-    expect(names()).toEqual(items(ROWS_PER_FRAME, 'Old'));
+    expect(names()).toEqual(items(ROWS_AT_ONCE, 'Old'));
     await drawn(items(3 * ROWS_PER_FRAME, 'Old'));
     table.show(items(3 * ROWS_PER_FRAME + 1, 'New'), empty);
     expect(names()).toEqual([
-      ...items(ROWS_PER_FRAME, 'New'),
-      ...items(3 * ROWS_PER_FRAME, 'Old').slice(ROWS_PER_FRAME),
+      ...items(ROWS_AT_ONCE, 'New'),
+      ...items(3 * ROWS_PER_FRAME, 'Old').slice(ROWS_AT_ONCE),
     ]);
     // "Show more" while the new rows are still coming: its tap draws every row it shows, in order.
     showMore();

@@ -11,6 +11,12 @@ export const ROWS_PER_PAGE = 25;
 export const ROWS_PER_FRAME = 10;
 
 /**
+ * Rows a drawing puts in at once, enough for the first screen of the desks and ledgers: the first slice
+ * also pays the first use of the rows' type sizes, so it holds fewer.
+ */
+export const ROWS_AT_ONCE = 5;
+
+/**
  * Runs `then` once, after the browser's next frame. An intersection observer's first answer comes after
  * the frame that laid out what changed, and no page clock holds it (test clocks hold animation frames
  * and timers); the animation frame's next task serves documents that never lay out.
@@ -39,21 +45,24 @@ const drawings = new WeakMap<Element, { reached: number }>();
  * Puts rows `from`…`count − 1`, each built by `rowAt(index)` when its slice is drawn, into `body` at their
  * places, a slice per frame: a row takes the place of the one the body held there (so a list drawn again
  * never shrinks and grows back under the reader), and what the body holds past `count` goes with the last
- * slice. Rows before `from` stay as they are. A newer drawing of the same body ends an older one's slices
- * (and starts where that one had come to, when it had not reached `from`).
+ * slice; the first slice holds `first` rows. Rows before `from` stay as they are. A newer drawing of the
+ * same body ends an older one's slices (and starts where that one had come to, when it had not reached
+ * `from`).
  */
 export function drawRowSlices(
   body: Element,
   count: number,
   rowAt: (index: number) => Node,
   from = 0,
-  slice = ROWS_PER_FRAME,
+  { first = ROWS_AT_ONCE, slice = ROWS_PER_FRAME } = {},
 ): void {
   const drawing = { reached: Math.min(from, drawings.get(body)?.reached ?? from) };
   drawings.set(body, drawing);
+  let size = first;
   const drawSlice = () => {
     if (drawings.get(body) !== drawing) return;
-    const end = Math.min(drawing.reached + slice, count);
+    const end = Math.min(drawing.reached + size, count);
+    size = slice;
     for (let index = drawing.reached; index < end; index++) {
       const row = rowAt(index);
       const held = body.children[index];
@@ -106,10 +115,10 @@ export function rowPages<T>(
   let items: readonly T[] = [];
   let shown = 0;
 
-  const drawTo = (end: number, from: number, slice?: number) => {
+  const drawTo = (end: number, from: number, first?: number) => {
     const list = items;
     shown = end;
-    drawRowSlices(body, end, (index) => row(list[index] as T, index), from, slice);
+    drawRowSlices(body, end, (index) => row(list[index] as T, index), from, { first });
   };
   const update = () => {
     bar.hidden = shown >= items.length;
