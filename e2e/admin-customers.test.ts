@@ -164,6 +164,33 @@ test('the export is the directory of the current search as CSV, a name that look
   await expect(page.getByRole('button', { name: '⬇ Export CSV' })).toBeEnabled();
 });
 
+test('a page of accounts is drawn whole, a slice per frame, while the page clock stands still', async ({
+  accounts,
+  openPage,
+  page,
+  service,
+  storageSeed,
+}) => {
+  const money = moneyOf(service, accounts);
+  const word = uniqueWord();
+  // More accounts than two slices of rows.
+  for (let i = 1; i <= 25; i++) await accounts.register({ fullName: `Row ${i} ${word}` });
+  const token = await money.adminToken();
+  seedAdminToken(storageSeed, token, 'session');
+  const { json } = await call(`${service.origin}/api/admin/customers?limit=50`, { headers: bearer(token) });
+  const firstPage = (json.customers as { email: string }[]).map((customer) => customer.email);
+  // Animation frames and timers wait for the clock: the slices must not.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+
+  await openPage('admin-customers');
+  const rows = page.locator('#customersBody tr');
+  await expect(rows).toHaveCount(firstPage.length);
+  await expect(rows.first()).toContainText(firstPage[0] ?? '');
+  await expect(rows.last()).toContainText(firstPage.at(-1) ?? '');
+  await expect(page.locator('#listCount')).toHaveText(new RegExp(`^Showing ${firstPage.length} of `));
+});
+
 test('a refused session drops the token and sends the administrator to the sign-in, which says why', async ({
   openPage,
   page,

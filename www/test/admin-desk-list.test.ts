@@ -92,25 +92,48 @@ describe('the desk list loader', () => {
 });
 
 describe("a desk's rows", () => {
-  const rows = (count: number, name: string) =>
-    Array.from({ length: count }, (_, i) => {
-      const tr = document.createElement('tr');
-      tr.textContent = `${name} ${i + 1}`;
-      return tr;
-    });
+  const records = (count: number, name: string) =>
+    Array.from({ length: count }, (_, i) => ({ name: `${name} ${i + 1}` }));
+  const rowOf = (record: { name: string }) => {
+    const tr = document.createElement('tr');
+    tr.textContent = record.name;
+    return tr;
+  };
   const texts = (body: HTMLElement) => Array.from(body.children, (row) => row.textContent);
-  const empty = () => rows(1, 'Nothing')[0] as HTMLTableRowElement;
+  const empty = () => rowOf({ name: 'Nothing' });
 
-  it('draws the first rows at once and the rest after the next frame; a newer drawing drops the older rest', async () => {
+  it('draws the first rows at once and the rest a slice per frame; a newer drawing drops the older rest', async () => {
     const body = document.createElement('tbody');
-    drawDeskRows(body, rows(FIRST_ROWS + 5, 'Old'), empty);
+    drawDeskRows(body, records(FIRST_ROWS * 2 + 5, 'Old'), rowOf, empty);
     expect(body.children).toHaveLength(FIRST_ROWS);
-    drawDeskRows(body, rows(FIRST_ROWS + 2, 'New'), empty);
-    await vi.waitFor(() => expect(body.children).toHaveLength(FIRST_ROWS + 2));
+    const newer = records(FIRST_ROWS * 2 + 2, 'New');
+    drawDeskRows(body, newer, rowOf, empty);
+    expect(texts(body)).toEqual(newer.slice(0, FIRST_ROWS).map((record) => record.name));
+    await vi.waitFor(() => expect(body.children).toHaveLength(newer.length));
     // The older drawing's rest would land after the newer one's: give it the time to.
     await new Promise((done) => setTimeout(done, 50));
-    expect(texts(body)).toEqual(rows(FIRST_ROWS + 2, 'New').map((row) => row.textContent));
-    drawDeskRows(body, [], empty);
-    expect(texts(body)).toEqual(['Nothing 1']);
+    expect(texts(body)).toEqual(newer.map((record) => record.name));
+    drawDeskRows(body, [], rowOf, empty);
+    expect(texts(body)).toEqual(['Nothing']);
+  });
+
+  it('keeps the rows of the records drawn before and draws only the next page; another list replaces them', async () => {
+    const body = document.createElement('tbody');
+    const first = records(FIRST_ROWS + 3, 'First');
+    drawDeskRows(body, first, rowOf, empty);
+    await vi.waitFor(() => expect(body.children).toHaveLength(first.length));
+    const drawn = Array.from(body.children);
+    const more = [...first, ...records(FIRST_ROWS + 1, 'More')];
+    drawDeskRows(body, more, rowOf, empty);
+    // Nothing shrinks: the rows shown stay in place while the next page's rows come.
+    expect(Array.from(body.children).slice(0, first.length)).toEqual(drawn);
+    await vi.waitFor(() => expect(texts(body)).toEqual(more.map((record) => record.name)));
+    expect(Array.from(body.children).slice(0, first.length)).toEqual(drawn);
+    // Records read again are other objects, even with the same fields: the table is drawn anew.
+    const again = first.map((record) => ({ ...record }));
+    drawDeskRows(body, again, rowOf, empty);
+    expect(body.children).toHaveLength(FIRST_ROWS);
+    expect(body.children[0]).not.toBe(drawn[0]);
+    await vi.waitFor(() => expect(texts(body)).toEqual(again.map((record) => record.name)));
   });
 });

@@ -1,10 +1,80 @@
 // Long tables drawn a page at a time: the first rows at once, the next page on "Show more", with how
 // many are shown of how many. A network of a thousand members or a year of daily credits would
-// otherwise lay out thousands of rows before the page answers a tap.
+// otherwise lay out thousands of rows before the page answers a tap. Rows go in a slice per frame, so
+// no single task lays out and paints a whole page of rows.
 import { byId, h } from './dom';
 
 // On a phone each row is a card: a page is several screens, and lays out in a short task.
 export const ROWS_PER_PAGE = 25;
+
+/** Rows put in per frame: a slice of table rows or phone cards lays out and paints in a short task. */
+export const ROWS_PER_FRAME = 10;
+
+/**
+ * Rows a drawing puts in at once, enough for the first screen of the desks and ledgers: the first slice
+ * also pays the first use of the rows' type sizes, so it holds fewer.
+ */
+export const ROWS_AT_ONCE = 5;
+
+/**
+ * Runs `then` once, after the browser's next frame. An intersection observer's first answer comes after
+ * the frame that laid out what changed, and no page clock holds it (test clocks hold animation frames
+ * and timers); the animation frame's next task serves documents that never lay out.
+ */
+export function afterNextFrame(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  if (typeof IntersectionObserver === 'function') {
+    const observer = new IntersectionObserver(() => {
+      observer.disconnect();
+      once();
+    });
+    observer.observe(document.documentElement);
+  }
+  requestAnimationFrame(() => window.setTimeout(once, 0));
+}
+
+/** How far the latest drawing of a body has come: its rows before `reached` are in. */
+const drawings = new WeakMap<Element, { reached: number }>();
+
+/**
+ * Puts rows `from`…`count − 1`, each built by `rowAt(index)` when its slice is drawn, into `body` at their
+ * places, a slice per frame: a row takes the place of the one the body held there (so a list drawn again
+ * never shrinks and grows back under the reader), and what the body holds past `count` goes with the last
+ * slice; the first slice holds `first` rows. Rows before `from` stay as they are. A newer drawing of the
+ * same body ends an older one's slices (and starts where that one had come to, when it had not reached
+ * `from`).
+ */
+export function drawRowSlices(
+  body: Element,
+  count: number,
+  rowAt: (index: number) => Node,
+  from = 0,
+  { first = ROWS_AT_ONCE, slice = ROWS_PER_FRAME } = {},
+): void {
+  const drawing = { reached: Math.min(from, drawings.get(body)?.reached ?? from) };
+  drawings.set(body, drawing);
+  let size = first;
+  const drawSlice = () => {
+    if (drawings.get(body) !== drawing) return;
+    const end = Math.min(drawing.reached + size, count);
+    size = slice;
+    for (let index = drawing.reached; index < end; index++) {
+      const row = rowAt(index);
+      const held = body.children[index];
+      if (held) held.replaceWith(row);
+      else body.append(row);
+    }
+    drawing.reached = end;
+    if (end < count) afterNextFrame(drawSlice);
+    else while (body.children.length > count) body.lastElementChild?.remove();
+  };
+  drawSlice();
+}
 
 /** A count grouped by thousands ("1,110"), without waking the locale data a first Intl call loads. */
 export const groupedCount = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
@@ -45,18 +115,19 @@ export function rowPages<T>(
   let items: readonly T[] = [];
   let shown = 0;
 
-  const rowsTo = (end: number) => {
-    const rows = items.slice(shown, end).map((item, i) => row(item, shown + i));
+  const drawTo = (end: number, from: number, first?: number) => {
+    const list = items;
     shown = end;
-    return rows;
+    drawRowSlices(body, end, (index) => row(list[index] as T, index), from, { first });
   };
   const update = () => {
     bar.hidden = shown >= items.length;
     if (!bar.hidden) count.textContent = shownOf(shown, items.length);
   };
 
+  // The page asked for comes at once: the tap is answered with its rows.
   button.addEventListener('click', () => {
-    body.append(...rowsTo(Math.min(shown + perPage, items.length)));
+    drawTo(Math.min(shown + perPage, items.length), shown, Number.POSITIVE_INFINITY);
     update();
   });
 
@@ -64,8 +135,11 @@ export function rowPages<T>(
     show(list, empty) {
       const end = Math.min(Math.max(shown, perPage), list.length);
       items = list;
-      shown = 0;
-      body.replaceChildren(...(list.length ? rowsTo(end) : [empty()]));
+      if (list.length) drawTo(end, 0);
+      else {
+        shown = 0;
+        drawRowSlices(body, 1, empty);
+      }
       update();
     },
   };

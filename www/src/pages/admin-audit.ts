@@ -220,8 +220,9 @@ function runTrail(token: string, view: AuditPage): void {
   let latestLoad = 0;
 
   function render(events: Record<string, unknown>[]): void {
-    const rows = events.map(eventRow);
-    drawDeskRows(view.tableBody, rows, () => emptyRow(COLUMNS, isFiltered(filter) ? NO_MATCH : NO_EVENTS));
+    drawDeskRows(view.tableBody, events, eventRow, () =>
+      emptyRow(COLUMNS, isFiltered(filter) ? NO_MATCH : NO_EVENTS),
+    );
     view.pageText.textContent = pagingText(paging);
     view.previous.disabled = paging.page <= 1;
     view.next.disabled = paging.page >= paging.totalPages;

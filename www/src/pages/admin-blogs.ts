@@ -219,10 +219,14 @@ function renderCounters(desk: BlogDesk): void {
 function render(desk: BlogDesk): void {
   const { list, moreButton } = desk;
   renderCounters(desk);
-  const rows = list.records.map((post) => postRow(post, desk.rowActions));
-  drawDeskRows(desk.tableBody, rows, () => emptyRow(COLUMNS, NOTHING_FOUND));
+  drawDeskRows(
+    desk.tableBody,
+    list.records,
+    (post) => postRow(post, desk.rowActions),
+    () => emptyRow(COLUMNS, NOTHING_FOUND),
+  );
   const total = typeof list.answer.total === 'number' ? list.answer.total : undefined;
-  setText('listCount', rows.length ? shownText(rows.length, total) : '');
+  setText('listCount', list.records.length ? shownText(list.records.length, total) : '');
   if (moreButton) moreButton.hidden = !list.hasMore;
 }
 

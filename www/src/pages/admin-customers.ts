@@ -266,9 +266,10 @@ export function initAdminCustomers(): void {
       setText('statPrincipal', totalText(figures.principal));
       setText('statReserves', totalText(figures.reserves));
     }
-    const rows = list.records.map((customer) => customerRow(customer, (chosen) => void issueReset(chosen)));
-    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, noCustomersText(searched)));
-    setText('listCount', rows.length ? shownText(rows.length, list.summary.accounts) : '');
+    const { records } = list;
+    const rowOf = (customer: CustomerRecord) => customerRow(customer, (chosen) => void issueReset(chosen));
+    drawDeskRows(tableBody, records, rowOf, () => emptyRow(COLUMNS, noCustomersText(searched)));
+    setText('listCount', records.length ? shownText(records.length, list.summary.accounts) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;
   }
 

@@ -212,10 +212,14 @@ export function initAdminDeposits(): void {
 
   function renderTable(): void {
     renderFigures();
-    const rows = list.records.map((deposit) => depositRow(deposit, handlers));
-    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, noDepositsText(filter, chainFilter)));
+    drawDeskRows(
+      tableBody,
+      list.records,
+      (deposit) => depositRow(deposit, handlers),
+      () => emptyRow(COLUMNS, noDepositsText(filter, chainFilter)),
+    );
     const total = filter === 'all' ? list.summary.total : list.summary[filter];
-    setText('listCount', rows.length ? shownText(rows.length, total) : '');
+    setText('listCount', list.records.length ? shownText(list.records.length, total) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;
   }
 

@@ -106,12 +106,12 @@ export function initAdminReferrals(): void {
     setText('statTier1', plainMoney(tiers[0]));
     setText('statTier2', plainMoney(tiers[1]));
     setText('statTier3', plainMoney(tiers[2]));
-    const rows = list.records.map(commissionRow);
+    const { records } = list;
     const anyAtAll = typeof list.summary.count === 'number' && list.summary.count > 0;
     const empty = anyAtAll ? noCommissionsText(tier) : NO_COMMISSIONS;
-    drawDeskRows(tableBody, rows, () => emptyRow(COLUMNS, empty));
+    drawDeskRows(tableBody, records, commissionRow, () => emptyRow(COLUMNS, empty));
     const shown = tier === null ? list.summary.count : undefined;
-    setText('listCount', rows.length ? shownText(rows.length, shown) : '');
+    setText('listCount', records.length ? shownText(records.length, shown) : '');
     if (moreButton) moreButton.hidden = !list.hasMore;
   }
 

@@ -178,10 +178,15 @@ function render(desk: PayoutDeskPage): void {
   setText('statPendingGross', plainMoney(figures.pendingGross));
   setText('statNetPayable', plainMoney(figures.netPayable));
   setText('statPaidTotal', plainMoney(figures.paidGross));
-  const rows = list.records.map((withdrawal) => withdrawalRow(withdrawal, desk.me, desk.handlers));
-  drawDeskRows(desk.tableBody, rows, () => emptyRow(COLUMNS, noWithdrawalsText(filter)));
+  const { records } = list;
+  drawDeskRows(
+    desk.tableBody,
+    records,
+    (withdrawal) => withdrawalRow(withdrawal, desk.me, desk.handlers),
+    () => emptyRow(COLUMNS, noWithdrawalsText(filter)),
+  );
   const total = filter === 'all' ? list.summary.total : list.summary[filter];
-  setText('listCount', rows.length ? shownText(rows.length, total) : '');
+  setText('listCount', records.length ? shownText(records.length, total) : '');
   if (moreButton) moreButton.hidden = !list.hasMore;
 }
 

@@ -3,30 +3,42 @@
 // come from the answer's summary, over every record the filters match.
 import { whileBusy } from '../busy-button';
 import { asRecord } from '../request';
+import { drawRowSlices, ROWS_AT_ONCE } from '../row-pages';
 import { adminRequest } from './request';
 
 const DESK_PAGE_SIZE = 50;
 
-/** Rows a desk draws at once; the rest of its list follow after the next frame. */
-export const FIRST_ROWS = 20;
-const drawings = new WeakMap<HTMLElement, number>();
+/** Rows a desk draws at once; the rest of its list follow a slice per frame. */
+export const FIRST_ROWS = ROWS_AT_ONCE;
+const drawnRecords = new WeakMap<HTMLElement, readonly unknown[]>();
+
+/** True when `list` starts with the very records of `drawn` (the same objects, as "Load more" gives). */
+const startsWith = (list: readonly unknown[], drawn: readonly unknown[] | undefined): drawn is unknown[] =>
+  !!drawn?.length && drawn.length <= list.length && drawn.every((record, i) => list[i] === record);
 
 /**
- * Puts a desk's rows (or its empty line) into the table body: the first rows at once, the others
- * after the next frame, so no single task lays out and paints a whole page of rows. A newer drawing
- * of the same table cancels the rest of an older one.
+ * Puts a desk's rows (or its empty line) into the table body, each built by `rowOf` as its slice is drawn:
+ * the first rows at once, the others a slice per frame, so no single task lays out and paints a whole
+ * page of rows. A row stands for its record: a list that starts with the records drawn last keeps their
+ * rows and draws only the new ones ("Load more"); any other list replaces the table. A newer drawing of
+ * the same table ends the rest of an older one.
  */
-export function drawDeskRows(body: HTMLElement | null, rows: Node[], empty: () => Node): void {
+export function drawDeskRows<T>(
+  body: HTMLElement | null,
+  records: readonly T[],
+  rowOf: (record: T) => Node,
+  empty: () => Node,
+): void {
   if (!body) return;
-  const drawing = (drawings.get(body) ?? 0) + 1;
-  drawings.set(body, drawing);
-  body.replaceChildren(...(rows.length ? rows.slice(0, FIRST_ROWS) : [empty()]));
-  if (rows.length <= FIRST_ROWS) return;
-  requestAnimationFrame(() =>
-    window.setTimeout(() => {
-      if (drawings.get(body) === drawing) body.append(...rows.slice(FIRST_ROWS));
-    }, 0),
-  );
+  const drawn = drawnRecords.get(body);
+  drawnRecords.set(body, records);
+  if (!records.length) {
+    drawRowSlices(body, 1, empty);
+    return;
+  }
+  const kept = startsWith(records, drawn) ? drawn.length : 0;
+  if (!kept) body.replaceChildren();
+  drawRowSlices(body, records.length, (index) => rowOf(records[index] as T), kept);
 }
 
 type DeskRecord = Record<string, unknown>;
