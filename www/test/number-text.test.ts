@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupedDigits, groupedNumber, groupedNumberUpTo } from '../src/lib/number-text';
+import { groupedDigits, groupedNumber, groupedNumberUpTo, ungroupedNumber } from '../src/lib/number-text';
 
 // The number texts must read exactly as Intl's US-English ones did: the pages' money and counts.
 const formats = Array.from(
@@ -10,6 +10,11 @@ const formats = Array.from(
 const intl = (value: number, decimals: number) => formats[decimals]?.format(value);
 
 const plain = new Intl.NumberFormat('en-US');
+const ungroupedTwo = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
 
 describe('groupedNumber', () => {
   it.each([
@@ -51,6 +56,7 @@ describe('groupedNumber', () => {
       for (let decimals = 0; decimals <= 6; decimals++)
         if (groupedNumber(value, decimals) !== intl(value, decimals)) differing.push(`${value}/${decimals}`);
       if (groupedNumberUpTo(value) !== plain.format(value)) differing.push(`${value} up to 3`);
+      if (ungroupedNumber(value, 2) !== ungroupedTwo.format(value)) differing.push(`${value} ungrouped`);
     }
     expect(differing).toEqual([]);
   });

@@ -25,8 +25,8 @@ export function groupedDigits(digits: string | bigint): string {
   return String(digits).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-/** `value` with exactly `decimals` decimals and thousands separated by commas; not a finite number shows as 0. */
-export function groupedNumber(value: number, decimals = 0): string {
+/** `value` with exactly `decimals` decimals, its whole part written by `whole`; not a finite number shows as 0. */
+function fixedDecimals(value: number, decimals: number, whole: (digits: string) => string): string {
   const finite = Number.isFinite(value) ? value : 0;
   const { digits, point } = decimalDigits(Math.abs(finite));
   const padded = digits.padEnd(point + decimals + 1, '0');
@@ -37,9 +37,19 @@ export function groupedNumber(value: number, decimals = 0): string {
     wholeLength += rounded.length - kept.length;
     kept = rounded;
   }
-  const grouped = groupedDigits(kept.slice(0, wholeLength).replace(/^0+(?=\d)/, ''));
+  const grouped = whole(kept.slice(0, wholeLength).replace(/^0+(?=\d)/, ''));
   const sign = finite < 0 || Object.is(finite, -0) ? '-' : '';
   return `${sign}${grouped}${decimals > 0 ? `.${kept.slice(wholeLength)}` : ''}`;
+}
+
+/** `value` with exactly `decimals` decimals and thousands separated by commas; not a finite number shows as 0. */
+export function groupedNumber(value: number, decimals = 0): string {
+  return fixedDecimals(value, decimals, groupedDigits);
+}
+
+/** As `groupedNumber`, without the thousands separators: "2500.00". */
+export function ungroupedNumber(value: number, decimals = 0): string {
+  return fixedDecimals(value, decimals, (digits) => digits);
 }
 
 /** As `groupedNumber`, rounded to at most `decimals` decimals and without trailing zeros: Intl's default form. */
