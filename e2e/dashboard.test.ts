@@ -315,8 +315,12 @@ test.describe('the signal desk', () => {
     service.clock.set(MONDAY_OPEN);
     await page.clock.install({ time: MONDAY_OPEN });
     await useSession(session);
+    // The page's own first read of the trades must come before the execution made behind its back, or it
+    // would already know the day as executed and offer no click.
+    const tradesRead = page.waitForResponse((response) => response.url().endsWith('/api/trades'));
     await openPage('dashboard');
     await expect(page.locator('#signalStatusBadge')).toHaveText('● Signal Active (1% ROI)');
+    await tradesRead;
 
     await executeThroughService(service.origin, session.token);
     const answer = page.waitForResponse((response) => response.url().endsWith('/api/signals/today/execute'));

@@ -75,13 +75,48 @@ export function mainThreadTasks(events, url) {
     .map((event) => [(event.ts - navigation.ts) / 1000, event.dur / 1000]);
 }
 
+/** The browser's own style, layout and paint steps: what a page's markup and styles cost to draw. */
+const RENDERING_STEPS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+
+/**
+ * Of the blocking time of the main thread's tasks that start before `endMs`, the part spent in style,
+ * layout and paint (each task's blocking time shared out by what its rendering steps take of it):
+ * `{ total, rendering }` in ms.
+ */
+export function blockingParts(events, url, endMs) {
+  const tasks = mainThreadTasks(events, url);
+  const navigation = events.findLast(
+    (event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL === url,
+  );
+  const steps = events.filter(
+    (event) =>
+      RENDERING_STEPS.has(event.name) &&
+      event.ph === 'X' &&
+      event.pid === navigation.pid &&
+      event.tid === navigation.tid,
+  );
+  let rendering = 0;
+  for (const [start, duration] of tasks) {
+    if (start >= endMs || duration <= BLOCKING_FROM_MS) continue;
+    const from = navigation.ts + start * 1000;
+    const to = from + duration * 1000;
+    const inside = steps
+      .filter((step) => step.ts >= from && step.ts + step.dur <= to)
+      .reduce((sum, step) => sum + step.dur / 1000, 0);
+    rendering += ((duration - BLOCKING_FROM_MS) * Math.min(inside, duration)) / duration;
+  }
+  return { total: blockingTime(tasks, endMs), rendering };
+}
+
 async function traced(cdp, during) {
   const events = [];
   const collect = ({ value }) => events.push(...value);
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] },
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    },
     transferMode: 'ReportEvents',
   });
   const result = await during();
@@ -143,9 +178,11 @@ async function visit({ page, cdp }, url) {
     return page.evaluate(() => window.__vqPaint());
   });
   const endMs = Math.min(result.now, SPEED.capMs);
+  const blocking = blockingParts(events, url, endMs);
   return {
     lcp: result.lcp,
-    tbt: blockingTime(mainThreadTasks(events, url), endMs),
+    tbt: blocking.total,
+    renderingTbt: blocking.rendering,
     left: new URL(page.url()).pathname !== new URL(url).pathname,
   };
 }
@@ -196,6 +233,7 @@ const LANDING = { public: 'index.html', customer: 'dashboard.html', admin: 'admi
 const summary = (loads) => ({
   lcp: median(loads.map((load) => load.lcp)),
   tbt: median(loads.map((load) => load.tbt)),
+  renderingTbt: median(loads.map((load) => load.renderingTbt)),
   loads,
 });
 
@@ -269,7 +307,8 @@ export function printPageSpeed(rows, seconds) {
   const head = (name) => `${`${name} LCP`.padStart(11)}${''.padEnd(6)}${'TBT'.padStart(5)}${''.padEnd(6)}`;
   console.log(
     `  ${'page'.padEnd(32)}${'visitor'.padEnd(10)}${head('walked')}${head('cold')}  goals LCP < ${goals.lcpMs}, ` +
-      `TBT < ${goals.tbtMs}; every load walked | cold (LCP/TBT)`,
+      `TBT < ${goals.tbtMs}; every load walked | cold (LCP/TBT); the median part of the cold TBT spent in the ` +
+      "browser's style, layout and paint (a fresh renderer sets up each font size and weight it lays out)",
   );
   const cells = ({ lcp, tbt }) =>
     `${figure(lcp).padStart(11)}${mark(lcp, goals.lcpMs)} ${figure(tbt).padStart(5)}${mark(tbt, goals.tbtMs)} `;
@@ -277,7 +316,8 @@ export function printPageSpeed(rows, seconds) {
     const left = row.left ? '  (left the page: a sign-in gate)' : '';
     console.log(
       `  ${row.page.padEnd(32)}${row.who.padEnd(10)}${cells(row.walked)}${cells(row.cold)}  ` +
-        `${loadsText(row.walked)} | ${loadsText(row.cold)}${left}`,
+        `${loadsText(row.walked)} | ${loadsText(row.cold)}; cold TBT in style/layout/paint ` +
+        `${figure(row.cold.renderingTbt)}${left}`,
     );
   }
   for (const [name, key] of [

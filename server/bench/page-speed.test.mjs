@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { blockingTime, mainThreadTasks, median } from './page-speed.mjs';
+import { blockingParts, blockingTime, mainThreadTasks, median } from './page-speed.mjs';
 
 describe('total blocking time', () => {
   test.each([
@@ -74,5 +74,44 @@ describe("the main thread's tasks of a load", () => {
 
   test('refuse a trace without the navigation', () => {
     expect(() => mainThreadTasks([task(0, 1)], url)).toThrow(/no navigation/);
+  });
+});
+
+describe('the blocking time spent in style, layout and paint', () => {
+  const url = 'http://127.0.0.1:4000/index.html';
+  const navigation = {
+    name: 'navigationStart',
+    ph: 'R',
+    pid: 7,
+    tid: 1,
+    ts: 0,
+    args: { data: { documentLoaderURL: url } },
+  };
+  const step = (name, ts, dur, tid = 1) => ({ name, ph: 'X', pid: 7, tid, ts, dur });
+  const task = (ts, dur) => step('RunTask', ts, dur);
+
+  test.each([
+    // A first layout of 90 ms in a task of 100: 90% of its 50 ms of blocking.
+    { events: [task(0, 100_000), step('Layout', 5_000, 90_000)], total: 50, rendering: 45 },
+    // Script alone blocks, but not as rendering; a short task's layout blocks nothing.
+    {
+      events: [task(0, 80_000), task(100_000, 40_000), step('Layout', 100_000, 35_000)],
+      total: 30,
+      rendering: 0,
+    },
+    // Style and paint count with layout; a step of another thread does not.
+    {
+      events: [
+        task(0, 150_000),
+        step('UpdateLayoutTree', 0, 20_000),
+        step('Layout', 20_000, 40_000),
+        step('Paint', 60_000, 15_000),
+        step('Layout', 80_000, 60_000, 2),
+      ],
+      total: 100,
+      rendering: 50,
+    },
+  ])('$total ms blocking, $rendering ms of it rendering', ({ events, total, rendering }) => {
+    expect(blockingParts([navigation, ...events], url, 5000)).toEqual({ total, rendering });
   });
 });

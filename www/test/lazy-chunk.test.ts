@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { placeChunkMarkup } from '../src/lib/chunk-markup';
+import { placeChunkMarkup, placeChunkMarkupInSlices } from '../src/lib/chunk-markup';
 import { holdClicksUntil } from '../src/lib/lazy-chunk';
 
 const MARKUP = `
@@ -18,9 +18,12 @@ describe("a chunk's own markup", () => {
     );
   });
 
-  it('goes where the page would have written it, its styles into the head, once', () => {
-    placeChunkMarkup('later', MARKUP);
-    placeChunkMarkup('later', MARKUP);
+  it.each([
+    ['at once', async () => placeChunkMarkup('later', MARKUP)],
+    ['in slices', () => placeChunkMarkupInSlices('later', MARKUP)],
+  ])('goes where the page would have written it, its styles into the head, once (%s)', async (_, place) => {
+    await place();
+    await place();
     expect([...document.body.children].map((el) => el.id || el.tagName)).toEqual([
       'first',
       'later',
@@ -33,6 +36,14 @@ describe("a chunk's own markup", () => {
       [...document.head.querySelectorAll('style')].map((style) => [style.dataset.chunk, style.textContent]),
     ).toEqual([['later', '.later { color: red; }']]);
     expect(document.querySelector<HTMLElement>('#laterDialog')?.hidden).toBe(true);
+  });
+
+  it('in slices, leaves its elements to later tasks, the styles placed at once', async () => {
+    const placed = placeChunkMarkupInSlices('later', MARKUP);
+    const present = () => ['later', 'laterDialog'].filter((id) => document.getElementById(id));
+    expect([document.head.querySelectorAll('style').length, present()]).toEqual([1, []]);
+    await placed;
+    expect(present()).toEqual(['later', 'laterDialog']);
   });
 });
 

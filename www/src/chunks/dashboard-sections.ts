@@ -3,7 +3,7 @@
 // and the copy buttons. Loaded after first paint.
 import { initCharCounters } from '../config/char-counter';
 import { initTableLabels } from '../config/table-labels';
-import { placeChunkMarkup } from '../lib/chunk-markup';
+import { placeChunkMarkupInSlices } from '../lib/chunk-markup';
 import markup from './dashboard-sections.html?raw';
 
 export { createBriefingsFeed } from '../lib/briefings-feed';
@@ -16,9 +16,12 @@ export { createPayout } from '../lib/payout';
 export { createReferralSection } from '../lib/referral-section';
 export { createSalarySection } from '../lib/salary-section';
 
-/** Writes the sections and dialogs into the page, their text fields counted and their tables labelled. */
-export function placeSections(): void {
-  placeChunkMarkup('dashboard-sections', markup);
+/**
+ * Writes the sections and dialogs into the page a section per task, then counts their text fields and
+ * labels their tables.
+ */
+export async function placeSections(): Promise<void> {
+  await placeChunkMarkupInSlices('dashboard-sections', markup);
   initCharCounters();
   initTableLabels();
 }

@@ -2,14 +2,13 @@
 // `data-char-counter`) shows how much of its limit is used, so no refusal comes only after sending.
 // `data-char-counter="someId"` writes into that element instead of a counter added after the field.
 import { byId, h } from '../lib/dom';
+import { groupedNumber } from '../lib/number-text';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
-const grouped = (n: number) => n.toLocaleString('en-US');
-
 /** "1,234 / 5,000 characters". */
 export function counterText(length: number, max: number): string {
-  return `${grouped(length)} / ${grouped(max)} characters`;
+  return `${groupedNumber(length)} / ${groupedNumber(max)} characters`;
 }
 
 function counterOf(field: Field): HTMLElement {

@@ -1,14 +1,43 @@
-// Dates of the money screens, in US English and the device's time zone.
+// Dates of the money screens, in US English and the device's time zone, written out from the date's own
+// local fields (as Intl's US-English formats read them) so that no page loads locale data to show one.
 
-import { formatOnUse } from './locale-data';
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
-const shortDay = formatOnUse(
-  () => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
-);
-const clock = formatOnUse(
-  () => new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true }),
-);
-const monthYear = formatOnUse(() => new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }));
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "Jan 6". */
+export function dayOfMonth(date: Date): string {
+  return `${MONTHS[date.getMonth()]?.slice(0, 3)} ${date.getDate()}`;
+}
+
+/** "Jan 6, 2025". */
+export function calendarDay(date: Date): string {
+  return `${dayOfMonth(date)}, ${date.getFullYear()}`;
+}
+
+/** "02:05 PM". */
+function clockOf(date: Date): string {
+  const hours = date.getHours();
+  return `${twoDigits(hours % 12 || 12)}:${twoDigits(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "January 2025". */
+function monthOf(date: Date): string {
+  return `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
 
 /** An instant from an ISO text or epoch number; null when absent or unreadable. */
 export function instantOf(value: unknown): Date | null {
@@ -21,13 +50,13 @@ export function instantOf(value: unknown): Date | null {
 /** "Jan 6, 2025"; null when the instant is absent or unreadable. */
 export function shortDate(value: unknown): string | null {
   const date = instantOf(value);
-  return date ? shortDay().format(date) : null;
+  return date ? calendarDay(date) : null;
 }
 
 /** "02:05 PM"; null when the instant is absent or unreadable. */
 export function clockTime(value: unknown): string | null {
   const date = instantOf(value);
-  return date ? clock().format(date) : null;
+  return date ? clockOf(date) : null;
 }
 
 /**
@@ -37,7 +66,7 @@ export function clockTime(value: unknown): string | null {
 export function monthText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const month = /^(\d{4})-(\d{2})(?:-\d{2})?$/.exec(value.trim());
-  if (month) return monthYear().format(new Date(Number(month[1]), Number(month[2]) - 1, 1));
+  if (month) return monthOf(new Date(Number(month[1]), Number(month[2]) - 1, 1));
   const date = instantOf(value);
-  return date ? monthYear().format(date) : null;
+  return date ? monthOf(date) : null;
 }

@@ -1,6 +1,7 @@
 // The deposit page's rules: package amounts, payment methods, proof addresses, image acceptance and
 // the amount texts. Pure functions of their arguments.
 import { type AccountSetting, DEFAULT_NETWORK, isNetworkKey, type NetworkKey, perNetwork } from './networks';
+import { groupedNumber, ungroupedNumber } from './number-text';
 
 /** What a received deposit's receipt says when the service's answer says nothing of its own. */
 export const RECEIVED_TEXT =
@@ -79,16 +80,6 @@ export function proofRefusal(file: Pick<File, 'size' | 'type' | 'name'>): string
   return typeFits || IMAGE_EXTENSIONS.includes(extension) ? null : PROOF_WRONG_TYPE;
 }
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const ungroupedTwo = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: false,
-});
-const withDecimals = (decimals: number) =>
-  new Intl.NumberFormat('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-const receiptFormats = [withDecimals(2), withDecimals(3)] as const;
-
 /** An amount of a record (number or numeric text), or null when it is neither. */
 export function amountOf(value: unknown): number | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;
@@ -98,18 +89,18 @@ export function amountOf(value: unknown): number | null {
 }
 
 /** The package amount in large type: 2500 → "$2,500.00". */
-export const packageAmountText = (amount: number): string => `$${grouped.format(amount)}.00`;
+export const packageAmountText = (amount: number): string => `$${groupedNumber(amount)}.00`;
 
 /** The amount inside the transfer instruction: 2500 → "$2500". */
 export const instructionAmountText = (amount: number): string => `$${amount}`;
 
 /** A history row's amount: 2500 → "$2500.00". */
-export const historyAmountText = (amount: number): string => `$${ungroupedTwo.format(amount)}`;
+export const historyAmountText = (amount: number): string => `$${ungroupedNumber(amount, 2)}`;
 
 /** The receipt's amount: 2500 → "$2,500.00 USD"; an amount with a third decimal shows it. */
 export function receiptAmountText(amount: number): string {
   const hasThird = Math.round(amount * 1000) % 10 !== 0;
-  return `$${receiptFormats[hasThird ? 1 : 0].format(amount)} USD`;
+  return `$${groupedNumber(amount, hasThird ? 3 : 2)} USD`;
 }
 
 type DepositStatus = 'pending' | 'confirmed' | 'rejected';

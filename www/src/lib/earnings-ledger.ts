@@ -158,25 +158,20 @@ export interface EarningsLedger {
 }
 
 export function createEarningsLedger(host: EarningsHost): EarningsLedger {
-  // Each tab a page at a time: a large network's commissions run to thousands of rows.
+  // Each tab a page at a time, each record's texts made only when its row is drawn: a large network's
+  // commissions run to thousands of rows.
+  let capital = host.capital();
   const tables = {
-    trades: rowPages<TradeRow>('earningsTradesBody', tradeLine),
-    referrals: rowPages<CommissionRow>('earningsReferralsBody', commissionLine),
-    salary: rowPages<SalaryRow>('earningsSalaryBody', salaryLine),
+    trades: rowPages<Row>('earningsTradesBody', (record) => tradeLine(tradeRow(record, capital))),
+    referrals: rowPages<Row>('earningsReferralsBody', (record) => commissionLine(commissionRow(record))),
+    salary: rowPages<Row>('earningsSalaryBody', (record) => salaryLine(salaryRow(record))),
   };
 
   function draw(answer: Row): void {
-    const capital = host.capital();
-    tables.trades.show(
-      listOf(answer, 'trades').map((r) => tradeRow(r, capital)),
-      () => emptyRow(7, LEDGER_EMPTY.trades),
-    );
-    tables.referrals.show(listOf(answer, 'referral_commissions').map(commissionRow), () =>
-      emptyRow(7, LEDGER_EMPTY.referrals),
-    );
-    tables.salary.show(listOf(answer, 'salary_credits').map(salaryRow), () =>
-      emptyRow(6, LEDGER_EMPTY.salary),
-    );
+    capital = host.capital();
+    tables.trades.show(listOf(answer, 'trades'), () => emptyRow(7, LEDGER_EMPTY.trades));
+    tables.referrals.show(listOf(answer, 'referral_commissions'), () => emptyRow(7, LEDGER_EMPTY.referrals));
+    tables.salary.show(listOf(answer, 'salary_credits'), () => emptyRow(6, LEDGER_EMPTY.salary));
   }
 
   async function loadEarnings(): Promise<void> {

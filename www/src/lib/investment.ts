@@ -1,6 +1,7 @@
 // The dashboard's investment record, built from the profile answer, and the texts drawn from it.
 // Amounts are in dollars as the service sends them (numbers or numeric texts); anything missing is 0.
-import { formatOnUse } from './locale-data';
+import { calendarDay, dayOfMonth } from './date-text';
+import { groupedNumberUpTo } from './number-text';
 import { DAY_MS, HOUR_MS, MINUTE_MS, SECOND_MS } from './time-units';
 
 export interface Investment {
@@ -74,14 +75,12 @@ export function isActiveProfile(me: Record<string, unknown>): boolean {
   return num(me.principal) > 0 || num(me.package_amount) > 0;
 }
 
-const plainAmount = formatOnUse(() => new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }));
-
 /** "$1,000 Gold", "$300 Active" or "No Active Package". */
 export function packageText(me: Record<string, unknown>): string {
   const principal = num(me.principal);
   const tier = typeof me.tier === 'string' ? me.tier : me.tier == null ? '' : String(me.tier);
-  if (tier) return `$${plainAmount().format(num(me.package_amount) || principal || 100)} ${tier}`;
-  if (principal > 0) return `$${plainAmount().format(principal)} Active`;
+  if (tier) return `$${groupedNumberUpTo(num(me.package_amount) || principal || 100)} ${tier}`;
+  if (principal > 0) return `$${groupedNumberUpTo(principal)} Active`;
   return 'No Active Package';
 }
 
@@ -91,11 +90,6 @@ interface WithdrawalView {
   countdown: string;
   message: string;
 }
-
-const shortDay = formatOnUse(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }));
-const fullDay = formatOnUse(
-  () => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
-);
 
 /** "3d 4h 5m 6s" for a number of whole seconds. */
 export function countdownText(seconds: number): string {
@@ -119,9 +113,9 @@ export function withdrawalView(investment: Investment, now: number): WithdrawalV
     const date = new Date(next);
     return {
       rule,
-      unlock: `Unlocks: ${shortDay().format(date)}`,
+      unlock: `Unlocks: ${dayOfMonth(date)}`,
       countdown: countdownText(Math.floor((next - now) / SECOND_MS)),
-      message: `Your next 15-day withdrawal unlocks on ${fullDay().format(date)}.`,
+      message: `Your next 15-day withdrawal unlocks on ${calendarDay(date)}.`,
     };
   }
   return {

@@ -1,18 +1,10 @@
 // Money text, and the amounts from the service: dollars become whole micro-dollars before any sum or
 // fee, so figures are exact; texts are made from the micro-dollars.
-const formats = new Map<number, Intl.NumberFormat>();
+import { groupedNumber } from './number-text';
 
 /** "$" followed by the amount in US-English grouping with a fixed number of decimals. */
 export function money(amount: number, decimals = 2): string {
-  let format = formats.get(decimals);
-  if (!format) {
-    format = new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-    });
-    formats.set(decimals, format);
-  }
-  return `$${format.format(Number.isFinite(amount) ? amount : 0)}`;
+  return `$${groupedNumber(amount, decimals)}`;
 }
 
 export const MICROS_PER_DOLLAR = 1_000_000;

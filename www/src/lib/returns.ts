@@ -2,8 +2,7 @@
 // integers (micro-dollars in, cents out), so each is the exact share of the capital, rounded once.
 
 import { MICROS_PER_DOLLAR } from './money';
-
-const grouping = new Intl.NumberFormat('en-US');
+import { groupedDigits } from './number-text';
 
 /** The calculator's periods, in days. */
 const PROJECTIONS = { daily: 1, cycle: 14, monthly: 30, sixMonths: 180 } as const;
@@ -34,7 +33,7 @@ function centsText(cents: bigint): string {
   const size = negative ? -cents : cents;
   const hundred = BigInt(100);
   const fraction = String(size % hundred).padStart(2, '0');
-  return `${negative ? '-' : ''}$${grouping.format(size / hundred)}.${fraction}`;
+  return `${negative ? '-' : ''}$${groupedDigits(size / hundred)}.${fraction}`;
 }
 
 /** The four result texts of the calculator for a typed capital. */

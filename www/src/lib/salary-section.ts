@@ -5,6 +5,7 @@ import { byId, h } from './dom';
 import { num } from './investment';
 import { writeStyle, writeText } from './live-dom';
 import { money } from './money';
+import { groupedNumberUpTo } from './number-text';
 import { api } from './page-config';
 import { asRecord, bearer, getJson, textOf } from './request';
 
@@ -12,8 +13,6 @@ type Row = Record<string, unknown>;
 
 const NO_TIER_TEXT =
   'No salary tier is active yet. Build qualifying direct-referral volume to unlock your first monthly salary.';
-
-const grouped = new Intl.NumberFormat('en-US');
 
 interface SalaryProgress {
   heading: string;
@@ -42,7 +41,7 @@ export function salaryProgress(nextTier: unknown): SalaryProgress {
   const name = textOf(tier, 'name') || `Tier ${textOf(tier, 'tier')}`;
   const monthly = num(tier.monthly_salary);
   return {
-    heading: `${name} · $${grouped.format(monthly)}/month`,
+    heading: `${name} · $${groupedNumberUpTo(monthly)}/month`,
     amount: `${money(progress, 2)} / ${money(incremental, 2)}`,
     width: `${percent.toFixed(2)}%`,
     progress: `${money(progress, 2)} completed`,

@@ -1,5 +1,6 @@
 // Rules of the daily signal desk: the day key, the PKT session window and the desk state drawn
 // from the clock and the customer's execution of the day. Pure: the page feeds in the instant.
+import { calendarDay } from './date-text';
 import { textOf } from './request';
 import { HOUR_MS, MINUTE_MS, SECOND_MS } from './time-units';
 
@@ -194,11 +195,9 @@ export function signalFromAnswer(answer: Record<string, unknown>, now: number): 
   };
 }
 
-const dateLine = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-
 /** The signal's day as "Jan 6, 2025", read as local noon so no time zone moves it to another day. */
 export function signalDateText(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
   if (!year || !month || !day) return date;
-  return dateLine.format(new Date(year, month - 1, day, 12));
+  return calendarDay(new Date(year, month - 1, day, 12));
 }

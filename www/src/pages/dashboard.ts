@@ -295,8 +295,8 @@ const every = (ms: number, load: () => Promise<void> | undefined) =>
   window.setInterval(() => void load(), ms);
 
 /** The sections below the balances, once their script is here; they catch up with the profile read so far. */
-function startSections(token: string, sections: typeof Sections): void {
-  sections.placeSections();
+async function startSections(token: string, sections: typeof Sections): Promise<void> {
+  await sections.placeSections();
   sections.wireCopies();
   desk = sections.createDesk({
     token,
@@ -371,11 +371,7 @@ function loadSections(token: string): void {
         if (started) return;
         started = true;
         window.clearInterval(retry);
-        try {
-          startSections(token, sections);
-        } finally {
-          markStarted();
-        }
+        return startSections(token, sections).finally(markStarted);
       },
       () => undefined,
     );
