@@ -10,9 +10,16 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outdir = resolve(here, '..', 'dist', 'server');
 /**
  * Packages of many small modules: loading each of them whole took 100–200 ms of every start (viem, TypeBox,
- * Kysely), and the service uses a part of each.
+ * Kysely), and the service uses a part of each; small ones whose code shares the hashes viem brings.
  */
-const BUNDLED = new Set(['viem', 'typebox', '@fastify/type-provider-typebox', 'kysely']);
+const BUNDLED = new Set([
+  'viem',
+  'typebox',
+  '@fastify/type-provider-typebox',
+  'kysely',
+  'bs58check',
+  'otpauth',
+]);
 const { dependencies } = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8'));
 const external = Object.keys(dependencies)
   .filter((name) => !BUNDLED.has(name))

@@ -9,7 +9,7 @@ import { auditRoutes } from './audit/routes';
 import { chainChecker } from './chain/checker';
 import { chainJobs } from './chain/jobs';
 import { type Clock, systemClock } from './clock';
-import { openDatabase } from './db/database';
+import { openDatabase, refreshStatistics } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
 import { depositRoutes } from './deposits/routes';
 import type { Deps } from './deps';
@@ -187,6 +187,8 @@ export async function buildService({
     await app.register(postRoutes, deps);
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });
+    // While the administrator's password check still runs on its worker thread; before the first request.
+    refreshStatistics(db);
     await bootstrapped;
     return { app, deps, jobs };
   } catch (error) {

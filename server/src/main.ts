@@ -1,5 +1,6 @@
 import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { warmPasswordWorker } from './accounts/password-workers';
 import { buildApp } from './app';
 import { loadSettings, type Settings } from './settings';
 import { startFailureLine } from './start-failure';
@@ -42,6 +43,8 @@ let settings: Settings | undefined;
 let app: FastifyInstance | undefined;
 try {
   settings = loadSettings();
+  // The configured administrator's password is checked at every start: its thread starts meanwhile.
+  if (settings.admin.password) warmPasswordWorker();
   app = await buildApp({ settings });
   handleSignals(app, settings.shutdownDrainMs);
   const address = await app.listen({ port: settings.port, host: settings.host });
