@@ -187,8 +187,6 @@ export async function buildService({
     await app.register(postRoutes, deps);
     await app.register(releaseRoutes, deps);
     await app.register(webRoutes, { settings });
-    // While the administrator's password check still runs on its worker thread; before the first request.
-    refreshStatistics(db);
     await bootstrapped;
     return { app, deps, jobs };
   } catch (error) {
@@ -196,6 +194,19 @@ export async function buildService({
     await storage.close();
     throw error;
   }
+}
+
+/**
+ * Listens where the settings say and says so in the log. Then, while the first clients learn the address,
+ * the planner's statistics are refreshed where stale (~20 ms after a bulk load of 10,000 customers): the
+ * database is used on this one thread, so no request is answered before they are in place.
+ */
+export async function listen({ app, deps }: Service, settings: Settings): Promise<string> {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const database = settings.databaseUrl ? 'postgresql' : 'sqlite';
+  app.log.info({ address, dataDir: settings.dataDir, database }, 'Platform API service listening');
+  refreshStatistics(deps.db);
+  return address;
 }
 
 /**

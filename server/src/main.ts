@@ -1,7 +1,7 @@
 import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { warmPasswordWorker } from './accounts/password-workers';
-import { buildApp } from './app';
+import { buildService, listen } from './app';
 import { loadSettings, type Settings } from './settings';
 import { startFailureLine } from './start-failure';
 
@@ -45,13 +45,10 @@ try {
   settings = loadSettings();
   // The configured administrator's password is checked at every start: its thread starts meanwhile.
   if (settings.admin.password) warmPasswordWorker();
-  app = await buildApp({ settings });
+  const service = await buildService({ settings });
+  app = service.app;
   handleSignals(app, settings.shutdownDrainMs);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(
-    { address, dataDir: settings.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite' },
-    'Platform API service listening',
-  );
+  await listen(service, settings);
 } catch (error) {
   process.stderr.write(`${startFailureLine(error, settings)}\n`);
   await app?.close().catch(() => undefined);

@@ -25,9 +25,9 @@ const statisticsRefreshes = new WeakMap<Db, () => void>();
 
 /**
  * Refreshes the SQLite planner's statistics where stale (bounded sampling keeps this to milliseconds; after a
- * bulk load ~20 ms at 10,000 customers). The service runs it during its start while other work holds it up
- * anyway; the driver repeats it periodically, and migrations analyze what they add. PostgreSQL: nothing
- * (autovacuum keeps its statistics).
+ * bulk load ~20 ms at 10,000 customers). The service runs it once listening, before it answers anything; the
+ * driver repeats it periodically, and migrations analyze what they add. PostgreSQL: nothing (autovacuum keeps
+ * its statistics).
  */
 export function refreshStatistics(db: Db): void {
   statisticsRefreshes.get(db)?.();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { expect, test } from 'vitest';
-import { buildApp } from '../../src/app';
+import { buildApp, buildService, listen } from '../../src/app';
 import { openDatabase, SQLITE_FILE } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations/index';
 import { loadSettings } from '../../src/settings';
@@ -52,6 +52,8 @@ test.skipIf(onPostgres)('a start takes the statistics of SQLite tables loaded wi
     DATA_DIR: dataDir,
     WEB_ROOT: join(dataDir, 'www-missing'),
     LOG_LEVEL: 'silent',
+    HOST: '127.0.0.1',
+    PORT: '0',
   });
   const analyzed = () => {
     const file = new SQLite(join(dataDir, SQLITE_FILE), { readonly: true });
@@ -72,8 +74,10 @@ test.skipIf(onPostgres)('a start takes the statistics of SQLite tables loaded wi
       delete from sqlite_stat1;`);
     file.close();
     expect(analyzed()).toEqual([]);
-    await (await buildApp({ settings })).close();
+    const service = await buildService({ settings });
+    await listen(service, settings);
     expect(analyzed()).toEqual(['customers']);
+    await service.app.close();
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
