@@ -199,13 +199,18 @@ export async function buildService({
 /**
  * Listens where the settings say and says so in the log. Then, while the first clients learn the address,
  * the planner's statistics are refreshed where stale (~20 ms after a bulk load of 10,000 customers): the
- * database is used on this one thread, so no request is answered before they are in place.
+ * database is used on this one thread, so no request is answered before they are in place. A refresh that
+ * fails does not stop a service already listening: the periodic one tries again.
  */
 export async function listen({ app, deps }: Service, settings: Settings): Promise<string> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const database = settings.databaseUrl ? 'postgresql' : 'sqlite';
   app.log.info({ address, dataDir: settings.dataDir, database }, 'Platform API service listening');
-  refreshStatistics(deps.db);
+  try {
+    refreshStatistics(deps.db);
+  } catch (error) {
+    app.log.warn({ err: error }, 'planner statistics not refreshed at start');
+  }
   return address;
 }
 
