@@ -1,7 +1,7 @@
 import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { warmPasswordWorker } from './accounts/password-workers';
-import { buildService, listen } from './app';
+import { beginStart } from './begin-start';
 import { loadSettings, type Settings } from './settings';
 import { startFailureLine } from './start-failure';
 
@@ -43,9 +43,12 @@ let settings: Settings | undefined;
 let app: FastifyInstance | undefined;
 try {
   settings = loadSettings();
-  // The configured administrator's password is checked at every start: its thread starts meanwhile.
+  // The configured administrator's password is checked at every start: its thread starts first, and the
+  // check runs while the web server is loaded (imported only now) and put together.
   if (settings.admin.password) warmPasswordWorker();
-  const service = await buildService({ settings });
+  const begun = beginStart(settings);
+  const { buildService, listen } = await import('./app');
+  const service = await buildService({ settings, begun });
   app = service.app;
   handleSignals(app, settings.shutdownDrainMs);
   await listen(service, settings);
