@@ -10,9 +10,31 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outdir = resolve(here, '..', 'dist', 'server');
 /**
  * Packages of many small modules: loading each of them whole took 100–200 ms of every start (viem, TypeBox,
- * Kysely), and the service uses a part of each.
+ * Kysely), and the service uses a part of each; small ones whose code shares the hashes viem brings. Fastify
+ * with its plugins, pino and the metrics registry are some 300 CommonJS files: looking each one up, reading
+ * and wrapping it took ~130 ms of every start, one file takes a fraction. Left out: what is loaded only when
+ * used (the PostgreSQL and Redis drivers, the S3 SDK, mail, file types, ZIP, QR codes) and the SQLite binding.
  */
-const BUNDLED = new Set(['viem', 'typebox', '@fastify/type-provider-typebox', 'kysely']);
+const BUNDLED = new Set([
+  'viem',
+  'typebox',
+  '@fastify/type-provider-typebox',
+  'kysely',
+  'bs58check',
+  'otpauth',
+  'fastify',
+  '@fastify/cors',
+  '@fastify/fast-json-stringify-compiler',
+  '@fastify/multipart',
+  '@fastify/rate-limit',
+  '@fastify/static',
+  '@fastify/swagger',
+  'pino',
+  'prom-client',
+]);
+/** Bundled CommonJS code asks for Node's own modules with `require`, which an ES module lacks. */
+const REQUIRE =
+  "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);";
 const { dependencies } = JSON.parse(readFileSync(join(here, 'package.json'), 'utf8'));
 const external = Object.keys(dependencies)
   .filter((name) => !BUNDLED.has(name))
@@ -31,6 +53,7 @@ await build({
   format: 'esm',
   target: 'node20',
   external,
+  banner: { js: REQUIRE },
   sourcemap: true,
   logLevel: 'warning',
 });

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { registerStop } from './cleanups.mjs';
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'anchor-server.mjs');
 
@@ -32,10 +33,10 @@ export async function startAnchor(kind, path) {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((done) => child.once('exit', done));
-  const stop = async () => {
+  const stop = registerStop(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
-  };
+  });
   try {
     const { address: origin, token } = await new Promise((resolve, reject) => {
       exited.then((code) => reject(new Error(`the ${kind} anchor exited before listening (${code})`)));

@@ -28,6 +28,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startAnchor } from './anchors.mjs';
+import { stopEverything, stopEverythingOnSignals } from './cleanups.mjs';
 import { adminToken, bearer, load, newCustomer } from './client.mjs';
 import { activeCustomers, adminDepositList, LIST, proofUploadMemory } from './funding.mjs';
 import {
@@ -65,9 +66,6 @@ const GOAL = { hello: 0.9, me: 0.9 };
 const THROUGHPUT = { connections: 50, seconds: 5, rounds: 5, warmUpSeconds: 1 };
 const PROBE = { connections: 4, seconds: 3 };
 const BURST = { connections: 20, rampUpMs: 1000, settleMs: 5000 };
-
-// Cleanups run last-in first-out, also when the run is interrupted.
-const cleanups = [];
 
 // BENCH_ONLY=<section>[,<section>] runs only the sections named; unset or empty runs them all. "seeded" is
 // throughput and polling together; "seeded-sqlite" or "seeded-postgres" runs them on that database only.
@@ -107,15 +105,9 @@ const wanted = (section) =>
 /** The seeded figures run on both databases unless one is named ("seeded-sqlite", "seeded-postgres"). */
 const seededOn = (database) =>
   !(only.has('seeded-sqlite') || only.has('seeded-postgres')) || only.has(`seeded-${database}`);
-async function cleanUp() {
-  while (cleanups.length)
-    await cleanups
-      .pop()()
-      .catch((error) => console.error(`cleanup: ${error.message}`));
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => cleanUp().finally(() => process.exit(130)));
-}
+// Every service, anchor, Redis, nginx and scratch schema a section starts is registered where it is started
+// (cleanups.mjs): an interrupted run stops them all, whichever section was running.
+stopEverythingOnSignals();
 
 /** Requests per second of each target in alternating short rounds: a drift of the machine weighs on all alike. */
 async function alternatingRates(targets) {
@@ -133,7 +125,6 @@ async function alternatingRates(targets) {
 /** Start, hello and profile rates, and dashboard polling of one seeded service, beside the anchors. */
 async function seededFigures(label, databaseUrl, anchors) {
   const { service, tokens, seedSeconds, startMs } = await startSeededService(root, databaseUrl);
-  cleanups.push(service.stop);
   const { origin } = service;
   const me = { headers: bearer(tokens[0]) };
   const rates = wanted('throughput')
@@ -147,7 +138,7 @@ async function seededFigures(label, databaseUrl, anchors) {
       ])
     : null;
   const polling = wanted('polling') ? await dashboardPolling(service, tokens, anchors.row.origin) : null;
-  await cleanups.pop()();
+  await service.stop();
   const [hello, bareHello, helloHeaders, profile, row, profileRow] = rates ?? [];
   return {
     label,
@@ -459,10 +450,9 @@ const fileAnchor = (path) => startAnchor('file', path);
 /** Near-limit video and package transfers on a fresh SQLite service at its default size limits. */
 async function largeFiles() {
   const service = await startService(root);
-  cleanups.push(service.stop);
   if (!(await canReadMemory(service.pid))) {
     console.log('\nLarge files not measured: no /proc status of the service process');
-    return cleanups.pop()();
+    return service.stop();
   }
   const videoRoom = await lackOfRoom(service, VIDEO.size);
   const video = videoRoom ? null : await videoUploadAndRanges(service, fileAnchor);
@@ -478,14 +468,13 @@ async function largeFiles() {
   else printNoRoom('briefing video upload and ranges', videoRoom);
   if (apk) printApk(apk, hello);
   else printNoRoom('Android package upload and download', apkRoom);
-  await cleanups.pop()();
+  await service.stop();
 }
 
 /** Funding and the daily desk on one SQLite service, each figure beside that service's hello-world rate. */
 async function fundingAndDesk(chromiumPath) {
   const proofMb = 25;
   const service = await startService(root, '', { DEPOSIT_PROOF_MAX_MB: String(proofMb) });
-  cleanups.push(service.stop);
   const upload = (await canReadMemory(service.pid)) ? await proofUploadMemory(service, proofMb) : null;
   const hello = await helloRate(service.origin);
   console.log(
@@ -499,7 +488,7 @@ async function fundingAndDesk(chromiumPath) {
   else if (!existsSync(join(root, 'dist/www/dashboard.html')))
     console.log('  dashboard refresh tick not measured: no dashboard.html in dist/www');
   else printTick(await measureDashboardTick(service.origin, chromiumPath, customers[0].token), hello);
-  await cleanups.pop()();
+  await service.stop();
 }
 
 /** LCP and TBT of every page over the seeded data (SQLite), signed in where a page needs it. */
@@ -507,7 +496,6 @@ async function pageSpeed(chromiumPath) {
   if (!chromiumPath) return console.log('\nLCP and TBT of the pages not measured: no Chromium');
   const started = performance.now();
   const { service, tokens } = await startSeededService(root);
-  cleanups.push(service.stop);
   const sessions = { customerToken: tokens[0], adminToken: await adminToken(service) };
   // The last seeded customer invited nobody: the dashboard without a referral tree.
   const leaf = { page: 'dashboard.html', who: 'customer', label: 'dashboard.html (no referrals)' };
@@ -515,7 +503,7 @@ async function pageSpeed(chromiumPath) {
     { ...leaf, customerToken: tokens.at(-1) },
   ]);
   printPageSpeed(rows, (performance.now() - started) / 1000);
-  await cleanups.pop()();
+  await service.stop();
 }
 
 async function publicPages(origin, chromiumPath) {
@@ -530,18 +518,15 @@ async function main() {
   console.log(`Benchmark on ${availableParallelism()} cores, Node ${process.versions.node}`);
   if (only.size) console.log(`Only: ${[...only].join(', ')} (BENCH_ONLY)`);
   const anchors = { hello: await startAnchor('hello'), row: await startAnchor('row') };
-  cleanups.push(anchors.hello.stop, anchors.row.stop);
   if (wanted('throughput') || wanted('polling')) {
     anchors.helloHeaders = await startAnchor('hello-headers');
     anchors.profileRow = await startAnchor('profile-row');
-    cleanups.push(anchors.helloHeaders.stop, anchors.profileRow.stop);
     const rows = seededOn('sqlite') ? [await seededFigures('SQLite', '', anchors)] : [];
     const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
     if (postgresUrl && seededOn('postgres')) {
       const scratch = await createScratchSchema(postgresUrl);
-      cleanups.push(scratch.drop);
       rows.push(await seededFigures('PostgreSQL', scratch.url, anchors));
-      await cleanups.pop()();
+      await scratch.drop();
     }
     if (rows.length) printSeeded(rows, anchors);
   }
@@ -553,14 +538,13 @@ async function main() {
 
 async function burstAndPages(anchors) {
   const service = await startService(root);
-  cleanups.push(service.stop);
   if (wanted('burst')) {
     const bare = await residentBytes(anchors.hello.pid).catch(() => ({ rss: Number.NaN }));
     printBurst(await duringSignInBurst(service), bare);
   }
   if (wanted('weights') || wanted('pages')) printPageWeights(pageWeights(join(root, 'dist/www')));
   if (wanted('pages')) await publicPages(service.origin, findChromium());
-  await cleanups.pop()();
+  await service.stop();
 }
 
 // "Forgot password?": an address in use and an unknown one answer in the same time.
@@ -573,7 +557,7 @@ try {
   await main();
   if (wanted('reset')) await resetRequests();
 } finally {
-  await cleanUp();
+  await stopEverything();
 }
 
 // Slow clients: its own module and service, after the sections above.

@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalNginx } from '../../scripts/local-nginx.mjs';
+import { registerStop } from './cleanups.mjs';
 import { bearer, load } from './client.mjs';
 import { activeCustomers } from './funding.mjs';
 import { DASHBOARD_TIMERS } from './polling.mjs';
@@ -41,8 +42,8 @@ function freePort() {
   });
 }
 
-/** A Redis of the benchmark's own, in memory only, on loopback. */
-async function startRedis() {
+/** A Redis of the benchmark's own, in memory only, on loopback; registered to be stopped. */
+export async function startRedis() {
   const port = await freePort();
   const child = spawn(
     'redis-server',
@@ -52,6 +53,10 @@ async function startRedis() {
     },
   );
   const exited = new Promise((done) => child.once('exit', done));
+  const stop = registerStop(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  });
   const url = `redis://127.0.0.1:${port}`;
   const { Redis } = await import('ioredis');
   const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => 100 });
@@ -60,18 +65,15 @@ async function startRedis() {
       await probe.connect();
       break;
     } catch (error) {
-      if (tries > 100 || child.exitCode !== null) throw new Error(`Redis did not start: ${error.message}`);
+      if (tries > 100 || child.exitCode !== null) {
+        await stop();
+        throw new Error(`Redis did not start: ${error.message}`);
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
   }
   probe.disconnect();
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return { url, pid: child.pid, stop };
 }
 
 /** `count` requests of the polling mix, each route by its share of a dashboard's rate, tokens at random. */
@@ -87,7 +89,10 @@ function pollingMix(tokens, count) {
   });
 }
 
-/** The figures; every step it starts is stopped again, whatever happens. */
+/**
+ * The figures; every step it starts is stopped again, whatever happens (also when the run is interrupted:
+ * each is registered in cleanups.mjs).
+ */
 export async function scalingThroughNginx(root) {
   const stops = [];
   try {
@@ -136,6 +141,10 @@ export async function scalingThroughNginx(root) {
         upstreams: ports.slice(0, count),
         workers: 4,
       });
+      const stopNginx = registerStop(async () => {
+        await nginx.stop();
+        await rm(folder, { recursive: true, force: true });
+      });
       try {
         await load(nginx.origin, { connections, seconds: warmUpSeconds, requests });
         const result = await load(nginx.origin, { connections, seconds, requests });
@@ -146,8 +155,7 @@ export async function scalingThroughNginx(root) {
           p99: result.latency.p99,
         });
       } finally {
-        await nginx.stop();
-        await rm(folder, { recursive: true, force: true });
+        await stopNginx();
       }
     }
     return { hello, rows };

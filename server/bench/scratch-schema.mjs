@@ -2,6 +2,7 @@
 // already holds (accounts, the administrator's password) stays untouched.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { registerStop } from './cleanups.mjs';
 
 async function execute(databaseUrl, sql) {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -24,6 +25,6 @@ export async function createScratchSchema(databaseUrl) {
   return {
     name,
     url: url.toString(),
-    drop: () => execute(databaseUrl, `DROP SCHEMA IF EXISTS ${name} CASCADE`),
+    drop: registerStop(() => execute(databaseUrl, `DROP SCHEMA IF EXISTS ${name} CASCADE`)),
   };
 }

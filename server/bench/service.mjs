@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { registerStop } from './cleanups.mjs';
 
 const NO_LIMIT = '1000000';
 
@@ -36,11 +37,11 @@ export async function startService(root, databaseUrl = '', env = {}, again = {})
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((done) => child.once('exit', done));
-  const stop = async ({ keepData = false } = {}) => {
+  const stop = registerStop(async ({ keepData = false } = {}) => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
     if (!keepData) await rm(dataDir, { recursive: true, force: true });
-  };
+  });
   try {
     const origin = await new Promise((resolve, reject) => {
       exited.then((code) => reject(new Error(`the service exited before listening (${code})`)));

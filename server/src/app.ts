@@ -1,4 +1,3 @@
-import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { holdPasswordWorkers } from './accounts/password-workers';
@@ -6,10 +5,11 @@ import { accountRoutes } from './accounts/routes';
 import { bootstrapAdministrator } from './admin/administrators';
 import { adminRoutes } from './admin/routes';
 import { auditRoutes } from './audit/routes';
+import { type Begun, prepareDataDir } from './begin-start';
 import { chainChecker } from './chain/checker';
 import { chainJobs } from './chain/jobs';
 import { type Clock, systemClock } from './clock';
-import { openDatabase } from './db/database';
+import { openDatabase, refreshStatistics } from './db/database';
 import { migrateToLatest } from './db/migrations/index';
 import { depositRoutes } from './deposits/routes';
 import type { Deps } from './deps';
@@ -53,6 +53,8 @@ interface AppOptions {
   clock?: Clock;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** The database and the administrator's check, when the start began them already (`beginStart`). */
+  begun?: Begun;
 }
 
 /** Secrets never reach the log, wherever a careless line would put them. */
@@ -69,29 +71,6 @@ const REDACT = [
   'body',
   '*.body',
 ];
-
-const FOLDER_PROBLEMS: Record<string, string> = {
-  EEXIST: 'a file of that name is in the way',
-  ENOTDIR: 'a part of the path is a file',
-  EACCES: 'no permission',
-  EPERM: 'no permission',
-  EROFS: 'the disk is read-only',
-};
-
-/** The data folder holds the service's files whichever database holds the records; owner-only. */
-function prepareDataDir(dir: string): void {
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'EEXIST' });
-    chmodSync(dir, 0o700); // a folder made earlier by hand included
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    const problem = FOLDER_PROBLEMS[code] ?? (error as Error).message;
-    throw new Error(
-      `Setting DATA_DIR must name a folder the service can create and write (${dir}: ${problem}).`,
-    );
-  }
-}
 
 /** A built service: the app, what its domains were built from, and its background jobs. */
 interface Service {
@@ -111,6 +90,7 @@ export async function buildService({
   settings,
   clock = systemClock,
   logStream,
+  begun,
 }: AppOptions): Promise<Service> {
   const app = Fastify({
     logger: {
@@ -140,13 +120,14 @@ export async function buildService({
   prepareDataDir(settings.dataDir);
   const storage = await openStorage(settings);
   app.addHook('onClose', () => storage.close());
-  const db = openDatabase(settings, app.log);
+  const db = begun?.db ?? openDatabase(settings, app.log);
+  begun?.log.writeTo(app.log);
   app.addHook('onClose', () => db.destroy());
   // A start that fails past this point closes what it opened: the caller gets no app to close.
   try {
-    await migrateToLatest(db);
+    await (begun?.migrated ?? migrateToLatest(db));
     // The administrator's password check (scrypt, on a worker thread) runs while the routes are put together.
-    const bootstrapped = bootstrapAdministrator(db, clock, settings, app.log);
+    const bootstrapped = begun?.administrator ?? bootstrapAdministrator(db, clock, settings, app.log);
     bootstrapped.catch(() => {}); // awaited below; a failure meanwhile is not unhandled
     await ensureDescriptor(storage, settings);
 
@@ -194,6 +175,24 @@ export async function buildService({
     await storage.close();
     throw error;
   }
+}
+
+/**
+ * Listens where the settings say and says so in the log. Then, while the first clients learn the address,
+ * the planner's statistics are refreshed where stale (~20 ms after a bulk load of 10,000 customers): the
+ * database is used on this one thread, so no request is answered before they are in place. A refresh that
+ * fails does not stop a service already listening: the periodic one tries again.
+ */
+export async function listen({ app, deps }: Service, settings: Settings): Promise<string> {
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const database = settings.databaseUrl ? 'postgresql' : 'sqlite';
+  app.log.info({ address, dataDir: settings.dataDir, database }, 'Platform API service listening');
+  try {
+    refreshStatistics(deps.db);
+  } catch (error) {
+    app.log.warn({ err: error }, 'planner statistics not refreshed at start');
+  }
+  return address;
 }
 
 /**

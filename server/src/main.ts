@@ -1,6 +1,7 @@
 import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { warmPasswordWorker } from './accounts/password-workers';
+import { beginStart } from './begin-start';
 import { loadSettings, type Settings } from './settings';
 import { startFailureLine } from './start-failure';
 
@@ -42,13 +43,15 @@ let settings: Settings | undefined;
 let app: FastifyInstance | undefined;
 try {
   settings = loadSettings();
-  app = await buildApp({ settings });
+  // The configured administrator's password is checked at every start: its thread starts first, and the
+  // check runs while the web server is loaded (imported only now) and put together.
+  if (settings.admin.password) warmPasswordWorker();
+  const begun = beginStart(settings);
+  const { buildService, listen } = await import('./app');
+  const service = await buildService({ settings, begun });
+  app = service.app;
   handleSignals(app, settings.shutdownDrainMs);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(
-    { address, dataDir: settings.dataDir, database: settings.databaseUrl ? 'postgresql' : 'sqlite' },
-    'Platform API service listening',
-  );
+  await listen(service, settings);
 } catch (error) {
   process.stderr.write(`${startFailureLine(error, settings)}\n`);
   await app?.close().catch(() => undefined);

@@ -92,6 +92,18 @@ class ScryptPool {
       await Promise.all(this.slots.filter((slot) => slot.task === null).map((slot) => this.retire(slot)));
   }
 
+  /**
+   * Starts a worker ahead of a check known to come (a thread takes ~25 ms to start); unused, it ends after
+   * `IDLE_MS` like any idle one.
+   */
+  warm(): void {
+    if (this.slots.length > 0) return;
+    const slot = this.spawn();
+    if (!slot) return;
+    slot.idleTimer = setTimeout(() => void this.retire(slot), IDLE_MS);
+    slot.idleTimer.unref();
+  }
+
   /** Checks waiting for a worker, and workers hashing now. */
   load(): { queued: number; busy: number } {
     return { queued: this.queue.length, busy: this.slots.filter((slot) => slot.task !== null).length };
@@ -161,6 +173,11 @@ let holders = 0;
 /** How busy the password workers are now (for the service's metrics). */
 export function passwordWorkerLoad(): { queued: number; busy: number } {
   return pool.load();
+}
+
+/** A worker started now for a password check that is sure to follow soon (the service's start). */
+export function warmPasswordWorker(): void {
+  pool.warm();
 }
 
 export function scryptInWorker(job: ScryptJob): Promise<Buffer> {

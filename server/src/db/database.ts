@@ -21,6 +21,18 @@ export function directRead(db: Db): DirectRead | undefined {
   return directReads.get(db);
 }
 
+const statisticsRefreshes = new WeakMap<Db, () => void>();
+
+/**
+ * Refreshes the SQLite planner's statistics where stale (bounded sampling keeps this to milliseconds; after a
+ * bulk load ~20 ms at 10,000 customers). The service runs it once listening, before it answers anything; the
+ * driver repeats it periodically, and migrations analyze what they add. PostgreSQL: nothing (autovacuum keeps
+ * its statistics).
+ */
+export function refreshStatistics(db: Db): void {
+  statisticsRefreshes.get(db)?.();
+}
+
 export const SQLITE_FILE = 'quorand.sqlite';
 
 const PG_INT8 = 20;
@@ -68,14 +80,14 @@ export function openDatabase(settings: Settings, log?: Pick<Logger, 'error'>): D
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  // Statistics for the planner, refreshed where stale (bounded sampling keeps this to milliseconds); the
-  // driver repeats it periodically, and migrations analyze what they add.
   sqlite.pragma('analysis_limit = 1000');
-  sqlite.pragma('optimize = 0x10002');
   const dialect = new CachedSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect: guardedDialect(dialect) });
   directReads.set(db, (sql, parameters) => dialect.readIfFree(sql, parameters));
-  return withAsideReader(db, file);
+  const opened = withAsideReader(db, file);
+  // Every table, not only those this connection has used yet (0x10000).
+  statisticsRefreshes.set(opened, () => sqlite.pragma('optimize = 0x10002'));
+  return opened;
 }
 
 /** True for a violated unique key in either dialect. */

@@ -1,11 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import { type Clock, HOUR_MS, SECOND_MS } from '../clock';
 import { WrongTypeError } from '../errors';
 import { generatedKeyFile } from '../security/keys';
 import type { Settings } from '../settings';
-import { discard, type IncomingFile, keepUpload } from '../storage/incoming';
+import { discard, type IncomingFile, keepUpload, typeOfHead } from '../storage/incoming';
 import type { Storage } from '../storage/storage';
 import { DEPOSIT_TEXTS } from './texts';
 
@@ -38,7 +37,7 @@ export async function keepProof(
   storage: Storage,
   file: IncomingFile,
 ): Promise<{ name: string; type: string }> {
-  const detected = await fileTypeFromBuffer(file.head);
+  const detected = await typeOfHead(file);
   const ext = detected ? PROOF_TYPES[detected.mime] : undefined;
   if (!detected || !ext) {
     await discard(file);

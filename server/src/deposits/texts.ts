@@ -4,7 +4,9 @@ import { listed, NETWORKS } from '../networks';
 /** The longest rejection reason, in characters; the sentence that refuses a longer one names it. */
 export const REASON_MAX_CHARACTERS = 500;
 
-const amounts = PACKAGE_AMOUNTS.map((a) => `$${a.toLocaleString('en-US')}`).join(', ');
+// Thousands grouped by hand: the first use of the locale formatting costs ~10 ms of every start.
+const grouped = (whole: number) => String(whole).replace(/\B(?=(\d{3})+$)/g, ',');
+const amounts = PACKAGE_AMOUNTS.map((a) => `$${grouped(a)}`).join(', ');
 
 /** Every customer and administrator sentence of deposits. */
 export const DEPOSIT_TEXTS = {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { MINUTE_MS } from '../clock';
 import type { Logger } from '../log';
 import type { MailSettings } from '../settings';
@@ -22,9 +22,23 @@ export interface Transport {
 /** The folder the messages go to without `SMTP_URL`, one `.eml` file each. */
 const outboxDir = (dataDir: string) => join(dataDir, 'outbox');
 
+type TransportOptions = Parameters<typeof import('nodemailer').createTransport>[0];
+
+/** A transporter made with the first message: the mail library is loaded then, not at every start. */
+function lazyTransporter(options: TransportOptions) {
+  let made: Promise<Transporter> | undefined;
+  return {
+    get: () => {
+      made ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(options));
+      return made;
+    },
+    close: () => void made?.then((transporter) => transporter.close()),
+  };
+}
+
 function smtpTransport(settings: MailSettings, log: Logger): Transport {
   // A server that stops answering holds up only this message: the round goes on with the next one.
-  const transporter = nodemailer.createTransport({
+  const transporter = lazyTransporter({
     url: settings.smtpUrl,
     connectionTimeout: 15_000,
     greetingTimeout: 15_000,
@@ -32,7 +46,7 @@ function smtpTransport(settings: MailSettings, log: Logger): Transport {
   });
   return {
     async send(message) {
-      await transporter.sendMail({
+      await (await transporter.get()).sendMail({
         from: settings.from,
         to: message.to,
         subject: message.subject,
@@ -41,17 +55,17 @@ function smtpTransport(settings: MailSettings, log: Logger): Transport {
       });
       log.info({ mail: message.id, kind: message.kind }, 'mail sent');
     },
-    close: () => transporter.close(),
+    close: transporter.close,
   };
 }
 
 /** Builds each message as SMTP would carry it and writes it as a file the owner alone may read. */
 function outboxTransport(settings: MailSettings, dataDir: string, log: Logger): Transport {
   const folder = outboxDir(dataDir);
-  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const builder = lazyTransporter({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(message) {
-      const built = await builder.sendMail({
+      const built = await (await builder.get()).sendMail({
         from: settings.from,
         to: message.to,
         subject: message.subject,
@@ -63,7 +77,7 @@ function outboxTransport(settings: MailSettings, dataDir: string, log: Logger): 
       await writeFile(file, built.message as Buffer, { mode: 0o600 });
       log.info({ mail: message.id, kind: message.kind, file }, 'mail written to the outbox');
     },
-    close: () => builder.close(),
+    close: builder.close,
   };
 }
 

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { fileTypeFromBuffer } from 'file-type';
 import { type SqlBool, sql } from 'kysely';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
@@ -10,7 +9,7 @@ import type { Post } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transactions';
 import { countWhere, searchOf, summaryOf } from '../desk-list';
 import { BadRequestError, ForbiddenError, NotFoundError, WrongTypeError } from '../errors';
-import { discard, type IncomingFile, keepUpload } from '../storage/incoming';
+import { discard, type IncomingFile, keepUpload, typeOfHead } from '../storage/incoming';
 import type { Storage } from '../storage/storage';
 import { typedText } from '../text';
 import { POST_LIMITS, POST_TEXTS } from './texts';
@@ -66,7 +65,7 @@ function checkPostFields(fields: PostFields) {
 
 /** Keeps an uploaded video under a random name; anything that is not a video is discarded. */
 export async function keepVideo(storage: Storage, file: IncomingFile) {
-  const detected = await fileTypeFromBuffer(file.head);
+  const detected = await typeOfHead(file);
   const ext = detected ? VIDEO_TYPES[detected.mime] : undefined;
   if (!detected || !ext) {
     await discard(file);

@@ -65,7 +65,7 @@ async function sendVideo(
 ) {
   const post = await findVideo(deps.db, id);
   if (!post.video_file || !VIDEO_NAME.test(post.video_file)) throw new NotFoundError(POST_TEXTS.noVideo);
-  const { statusCode, headers, stream, type } = await deps.storage.serve(
+  const { statusCode, headers, body, type } = await deps.storage.serve(
     request.raw,
     videoKey(post.video_file),
   );
@@ -79,7 +79,7 @@ async function sendVideo(
     if (attachment)
       reply.header('Content-Disposition', `attachment; filename="${post.video_name ?? post.video_file}"`);
   }
-  return reply.send(stream);
+  return reply.send(body);
 }
 
 export const postRoutes: DomainRoutes = async (app, deps) => {

@@ -1,4 +1,4 @@
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { type Actor, recordDecision } from '../audit/audit';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
@@ -23,9 +23,11 @@ function sizeFormatted(bytes: number): string {
 }
 
 /** True when the file is a ZIP archive whose directory lists AndroidManifest.xml (read, never unpacked). */
-function isAndroidPackage(path: string): Promise<boolean> {
+async function isAndroidPackage(path: string): Promise<boolean> {
+  // The ZIP reader is loaded with the first package upload, not at every start.
+  const { default: zipReader } = await import('yauzl');
   return new Promise((resolve) => {
-    yauzl.open(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
+    zipReader.open(path, { lazyEntries: true, autoClose: true }, (error, zip) => {
       if (error || !zip) return resolve(false);
       let found = false;
       zip.on('entry', (entry: yauzl.Entry) => {

@@ -92,7 +92,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
     if (!descriptor.isDownloadEnabled) return downloadPage(request, reply, 503, DOWNLOAD_PAGES.paused);
     const mirror = mirrorUrl(descriptor);
     if (descriptor.useExternalUrl && mirror) return reply.redirect(mirror, 302);
-    const { statusCode, headers, stream, type } = await storage.serve(request.raw, packageKey(descriptor));
+    const { statusCode, headers, body, type } = await storage.serve(request.raw, packageKey(descriptor));
     if (type === 'error' && statusCode === 404)
       return mirror ? reply.redirect(mirror, 302) : downloadPage(request, reply, 404, DOWNLOAD_PAGES.missing);
     if (statusCode >= 400) {
@@ -109,7 +109,7 @@ export const releaseRoutes: DomainRoutes = async (app, deps) => {
       if (request.method === 'GET' && deliversWholeFile(statusCode, headers))
         await countDownload(db, clock, descriptor.version);
     }
-    return reply.send(stream);
+    return reply.send(body);
   }
   const fileAnswer = { 200: PackageFile };
   app.get(

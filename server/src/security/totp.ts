@@ -1,5 +1,4 @@
 import { Secret, TOTP } from 'otpauth';
-import QRCode from 'qrcode';
 import { SECOND_MS } from '../clock';
 
 const ISSUER = 'Veltmark Quorand';
@@ -24,6 +23,8 @@ export function newTotpSecret(): string {
 /** The enrolment address an authenticator app reads, and the same as a QR code (an SVG document). */
 export async function enrolmentOf(secretBase32: string, username: string) {
   const otpauthUrl = totpOf(secretBase32, username).toString();
+  // The QR code maker is loaded with the first enrolment, not at every start.
+  const { default: QRCode } = await import('qrcode');
   const qrSvg = await QRCode.toString(otpauthUrl, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return { otpauthUrl, qrSvg };
 }

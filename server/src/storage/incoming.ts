@@ -13,6 +13,15 @@ export interface IncomingFile {
   clientName: string;
 }
 
+/**
+ * The type an upload's first bytes show, or undefined. The recogniser is loaded with the first upload, not at
+ * every start.
+ */
+export async function typeOfHead(file: IncomingFile): Promise<{ ext: string; mime: string } | undefined> {
+  const { fileTypeFromBuffer } = await import('file-type');
+  return fileTypeFromBuffer(file.head);
+}
+
 export async function discard(file: IncomingFile | null): Promise<void> {
   if (file) await rm(file.path, { force: true });
 }

@@ -1,20 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  createReadStream,
-  createWriteStream,
-  fstatSync,
-  openSync,
-  readFileSync,
-  type Stats,
-  statSync,
-} from 'node:fs';
+import { createReadStream, createWriteStream, read, readFileSync, type Stats, statSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
+import { finished, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { planAnswer } from './answer';
+import { type OpenFile, OpenFiles } from './open-files';
 import {
   ByteLimit,
   type ByteRange,
@@ -26,6 +18,8 @@ import {
 
 /** Reads of stored files in 64 KiB chunks: the default 16 KiB costs four times the calls per megabyte. */
 const READ_CHUNK_BYTES = 64 * 1024;
+/** A part up to this size is read with one call and answered from memory, without a stream. */
+const READ_AT_ONCE_BYTES = 256 * 1024;
 
 /** The weak validator of a file's size and modification time, as static-file servers make it. */
 const etagOf = (stats: Stats) => `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
@@ -33,26 +27,62 @@ const etagOf = (stats: Stats) => `W/"${stats.size.toString(16)}-${Math.floor(sta
 const bodiless = (statusCode: number, type: ServedObject['type'], headers: ServedObject['headers'] = {}) => ({
   statusCode,
   headers,
-  stream: Readable.from([]),
+  body: Readable.from([]),
   type,
 });
 
-/**
- * A stored file as a static-file server answers it (validators, one range, conditional requests). The file
- * is opened first and described through its descriptor, so a file replaced meanwhile is never mixed with
- * the one described; open and stat are synchronous, quicker for one small call than libuv's thread pool.
- */
-function serveFile(request: IncomingMessage, path: string): ServedObject {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return bodiless(404, 'error');
+/** `length` bytes of `fd` from `position`; fails when the file turns out shorter. */
+function readPart(fd: number, position: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(length);
+  return new Promise((resolve, reject) => {
+    const next = (offset: number) =>
+      read(fd, bytes, offset, length - offset, position + offset, (error, count) => {
+        if (error) return reject(error);
+        if (offset + count === length) return resolve(bytes);
+        if (count === 0) return reject(new Error('The stored file is shorter than it was when described.'));
+        next(offset + count);
+      });
+    next(0);
+  });
+}
+
+/** Bytes `start`–`end` of a held file; the file is released once they are read or the stream ends. */
+async function bodyOf(
+  files: OpenFiles,
+  file: OpenFile,
+  start: number,
+  end: number,
+): Promise<Readable | Buffer> {
+  if (end - start + 1 <= READ_AT_ONCE_BYTES) {
+    try {
+      return await readPart(file.fd, start, end - start + 1);
+    } finally {
+      files.release(file);
+    }
   }
-  let keep = false;
+  const stream = createReadStream('', {
+    fd: file.fd,
+    autoClose: false,
+    start,
+    end,
+    highWaterMark: READ_CHUNK_BYTES,
+  });
+  // Once it has ended, failed or been stopped (the descriptor is not the stream's to close).
+  finished(stream, () => files.release(file));
+  return stream;
+}
+
+/**
+ * A stored file as a static-file server answers it (validators, one range, conditional requests). It is
+ * described from its open descriptor, so a file replaced meanwhile is never mixed with the one described;
+ * the descriptor stays open for the next answer (`OpenFiles`), and a small part is read with one call.
+ */
+async function serveFile(request: IncomingMessage, path: string, files: OpenFiles): Promise<ServedObject> {
+  const file = files.acquire(path);
+  if (!file) return bodiless(404, 'error');
+  let handedOver = false;
   try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile()) return bodiless(404, 'error');
+    const { stats } = file;
     const object = { size: stats.size, etag: etagOf(stats), modifiedAt: stats.mtime };
     const headers: Record<string, string | number> = {
       'Accept-Ranges': 'bytes',
@@ -67,11 +97,10 @@ function serveFile(request: IncomingMessage, path: string): ServedObject {
     headers['Content-Length'] = end - start + 1;
     if (plan.status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${object.size}`;
     if (request.method === 'HEAD' || object.size === 0) return bodiless(plan.status, 'file', headers);
-    keep = true;
-    const stream = createReadStream('', { fd, start, end, highWaterMark: READ_CHUNK_BYTES });
-    return { statusCode: plan.status, headers, stream, type: 'file' };
+    handedOver = true; // the body releases it
+    return { statusCode: plan.status, headers, body: await bodyOf(files, file, start, end), type: 'file' };
   } finally {
-    if (!keep) closeSync(fd);
+    if (!handedOver) files.release(file);
   }
 }
 
@@ -90,6 +119,7 @@ export function localStorage(root: string): Storage {
   /** Per small text: the last version read, so a status read costs one `stat`, never a file read. */
   const texts = new Map<string, { version: string; text: string | null }>();
   const statOf = (key: string) => statSync(pathOf(key), { throwIfNoEntry: false });
+  const files = new OpenFiles();
 
   async function replace(key: string, fill: (temporary: string) => Promise<void>): Promise<void> {
     const path = pathOf(key);
@@ -98,6 +128,7 @@ export function localStorage(root: string): Storage {
     try {
       await fill(temporary);
       await rename(temporary, path);
+      files.forget(path);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
@@ -117,6 +148,7 @@ export function localStorage(root: string): Storage {
       try {
         await mkdir(dirname(target), { recursive: true, mode: 0o700 });
         await rename(path, target);
+        files.forget(target);
       } catch (error) {
         await rm(path, { force: true });
         throw error;
@@ -132,6 +164,7 @@ export function localStorage(root: string): Storage {
     },
     async remove(key) {
       await rm(pathOf(key), { force: true });
+      files.forget(pathOf(key));
     },
     async readText(key) {
       const version = versionOf(statOf(key));
@@ -151,11 +184,13 @@ export function localStorage(root: string): Storage {
       texts.set(key, { version: versionOf(statOf(key)), text });
     },
     async serve(request, key) {
-      return serveFile(request, pathOf(key));
+      return serveFile(request, pathOf(key), files);
     },
     incomingDir(prefix) {
       return pathOf(prefix);
     },
-    async close() {},
+    async close() {
+      files.forgetAll();
+    },
   };
 }

@@ -32,7 +32,7 @@ const bodiless = (
   statusCode: number,
   type: ServedObject['type'],
   headers: ServedObject['headers'] = {},
-): ServedObject => ({ statusCode, headers, stream: Readable.from([]), type });
+): ServedObject => ({ statusCode, headers, body: Readable.from([]), type });
 
 /**
  * An S3-compatible bucket through the AWS SDK. Writes stream as multipart uploads, so memory stays flat;
@@ -176,7 +176,7 @@ export async function s3Storage(s3: S3Settings, incomingRoot: string): Promise<S
     if (method === 'HEAD' || object.size === 0) return bodiless(plan.status, 'file', headers);
     const body = await get(key, range, object.etag);
     if (!body) return bodiless(404, 'error');
-    return { statusCode: plan.status, headers, stream: body, type: 'file' };
+    return { statusCode: plan.status, headers, body, type: 'file' };
   }
 
   return storage;

@@ -13,11 +13,12 @@ export interface ByteRange {
   end: number;
 }
 
-/** An answer to a GET of a stored object, ready for `reply.code(statusCode).headers(headers).send(stream)`. */
+/** An answer to a GET of a stored object, ready for `reply.code(statusCode).headers(headers).send(body)`. */
 export interface ServedObject {
   statusCode: number;
   headers: Record<string, string | number>;
-  stream: Readable;
+  /** A stream, or the bytes themselves when a small part was read at once. */
+  body: Readable | Buffer;
   /** `file` when the object itself (or a part of it, or "not modified") is the answer. */
   type: 'file' | 'error';
 }

@@ -3,7 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { holdPasswordWorkers, POOL_SIZE, poolSizeFor } from '../../src/accounts/password-workers';
+import {
+  holdPasswordWorkers,
+  POOL_SIZE,
+  poolSizeFor,
+  warmPasswordWorker,
+} from '../../src/accounts/password-workers';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../../src/accounts/passwords';
 import { occupyThreadPool, settlesWhileHeld } from '../helpers/thread-pool';
 
@@ -60,6 +65,14 @@ describe('password checks in worker threads', () => {
     await release();
     await release(); // letting go twice is harmless
     expect(await verifyPassword('before the close', stored)).toBe(true);
+  });
+
+  test('a worker started ahead of the checks answers them, the right one and the wrong one', async () => {
+    const stored = storedHash('right password', 2 ** 14);
+    warmPasswordWorker();
+    warmPasswordWorker(); // a second call while one is there starts no other
+    const checks = ['wrong', 'right password'].map((attempt) => verifyPassword(attempt, stored));
+    expect(await Promise.all(checks)).toEqual([false, true]);
   });
 
   test('checks still running when the last service lets go get their answers', async () => {

@@ -124,7 +124,7 @@ describe('what the service asks of the bucket', () => {
     } else {
       const served = await answer;
       expect(served.statusCode).toBe(outcome);
-      expect(Buffer.concat(await served.stream.toArray()).toString()).toBe('package bytes');
+      expect(Buffer.concat(await (served.body as Readable).toArray()).toString()).toBe('package bytes');
     }
     const reads = proxy.sent.map((s) => `${s.method}${s.headers['if-match'] ? ' if-match' : ''}`);
     expect(reads).toEqual(['HEAD', 'GET if-match', 'HEAD', 'GET if-match']);

@@ -1,10 +1,20 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open as openFile,
+  readdir,
+  readlink,
+  rename,
+  rm,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { buffer, text } from 'node:stream/consumers';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { localStorage } from '../../src/storage/local';
 import { s3Storage } from '../../src/storage/s3';
 import { ObjectTooLargeError, type Storage } from '../../src/storage/storage';
@@ -58,6 +68,9 @@ const BACKENDS: [string, () => Promise<Backend>][] = [
 ];
 
 const MiB = 1024 * 1024;
+
+/** An answer's body, streamed or read at once. */
+const bytesOf = async (body: Readable | Buffer) => (Buffer.isBuffer(body) ? body : buffer(body));
 /** Bytes whose every position is recognisable, so a wrong offset shows. */
 const pattern = (size: number) =>
   Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) % 256));
@@ -100,6 +113,29 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
     expect(await storage.stat('uploads/videos/a.mp4')).toBeNull();
     expect(await storage.read('uploads/videos/a.mp4')).toBeNull();
     expect(await backend.contents()).toEqual([]);
+  });
+
+  test('answers follow the stored object: written again, a part and the whole are the new one; removed, none', async () => {
+    const key = 'uploads/videos/again.mp4';
+    // Both ways of answering: a small part read at once, the whole (over 256 KiB) streamed.
+    const answers = async (bytes: Buffer) => {
+      const part = await storage.serve(request({ range: 'bytes=10-99' }), key);
+      const whole = await storage.serve(request({}), key);
+      const [partBytes, wholeBytes] = [await bytesOf(part.body), await bytesOf(whole.body)];
+      return {
+        status: [part.statusCode, whole.statusCode],
+        part: partBytes.equals(bytes.subarray(10, 100)),
+        whole: wholeBytes.equals(bytes),
+      };
+    };
+    const first = pattern(300_000);
+    const second = pattern(300_001).subarray(1); // the same size, every byte moved by one
+    await storage.write(key, Readable.from([first]));
+    expect(await answers(first)).toEqual({ status: [206, 200], part: true, whole: true });
+    await storage.write(key, Readable.from([second]));
+    expect(await answers(second)).toEqual({ status: [206, 200], part: true, whole: true });
+    await storage.remove(key);
+    expect((await answers(second)).status).toEqual([404, 404]);
   });
 
   test('texts round-trip, a missing one is null, and an upload’s temporary file is kept then gone', async () => {
@@ -155,7 +191,7 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
     beforeAll(async () => {
       await storage.write('uploads/videos/v.mp4', Readable.from([bytes]));
       const first = await storage.serve(request({}), 'uploads/videos/v.mp4');
-      first.stream.resume();
+      await bytesOf(first.body);
       etag = String(first.headers.ETag);
       lastModified = String(first.headers['Last-Modified']);
     });
@@ -183,7 +219,7 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
       ],
     ])('%s', async (_case, headers, status, span, contentRange) => {
       const answer = await storage.serve(request(headers), 'uploads/videos/v.mp4');
-      const body = await buffer(answer.stream);
+      const body = await bytesOf(answer.body);
       expect(answer.statusCode).toBe(status);
       expect(answer.headers['Content-Range']).toBe(contentRange);
       if (span) {
@@ -200,7 +236,7 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
         key = 'uploads/videos/v.mp4',
       ) => {
         const answer = await storage.serve(request(headers, method), key);
-        return { status: answer.statusCode, body: await text(answer.stream), type: answer.type };
+        return { status: answer.statusCode, body: String(await bytesOf(answer.body)), type: answer.type };
       };
       expect(await status({ 'if-none-match': etag })).toEqual({ status: 304, body: '', type: 'file' });
       expect(await status({ 'if-modified-since': lastModified })).toMatchObject({ status: 304 });
@@ -215,5 +251,66 @@ describe.each(BACKENDS)('storage in %s', (_name, open) => {
         type: 'error',
       });
     });
+  });
+});
+
+/** Descriptors this process holds open on files under `dir` that are gone from their names. */
+async function deletedFilesOpenUnder(dir: string): Promise<string[]> {
+  const links = await Promise.all(
+    (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return links.filter((link) => link.startsWith(dir) && link.endsWith(' (deleted)'));
+}
+
+// The data folder keeps files open between answers; another process may change them meanwhile.
+describe.runIf(process.platform === 'linux')('a stored file changed behind the service', () => {
+  const SIZE = 300_000; // over 256 KiB: the whole is streamed, a part read at once
+  const earlier = pattern(SIZE);
+  const later = Buffer.from(earlier).reverse();
+  test.each<[string, (path: string, dir: string) => Promise<void>, boolean]>([
+    [
+      'replaced (renamed over)',
+      async (path, dir) => {
+        await writeFile(join(dir, 'replacement'), later);
+        await rename(join(dir, 'replacement'), path);
+      },
+      true,
+    ],
+    [
+      'edited in place',
+      async (path) => {
+        const file = await openFile(path, 'r+');
+        await file.write(later, 0, SIZE, 0);
+        await file.close();
+      },
+      true,
+    ],
+    ['removed', (path) => unlink(path), false],
+  ])('%s: the next answer is the file as it is now', async (_case, change, present) => {
+    const dir = await mkdtemp(join(tmpdir(), 'vq-storage-'));
+    const storage = localStorage(dir);
+    const key = 'uploads/videos/changed.mp4';
+    const answers = async (bytes: Buffer) => {
+      const part = await storage.serve(request({ range: 'bytes=0-999' }), key);
+      const whole = await storage.serve(request({}), key);
+      const [partBytes, wholeBytes] = [await bytesOf(part.body), await bytesOf(whole.body)];
+      return {
+        status: [part.statusCode, whole.statusCode],
+        same: partBytes.equals(bytes.subarray(0, 1000)) && wholeBytes.equals(bytes),
+      };
+    };
+    try {
+      await storage.write(key, Readable.from([earlier]));
+      expect(await answers(earlier)).toEqual({ status: [206, 200], same: true });
+      await change(join(dir, key), dir);
+      const after = await answers(later);
+      if (present) expect(after).toEqual({ status: [206, 200], same: true });
+      else expect(after.status).toEqual([404, 404]);
+      // The descriptor of the earlier version is closed, not kept holding its disk.
+      await vi.waitFor(async () => expect(await deletedFilesOpenUnder(dir)).toEqual([]));
+    } finally {
+      await storage.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
