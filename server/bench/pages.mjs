@@ -1,6 +1,9 @@
 // Main-thread time per second of each public page in the system Chromium with 4× CPU throttling: on a first
 // visit while the splash is on screen, and idle after load on a later visit of the same browser session. A page
 // is public when, opened without a session, it stays where it is (no sign-in gate).
+// The splash is measured as on a phone, where it is mostly seen (the app): the mouse acts as a finger, so
+// nothing hovers; and again with a mouse resting on the page, as on a desktop, where every change under it
+// (the splash's removal among them) costs a hover update.
 // Also the cost of one refresh tick of a signed-in customer's dashboard.
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -92,10 +95,15 @@ async function mainThreadSeconds(cdp) {
 
 const msPerSecond = (before, after) => ((after.task - before.task) / (after.at - before.at)) * 1000;
 
-async function throttledPage(context) {
+/** How the page is pointed at: `touch` as on a phone (no hover), `mouse` resting on its top left corner. */
+export const POINTERS = ['touch', 'mouse'];
+
+async function throttledPage(context, pointer = 'mouse') {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  if (pointer === 'touch')
+    await cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   return { page, cdp };
 }
@@ -121,11 +129,11 @@ async function idleMsPerSecond(browser, url) {
  * or it was still there) or, as its anchor, on a later visit of the session (`seen`: no splash). The page is asked
  * nothing inside the window (a question costs the main thread).
  */
-async function splashWindowMsPerSecond(browser, url, seen) {
+async function splashWindowMsPerSecond(browser, url, seen, pointer) {
   const context = await browser.newContext();
   try {
     if (seen) await context.addInitScript(([key, value]) => sessionStorage.setItem(key, value), SPLASH_SEEN);
-    const { page, cdp } = await throttledPage(context);
+    const { page, cdp } = await throttledPage(context, pointer);
     await page.goto(url, { waitUntil: 'load' });
     const sinceReady = await page.evaluate(
       () => performance.now() - performance.getEntriesByType('navigation')[0].domContentLoadedEventStart,
@@ -149,9 +157,17 @@ const median = (values) => {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : undefined;
 };
 
+/** { splash, range, without } (ms/s): the median first visit, their range, the median later visit. */
+function splashFigures(visits, later) {
+  const shown = visits.filter((v) => v !== undefined);
+  const range = shown.length ? [Math.min(...shown), Math.max(...shown)] : undefined;
+  return { splash: median(visits), range, without: median(later) };
+}
+
 /**
- * Rows of { page, splash, splashRange, without, idle } (ms/s) for every public page of `webRoot` served at
- * `origin`; `without` is the splash's window on later visits, measured in turn with the first visits.
+ * Rows of { page, touch, mouse, idle } for every public page of `webRoot` served at `origin`: `touch` and
+ * `mouse` the splash's figures (ms/s) with each pointer, the later visits measured in turn with the first
+ * visits; `idle` the page idle on a later visit (ms/s).
  */
 export async function measurePages(origin, webRoot, executablePath) {
   const browser = await chromium.launch({ executablePath, args: ARGS });
@@ -160,15 +176,16 @@ export async function measurePages(origin, webRoot, executablePath) {
     const rows = [];
     for (const page of pages) {
       const url = `${origin}/${page}`;
-      const [visits, later] = [[], []];
+      const visits = Object.fromEntries(POINTERS.map((pointer) => [pointer, { first: [], later: [] }]));
       for (let i = 0; i < SPLASH_VISITS; i++) {
-        visits.push(await splashWindowMsPerSecond(browser, url, false));
-        later.push(await splashWindowMsPerSecond(browser, url, true));
+        for (const pointer of POINTERS) {
+          visits[pointer].first.push(await splashWindowMsPerSecond(browser, url, false, pointer));
+          visits[pointer].later.push(await splashWindowMsPerSecond(browser, url, true, pointer));
+        }
       }
-      const shown = visits.filter((v) => v !== undefined);
-      const splashRange = shown.length ? [Math.min(...shown), Math.max(...shown)] : undefined;
+      const splash = ({ first, later }) => splashFigures(first, later);
       const idle = await idleMsPerSecond(browser, url);
-      rows.push({ page, splash: median(visits), splashRange, without: median(later), idle });
+      rows.push({ page, touch: splash(visits.touch), mouse: splash(visits.mouse), idle });
     }
     return { rows, gated };
   } finally {

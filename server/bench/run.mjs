@@ -8,7 +8,8 @@
 //  2. GET /login and GET /api/apk-status, idle and while 20 connections keep signing in, and the service's
 //     resident memory after the burst;
 //  3. main-thread time per second of each public page (Chromium, 4× CPU throttling) on a first visit while the
-//     splash shows, and idle after load on a later visit; (page-speed.mjs) every page's LCP and TBT at 4×,
+//     splash shows (as on a phone, and with a mouse resting on the page), and idle after load on a later
+//     visit; (page-speed.mjs) every page's LCP and TBT at 4×,
 //     signed in over the seeded data where a page needs it;
 //  4. on one SQLite service: its resident memory during a deposit proof upload of nearly the largest size,
 //     GET /api/admin/deposits over 10,000 deposits, and the script time of one refresh tick of the dashboard;
@@ -272,19 +273,28 @@ function printPages({ rows, gated }) {
     `\nMain-thread time per second of each public page (Chromium, ${THROTTLING}× CPU throttling), ${goal}:\n` +
       `  splash: a first visit, from load until the splash is removed (${SPLASH_MS / 1000} s from the page's ` +
       `content being ready), median of ${SPLASH_VISITS} [range]; anchor: the same window on as many later ` +
-      `visits (no splash), in turn with them\n` +
+      `visits (no splash), in turn with them; "phone": the mouse acts as a finger (no hover, as in the app), ` +
+      `the figure the goal is for; "mouse": a mouse resting on the page's top left corner\n` +
       `  idle: a later visit of the session, ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load`,
   );
-  console.log(`  ${''.padEnd(24)}${pad('splash', 9)}${''.padEnd(14)}${pad('anchor', 11)}${pad('idle', 11)}`);
+  console.log(
+    `  ${''.padEnd(24)}${pad('splash, phone', 14)}${''.padEnd(13)}${pad('anchor', 11)}` +
+      `${pad('splash, mouse', 15)}${pad('anchor', 11)}${pad('idle', 11)}  goal`,
+  );
   const figure = (value) => (value === undefined ? 'not seen' : `${fixed(value, 1)} ms/s`);
-  for (const { page, splash, splashRange, without, idle } of rows) {
-    const range = splashRange ? `[${splashRange.map((v) => fixed(v, 1)).join('–')}]` : '';
-    const over = [splash, idle].some((v) => v === undefined || v >= IDLE_GOAL_MS_PER_S)
-      ? '  over the goal'
-      : '';
+  const over = (value) => value === undefined || value >= IDLE_GOAL_MS_PER_S;
+  for (const { page, touch, mouse, idle } of rows) {
+    const range = touch.range ? `[${touch.range.map((v) => fixed(v, 1)).join('–')}]` : '';
+    const missed = [
+      ['splash', touch.splash],
+      ['idle', idle],
+    ].filter(([, value]) => over(value));
+    const verdict = missed.length
+      ? `NOT MET (${missed.map(([name]) => name).join(', ')} ≥ ${IDLE_GOAL_MS_PER_S})`
+      : `< ${IDLE_GOAL_MS_PER_S}: met`;
     console.log(
-      `  ${page.padEnd(24)}${pad(figure(splash), 12)} ${range.padEnd(12)}${pad(figure(without), 11)}` +
-        `${pad(figure(idle), 11)}${over}`,
+      `  ${page.padEnd(24)}${pad(figure(touch.splash), 14)} ${range.padEnd(12)}${pad(figure(touch.without), 11)}` +
+        `${pad(figure(mouse.splash), 15)}${pad(figure(mouse.without), 11)}${pad(figure(idle), 11)}  ${verdict}`,
     );
   }
   if (gated.length)
