@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, read, readFileSync, type Stats, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, open, read, readFileSync, type Stats, statSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -46,6 +46,13 @@ function readPart(fd: number, position: number, length: number): Promise<Buffer>
   });
 }
 
+/** File operations for a stream over a shared descriptor: reads as usual, its close left to `OpenFiles`. */
+const KEEP_DESCRIPTOR_OPEN = {
+  open,
+  read,
+  close: (_fd: number, done: (error?: Error | null) => void) => done(),
+};
+
 /** Bytes `start`–`end` of a held file; the file is released once they are read or the stream ends. */
 async function bodyOf(
   files: OpenFiles,
@@ -63,6 +70,9 @@ async function bodyOf(
   const stream = createReadStream('', {
     fd: file.fd,
     autoClose: false,
+    // A stream stopped early (a player moving on) closes its descriptor even without autoClose: this one is
+    // shared, and a closed number reused by another open would be read in its place.
+    fs: KEEP_DESCRIPTOR_OPEN,
     start,
     end,
     highWaterMark: READ_CHUNK_BYTES,

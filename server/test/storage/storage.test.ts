@@ -263,6 +263,29 @@ async function deletedFilesOpenUnder(dir: string): Promise<string[]> {
 }
 
 // The data folder keeps files open between answers; another process may change them meanwhile.
+test('a whole answer stopped early (a player moving on) leaves the file served right to the next answers', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'vq-storage-'));
+  const storage = localStorage(dir);
+  const [video, other] = [pattern(3 * MiB), Buffer.from(pattern(3 * MiB)).reverse()];
+  try {
+    await storage.write('uploads/videos/a.mp4', Readable.from([video]));
+    await storage.write('uploads/videos/b.mp4', Readable.from([other]));
+    const stopped = (await storage.serve(request({}), 'uploads/videos/a.mp4')).body as Readable;
+    await new Promise((resolve) => stopped.once('data', resolve));
+    stopped.destroy();
+    await new Promise((resolve) => stopped.once('close', resolve));
+    // Another file opened meanwhile may be given the number a wrongly closed descriptor had.
+    expect(await bytesOf((await storage.serve(request({}), 'uploads/videos/b.mp4')).body)).toEqual(other);
+    const part = await storage.serve(request({ range: 'bytes=1000-1999' }), 'uploads/videos/a.mp4');
+    const whole = await storage.serve(request({}), 'uploads/videos/a.mp4');
+    expect(await bytesOf(part.body)).toEqual(video.subarray(1000, 2000));
+    expect(await bytesOf(whole.body)).toEqual(video);
+  } finally {
+    await storage.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
 describe.runIf(process.platform === 'linux')('a stored file changed behind the service', () => {
   const SIZE = 300_000; // over 256 KiB: the whole is streamed, a part read at once
   const earlier = pattern(SIZE);
