@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { writeSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyLogFn, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,12 +36,61 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
   };
 }
 
+/** Log lines gathered until the turn of the event loop that wrote them ends. */
+interface TurnBatch extends pino.DestinationStream {
+  /** The lines gathered and not yet handed on, as one text (empty when none); they are no longer kept. */
+  take(): string;
+}
+
 /**
- * Standard output, written in chunks of at most 4 KiB. The writer measures the whole chunk it is filling at
- * each line it adds; at its default of 16 KiB that made a request's line cost several times its own text.
+ * Hands the lines written during one turn of the event loop to `destination` as one text when the turn
+ * ends. A busy turn answers many requests; per line, the writer's bookkeeping and its write (a system call
+ * on another thread, whose end wakes the event loop) cost several times the line's own formatting.
+ */
+export function batchedByTurn(destination: { write(text: string): unknown }): TurnBatch {
+  let lines: string[] = [];
+  const take = () => {
+    const text = lines.join('');
+    lines = [];
+    return text;
+  };
+  const handOn = () => {
+    const text = take();
+    if (text) destination.write(text);
+  };
+  return {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(handOn);
+    },
+    take,
+  };
+}
+
+const STDOUT = 1;
+let output: TurnBatch | undefined;
+
+/**
+ * Standard output, shared by the services of the process, written once per turn of the event loop. At exit
+ * the writer writes what it holds and the last turn's lines follow at once, synchronously: an exit handler
+ * cannot wait for a write in the background.
  */
 export function standardOutput(): pino.DestinationStream {
-  return pino.destination({ dest: 1, maxWrite: 4096 });
+  if (!output) {
+    const destination = pino.destination({ dest: STDOUT });
+    const batch = batchedByTurn(destination);
+    process.once('exit', () => {
+      const text = batch.take();
+      if (!text) return;
+      try {
+        destination.flushSync();
+        writeSync(STDOUT, text);
+      } catch {
+        // Standard output is gone or full while the process ends: nothing is left to tell.
+      }
+    });
+    output = batch;
+  }
+  return output;
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
