@@ -13,8 +13,17 @@ const API_HEADER_NAMES = Object.keys(API_HEADERS);
 /** An incoming request id is kept only when it is a short token that cannot forge or split a log line. */
 const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
-/** Probes polled by load balancers and scrapers: their lines are debug, so they do not drown the rest. */
+/**
+ * Probes polled by load balancers and scrapers: their lines are debug, so they do not drown the rest, and
+ * their answers carry only the request id (no page reads them, from another origin or at all).
+ */
 const PROBES = new Set(['/healthz', '/readyz', '/metrics']);
+
+/** True for a probe's address, with or without a query. */
+function isProbe(url: string): boolean {
+  const query = url.indexOf('?');
+  return PROBES.has(query === -1 ? url : url.slice(0, query));
+}
 
 /**
  * Fastify options for request ids: this process's random prefix and a counter (unique across instances and
@@ -186,7 +195,8 @@ export function registerLifecycle(app: FastifyInstance): void {
   // One hook for the headers every answer carries: each hook is a step of every request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
+    if (!isProbe(request.url))
+      for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
     done();
   });
   const level = app.log.level;
