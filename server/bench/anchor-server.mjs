@@ -4,10 +4,11 @@
 //   row    bare Fastify reading one row of 10,000 by key from better-sqlite3 (a prepared statement);
 //   file   bare Node http streaming one file with fs.createReadStream, whole or one byte range;
 // and variants that do what the service must beyond the least, to name what a ratio below its goal is made of:
-//   hello-headers  the hello with the headers every answer of the service carries (request id, CORS, nosniff);
+//   hello-headers  the hello with the header the service's probes carry (the request id);
 //   profile-row    a signed-in profile as bare as it gets: the bearer token's SHA-256, the session joined to its
 //                  customer (18 columns) by that key, a 25-field record of the profile's size (~870 bytes) with
-//                  the same headers; no hooks, schemas or log line.
+//                  the headers of the service's API answers (request id, CORS, nosniff); no hooks, schemas or
+//                  log line.
 // Usage: node anchor-server.mjs hello | row | file <path> | hello-headers | profile-row
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, rmSync, statSync } from 'node:fs';
@@ -21,16 +22,19 @@ const [kind, path] = process.argv.slice(2);
 const announce = (address, extra = {}) => console.log(JSON.stringify({ address, ...extra }));
 const ROWS = 10_000;
 
-function fastifyAnchor(handler, { withHeaders = false, extra = {} } = {}) {
+/** `headers`: none, 'id' (the request id) or 'api' (the request id, CORS and nosniff). */
+function fastifyAnchor(handler, { headers = 'none', extra = {} } = {}) {
   const app = Fastify({ logger: false });
-  if (withHeaders) {
+  if (headers !== 'none') {
     let counter = 0;
     const prefix = randomBytes(6).toString('base64url');
     app.addHook('onRequest', (_request, reply, done) => {
       counter += 1;
       reply.header('x-request-id', `${prefix}-${counter.toString(36)}`);
-      reply.header('access-control-allow-origin', '*');
-      reply.header('x-content-type-options', 'nosniff');
+      if (headers === 'api') {
+        reply.header('access-control-allow-origin', '*');
+        reply.header('x-content-type-options', 'nosniff');
+      }
       done();
     });
   }
@@ -135,7 +139,7 @@ function profileRowAnchor() {
         server_time: now.toISOString(),
       };
     },
-    { withHeaders: true, extra: { token } },
+    { headers: 'api', extra: { token } },
   );
 }
 
@@ -165,7 +169,7 @@ function fileAnchor(file) {
 }
 
 if (kind === 'hello') fastifyAnchor(async () => ({ status: 'ok' }));
-else if (kind === 'hello-headers') fastifyAnchor(async () => ({ status: 'ok' }), { withHeaders: true });
+else if (kind === 'hello-headers') fastifyAnchor(async () => ({ status: 'ok' }), { headers: 'id' });
 else if (kind === 'row') rowAnchor();
 else if (kind === 'profile-row') profileRowAnchor();
 else if (kind === 'file' && path) fileAnchor(path);

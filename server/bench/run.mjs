@@ -223,12 +223,12 @@ function printRates({ hello, bareHello, helloHeaders, me, row, profileRow }) {
       `   ratio ${ratio(hello, bareHello)}${hello / bareHello < GOAL.hello ? `  (goal ${GOAL.hello}: NOT MET)` : ''}`,
   );
   console.log(
-    `    ${''.padEnd(35)}bare Fastify hello with the service's headers ${perSec(helloHeaders)}` +
+    `    ${''.padEnd(35)}bare Fastify hello with the probes' request id header ${perSec(helloHeaders)}` +
       `   ratio ${ratio(hello, helloHeaders)}`,
   );
   if (hello / bareHello < GOAL.hello)
     console.log(
-      `      ${gap(hello, bareHello, helloHeaders, 'the headers every answer carries (request id, CORS, nosniff)', "the service's hooks, request log and routing")}`,
+      `      ${gap(hello, bareHello, helloHeaders, 'the request ids (a counter and a header)', "the service's hooks, request log and routing")}`,
     );
   console.log(
     `    GET /api/me signed in   ${pad(perSec(me), 10)}   bare Fastify + SQLite row ${perSec(row)}` +

@@ -45,8 +45,14 @@ export async function startService(root, databaseUrl = '', env = {}, again = {})
   try {
     const origin = await new Promise((resolve, reject) => {
       exited.then((code) => reject(new Error(`the service exited before listening (${code})`)));
-      createInterface({ input: child.stdout }).on('line', (line) => {
-        if (line.includes('"Platform API service listening"')) resolve(JSON.parse(line).address);
+      const lines = createInterface({ input: child.stdout });
+      lines.on('line', (line) => {
+        if (!line.includes('"Platform API service listening"')) return;
+        resolve(JSON.parse(line).address);
+        // The rest of the log is only drained: split into lines it cost the load client (this process)
+        // work on every request it measures.
+        lines.close();
+        child.stdout.resume();
       });
     });
     return { origin, pid: child.pid, adminPassword, dataDir, stop };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { writeSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyLogFn, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,8 +13,17 @@ const API_HEADER_NAMES = Object.keys(API_HEADERS);
 /** An incoming request id is kept only when it is a short token that cannot forge or split a log line. */
 const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
-/** Probes polled by load balancers and scrapers: their lines are debug, so they do not drown the rest. */
+/**
+ * Probes polled by load balancers and scrapers: their lines are debug, so they do not drown the rest, and
+ * their answers carry only the request id (no page reads them, from another origin or at all).
+ */
 const PROBES = new Set(['/healthz', '/readyz', '/metrics']);
+
+/** True for a probe's address, with or without a query. */
+function isProbe(url: string): boolean {
+  const query = url.indexOf('?');
+  return PROBES.has(query === -1 ? url : url.slice(0, query));
+}
 
 /**
  * Fastify options for request ids: this process's random prefix and a counter (unique across instances and
@@ -35,12 +45,61 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
   };
 }
 
+/** Log lines gathered until the turn of the event loop that wrote them ends. */
+interface TurnBatch extends pino.DestinationStream {
+  /** The lines gathered and not yet handed on, as one text (empty when none); they are no longer kept. */
+  take(): string;
+}
+
 /**
- * Standard output, written in chunks of at most 4 KiB. The writer measures the whole chunk it is filling at
- * each line it adds; at its default of 16 KiB that made a request's line cost several times its own text.
+ * Hands the lines written during one turn of the event loop to `destination` as one text when the turn
+ * ends. A busy turn answers many requests; per line, the writer's bookkeeping and its write (a system call
+ * on another thread, whose end wakes the event loop) cost several times the line's own formatting.
+ */
+export function batchedByTurn(destination: { write(text: string): unknown }): TurnBatch {
+  let lines: string[] = [];
+  const take = () => {
+    const text = lines.join('');
+    lines = [];
+    return text;
+  };
+  const handOn = () => {
+    const text = take();
+    if (text) destination.write(text);
+  };
+  return {
+    write(line: string) {
+      if (lines.push(line) === 1) setImmediate(handOn);
+    },
+    take,
+  };
+}
+
+const STDOUT = 1;
+let output: TurnBatch | undefined;
+
+/**
+ * Standard output, shared by the services of the process, written once per turn of the event loop. At exit
+ * the writer writes what it holds and the last turn's lines follow at once, synchronously: an exit handler
+ * cannot wait for a write in the background.
  */
 export function standardOutput(): pino.DestinationStream {
-  return pino.destination({ dest: 1, maxWrite: 4096 });
+  if (!output) {
+    const destination = pino.destination({ dest: STDOUT });
+    const batch = batchedByTurn(destination);
+    process.once('exit', () => {
+      const text = batch.take();
+      if (!text) return;
+      try {
+        destination.flushSync();
+        writeSync(STDOUT, text);
+      } catch {
+        // Standard output is gone or full while the process ends: nothing is left to tell.
+      }
+    });
+    output = batch;
+  }
+  return output;
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
@@ -136,7 +195,8 @@ export function registerLifecycle(app: FastifyInstance): void {
   // One hook for the headers every answer carries: each hook is a step of every request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
+    if (!isProbe(request.url))
+      for (const name of API_HEADER_NAMES) reply.header(name, API_HEADERS[name] as string);
     done();
   });
   const level = app.log.level;

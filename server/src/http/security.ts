@@ -21,8 +21,8 @@ const DEFAULT_CSP = [
 ].join('; ');
 
 /**
- * On every answer. Packaged pages run from file:// (origin null) and send a bearer header, and no cookies
- * are used, so any origin may read the answers.
+ * On every answer but the probes' (`lifecycle.ts`). Packaged pages run from file:// (origin null) and send a
+ * bearer header, and no cookies are used, so any origin may read the answers.
  */
 export const API_HEADERS: Readonly<Record<string, string>> = {
   'access-control-allow-origin': '*',

@@ -83,7 +83,7 @@ describe('browsers and packaged pages', () => {
   });
 
   test('JSON answers, errors included, carry what they need: any origin may read them, no sniffing', async () => {
-    for (const url of ['/healthz', '/api/me', '/api/nothing']) {
+    for (const url of ['/api/openapi.json', '/api/me', '/api/nothing']) {
       const res = await service.app.inject({ url, headers: { origin: 'null' } });
       expect(res.headers).toMatchObject({
         'access-control-allow-origin': '*',
@@ -95,6 +95,17 @@ describe('browsers and packaged pages', () => {
       }
     }
   });
+
+  test.each(['/healthz', '/healthz?from=proxy', '/readyz'])(
+    'the probe %s answers a proxy with its request id and none of the pages’ headers',
+    async (url) => {
+      const res = await service.app.inject({ url, headers: { origin: 'null' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-request-id']).toEqual(expect.any(String));
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['x-content-type-options']).toBeUndefined();
+    },
+  );
 });
 
 describe('secrets stay out of the log', () => {

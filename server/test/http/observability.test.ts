@@ -1,4 +1,8 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { batchedByTurn } from '../../src/http/lifecycle';
 import { adminToken, approvedDeposit } from '../helpers/admin';
 import { IMAGES, multipart } from '../helpers/forms';
 import { freshHash, StandInRpc } from '../helpers/json-rpc';
@@ -116,6 +120,45 @@ describe('request logs', () => {
     } finally {
       await traced.close();
     }
+  });
+});
+
+describe('the log on standard output', () => {
+  it('hands the lines of one turn of the event loop on together, in order, once the turn ends', async () => {
+    const texts: string[] = [];
+    const batch = batchedByTurn({ write: (text: string) => texts.push(text) });
+    batch.write('a\n');
+    batch.write('b\n');
+    expect(texts).toEqual([]);
+    await new Promise((turnEnded) => setImmediate(turnEnded));
+    batch.write('c\n');
+    await new Promise((turnEnded) => setImmediate(turnEnded));
+    expect(texts).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  it('still writes the lines of the last turn when the process exits during it', async () => {
+    const script = [
+      "import pino from 'pino';",
+      "import { standardOutput } from './server/src/http/lifecycle.ts';",
+      'const log = pino({ base: null, timestamp: false }, standardOutput());',
+      "log.info('earlier turn');",
+      "setImmediate(() => { log.info('last turn'); process.exit(3); });",
+    ].join('\n');
+    const run = promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: resolve(import.meta.dirname, '..', '..', '..') },
+    );
+    const failed = await run.then(
+      () => null,
+      (error: { code: number; stdout: string }) => error,
+    );
+    expect(failed?.code).toBe(3);
+    const messages = failed?.stdout
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as LogLine).msg);
+    expect(messages).toEqual(['earlier turn', 'last turn']);
   });
 });
 
