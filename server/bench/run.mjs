@@ -274,19 +274,23 @@ function printPages({ rows, gated }) {
       `  splash: a first visit, from load until the splash is removed (${SPLASH_MS / 1000} s from the page's ` +
       `content being ready), median of ${SPLASH_VISITS} [range]; anchor: the same window on as many later ` +
       `visits (no splash), in turn with them; "phone": the mouse acts as a finger (no hover, as in the app), ` +
-      `the figure the goal is for; "mouse": a mouse resting on the page's top left corner\n` +
+      `the figure the goal is for; "mouse": a mouse resting on the page's top left corner; "own": the splash's ` +
+      `own cost, the phone's splash less its anchor (the page's own work in the same window)\n` +
       `  idle: a later visit of the session, ${WINDOW_MS / 1000} s from ${SETTLE_MS / 1000} s after load`,
   );
   console.log(
-    `  ${''.padEnd(24)}${pad('splash, phone', 14)}${''.padEnd(13)}${pad('anchor', 11)}` +
+    `  ${''.padEnd(24)}${pad('splash, phone', 14)}${''.padEnd(13)}${pad('anchor', 11)}${pad('own', 11)}` +
       `${pad('splash, mouse', 15)}${pad('anchor', 11)}${pad('idle', 11)}  goal`,
   );
   const figure = (value) => (value === undefined ? 'not seen' : `${fixed(value, 1)} ms/s`);
   const over = (value) => value === undefined || value >= IDLE_GOAL_MS_PER_S;
+  const ownCost = ({ splash, without }) =>
+    splash === undefined || without === undefined ? undefined : Math.max(0, splash - without);
   for (const { page, touch, mouse, idle } of rows) {
     const range = touch.range ? `[${touch.range.map((v) => fixed(v, 1)).join('–')}]` : '';
     const missed = [
       ['splash', touch.splash],
+      ['its own cost', ownCost(touch)],
       ['idle', idle],
     ].filter(([, value]) => over(value));
     const verdict = missed.length
@@ -294,6 +298,7 @@ function printPages({ rows, gated }) {
       : `< ${IDLE_GOAL_MS_PER_S}: met`;
     console.log(
       `  ${page.padEnd(24)}${pad(figure(touch.splash), 14)} ${range.padEnd(12)}${pad(figure(touch.without), 11)}` +
+        `${pad(figure(ownCost(touch)), 11)}` +
         `${pad(figure(mouse.splash), 15)}${pad(figure(mouse.without), 11)}${pad(figure(idle), 11)}  ${verdict}`,
     );
   }
