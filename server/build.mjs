@@ -10,10 +10,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outdir = resolve(here, '..', 'dist', 'server');
 /**
  * Packages of many small modules: loading each of them whole took 100–200 ms of every start (viem, TypeBox,
- * Kysely), and the service uses a part of each; small ones whose code shares the hashes viem brings. Fastify
- * with its plugins, pino and the metrics registry are some 300 CommonJS files: looking each one up, reading
- * and wrapping it took ~130 ms of every start, one file takes a fraction. Left out: what is loaded only when
- * used (the PostgreSQL and Redis drivers, the S3 SDK, mail, file types, ZIP, QR codes) and the SQLite binding.
+ * Kysely), and the service uses a part of each; small ones whose code shares the hashes viem brings. Fastify,
+ * its plugins, pino and the metrics registry stay outside: bundled, they started ~100 ms sooner but answered
+ * every request 10–15 % slower (/healthz 0.77 against 0.86 of bare hello, measured side by side).
  */
 const BUNDLED = new Set([
   'viem',
@@ -22,15 +21,6 @@ const BUNDLED = new Set([
   'kysely',
   'bs58check',
   'otpauth',
-  'fastify',
-  '@fastify/cors',
-  '@fastify/fast-json-stringify-compiler',
-  '@fastify/multipart',
-  '@fastify/rate-limit',
-  '@fastify/static',
-  '@fastify/swagger',
-  'pino',
-  'prom-client',
 ]);
 /** Bundled CommonJS code asks for Node's own modules with `require`, which an ES module lacks. */
 const REQUIRE =

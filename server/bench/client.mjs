@@ -64,6 +64,12 @@ export async function inParallel(count, concurrency, task) {
 export async function load(url, { connections, seconds, ...options }) {
   const result = await autocannon({ url, connections, duration: seconds, ...options });
   const failures = result.errors + result.timeouts + result.non2xx;
-  if (failures > 0) throw new Error(`${options.method ?? 'GET'} ${url}: ${failures} failed requests`);
+  if (failures > 0) {
+    const statuses = Object.entries(result.statusCodeStats ?? {})
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, { count }]) => `${count} × ${code}`);
+    const kinds = [`${result.errors} errors`, `${result.timeouts} timeouts`, ...statuses].join(', ');
+    throw new Error(`${options.method ?? 'GET'} ${url}: ${failures} failed requests (${kinds})`);
+  }
   return result;
 }

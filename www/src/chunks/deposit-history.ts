@@ -2,6 +2,7 @@
 import { placeChunkMarkup } from '../lib/chunk-markup';
 import { copyReceiptValue, openProofLightbox, wireProofViewer } from '../lib/deposit-history';
 import { byId } from '../lib/dom';
+import { warmLocaleData } from '../lib/locale-data';
 import markup from './deposit-history.html?raw';
 
 export {
@@ -20,6 +21,8 @@ interface LaterActions {
 /** Writes the records, the receipt and the proof viewer into the page and wires their buttons. */
 export function placeLaterParts(actions: LaterActions): void {
   placeChunkMarkup('deposit-history', markup);
+  // The records' dates are in the device's locale: its data loads in short tasks before they arrive.
+  warmLocaleData();
   wireProofViewer();
   byId('refreshHistoryBtn')?.addEventListener('click', actions.refresh);
   byId('anotherDepositBtn')?.addEventListener('click', actions.another);

@@ -24,7 +24,6 @@ import {
 } from '../lib/deposit-rules';
 import { all, byId, h } from '../lib/dom';
 import { loadChunk } from '../lib/lazy-chunk';
-import { warmLocaleData } from '../lib/locale-data';
 import { accountsOf, DEFAULT_NETWORK } from '../lib/networks';
 import { apiUrl, type PageGlobals, qrtmConfig, supportEmail } from '../lib/page-config';
 import { type Answer, asRecord, bearer, failureText, request, textField } from '../lib/request';
@@ -533,8 +532,6 @@ export function initDeposit(): void {
   }
   const els = findElements();
   if (!els) return;
-  // The records' dates are in the device's locale: its data loads in short tasks before they arrive.
-  warmLocaleData();
   Object.assign(window, { openProofLightbox, copyReceiptValue });
   fillSupportEmail();
   const mailButton = byId<HTMLAnchorElement>('supportMailBtn');
