@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DeskList,
-  deskPageOf,
-  deskQuery,
-  drawDeskRows,
-  FIRST_ROWS,
-  shownText,
-} from '../src/lib/admin/desk-list';
+import { DeskList, deskPageOf, deskQuery, drawDeskRows, shownText } from '../src/lib/admin/desk-list';
+import { ROWS_AT_ONCE as FIRST_ROWS } from '../src/lib/row-pages';
 import { HtmlBody, replyResponse, stubShellApi } from './page-harness';
 
 describe('desk list rules', () => {

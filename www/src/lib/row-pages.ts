@@ -3,6 +3,7 @@
 // otherwise lay out thousands of rows before the page answers a tap. Rows go in a slice per frame, so
 // no single task lays out and paints a whole page of rows.
 import { byId, h } from './dom';
+import { afterNextFrame } from './next-task';
 
 // On a phone each row is a card: a page is several screens, and lays out in a short task.
 export const ROWS_PER_PAGE = 25;
@@ -15,28 +16,6 @@ export const ROWS_PER_FRAME = 10;
  * also pays the first use of the rows' type sizes, so it holds fewer.
  */
 export const ROWS_AT_ONCE = 5;
-
-/**
- * Runs `then` once, after the browser's next frame. An intersection observer's first answer comes after
- * the frame that laid out what changed, and no page clock holds it (test clocks hold animation frames
- * and timers); the animation frame's next task serves documents that never lay out.
- */
-export function afterNextFrame(then: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  if (typeof IntersectionObserver === 'function') {
-    const observer = new IntersectionObserver(() => {
-      observer.disconnect();
-      once();
-    });
-    observer.observe(document.documentElement);
-  }
-  requestAnimationFrame(() => window.setTimeout(once, 0));
-}
 
 /** How far the latest drawing of a body has come: its rows before `reached` are in. */
 const drawings = new WeakMap<Element, { reached: number }>();

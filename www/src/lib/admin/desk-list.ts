@@ -3,13 +3,11 @@
 // come from the answer's summary, over every record the filters match.
 import { whileBusy } from '../busy-button';
 import { asRecord } from '../request';
-import { drawRowSlices, ROWS_AT_ONCE } from '../row-pages';
+import { drawRowSlices } from '../row-pages';
 import { adminRequest } from './request';
 
 const DESK_PAGE_SIZE = 50;
 
-/** Rows a desk draws at once; the rest of its list follow a slice per frame. */
-export const FIRST_ROWS = ROWS_AT_ONCE;
 const drawnRecords = new WeakMap<HTMLElement, readonly unknown[]>();
 
 /** True when `list` starts with the very records of `drawn` (the same objects, as "Load more" gives). */
